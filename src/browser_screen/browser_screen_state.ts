@@ -1,0 +1,155 @@
+import type { AppLocalizations } from '../gen_l10n/app_localizations';
+import type {
+  AddressLauncher,
+  ConnectivityMonitor,
+  ConnectivityState,
+  CrashReporter,
+  Log,
+  PlatformInfo,
+  WebController,
+} from '../platform/types';
+import { Deferred } from './deferred';
+import { homeUrlString } from './start_address';
+
+export type BrowserScreenServices = {
+  platform: PlatformInfo;
+  log: Log;
+  connectivity: ConnectivityMonitor;
+  launcher: AddressLauncher;
+  crashReporter: CrashReporter;
+};
+
+export type BrowserScreenSettings = {
+  webAppUrl: string;
+  docViewerUrlPrefix: string;
+};
+
+export type SnackBarMessage = { id: number; text: string };
+
+/** All of the browser screen's fields and operations; the component renders from it. */
+export class BrowserScreenState {
+  private readonly _controllerHolder = new Deferred<WebController | undefined>();
+  private _connectivitySubscription: (() => void) | undefined;
+  private _lastConnectivityState: ConnectivityState | undefined;
+  readonly imageQuality = 30;
+  private _progress = 0.0;
+
+  private _snackBar: SnackBarMessage | undefined;
+  private _snackBarCount = 0;
+  private _localizations: AppLocalizations | undefined;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    private readonly _services: BrowserScreenServices,
+    private readonly _settings: BrowserScreenSettings,
+  ) {}
+
+  // --- change notification for the component (useSyncExternalStore) ---
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this._version;
+
+  private _rebuild(): void {
+    this._version += 1;
+    for (const listener of this._listeners) listener();
+  }
+
+  // --- lifecycle ---
+
+  /**
+   * On Android, react-native-webview always places the native web view in the view hierarchy as
+   * a real view, so there is no embedding to choose.
+   */
+  setUp(): void {
+    if (this._connectivitySubscription) return;
+    this._connectivitySubscription = this._services.connectivity.subscribe((state) => {
+      this._lastConnectivityState = state;
+      this._services.log(`connectivity changed: ${state}`);
+    });
+  }
+
+  dispose(): void {
+    this._connectivitySubscription?.();
+    this._connectivitySubscription = undefined;
+  }
+
+  // --- localization ---
+
+  /** The screen's catalogue, set by the component from the localization scope. */
+  set localizations(value: AppLocalizations | undefined) {
+    this._localizations = value;
+  }
+
+  get intl(): AppLocalizations {
+    if (!this._localizations) throw new Error('No text catalogue is in scope of the browser screen');
+    return this._localizations;
+  }
+
+  // --- web view ---
+
+  get progress(): number {
+    return this._progress;
+  }
+
+  get lastConnectivityState(): ConnectivityState | undefined {
+    return this._lastConnectivityState;
+  }
+
+  webController(): Promise<WebController | undefined> {
+    return this._controllerHolder.promise;
+  }
+
+  readonly onWebViewCreated = (controller: WebController): void => {
+    this._controllerHolder.complete(controller);
+  };
+
+  homeUrlString(): string {
+    return homeUrlString(this._settings.webAppUrl, this._services.platform.localeName(), this._services.log);
+  }
+
+  goHome(): void {
+    void this.webController().then((controller) => controller?.loadUrl(this.homeUrlString()));
+  }
+
+  pageReload(): void {
+    void this.webController().then((controller) => controller?.reload());
+  }
+
+  readonly updateProgress = (percent: number): void => {
+    this._progress = percent / 100;
+    this._rebuild();
+  };
+
+  /** Answers the system back request: true when the screen may be left. */
+  async _onWillPop(): Promise<boolean> {
+    const controller = await this.webController();
+    if (controller && (await controller.canGoBack())) {
+      controller.goBack();
+      return false;
+    }
+    return true;
+  }
+
+  // --- snack bar ---
+
+  get snackBar(): SnackBarMessage | undefined {
+    return this._snackBar;
+  }
+
+  showSnackBar(text: string): void {
+    this._snackBarCount += 1;
+    this._snackBar = { id: this._snackBarCount, text };
+    this._rebuild();
+  }
+
+  readonly dismissSnackBar = (): void => {
+    if (!this._snackBar) return;
+    this._snackBar = undefined;
+    this._rebuild();
+  };
+}
