@@ -1,0 +1,99 @@
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, ProgressBar } from 'react-native-paper';
+
+import type { BrowserScreenState } from './browser_screen_state';
+
+const PROGRESS_HEIGHT = 2;
+const PANEL_HEIGHT = 44;
+const PANEL_INSET = 5;
+const CONTROL_SIZE = PANEL_HEIGHT - 2 * PANEL_INSET;
+
+const logo = require('../../assets/logo_hexaro.png');
+
+type Props = { state: BrowserScreenState };
+
+/** The page-load line: determinate while a load runs, an empty box of the same height otherwise. */
+export function ProgressIndication({ progress }: { progress: number }) {
+  const loading = progress < 1.0; // false for NaN as well
+  return (
+    <View
+      testID="progress-line"
+      style={styles.progress}
+      accessibilityRole="progressbar"
+      accessibilityValue={loading ? { min: 0, max: 100, now: Math.round(progress * 100) } : undefined}
+    >
+      {loading ? <ProgressBar progress={progress} style={styles.progress} /> : null}
+    </View>
+  );
+}
+
+export function HomeActionButton({ state }: Props) {
+  return (
+    <IconButton
+      testID="home-button"
+      accessibilityLabel="Home"
+      icon="home"
+      size={24}
+      style={styles.button}
+      onPress={() => state.goHome()}
+    />
+  );
+}
+
+export function PageActionButton({ state }: Props) {
+  return (
+    <IconButton
+      testID="reload-button"
+      accessibilityLabel="Reload"
+      icon="refresh"
+      size={24}
+      style={styles.button}
+      onPress={() => state.pageReload()}
+    />
+  );
+}
+
+export function HexaroLogoButton({ state }: Props) {
+  return (
+    <Pressable
+      testID="logo-button"
+      accessibilityRole="link"
+      accessibilityLabel="Hexaro"
+      onPress={() => state.openHexaroWebsite()}
+      style={styles.logoButton}
+    >
+      <Image source={logo} style={styles.logo} resizeMode="contain" />
+    </Pressable>
+  );
+}
+
+export function Toolbar({ state }: Props) {
+  return (
+    <View style={styles.bar}>
+      <ProgressIndication progress={state.progress} />
+      <View style={styles.panel}>
+        <HomeActionButton state={state} />
+        <View style={styles.space} />
+        <HexaroLogoButton state={state} />
+        <View style={styles.space} />
+        <PageActionButton state={state} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: PROGRESS_HEIGHT + PANEL_HEIGHT },
+  progress: { height: PROGRESS_HEIGHT },
+  panel: {
+    height: PANEL_HEIGHT,
+    padding: PANEL_INSET,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#ffffff',
+  },
+  button: { margin: 0, width: CONTROL_SIZE, height: CONTROL_SIZE },
+  space: { flex: 1 },
+  logoButton: { height: CONTROL_SIZE, justifyContent: 'center' },
+  logo: { height: CONTROL_SIZE, width: CONTROL_SIZE * 3.75 },
+});

@@ -1,0 +1,77 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { config } from '../config';
+import { useAppLocalizations } from '../localization';
+import { AppWebView } from '../platform/app_web_view';
+import { createDeviceServices } from '../platform/device_services';
+import { Toolbar } from './bottom_bar';
+import { BrowserScreenState, type BrowserScreenServices, type BrowserScreenSettings } from './browser_screen_state';
+
+type Props = {
+  /** Device services and settings; the device's own and the build's when not given. */
+  services?: BrowserScreenServices;
+  settings?: BrowserScreenSettings;
+};
+
+export function BrowserScreen({ services, settings }: Props) {
+  const [state] = useState(() => new BrowserScreenState(services ?? createDeviceServices(), settings ?? config));
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  state.localizations = useAppLocalizations();
+
+  useEffect(() => {
+    state.setUp();
+    return () => state.dispose();
+  }, [state]);
+
+  useBackRequest(state);
+
+  // Computed once: the web view is created with it and later renders do not reload it.
+  const [initialUrl] = useState(() => state.homeUrlString());
+
+  return (
+    <View style={styles.screen}>
+      <SafeAreaView style={styles.body} edges={['top', 'left', 'right']}>
+        <AppWebView
+          initialUrl={initialUrl}
+          bridge={state.bridge}
+          onNavigationRequest={state.onNavigationRequest}
+          onPageStarted={state.onPageStarted}
+          onPageFinished={state.onPageFinished}
+          onProgress={state.updateProgress}
+          onCreated={state.onWebViewCreated}
+          onBridgeMessage={state.onBridgeMessage}
+        />
+        <Snackbar visible={state.snackBar !== undefined} onDismiss={state.dismissSnackBar}>
+          {state.snackBar?.text ?? ''}
+        </Snackbar>
+      </SafeAreaView>
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.barArea}>
+        <Toolbar state={state} />
+      </SafeAreaView>
+    </View>
+  );
+}
+
+/** Android's back button walks the web view's history, and leaves the app on its first page. */
+function useBackRequest(state: BrowserScreenState): void {
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      // The handler must answer at once; the answer of the web view comes later.
+      void state._onWillPop().then((mayLeave) => {
+        if (mayLeave) BackHandler.exitApp();
+      });
+      return true;
+    });
+    return () => subscription.remove();
+  }, [state]);
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  body: { flex: 1 },
+  barArea: { backgroundColor: '#ffffff' },
+});

@@ -1,0 +1,114 @@
+import { FakeWebController } from '../test_support/fake_web_controller';
+import { BrowserScreenState, type BrowserScreenServices } from './browser_screen_state';
+
+const BASE = 'https://app.example.com/';
+
+function makeState(localeName = 'de_CH') {
+  const lines: string[] = [];
+  let locale = localeName;
+  let unsubscribed = 0;
+  const services = {
+    platform: { os: 'android', localeName: () => locale },
+    log: (line: string) => lines.push(line),
+    connectivity: { subscribe: () => () => (unsubscribed += 1), check: async () => 'wifi' },
+    launcher: { canOpenUrl: async () => true, openUrl: async () => true },
+    crashReporter: { captureException: jest.fn() },
+  } as unknown as BrowserScreenServices;
+  const state = new BrowserScreenState(services, {
+    webAppUrl: BASE,
+    docViewerUrlPrefix: 'https://viewer.example.com/gview?embedded=true&url=',
+  });
+  return {
+    state,
+    lines,
+    setLocale: (name: string) => (locale = name),
+    unsubscribed: () => unsubscribed,
+  };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('browser screen state', () => {
+  it('reports progress as a fraction and rebuilds at each report', () => {
+    const { state } = makeState();
+    const listener = jest.fn();
+    state.subscribe(listener);
+    expect(state.progress).toBe(0);
+    const seen = [0, 50, 100, 30].map((percent) => {
+      state.updateProgress(percent);
+      return state.progress;
+    });
+    expect(seen).toEqual([0, 0.5, 1, 0.3]);
+    expect(listener).toHaveBeenCalledTimes(4);
+  });
+
+  it('home loads the start address of the locale at the moment of pressing, even when already shown', async () => {
+    const { state, setLocale } = makeState('de_CH');
+    const controller = new FakeWebController(`${BASE}#actuators/air?language=fr&country=FR`);
+    state.goHome(); // before the web view exists: waits for it
+    setLocale('fr_FR');
+    state.onWebViewCreated(controller);
+    await flush();
+    state.goHome();
+    await flush();
+    expect(controller.calls).toEqual([
+      `loadUrl ${BASE}#actuators/air?language=fr&country=FR`,
+      `loadUrl ${BASE}#actuators/air?language=fr&country=FR`,
+    ]);
+  });
+
+  it('reload reaches the controller once it exists', async () => {
+    const { state } = makeState();
+    const controller = new FakeWebController();
+    state.pageReload();
+    await flush();
+    expect(controller.calls).toEqual([]);
+    state.onWebViewCreated(controller);
+    await flush();
+    expect(controller.calls).toEqual(['reload']);
+  });
+
+  it('keeps the first controller when the web view reports creation twice', async () => {
+    const { state } = makeState();
+    const first = new FakeWebController();
+    state.onWebViewCreated(first);
+    state.onWebViewCreated(new FakeWebController());
+    await expect(state.webController()).resolves.toBe(first);
+  });
+
+  describe('back request', () => {
+    it('waits for the web view before it answers', async () => {
+      const { state } = makeState();
+      let answer: boolean | undefined;
+      void state._onWillPop().then((value) => (answer = value));
+      await flush();
+      expect(answer).toBeUndefined();
+      state.onWebViewCreated(new FakeWebController(`${BASE}a`, `${BASE}b`));
+      await flush();
+      expect(answer).toBe(false);
+    });
+
+    it('walks back through the history and lets the screen go on the first page', async () => {
+      const { state } = makeState();
+      const controller = new FakeWebController(`${BASE}a`, `${BASE}b`);
+      state.onWebViewCreated(controller);
+      await expect(state._onWillPop()).resolves.toBe(false);
+      await expect(state._onWillPop()).resolves.toBe(true);
+      expect(controller.calls).toEqual(['goBack']);
+    });
+  });
+
+  it('subscribes to connectivity once at set-up and cancels at disposal', () => {
+    const { state, unsubscribed } = makeState();
+    state.setUp();
+    state.setUp();
+    state.dispose();
+    state.dispose();
+    expect(unsubscribed()).toBe(1);
+  });
+
+  it('intl is a programming error outside a localization scope', () => {
+    const { state } = makeState();
+    expect(() => state.intl).toThrow(/No text catalogue/);
+  });
+});

@@ -1,0 +1,17 @@
+import type { BrowserScreenServices } from '../browser_screen/browser_screen_state';
+import { addressLauncher } from './address_launcher';
+import { connectivityMonitor } from './connectivity';
+import { crashReporter } from './crash_reporter';
+import { log } from './log';
+import { platformInfo } from './platform_info';
+
+/** The device's own services for the browser screen. */
+export function createDeviceServices(): BrowserScreenServices {
+  return {
+    platform: platformInfo,
+    log,
+    connectivity: connectivityMonitor,
+    launcher: addressLauncher,
+    crashReporter,
+  };
+}
