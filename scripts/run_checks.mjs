@@ -1,0 +1,74 @@
+#!/usr/bin/env node
+// Runs every check of the project in turn and ends with one line "N passed, N failed" over all
+// of them: test runners count their tests, the other checks count as one each.
+// Usage: node scripts/run_checks.mjs [--only name,name]
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const tmp = mkdtempSync(path.join(tmpdir(), 'checks-'));
+const jestReport = (name) => path.join(tmp, `${name}.json`);
+
+const STEPS = [
+  { name: 'typecheck', command: ['npx', 'tsc', '--noEmit'] },
+  { name: 'lint', command: ['npx', 'expo', 'lint', '--max-warnings', '0'] },
+  { name: 'l10n', command: ['node', 'scripts/gen_l10n.mjs', '--check'] },
+  { name: 'unit', command: ['npx', 'jest', '--ci', '--json', `--outputFile=${jestReport('unit')}`], jest: 'unit' },
+  { name: 'native', command: ['node', 'scripts/check_native_config.mjs'], counts: true },
+  {
+    name: 'e2e',
+    command: ['npx', 'jest', '--ci', '--config', 'e2e/jest.config.js', '--json', `--outputFile=${jestReport('e2e')}`],
+    jest: 'e2e',
+  },
+];
+
+function run(command) {
+  return new Promise((resolve) => {
+    let output = '';
+    const child = spawn(command[0], command.slice(1), { stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+    for (const stream of [child.stdout, child.stderr]) {
+      stream.on('data', (chunk) => {
+        output += chunk;
+        process.stdout.write(chunk);
+      });
+    }
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+function jestCounts(name) {
+  try {
+    const report = JSON.parse(readFileSync(jestReport(name), 'utf8'));
+    // A suite that fails to load counts as a failure even though it ran no test.
+    return { passed: report.numPassedTests, failed: report.numFailedTests + report.numRuntimeErrorTestSuites };
+  } catch {
+    return undefined;
+  }
+}
+
+function printedCounts(output) {
+  const matches = [...output.matchAll(/(\d+) passed, (\d+) failed/g)];
+  const last = matches[matches.length - 1];
+  return last ? { passed: Number(last[1]), failed: Number(last[2]) } : undefined;
+}
+
+const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1].split(',') : undefined;
+let passed = 0;
+let failed = 0;
+const summary = [];
+for (const step of STEPS.filter((s) => !only || only.includes(s.name))) {
+  console.log(`\n=== ${step.name}: ${step.command.join(' ')}`);
+  const { code, output } = await run(step.command);
+  let counts = step.jest ? jestCounts(step.jest) : step.counts ? printedCounts(output) : undefined;
+  counts ??= code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
+  // A runner that exits non-zero has failed even if every counted test passed.
+  if (code !== 0 && counts.failed === 0) counts = { ...counts, failed: 1 };
+  passed += counts.passed;
+  failed += counts.failed;
+  summary.push(`${step.name}: ${counts.passed} passed, ${counts.failed} failed${code === 0 ? '' : ` (exit ${code})`}`);
+}
+rmSync(tmp, { recursive: true, force: true });
+console.log(`\n${summary.join('\n')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
