@@ -1,0 +1,229 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import ts from 'typescript';
+
+const ROOT = path.resolve(__dirname, '..');
+const SCRIPT = path.join(ROOT, 'scripts', 'gen_l10n.mjs');
+const TABLES = path.join(ROOT, 'l10n');
+
+type Table = Record<string, unknown>;
+
+function run(...args: string[]) {
+  const result = spawnSync(process.execPath, [SCRIPT, ...args], { cwd: ROOT, encoding: 'utf8' });
+  return { status: result.status, output: result.stdout + result.stderr };
+}
+
+let work: string;
+let tables: string;
+let out: string;
+
+beforeEach(() => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'gen_l10n-'));
+  tables = path.join(work, 'l10n');
+  out = path.join(work, 'gen_l10n');
+  fs.cpSync(TABLES, tables, { recursive: true });
+});
+
+afterEach(() => {
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+const tableFile = (language: string) => path.join(tables, `${language}.json`);
+const readTable = (language: string): Table => JSON.parse(fs.readFileSync(tableFile(language), 'utf8'));
+const writeTable = (language: string, table: Table) =>
+  fs.writeFileSync(tableFile(language), JSON.stringify(table, null, 2));
+const editTable = (language: string, edit: (table: Table) => void) => {
+  const table = readTable(language);
+  edit(table);
+  writeTable(language, table);
+};
+
+const generate = () => run('--tables', tables, '--out', out);
+const check = () => run('--check', '--tables', tables, '--out', out);
+
+// Runs a generated language file (and the base class it extends) as CommonJS.
+function loadGenerated(language: string): Record<string, unknown> {
+  const cache = new Map<string, Record<string, unknown>>();
+  const load = (name: string): Record<string, unknown> => {
+    const cached = cache.get(name);
+    if (cached) return cached;
+    const source = fs.readFileSync(path.join(out, `${name}.ts`), 'utf8');
+    const js = ts.transpileModule(source, {
+      compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
+    }).outputText;
+    const exports: Record<string, unknown> = {};
+    cache.set(name, exports);
+    new Function('exports', 'require', js)(exports, (request: string) => load(path.basename(request)));
+    return exports;
+  };
+  const module = load(`app_localizations_${language}`);
+  const Variant = module[`AppLocalizations${language[0]!.toUpperCase()}${language.slice(1)}`] as new () => Record<
+    string,
+    unknown
+  >;
+  return { ...new Variant() };
+}
+
+describe('gen_l10n --check', () => {
+  it('accepts the committed tables and generated files', () => {
+    const { status, output } = run('--check');
+    expect(output).toMatch(/up to date/);
+    expect(status).toBe(0);
+  });
+
+  it.each<[string, () => void, RegExp]>([
+    [
+      'a table misses a key',
+      () => editTable('de', (t) => delete t.toast_offline),
+      /l10n\/de\.json: missing key "toast_offline"/,
+    ],
+    [
+      'a table adds a key',
+      () => editTable('sv', (t) => (t.toast_online = 'Ansluten')),
+      /l10n\/sv\.json: extra key "toast_online"/,
+    ],
+    [
+      'the template gains a key the others lack',
+      () => editTable('en', (t) => (t.toast_online = 'Connected')),
+      /l10n\/tr\.json: missing key "toast_online"/,
+    ],
+    [
+      'a text is empty',
+      () => editTable('fr', (t) => (t.imagePickerAlert_Files = '  ')),
+      /l10n\/fr\.json: key "imagePickerAlert_Files" must be a non-empty string/,
+    ],
+    [
+      'a text is not a string',
+      () => editTable('it', (t) => (t.imagePickerAlert_Cancel = 7)),
+      /l10n\/it\.json: key "imagePickerAlert_Cancel" must be a non-empty string, found 7/,
+    ],
+    [
+      'a text is decomposed Unicode',
+      () => editTable('de', (t) => (t.imagePickerAlert_Message = String(t.imagePickerAlert_Message).normalize('NFD'))),
+      /l10n\/de\.json: key "imagePickerAlert_Message" is not in Unicode NFC form/,
+    ],
+    [
+      'the website is plain http',
+      () => editTable('nb', (t) => (t.hexaro_website_url = 'http://www.hexaro.no/')),
+      /l10n\/nb\.json: key "hexaro_website_url" must be an https address/,
+    ],
+    [
+      'the website is no address',
+      () => editTable('tr', (t) => (t.hexaro_website_url = 'www.hexaro.com.tr/tr_TR/')),
+      /l10n\/tr\.json: key "hexaro_website_url" is not an address/,
+    ],
+    [
+      'a table is no JSON',
+      () => fs.writeFileSync(tableFile('ru'), '{ "toast_offline": '),
+      /l10n\/ru\.json: not valid JSON/,
+    ],
+    [
+      'a table is missing',
+      () => fs.rmSync(tableFile('pl')),
+      /l10n\/pl\.json: missing table for "pl"/,
+    ],
+    [
+      'a table for an unsupported language appears',
+      () => writeTable('nn', readTable('nb')),
+      /l10n\/nn\.json: "nn" is not a supported language/,
+    ],
+    [
+      'a table is named with a deprecated code',
+      () => writeTable('iw', readTable('en')),
+      /l10n\/iw\.json: "iw" is not a supported language; name it he\.json/,
+    ],
+  ])('fails when %s', (_, mutate, message) => {
+    expect(generate().status).toBe(0);
+    mutate();
+    const { status, output } = check();
+    expect(output).toMatch(message);
+    expect(status).not.toBe(0);
+  });
+
+  it('reports every problem at once', () => {
+    editTable('de', (t) => delete t.toast_offline);
+    editTable('es', (t) => (t.extra = 'x'));
+    const { output } = check();
+    expect(output).toMatch(/de\.json: missing key "toast_offline"/);
+    expect(output).toMatch(/es\.json: extra key "extra"/);
+  });
+
+  it.each<[string, () => void, RegExp]>([
+    [
+      'a text changed after generation',
+      () => editTable('de', (t) => (t.imagePickerAlert_Files = 'Auswählen')),
+      /app_localizations_de\.ts is out of date/,
+    ],
+    [
+      'a generated file was edited by hand',
+      () => fs.appendFileSync(path.join(out, 'app_localizations.ts'), '\n// local change\n'),
+      /app_localizations\.ts is out of date/,
+    ],
+    [
+      'a generated file is missing',
+      () => fs.rmSync(path.join(out, 'app_localizations_base.ts')),
+      /app_localizations_base\.ts is missing/,
+    ],
+    [
+      'a generated file of a dropped language is left over',
+      () => fs.copyFileSync(path.join(out, 'app_localizations_nb.ts'), path.join(out, 'app_localizations_no.ts')),
+      /app_localizations_no\.ts is no longer generated/,
+    ],
+  ])('fails, naming the file, when %s', (_, mutate, message) => {
+    expect(generate().status).toBe(0);
+    expect(check().status).toBe(0);
+    mutate();
+    const { status, output } = check();
+    expect(output).toMatch(/stale; run `npm run gen:l10n`/);
+    expect(output).toMatch(message);
+    expect(status).not.toBe(0);
+  });
+});
+
+describe('gen_l10n', () => {
+  it('generates the committed files from the committed tables', () => {
+    expect(generate().status).toBe(0);
+    const committed = path.join(ROOT, 'src', 'gen_l10n');
+    for (const name of fs.readdirSync(out)) {
+      expect(fs.readFileSync(path.join(out, name), 'utf8')).toBe(
+        fs.readFileSync(path.join(committed, name), 'utf8'),
+      );
+    }
+    expect(fs.readdirSync(out)).toHaveLength(14);
+  });
+
+  it('writes nothing from invalid tables', () => {
+    editTable('fi', (t) => delete t.imagePickerAlert_Title);
+    expect(generate().status).not.toBe(0);
+    expect(fs.existsSync(out)).toBe(false);
+  });
+
+  it('removes generated files of a dropped language but keeps hand-written ones', () => {
+    fs.mkdirSync(out);
+    const leftover = path.join(out, 'app_localizations_no.ts');
+    const handWritten = path.join(out, 'app_localizations.test.ts');
+    fs.writeFileSync(leftover, '// Generated by `npm run gen:l10n` (node scripts/gen_l10n.mjs) from l10n/no.json.\n');
+    fs.writeFileSync(handWritten, 'it("runs", () => {});\n');
+    expect(generate().status).toBe(0);
+    expect(fs.existsSync(leftover)).toBe(false);
+    expect(fs.existsSync(handWritten)).toBe(true);
+  });
+
+  it('keeps quotes, backslashes, line breaks and non-Latin letters intact', () => {
+    const tricky = "l'image \"ici\" C:\\temp\\ ${x} `y`\nzweite Zeile\u2028İ ё";
+    editTable('fr', (t) => (t.imagePickerAlert_Message = tricky));
+    expect(generate().status).toBe(0);
+    const texts = loadGenerated('fr');
+    expect(texts.imagePickerAlert_Message).toBe(tricky);
+    expect(texts.localeName).toBe('fr');
+    expect(texts.hexaro_website_url).toBe('https://www.hexaro.fr/');
+  });
+
+  it('rejects unknown arguments', () => {
+    const { status, output } = run('--chek');
+    expect(output).toMatch(/unknown argument "--chek"/);
+    expect(status).not.toBe(0);
+  });
+});
