@@ -5,10 +5,13 @@ import type {
   ConnectivityState,
   CrashReporter,
   Log,
+  NavigationDecision,
+  NavigationRequest,
   PlatformInfo,
   WebController,
 } from '../platform/types';
 import { Deferred } from './deferred';
+import { decideNavigation, launchUrlString, viewerAddress } from './navigation_policy';
 import { homeUrlString } from './start_address';
 
 export type BrowserScreenServices = {
@@ -133,6 +136,46 @@ export class BrowserScreenState {
       return false;
     }
     return true;
+  }
+
+  // --- navigation policy and external links ---
+
+  /** The web view's navigation-request callback: answers at once, its side effects start after. */
+  readonly onNavigationRequest = (request: NavigationRequest): NavigationDecision => {
+    const action = decideNavigation(request.url, this._settings.docViewerUrlPrefix);
+    if (action === 'navigate') return 'navigate';
+    queueMicrotask(() => (action === 'pdf' ? this.openPdf(request.url) : void this.launchUrlString(request.url)));
+    return 'prevent';
+  };
+
+  openPdf(url: string): void {
+    const address = viewerAddress(this._settings.docViewerUrlPrefix, url);
+    void this.webController().then((controller) => controller?.loadUrl(address));
+  }
+
+  /** Yields true when another app or a browser view opened the address; never throws. */
+  launchUrlString(text: string): Promise<boolean> {
+    return launchUrlString(this._services.launcher, text);
+  }
+
+  readonly openHexaroWebsite = (): Promise<boolean> => this.launchUrlString(this.intl.hexaro_website_url);
+
+  // --- connectivity ---
+
+  readonly onPageStarted = (): void => {
+    void this.showToastIfOffline();
+  };
+
+  readonly onPageFinished = (): void => {
+    void this.showToastIfOffline();
+  };
+
+  /** Asks afresh only when the last known state is "none", and notifies only if it still is. */
+  async showToastIfOffline(): Promise<void> {
+    if (this._lastConnectivityState !== 'none') return;
+    const state = await this._services.connectivity.check();
+    this._lastConnectivityState = state;
+    if (state === 'none') this.showSnackBar(this.intl.toast_offline);
   }
 
   // --- snack bar ---

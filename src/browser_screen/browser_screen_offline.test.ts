@@ -1,0 +1,101 @@
+import type { ConnectivityState } from '../platform/types';
+import { BrowserScreenState } from './browser_screen_state';
+
+const OFFLINE_TEXT = 'Keine Internet-Verbindung.';
+
+type Catalogue = BrowserScreenState['intl'];
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUpScreen(answers: ConnectivityState[] = []) {
+  let deliver: ((state: ConnectivityState) => void) | undefined;
+  const cancel = jest.fn();
+  const connectivity = {
+    subscribe: jest.fn((onChange: (state: ConnectivityState) => void) => {
+      deliver = onChange;
+      return cancel;
+    }),
+    check: jest.fn(async (): Promise<ConnectivityState> => {
+      const answer = answers.shift();
+      if (!answer) throw new Error('unexpected connectivity query');
+      return answer;
+    }),
+  };
+  const log = jest.fn();
+  const state = new BrowserScreenState(
+    {
+      platform: { os: 'ios', localeName: () => 'de_CH' },
+      log,
+      connectivity,
+      launcher: { canOpenUrl: async () => false, openUrl: async () => false },
+      crashReporter: { captureException: jest.fn() },
+    },
+    { webAppUrl: 'https://tovrin.hexaro.com/', docViewerUrlPrefix: 'https://docs.example/gview?url=' },
+  );
+  state.localizations = { toast_offline: OFFLINE_TEXT, hexaro_website_url: 'https://x/' } as Partial<Catalogue> as Catalogue;
+  const notices: string[] = [];
+  let lastId: number | undefined;
+  state.subscribe(() => {
+    const bar = state.snackBar;
+    if (bar && bar.id !== lastId) notices.push(bar.text);
+    lastId = bar?.id;
+  });
+  state.setUp();
+  const report = (value: ConnectivityState) => deliver!(value);
+  return { state, connectivity, cancel, log, notices, report };
+}
+
+async function loadPage(state: BrowserScreenState) {
+  state.onPageStarted();
+  await flush();
+  state.onPageFinished();
+  await flush();
+}
+
+describe('offline notice', () => {
+  it('shows nothing while no state has been reported, even offline', async () => {
+    const { state, connectivity, notices } = setUpScreen(['none', 'none']);
+    await loadPage(state);
+    expect(connectivity.check).not.toHaveBeenCalled();
+    expect(notices).toEqual([]);
+  });
+
+  it('gives one notice for page-started and one for page-finished while offline', async () => {
+    const { state, report, connectivity, notices } = setUpScreen(['none', 'none']);
+    report('none');
+    await loadPage(state);
+    expect(connectivity.check).toHaveBeenCalledTimes(2);
+    expect(notices).toEqual([OFFLINE_TEXT, OFFLINE_TEXT]);
+  });
+
+  it('a fresh answer of Wi-Fi brings no notice and is kept', async () => {
+    const { state, report, connectivity, notices } = setUpScreen(['wifi']);
+    report('none');
+    await loadPage(state);
+    expect(notices).toEqual([]);
+    expect(state.lastConnectivityState).toBe('wifi');
+    // Online now: the finished report asks nothing more.
+    expect(connectivity.check).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<ConnectivityState>(['wifi', 'cellular', 'ethernet', 'other'])(
+    'asks nothing while %s is stored',
+    async (kind) => {
+      const { state, report, connectivity, notices } = setUpScreen();
+      report('none');
+      report(kind);
+      await loadPage(state);
+      expect(connectivity.check).not.toHaveBeenCalled();
+      expect(notices).toEqual([]);
+    },
+  );
+
+  it('stores and logs each reported state, and stops at disposal', () => {
+    const { state, report, cancel, log } = setUpScreen();
+    report('cellular');
+    expect(state.lastConnectivityState).toBe('cellular');
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('cellular'));
+    state.dispose();
+    expect(cancel).toHaveBeenCalledTimes(1);
+  });
+});
