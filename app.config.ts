@@ -252,7 +252,8 @@ const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.VIBRATE',
 ];
 
-const SPLASH_BACKGROUND = '#FFFFFF';
+// Behind the mark on the splash screen and the adaptive icon.
+const LOGO_BACKGROUND = '#FFFFFF';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const appId = resolveAppId(process.env.APP_BUNDLE_ID);
@@ -276,15 +277,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       supportsTablet: true,
       bundleIdentifier: appId,
       config: { usesNonExemptEncryption: false },
-      // Lets the system take the per-language InfoPlist.strings for the languages declared below.
-      infoPlist: { CFBundleAllowMixedLocalizations: true },
+      infoPlist: {
+        // Lets the system take the per-language InfoPlist.strings for the languages declared below.
+        CFBundleAllowMixedLocalizations: true,
+        // canOpenURL answers for these only when they are declared; mail, phone and message links
+        // would otherwise be dropped.
+        LSApplicationQueriesSchemes: ['mailto', 'tel', 'sms'],
+      },
     },
     android: {
       package: appId,
       adaptiveIcon: {
         foregroundImage: './assets/adaptive_icon.png',
         monochromeImage: './assets/adaptive_icon_monochrome.png',
-        backgroundColor: '#FFFFFF',
+        backgroundColor: LOGO_BACKGROUND,
       },
       // The app keeps nothing of its own; the web view's session should not travel in backups.
       allowBackup: false,
@@ -317,7 +323,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       [
         'expo-splash-screen',
-        { image: './assets/splash_icon.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: SPLASH_BACKGROUND },
+        { image: './assets/splash_icon.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: LOGO_BACKGROUND },
       ],
       './plugins/with_android_release_settings',
       './plugins/with_android_link_queries',

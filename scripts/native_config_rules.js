@@ -360,6 +360,17 @@ function checkIos({ infoPlist, strings, pbxproj, appId }) {
     checks.push(check(`ios ${lang}: display name and usage texts in the language`, problems.length === 0, problems.join('; ')));
   }
 
+  // http(s) needs no declaration; the other schemes are answered only when declared.
+  const querySchemes = Array.isArray(info.LSApplicationQueriesSchemes) ? info.LSApplicationQueriesSchemes : [];
+  const undeclared = LINK_SCHEMES.filter((s) => s !== 'https' && !querySchemes.includes(s));
+  checks.push(
+    check(
+      'ios: canOpenURL may ask about mailto, tel and sms',
+      undeclared.length === 0,
+      `LSApplicationQueriesSchemes lacks ${undeclared.join(', ')}`,
+    ),
+  );
+
   const ats = info.NSAppTransportSecurity ?? {};
   const insecureDomains = Object.entries(ats.NSExceptionDomains ?? {})
     .filter(([, rules]) => rules?.NSExceptionAllowsInsecureHTTPLoads || rules?.NSTemporaryExceptionAllowsInsecureHTTPLoads)

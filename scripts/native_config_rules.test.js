@@ -171,6 +171,7 @@ const INFO = {
   UISupportedInterfaceOrientations: ORIENTATIONS,
   'UISupportedInterfaceOrientations~ipad': ORIENTATIONS,
   ITSAppUsesNonExemptEncryption: false,
+  LSApplicationQueriesSchemes: ['mailto', 'tel', 'sms'],
 };
 const stringsFor = (lang) =>
   [
@@ -217,6 +218,7 @@ describe('iOS project checks', () => {
       { info: { NSCameraUsageDescription: 'Allow $(PRODUCT_NAME) to access your camera' } },
       /usage texts of our own \| library default wording in NSCameraUsageDescription/,
     ],
+    ['an undeclared query scheme', { info: { LSApplicationQueriesSchemes: ['mailto'] } }, /may ask about mailto, tel and sms \| LSApplicationQueriesSchemes lacks tel, sms/],
     ['a microphone text', { info: { NSMicrophoneUsageDescription: 'Records.' } }, /no microphone usage/],
     ['a missing language declaration', { info: { CFBundleLocalizations: ['en', 'de'] } }, /CFBundleLocalizations\) \| CFBundleLocalizations: missing es, fi/],
     [
