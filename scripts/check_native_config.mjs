@@ -27,7 +27,7 @@ const keep = process.argv.includes('--keep');
 function run(command, args, { cwd, env = process.env }) {
   return new Promise((resolve) => {
     const started = Date.now();
-    const child = spawn(command, args, { cwd, env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1' } });
+    const child = spawn(command, args, { cwd, env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1', FORCE_COLOR: '0', NO_COLOR: '1' } });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
@@ -36,8 +36,11 @@ function run(command, args, { cwd, env = process.env }) {
   });
 }
 
+// Metro colours its code frames whatever the environment says.
+const ANSI_COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
+
 function tail(output, lines = 15) {
-  return output.trim().split('\n').slice(-lines).map((line) => `      ${line}`).join('\n');
+  return output.replace(ANSI_COLOUR, '').trim().split('\n').slice(-lines).map((line) => `  ${line}`).join('\n');
 }
 
 const readIfExists = (path) => (existsSync(path) ? readFileSync(path, 'utf8') : undefined);
@@ -96,8 +99,8 @@ async function prebuildChecks(workDir) {
   cpSync(PROJECT, copy, {
     recursive: true,
     filter: (source) => {
-      const rel = relative(PROJECT, source);
-      return rel === '' || !SKIPPED.has(rel.split(/[\\/]/)[0]);
+      const parts = relative(PROJECT, source).split(/[\\/]/);
+      return !SKIPPED.has(parts[0]) && !parts.includes('node_modules') && parts.slice(0, 2).join('/') !== 'preview/dist';
     },
   });
   symlinkSync(join(PROJECT, 'node_modules'), join(copy, 'node_modules'), 'dir');
