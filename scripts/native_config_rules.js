@@ -1,0 +1,453 @@
+// What the generated native projects must hold for a store build. Pure checks over file texts,
+// so that tests can feed small fixtures; scripts/check_native_config.mjs gathers the real files.
+// Each check is { name, ok, detail }: the name says what is required, the detail what is wrong.
+const { Buffer } = require('node:buffer');
+const { XML } = require('expo/config-plugins');
+
+const plist = require(
+  require.resolve('@expo/plist', {
+    paths: [require.resolve('@expo/config-plugins/package.json', { paths: [require.resolve('expo/package.json')] })],
+  }),
+).default;
+
+const APP_NAME = 'Hexaro Tovrin+';
+const LANGUAGES = ['en', 'de', 'es', 'fi', 'fr', 'it', 'nl', 'nb', 'pl', 'ru', 'sv', 'tr'];
+const LINK_SCHEMES = ['mailto', 'tel', 'sms', 'https'];
+
+const P = (name) => `android.permission.${name}`;
+const REQUIRED_PERMISSIONS = [P('INTERNET'), P('CAMERA')];
+const FORBIDDEN_PERMISSIONS = [
+  P('RECORD_AUDIO'),
+  P('READ_EXTERNAL_STORAGE'),
+  P('READ_MEDIA_IMAGES'),
+  P('READ_MEDIA_VIDEO'),
+  P('READ_MEDIA_AUDIO'),
+  P('READ_MEDIA_VISUAL_USER_SELECTED'),
+  P('ACCESS_MEDIA_LOCATION'),
+  P('SYSTEM_ALERT_WINDOW'),
+];
+// Everything the merged release manifest may request; a new library that brings more fails here.
+const ALLOWED_PERMISSIONS = [
+  ...REQUIRED_PERMISSIONS,
+  P('WRITE_EXTERNAL_STORAGE'),
+  P('ACCESS_NETWORK_STATE'),
+  P('ACCESS_WIFI_STATE'),
+];
+// expo-media-library checks the write grant before saving on every API level below 33.
+const WRITE_STORAGE_MAX_SDK = '32';
+const VIEW = 'android.intent.action.VIEW';
+
+const IOS_USAGE_KEYS = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'];
+// The wording the libraries fall back to when the app gives none.
+const LIBRARY_DEFAULT_TEXT = /^Allow \$\(PRODUCT_NAME\) to /;
+
+function check(name, ok, detail) {
+  return { name, ok: Boolean(ok), detail: ok ? '' : detail };
+}
+
+function sameSet(actual, expected) {
+  const missing = expected.filter((item) => !actual.includes(item));
+  const extra = actual.filter((item) => !expected.includes(item));
+  const parts = [];
+  if (missing.length) parts.push(`missing ${missing.join(', ')}`);
+  if (extra.length) parts.push(`unexpected ${extra.join(', ')}`);
+  return parts.join('; ');
+}
+
+const attr = (node, name) => node?.$?.[name];
+const short = (permission) => permission.replace('android.permission.', '');
+
+function permissionEntries(manifest) {
+  return (manifest.manifest['uses-permission'] ?? []).map((entry) => ({
+    name: attr(entry, 'android:name'),
+    removed: attr(entry, 'tools:node') === 'remove',
+    maxSdk: attr(entry, 'android:maxSdkVersion'),
+    replace: attr(entry, 'tools:replace') ?? '',
+  }));
+}
+
+async function parseXml(text, what) {
+  try {
+    return await XML.parseXMLAsync(text);
+  } catch (error) {
+    throw new Error(`${what} is not valid XML: ${error.message}`);
+  }
+}
+
+function stringResource(resources, name) {
+  const item = (resources?.resources?.string ?? []).find((s) => attr(s, 'name') === name);
+  if (!item) return undefined;
+  const text = typeof item === 'string' ? item : item._ ?? '';
+  return XML.unescapeAndroidString(text.replace(/^"(.*)"$/s, '$1'));
+}
+
+/**
+ * @param {object} input
+ * @param {string} input.manifest  android/app/src/main/AndroidManifest.xml
+ * @param {Record<string, string>} input.strings  strings.xml by values folder suffix ('' for values/, 'b+de', ...)
+ * @param {string | undefined} input.localeConfig  res/xml/locales_config.xml
+ * @param {string} input.appBuildGradle  android/app/build.gradle
+ * @param {{ name: string, text: string }[]} input.libraryManifests  manifests merged in at build time
+ * @param {string} input.appId
+ */
+async function checkAndroid({ manifest, strings, localeConfig, appBuildGradle, libraryManifests, appId }) {
+  const checks = [];
+  const root = await parseXml(manifest, 'AndroidManifest.xml');
+  const app = root.manifest.application?.[0] ?? { $: {} };
+  const activity = (app.activity ?? []).find((a) => attr(a, 'android:name') === '.MainActivity');
+  const entries = permissionEntries(root);
+  const declared = (name) => entries.find((e) => e.name === name && !e.removed);
+  const removed = (name) => entries.some((e) => e.name === name && e.removed);
+
+  const libraries = [];
+  for (const { name, text } of libraryManifests) {
+    libraries.push({ name, permissions: permissionEntries(await parseXml(text, `${name} AndroidManifest.xml`)) });
+  }
+  const requestedBy = (permission) =>
+    libraries.filter((lib) => lib.permissions.some((e) => e.name === permission && !e.removed)).map((lib) => lib.name);
+
+  // --- permissions
+  for (const permission of REQUIRED_PERMISSIONS) {
+    const entry = declared(permission);
+    checks.push(
+      check(
+        `android: requests ${short(permission)}`,
+        entry && !entry.maxSdk,
+        entry ? `${short(permission)} is capped at SDK ${entry.maxSdk}` : `no <uses-permission> for ${permission}`,
+      ),
+    );
+  }
+  const write = declared(P('WRITE_EXTERNAL_STORAGE'));
+  checks.push(
+    check(
+      `android: WRITE_EXTERNAL_STORAGE only up to SDK ${WRITE_STORAGE_MAX_SDK}, overriding library caps`,
+      write && write.maxSdk === WRITE_STORAGE_MAX_SDK && write.replace.includes('android:maxSdkVersion'),
+      !write
+        ? 'WRITE_EXTERNAL_STORAGE is not requested: the gallery copy fails on Android 12L and older'
+        : `found maxSdkVersion=${write.maxSdk ?? 'none'} tools:replace="${write.replace}"`,
+    ),
+  );
+  for (const permission of FORBIDDEN_PERMISSIONS) {
+    const inApp = declared(permission);
+    const fromLibraries = removed(permission) ? [] : requestedBy(permission);
+    checks.push(
+      check(
+        `android: no ${short(permission)}`,
+        !inApp && fromLibraries.length === 0,
+        inApp
+          ? `the app manifest requests ${permission}`
+          : `${fromLibraries.join(', ')} request ${short(permission)}; add it to android.blockedPermissions`,
+      ),
+    );
+  }
+  const merged = new Set(entries.filter((e) => !e.removed).map((e) => e.name));
+  const unexpected = [];
+  for (const lib of libraries) {
+    for (const e of lib.permissions) {
+      if (e.removed || removed(e.name)) continue;
+      merged.add(e.name);
+      if (!ALLOWED_PERMISSIONS.includes(e.name)) unexpected.push(`${short(e.name)} (${lib.name})`);
+    }
+  }
+  for (const name of entries.filter((e) => !e.removed).map((e) => e.name)) {
+    if (!ALLOWED_PERMISSIONS.includes(name)) unexpected.push(`${short(name)} (app manifest)`);
+  }
+  checks.push(
+    check(
+      'android: the merged manifest requests nothing beyond what the app uses',
+      unexpected.length === 0,
+      `unexpected ${unexpected.join(', ')}`,
+    ),
+  );
+  const cameraFeature = (root.manifest['uses-feature'] ?? []).find(
+    (f) => attr(f, 'android:name') === 'android.hardware.camera',
+  );
+  checks.push(
+    check(
+      'android: camera is an optional feature (store keeps devices without one)',
+      attr(cameraFeature, 'android:required') === 'false',
+      'no <uses-feature android:name="android.hardware.camera" android:required="false"/>',
+    ),
+  );
+  checks.push(
+    check(
+      'android: legacy external storage on for the gallery copy on Android 10',
+      attr(app, 'android:requestLegacyExternalStorage') === 'true',
+      'android:requestLegacyExternalStorage is not "true" (expo-media-library writes the file itself on API 29)',
+    ),
+  );
+
+  // --- package visibility
+  const intents = (root.manifest.queries ?? []).flatMap((q) => q.intent ?? []);
+  for (const scheme of LINK_SCHEMES) {
+    const found = intents.some(
+      (intent) =>
+        (intent.action ?? []).some((a) => attr(a, 'android:name') === VIEW) &&
+        (intent.data ?? []).some((d) => attr(d, 'android:scheme') === scheme),
+    );
+    checks.push(
+      check(`android: <queries> lets the app find ${scheme}: handlers`, found, `no <queries><intent> with action VIEW and scheme "${scheme}"`),
+    );
+  }
+
+  // --- web and network safety
+  checks.push(
+    check(
+      'android: cleartext traffic off',
+      attr(app, 'android:usesCleartextTraffic') === 'false' && !attr(app, 'android:networkSecurityConfig'),
+      attr(app, 'android:networkSecurityConfig')
+        ? `a network security config (${attr(app, 'android:networkSecurityConfig')}) overrides the cleartext setting`
+        : `android:usesCleartextTraffic is ${attr(app, 'android:usesCleartextTraffic') ?? 'unset'}, expected "false"`,
+    ),
+  );
+  const safeBrowsing = (app['meta-data'] ?? []).find(
+    (m) => attr(m, 'android:name') === 'android.webkit.WebView.EnableSafeBrowsing',
+  );
+  checks.push(
+    check(
+      'android: Safe Browsing not disabled',
+      !safeBrowsing || attr(safeBrowsing, 'android:value') !== 'false',
+      'meta-data android.webkit.WebView.EnableSafeBrowsing is "false"',
+    ),
+  );
+  checks.push(
+    check('android: release not debuggable', attr(app, 'android:debuggable') !== 'true', 'android:debuggable="true" in the main manifest'),
+  );
+  checks.push(
+    check('android: no backup of app data', attr(app, 'android:allowBackup') === 'false', 'android:allowBackup is not "false"'),
+  );
+
+  // --- identity, name, orientation
+  const applicationId = /^\s*applicationId\s+['"]([^'"]+)['"]/m.exec(appBuildGradle)?.[1];
+  checks.push(check(`android: package ${appId}`, applicationId === appId, `applicationId is ${applicationId ?? 'missing'}`));
+  const defaultName = stringResource(await parseXml(strings[''] ?? '<resources/>', 'values/strings.xml'), 'app_name');
+  const labelOk = attr(app, 'android:label') === '@string/app_name';
+  const wrongNames = [];
+  for (const lang of LANGUAGES) {
+    const text = strings[`b+${lang}`];
+    const localName = text ? stringResource(await parseXml(text, `values-b+${lang}/strings.xml`), 'app_name') : undefined;
+    const name = localName ?? defaultName;
+    if (name !== APP_NAME) wrongNames.push(`${lang}: ${JSON.stringify(name ?? null)}`);
+  }
+  checks.push(
+    check(
+      `android: app name "${APP_NAME}" in every language`,
+      labelOk && wrongNames.length === 0,
+      labelOk ? `app_name differs: ${wrongNames.join(', ')}` : `application label is ${attr(app, 'android:label')}, not @string/app_name`,
+    ),
+  );
+  const orientation = attr(activity, 'android:screenOrientation');
+  checks.push(
+    check(
+      'android: portrait and landscape',
+      !orientation || ['unspecified', 'fullSensor', 'sensor', 'user', 'fullUser'].includes(orientation),
+      `MainActivity is locked to ${orientation}`,
+    ),
+  );
+
+  // --- languages declared to the system
+  const configRef = attr(app, 'android:localeConfig');
+  let declaredLocales = [];
+  if (localeConfig) {
+    const parsed = await parseXml(localeConfig, 'locales_config.xml');
+    declaredLocales = (parsed['locale-config']?.locale ?? []).map((l) => attr(l, 'android:name'));
+  }
+  const localeDiff = sameSet(declaredLocales, LANGUAGES);
+  checks.push(
+    check(
+      'android: the twelve languages declared (per-app language settings)',
+      configRef === '@xml/locales_config' && localeConfig && !localeDiff,
+      configRef !== '@xml/locales_config'
+        ? `application android:localeConfig is ${configRef ?? 'unset'}`
+        : !localeConfig
+          ? 'res/xml/locales_config.xml is missing'
+          : `locales_config.xml: ${localeDiff}`,
+    ),
+  );
+  const resourceConfigs = [...(/resourceConfigurations\s*\+=\s*\[([^\]]*)\]/.exec(appBuildGradle)?.[1] ?? '').matchAll(/"b\+([^"]+)"/g)].map(
+    (m) => m[1].replaceAll('+', '-'),
+  );
+  const resourceDiff = sameSet(resourceConfigs, LANGUAGES);
+  checks.push(
+    check(
+      'android: resources kept for exactly the twelve languages',
+      !resourceDiff,
+      resourceConfigs.length ? `resourceConfigurations: ${resourceDiff}` : 'no resourceConfigurations in app/build.gradle',
+    ),
+  );
+
+  // --- crash reporting
+  checks.push(
+    check(
+      'android: no Sentry upload step without SENTRY_AUTH_TOKEN',
+      !appBuildGradle.includes('sentry.gradle'),
+      'app/build.gradle applies sentry.gradle, which fails release builds that have no auth token',
+    ),
+  );
+  return checks;
+}
+
+/** Parses the `"key" = "value";` lines of a .strings file (comments and escapes allowed). */
+function parseStringsFile(text) {
+  const out = {};
+  const body = text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  const entry = /("?)([A-Za-z0-9_.~-]+)\1\s*=\s*"((?:[^"\\]|\\.)*)"\s*;/g;
+  for (const [, , key, value] of body.matchAll(entry)) {
+    out[key] = value.replace(/\\(["\\])/g, '$1').replace(/\\n/g, '\n');
+  }
+  return out;
+}
+
+/**
+ * @param {object} input
+ * @param {string} input.infoPlist  ios/<App>/Info.plist
+ * @param {Record<string, string | undefined>} input.strings  InfoPlist.strings text by language
+ * @param {string} input.pbxproj  ios/<App>.xcodeproj/project.pbxproj
+ * @param {string} input.appId
+ */
+function checkIos({ infoPlist, strings, pbxproj, appId }) {
+  const checks = [];
+  let info;
+  try {
+    info = plist.parse(infoPlist);
+  } catch (error) {
+    throw new Error(`Info.plist does not parse: ${error.message}`);
+  }
+
+  checks.push(
+    check(`ios: display name "${APP_NAME}"`, info.CFBundleDisplayName === APP_NAME, `CFBundleDisplayName is ${JSON.stringify(info.CFBundleDisplayName ?? null)}`),
+  );
+  const bundleIds = [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]);
+  checks.push(
+    check(
+      `ios: bundle identifier ${appId}`,
+      bundleIds.length > 0 && bundleIds.every((id) => id === appId),
+      `PRODUCT_BUNDLE_IDENTIFIER is ${[...new Set(bundleIds)].join(', ') || 'missing'}`,
+    ),
+  );
+  const localizations = Array.isArray(info.CFBundleLocalizations) ? info.CFBundleLocalizations : [];
+  const locDiff = sameSet(localizations, LANGUAGES);
+  checks.push(check('ios: the twelve languages declared (CFBundleLocalizations)', !locDiff, `CFBundleLocalizations: ${locDiff || 'missing'}`));
+
+  const missingBase = IOS_USAGE_KEYS.filter((key) => typeof info[key] !== 'string' || !info[key].trim());
+  const defaults = IOS_USAGE_KEYS.filter((key) => LIBRARY_DEFAULT_TEXT.test(info[key] ?? ''));
+  checks.push(
+    check(
+      'ios: camera, photo library and add-to-library usage texts of our own',
+      missingBase.length === 0 && defaults.length === 0,
+      missingBase.length ? `missing ${missingBase.join(', ')}` : `library default wording in ${defaults.join(', ')}`,
+    ),
+  );
+  checks.push(
+    check('ios: no microphone usage', !('NSMicrophoneUsageDescription' in info), 'NSMicrophoneUsageDescription is declared'),
+  );
+
+  const english = parseStringsFile(strings.en ?? '');
+  for (const lang of localizations.length ? localizations : LANGUAGES) {
+    const text = strings[lang];
+    const problems = [];
+    if (text === undefined) {
+      problems.push(`Supporting/${lang}.lproj/InfoPlist.strings is missing`);
+    } else {
+      const values = parseStringsFile(text);
+      if (values.CFBundleDisplayName !== APP_NAME) problems.push(`CFBundleDisplayName is ${JSON.stringify(values.CFBundleDisplayName ?? null)}`);
+      for (const key of IOS_USAGE_KEYS) {
+        if (!values[key]?.trim()) problems.push(`${key} missing`);
+        else if (lang !== 'en' && values[key] === english[key]) problems.push(`${key} is the English text`);
+      }
+      if (!pbxproj.includes(`path = "${lang}.lproj/InfoPlist.strings"`)) problems.push('file is not in the Xcode project');
+    }
+    checks.push(check(`ios ${lang}: display name and usage texts in the language`, problems.length === 0, problems.join('; ')));
+  }
+
+  // http(s) needs no declaration; the other schemes are answered only when declared.
+  const querySchemes = Array.isArray(info.LSApplicationQueriesSchemes) ? info.LSApplicationQueriesSchemes : [];
+  const undeclared = LINK_SCHEMES.filter((s) => s !== 'https' && !querySchemes.includes(s));
+  checks.push(
+    check(
+      'ios: canOpenURL may ask about mailto, tel and sms',
+      undeclared.length === 0,
+      `LSApplicationQueriesSchemes lacks ${undeclared.join(', ')}`,
+    ),
+  );
+
+  const ats = info.NSAppTransportSecurity ?? {};
+  const insecureDomains = Object.entries(ats.NSExceptionDomains ?? {})
+    .filter(([, rules]) => rules?.NSExceptionAllowsInsecureHTTPLoads || rules?.NSTemporaryExceptionAllowsInsecureHTTPLoads)
+    .map(([domain]) => domain);
+  checks.push(
+    check(
+      'ios: no cleartext loads (App Transport Security)',
+      ats.NSAllowsArbitraryLoads !== true && ats.NSAllowsArbitraryLoadsInWebContent !== true && insecureDomains.length === 0,
+      insecureDomains.length ? `insecure HTTP allowed for ${insecureDomains.join(', ')}` : 'NSAllowsArbitraryLoads(InWebContent) is true',
+    ),
+  );
+  const phone = info.UISupportedInterfaceOrientations ?? [];
+  const tablet = info['UISupportedInterfaceOrientations~ipad'] ?? [];
+  const need = ['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight'];
+  const missingPhone = need.filter((o) => !phone.includes(o));
+  const missingTablet = [...need, 'UIInterfaceOrientationPortraitUpsideDown'].filter((o) => !tablet.includes(o));
+  checks.push(
+    check(
+      'ios: portrait and landscape on phones and tablets',
+      missingPhone.length === 0 && missingTablet.length === 0,
+      [missingPhone.length && `iPhone lacks ${missingPhone.join(', ')}`, missingTablet.length && `iPad lacks ${missingTablet.join(', ')}`]
+        .filter(Boolean)
+        .join('; '),
+    ),
+  );
+  const families = [...pbxproj.matchAll(/TARGETED_DEVICE_FAMILY = "?([^";]+)"?;/g)].map((m) => m[1]);
+  checks.push(
+    check('ios: runs on iPhone and iPad', families.length > 0 && families.every((f) => f === '1,2'), `TARGETED_DEVICE_FAMILY is ${families.join(', ') || 'missing'}`),
+  );
+  checks.push(
+    check(
+      'ios: export compliance answered (HTTPS only)',
+      info.ITSAppUsesNonExemptEncryption === false,
+      'ITSAppUsesNonExemptEncryption is not false; App Store Connect asks on every upload',
+    ),
+  );
+  checks.push(
+    check(
+      'ios: no Sentry upload step without SENTRY_AUTH_TOKEN',
+      !pbxproj.includes('sentry-xcode'),
+      'the Xcode project runs sentry-xcode scripts, which fail builds that have no auth token',
+    ),
+  );
+  return checks;
+}
+
+/**
+ * The web view's remote debugging is a prop: it may only follow __DEV__.
+ * @param {{ path: string, text: string }[]} files
+ */
+function checkSources(files) {
+  const offenders = [];
+  for (const { path, text: source } of files) {
+    const text = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:])\/\/.*$/gm, '$1');
+    // JSX prop, object key or bare JSX flag; a type member (`webviewDebuggingEnabled?:`) sets nothing.
+    for (const m of text.matchAll(/webviewDebuggingEnabled\b(?!\s*\?)(\s*=\s*\{([^}]*)\}|\s*:\s*([^,\n}]+))?/g)) {
+      const value = (m[2] ?? m[3] ?? 'true').trim();
+      if (value !== '__DEV__' && value !== 'false') offenders.push(`${path}: webviewDebuggingEnabled ${value}`);
+    }
+    if (/setWebContentsDebuggingEnabled\s*\(\s*true/.test(text)) offenders.push(`${path}: setWebContentsDebuggingEnabled(true)`);
+  }
+  return [check('web view debugging only in development builds', offenders.length === 0, offenders.join('; '))];
+}
+
+/** Hermes bytecode files start with this magic number (little-endian 0x1F1903C103BC1FC6). */
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+function isHermesBytecode(buffer) {
+  return buffer.length >= HERMES_MAGIC.length && buffer.subarray(0, HERMES_MAGIC.length).equals(HERMES_MAGIC);
+}
+
+module.exports = {
+  APP_NAME,
+  LANGUAGES,
+  checkAndroid,
+  checkIos,
+  checkSources,
+  isHermesBytecode,
+  parseStringsFile,
+};
