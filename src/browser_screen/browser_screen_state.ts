@@ -1,14 +1,21 @@
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import type {
   AddressLauncher,
+  BridgeChannel,
+  BridgeMessage,
   ConnectivityMonitor,
   ConnectivityState,
   CrashReporter,
+  ImageCaptureServices,
   Log,
+  OperatingSystem,
+  PickedImage,
   PlatformInfo,
   WebController,
 } from '../platform/types';
 import { Deferred } from './deferred';
+import { ImageAcquisition } from './image_acquisition';
+import { createBridgeChannel, newBridgeNonce } from './page_bridge';
 import { homeUrlString } from './start_address';
 
 export type BrowserScreenServices = {
@@ -17,6 +24,7 @@ export type BrowserScreenServices = {
   connectivity: ConnectivityMonitor;
   launcher: AddressLauncher;
   crashReporter: CrashReporter;
+  imageCapture: ImageCaptureServices;
 };
 
 export type BrowserScreenSettings = {
@@ -40,10 +48,26 @@ export class BrowserScreenState {
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
 
+  /** The page bridge channel for the web view, with this run's secret. */
+  readonly bridge: BridgeChannel;
+  private readonly _images: ImageAcquisition;
+
   constructor(
     private readonly _services: BrowserScreenServices,
     private readonly _settings: BrowserScreenSettings,
-  ) {}
+  ) {
+    this.bridge = createBridgeChannel(_settings.webAppUrl, newBridgeNonce(_services.imageCapture.random));
+    this._images = new ImageAcquisition({
+      capture: _services.imageCapture,
+      crashReporter: _services.crashReporter,
+      log: _services.log,
+      appOrigin: this.bridge.origin,
+      imageQuality: this.imageQuality,
+      webController: () => this.webController(),
+      showSnackBar: (text) => this.showSnackBar(text),
+      rebuild: () => this._rebuild(),
+    });
+  }
 
   // --- change notification for the component (useSyncExternalStore) ---
 
@@ -133,6 +157,53 @@ export class BrowserScreenState {
       return false;
     }
     return true;
+  }
+
+  get operatingSystem(): OperatingSystem {
+    return this._services.platform.os;
+  }
+
+  // --- page bridge, image source chooser, image acquisition (logic in image_acquisition.ts) ---
+
+  readonly onBridgeMessage = (message: BridgeMessage): void => this._images.onBridgeMessage(message);
+
+  /** Call from every page-finished report; recovers an interrupted pick once the web application shows. */
+  readonly onAppPageFinished = (url: string): void => this._images.onAppPageFinished(url);
+
+  get openChoosers(): readonly number[] {
+    return this._images.openChoosers;
+  }
+
+  showImagePickPopup(): void {
+    this._images.showImagePickPopup();
+  }
+
+  readonly chooseCamera = (id: number): void => this._images.chooseCamera(id);
+  readonly chooseStoredImage = (id: number): void => this._images.chooseStoredImage(id);
+  readonly closeChooser = (id: number): void => void this._images.closeChooser(id);
+
+  getImageFromCamera(): Promise<void> {
+    return this._images.getImageFromCamera();
+  }
+
+  getImageFromGallery(): Promise<void> {
+    return this._images.getImageFromGallery();
+  }
+
+  saveImageToGallery(image: PickedImage): Promise<void> {
+    return this._images.saveImageToGallery(image);
+  }
+
+  compressImage(image: PickedImage): Promise<string> {
+    return this._images.compressImage(image);
+  }
+
+  forwardToWebview(image: PickedImage): Promise<void> {
+    return this._images.forwardToWebview(image);
+  }
+
+  deliverImage(base64: string): Promise<void> {
+    return this._images.deliverImage(base64);
   }
 
   // --- snack bar ---
