@@ -181,15 +181,13 @@ describe('bridge channel', () => {
 });
 
 // The channel script in a simulated page: a global object that is its own `window`.
-function runScriptInPage(script: string, options: { origin: string; subFrame?: boolean; runs?: number }) {
+function runScriptInPage(script: string, options: { origin: string; runs?: number }) {
   const sent: unknown[] = [];
   const page: Record<string, unknown> = {
     location: { origin: options.origin },
     ReactNativeWebView: { postMessage: (data: unknown) => sent.push(data) },
   };
   page.window = page;
-  page.self = page;
-  page.top = options.subFrame ? {} : page;
   const context = vm.createContext(page);
   for (let run = 0; run < (options.runs ?? 1); run += 1) vm.runInContext(script, context);
   return { page, sent, call: (code: string) => vm.runInContext(code, context) };
@@ -206,8 +204,8 @@ describe('channel script', () => {
 
   it.each([
     ['a foreign page', { origin: 'https://evil.example' }],
-    ['an opaque page', { origin: 'null' }],
-    ['a sub-frame of the app origin', { origin: APP_ORIGIN, subFrame: true }],
+    ['an opaque page (about:blank, data:, a sandboxed frame)', { origin: 'null' }],
+    ['a page on a look-alike origin', { origin: 'https://tovrin.example.com.evil.example' }],
   ])('gives %s no eventsHandler', (_label, options) => {
     const { page } = runScriptInPage(channel.script, options);
     expect(page.eventsHandler).toBeUndefined();

@@ -64,9 +64,11 @@ export function newBridgeNonce(random: SecureRandom): string {
 
 /**
  * The "eventsHandler" channel for the web application at `webAppUrl`. Its script defines the
- * channel object only in the main frame of a page of that origin, and wraps every text in an
- * envelope that carries `nonce`; the nonce lives in the script's closure, so pages and frames that
- * reach the web view's transport directly cannot forge an envelope.
+ * channel object only in a document of that origin, and wraps every text in an envelope that
+ * carries `nonce`; the nonce lives in the script's closure, so pages and frames that reach the
+ * web view's transport directly cannot forge an envelope. (A frame of the app's own origin may
+ * get the object too: it could call its parent's anyway. The web preview relies on that, since
+ * there the web application is itself a frame.)
  */
 export function createBridgeChannel(webAppUrl: string, nonce: string): BridgeChannel {
   const origin = originOf(webAppUrl);
@@ -88,7 +90,7 @@ function bridgeScript(origin: string, prefix: string): string {
   return `(function () {
   var origin = ${JSON.stringify(origin)};
   var prefix = ${JSON.stringify(prefix)};
-  if (window.self !== window.top || window.location.origin !== origin) return;
+  if (window.location.origin !== origin) return;
   var existing = Object.getOwnPropertyDescriptor(window, ${JSON.stringify(EVENTS_HANDLER)});
   if (existing && !existing.configurable) return;
   var handler = {

@@ -52,7 +52,7 @@ export interface WebController {
  * The page bridge as the web view transports it.
  *
  * `script` goes into the page twice, before its content loads and again after load (it is
- * idempotent, and checks itself that it runs in the main frame of a page of `origin`). It defines
+ * idempotent, and checks itself that it runs in a document of `origin`). It defines
  * `window.eventsHandler.postMessage(text)`, which forwards an envelope through
  * `window.ReactNativeWebView.postMessage(string)`; that transport must exist when the page calls.
  * `unwrap` opens an envelope the script sent and yields undefined for anything else: other frames
