@@ -8,6 +8,7 @@ import { useAppLocalizations } from '../localization';
 import { AppWebView } from '../platform/app_web_view';
 import { createDeviceServices } from '../platform/device_services';
 import { Toolbar } from './bottom_bar';
+import { ImageSourceChooser } from './image_source_chooser';
 import { BrowserScreenState, type BrowserScreenServices, type BrowserScreenSettings } from './browser_screen_state';
 
 type Props = {
@@ -19,7 +20,8 @@ type Props = {
 export function BrowserScreen({ services, settings }: Props) {
   const [state] = useState(() => new BrowserScreenState(services ?? createDeviceServices(), settings ?? config));
   useSyncExternalStore(state.subscribe, state.getVersion);
-  state.localizations = useAppLocalizations();
+  const localizations = useAppLocalizations();
+  useEffect(() => state.setLocalizations(localizations), [state, localizations]);
 
   useEffect(() => {
     state.setUp();
@@ -51,6 +53,7 @@ export function BrowserScreen({ services, settings }: Props) {
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.barArea}>
         <Toolbar state={state} />
       </SafeAreaView>
+      <ImageSourceChooser state={state} />
     </View>
   );
 }

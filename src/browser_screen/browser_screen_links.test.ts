@@ -1,4 +1,5 @@
 import type { AddressLauncher, ConnectivityMonitor, WebController } from '../platform/types';
+import { fakeServices } from '../test_support/screen_fakes';
 import { BrowserScreenState } from './browser_screen_state';
 
 const PREFIX = 'https://docs.google.com/gview?embedded=true&url=';
@@ -25,16 +26,10 @@ function setUpScreen() {
     currentUrl: () => APP,
   } satisfies WebController;
   const state = new BrowserScreenState(
-    {
-      platform: { os: 'android', localeName: () => 'de_CH' },
-      log: () => {},
-      connectivity,
-      launcher,
-      crashReporter: { captureException: jest.fn() },
-    },
+    fakeServices({ platform: { os: 'android', localeName: () => 'de_CH' }, connectivity, launcher }),
     { webAppUrl: APP, docViewerUrlPrefix: PREFIX },
   );
-  state.localizations = catalogue('https://www.hexaro.example/de_CH/');
+  state.setLocalizations(catalogue('https://www.hexaro.example/de_CH/'));
   state.onWebViewCreated(controller);
   return { state, launcher, controller };
 }
@@ -109,7 +104,7 @@ describe('openHexaroWebsite', () => {
     const { state, controller, launcher } = setUpScreen();
 
     await expect(state.openHexaroWebsite()).resolves.toBe(true);
-    state.localizations = catalogue('https://www.hexaro.example/tr_TR/');
+    state.setLocalizations(catalogue('https://www.hexaro.example/tr_TR/'));
     await state.openHexaroWebsite();
 
     expect(launcher.openUrl.mock.calls).toEqual([
@@ -121,7 +116,7 @@ describe('openHexaroWebsite', () => {
 
   it('needs a catalogue in scope', () => {
     const { state } = setUpScreen();
-    state.localizations = undefined;
+    state.setLocalizations(undefined);
     expect(() => state.openHexaroWebsite()).toThrow(/No text catalogue/);
   });
 });

@@ -1,6 +1,8 @@
 import type { ConnectivityState } from '../platform/types';
+import { fakeServices } from '../test_support/screen_fakes';
 import { BrowserScreenState } from './browser_screen_state';
 
+const PAGE = 'https://tovrin.hexaro.com/#actuators/air?language=de&country=CH';
 const OFFLINE_TEXT = 'Keine Internet-Verbindung.';
 
 type Catalogue = BrowserScreenState['intl'];
@@ -23,16 +25,10 @@ function setUpScreen(answers: ConnectivityState[] = []) {
   };
   const log = jest.fn();
   const state = new BrowserScreenState(
-    {
-      platform: { os: 'ios', localeName: () => 'de_CH' },
-      log,
-      connectivity,
-      launcher: { canOpenUrl: async () => false, openUrl: async () => false },
-      crashReporter: { captureException: jest.fn() },
-    },
+    fakeServices({ platform: { os: 'ios', localeName: () => 'de_CH' }, log, connectivity }),
     { webAppUrl: 'https://tovrin.hexaro.com/', docViewerUrlPrefix: 'https://docs.example/gview?url=' },
   );
-  state.localizations = { toast_offline: OFFLINE_TEXT, hexaro_website_url: 'https://x/' } as Partial<Catalogue> as Catalogue;
+  state.setLocalizations({ toast_offline: OFFLINE_TEXT, hexaro_website_url: 'https://x/' } as Partial<Catalogue> as Catalogue);
   const notices: string[] = [];
   let lastId: number | undefined;
   state.subscribe(() => {
@@ -48,7 +44,7 @@ function setUpScreen(answers: ConnectivityState[] = []) {
 async function loadPage(state: BrowserScreenState) {
   state.onPageStarted();
   await flush();
-  state.onPageFinished();
+  state.onPageFinished(PAGE);
   await flush();
 }
 

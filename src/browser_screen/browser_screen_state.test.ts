@@ -1,5 +1,6 @@
 import { FakeWebController } from '../test_support/fake_web_controller';
-import { BrowserScreenState, type BrowserScreenServices } from './browser_screen_state';
+import { fakeServices } from '../test_support/screen_fakes';
+import { BrowserScreenState } from './browser_screen_state';
 
 const BASE = 'https://app.example.com/';
 
@@ -7,13 +8,11 @@ function makeState(localeName = 'de_CH') {
   const lines: string[] = [];
   let locale = localeName;
   let unsubscribed = 0;
-  const services = {
+  const services = fakeServices({
     platform: { os: 'android', localeName: () => locale },
     log: (line: string) => lines.push(line),
     connectivity: { subscribe: () => () => (unsubscribed += 1), check: async () => 'wifi' },
-    launcher: { canOpenUrl: async () => true, openUrl: async () => true },
-    crashReporter: { captureException: jest.fn() },
-  } as unknown as BrowserScreenServices;
+  });
   const state = new BrowserScreenState(services, {
     webAppUrl: BASE,
     docViewerUrlPrefix: 'https://viewer.example.com/gview?embedded=true&url=',

@@ -1,17 +1,24 @@
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import type {
   AddressLauncher,
+  BridgeChannel,
+  BridgeMessage,
   ConnectivityMonitor,
   ConnectivityState,
   CrashReporter,
+  ImageCaptureServices,
   Log,
   NavigationDecision,
   NavigationRequest,
+  OperatingSystem,
+  PickedImage,
   PlatformInfo,
   WebController,
 } from '../platform/types';
 import { Deferred } from './deferred';
 import { decideNavigation, launchUrlString, viewerAddress } from './navigation_policy';
+import { ImageAcquisition } from './image_acquisition';
+import { createBridgeChannel, newBridgeNonce } from './page_bridge';
 import { homeUrlString } from './start_address';
 
 export type BrowserScreenServices = {
@@ -20,6 +27,7 @@ export type BrowserScreenServices = {
   connectivity: ConnectivityMonitor;
   launcher: AddressLauncher;
   crashReporter: CrashReporter;
+  imageCapture: ImageCaptureServices;
 };
 
 export type BrowserScreenSettings = {
@@ -43,10 +51,26 @@ export class BrowserScreenState {
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
 
+  /** The page bridge channel for the web view, with this run's secret. */
+  readonly bridge: BridgeChannel;
+  private readonly _images: ImageAcquisition;
+
   constructor(
     private readonly _services: BrowserScreenServices,
     private readonly _settings: BrowserScreenSettings,
-  ) {}
+  ) {
+    this.bridge = createBridgeChannel(_settings.webAppUrl, newBridgeNonce(_services.imageCapture.random));
+    this._images = new ImageAcquisition({
+      capture: _services.imageCapture,
+      crashReporter: _services.crashReporter,
+      log: _services.log,
+      appOrigin: this.bridge.origin,
+      imageQuality: this.imageQuality,
+      webController: () => this.webController(),
+      showSnackBar: (text) => this.showSnackBar(text),
+      rebuild: () => this._rebuild(),
+    });
+  }
 
   // --- change notification for the component (useSyncExternalStore) ---
 
@@ -84,7 +108,7 @@ export class BrowserScreenState {
   // --- localization ---
 
   /** The screen's catalogue, set by the component from the localization scope. */
-  set localizations(value: AppLocalizations | undefined) {
+  setLocalizations(value: AppLocalizations | undefined): void {
     this._localizations = value;
   }
 
@@ -166,7 +190,8 @@ export class BrowserScreenState {
     void this.showToastIfOffline();
   };
 
-  readonly onPageFinished = (): void => {
+  readonly onPageFinished = (url: string): void => {
+    this._images.onAppPageFinished(url);
     void this.showToastIfOffline();
   };
 
@@ -176,6 +201,50 @@ export class BrowserScreenState {
     const state = await this._services.connectivity.check();
     this._lastConnectivityState = state;
     if (state === 'none') this.showSnackBar(this.intl.toast_offline);
+  }
+
+  get operatingSystem(): OperatingSystem {
+    return this._services.platform.os;
+  }
+
+  // --- page bridge, image source chooser, image acquisition (logic in image_acquisition.ts) ---
+
+  readonly onBridgeMessage = (message: BridgeMessage): void => this._images.onBridgeMessage(message);
+
+  get openChoosers(): readonly number[] {
+    return this._images.openChoosers;
+  }
+
+  showImagePickPopup(): void {
+    this._images.showImagePickPopup();
+  }
+
+  readonly chooseCamera = (id: number): void => this._images.chooseCamera(id);
+  readonly chooseStoredImage = (id: number): void => this._images.chooseStoredImage(id);
+  readonly closeChooser = (id: number): void => void this._images.closeChooser(id);
+
+  getImageFromCamera(): Promise<void> {
+    return this._images.getImageFromCamera();
+  }
+
+  getImageFromGallery(): Promise<void> {
+    return this._images.getImageFromGallery();
+  }
+
+  saveImageToGallery(image: PickedImage): Promise<void> {
+    return this._images.saveImageToGallery(image);
+  }
+
+  compressImage(image: PickedImage): Promise<string> {
+    return this._images.compressImage(image);
+  }
+
+  forwardToWebview(image: PickedImage): Promise<void> {
+    return this._images.forwardToWebview(image);
+  }
+
+  deliverImage(base64: string): Promise<void> {
+    return this._images.deliverImage(base64);
   }
 
   // --- snack bar ---

@@ -29,9 +29,6 @@ function AppWebViewComponent(props: AppWebViewProps) {
   const [source, setSource] = useState(() => ({ uri: props.initialUrl }));
   const sourceRef = useRef(source);
   const pageRef = useRef<{ url?: string; canGoBack: boolean }>({ canGoBack: false });
-  // Callbacks may change between renders; the controller and handlers always call the latest.
-  const propsRef = useRef(props);
-  propsRef.current = props;
 
   const [controller] = useState<WebController>(() => ({
     loadUrl(url) {
@@ -53,41 +50,42 @@ function AppWebViewComponent(props: AppWebViewProps) {
     currentUrl: () => pageRef.current.url,
   }));
 
+  const { onCreated } = props;
   useEffect(() => {
-    propsRef.current.onCreated(controller);
-  }, [controller]);
+    onCreated(controller);
+  }, [controller, onCreated]);
 
   const track = (event: WebViewNavigation) => {
     pageRef.current = { url: event.url, canGoBack: event.canGoBack };
   };
 
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean =>
-    propsRef.current.onNavigationRequest({ url: request.url, isMainFrame: request.isTopFrame }) === 'navigate';
+    props.onNavigationRequest({ url: request.url, isMainFrame: request.isTopFrame }) === 'navigate';
 
   // A new-window request loads here, through the same policy as a link.
   const onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) => {
     const url = nativeEvent.targetUrl;
-    if (propsRef.current.onNavigationRequest({ url, isMainFrame: true }) === 'navigate') controller.loadUrl(url);
+    if (props.onNavigationRequest({ url, isMainFrame: true }) === 'navigate') controller.loadUrl(url);
   };
 
   const onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
     track(nativeEvent);
-    propsRef.current.onPageStarted(nativeEvent.url);
+    props.onPageStarted(nativeEvent.url);
   };
 
   const onLoadEnd = ({ nativeEvent }: { nativeEvent: WebViewNavigation | { url: string; canGoBack: boolean } }) => {
     track(nativeEvent as WebViewNavigation);
-    propsRef.current.onPageFinished(nativeEvent.url);
+    props.onPageFinished(nativeEvent.url);
   };
 
   const onLoadProgress = ({ nativeEvent }: WebViewProgressEvent) => {
     track(nativeEvent as unknown as WebViewNavigation);
-    propsRef.current.onProgress(Math.round(nativeEvent.progress * 100));
+    props.onProgress(Math.round(nativeEvent.progress * 100));
   };
 
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
     const text = bridge.unwrap(nativeEvent.data);
-    propsRef.current.onBridgeMessage({
+    props.onBridgeMessage({
       text: text ?? nativeEvent.data,
       senderUrl: nativeEvent.url,
       authentic: text !== undefined,
@@ -137,5 +135,8 @@ function AppWebViewComponent(props: AppWebViewProps) {
 
 const styles = StyleSheet.create({ webView: { flex: 1 } });
 
-/** Rendered once; re-renders of the screen never reach it, so it never reloads by itself. */
+/**
+ * Rendered once: re-renders of the screen never reach it, so it never reloads by itself. Its
+ * callbacks are therefore the first ones given, and must be stable.
+ */
 export const AppWebView = memo(AppWebViewComponent, () => true);

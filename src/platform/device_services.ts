@@ -2,6 +2,7 @@ import type { BrowserScreenServices } from '../browser_screen/browser_screen_sta
 import { addressLauncher } from './address_launcher';
 import { connectivityMonitor } from './connectivity';
 import { crashReporter } from './crash_reporter';
+import { imageCaptureServices } from './image_capture_services';
 import { log } from './log';
 import { platformInfo } from './platform_info';
 
@@ -13,5 +14,6 @@ export function createDeviceServices(): BrowserScreenServices {
     connectivity: connectivityMonitor,
     launcher: addressLauncher,
     crashReporter,
+    imageCapture: imageCaptureServices,
   };
 }

@@ -49,19 +49,96 @@ export interface WebController {
 }
 
 /**
- * The page bridge as the web view transports it. `script` defines the channel object in a page
- * before the page's own scripts run (it checks the page's origin itself); `unwrap` opens what
- * the script sent, and yields undefined for anything the script did not send.
+ * The page bridge as the web view transports it.
+ *
+ * `script` goes into the page twice, before its content loads and again after load (it is
+ * idempotent, and checks itself that it runs in a document of `origin`). It defines
+ * `window.eventsHandler.postMessage(text)`, which forwards an envelope through
+ * `window.ReactNativeWebView.postMessage(string)`; that transport must exist when the page calls.
+ * `unwrap` opens an envelope the script sent and yields undefined for anything else: other frames
+ * and pages can reach the transport directly, but they lack the envelope's secret.
  */
 export type BridgeChannel = {
+  /** "eventsHandler", the name of the page's global object. */
   readonly name: string;
+  /** The web application's origin, such as https://app.example; the only origin given the bridge. */
   readonly origin: string;
   readonly script: string;
   unwrap(raw: string): string | undefined;
 };
 
-/** A message on the bridge channel; `authentic` is false when it did not come through the channel. */
+/**
+ * A message on the bridge channel. `text` is what `unwrap` opened, or the raw data when it opened
+ * nothing; `authentic` tells the two apart. `senderUrl` is the address the web view reports with
+ * the message (its main frame's page).
+ */
 export type BridgeMessage = { text: string; senderUrl: string; authentic: boolean };
+
+// --- image capture ----------------------------------------------------------------------
+
+/** An image file written by the picker into the app's cache; `fileSize` when the picker knows it. */
+export type PickedImage = { uri: string; width: number; height: number; fileSize?: number };
+
+export type ImageSource = 'camera' | 'gallery';
+
+export interface ImagePicker {
+  /** Asks for camera access, then takes a photo with the rear camera; undefined when cancelled. */
+  pickFromCamera(): Promise<PickedImage | undefined>;
+  /** Picks one stored image; undefined when cancelled. */
+  pickFromGallery(): Promise<PickedImage | undefined>;
+  /**
+   * A pick that finished while the system had ended the app's activity (Android), once; undefined
+   * when there is none. Throws when that pick had failed.
+   */
+  recoverPendingPick(): Promise<{ source: ImageSource; image: PickedImage } | undefined>;
+}
+
+export type CompressionRequest = {
+  /** The output size for the upright image's size; the same size means no resizing. */
+  size(width: number, height: number): { width: number; height: number };
+  /** JPEG quality, 0 to 1. */
+  quality: number;
+};
+
+/** `base64` is the standard Base64 of the JPEG bytes; `uri` the file the compressor wrote, if any. */
+export type CompressedImage = { base64: string; width: number; height: number; uri?: string };
+
+export interface ImageCompressor {
+  /** Re-encodes the image upright as JPEG without metadata, at the requested size and quality. */
+  compress(image: PickedImage, request: CompressionRequest): Promise<CompressedImage>;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'undetermined';
+
+export interface PhotoGallery {
+  /** False where there is no photo gallery (the web). */
+  readonly available: boolean;
+  /** Asks for the "storage" permission: the write-only access to the gallery. */
+  requestStoragePermission(): Promise<PermissionStatus>;
+  /** Copies the file into the gallery unchanged; yields a description of the result for the log. */
+  save(uri: string): Promise<string>;
+}
+
+/** The temporary files of the image road. */
+export interface TempFiles {
+  /** The image's size in bytes, read without loading the file. */
+  byteCount(image: PickedImage): Promise<number>;
+  /** Deletes a file that the picker or the compressor wrote; anything outside the app's cache stays. */
+  remove(uri: string): Promise<void>;
+}
+
+export interface SecureRandom {
+  /** Bytes from the platform's cryptographically secure generator. */
+  bytes(count: number): Uint8Array;
+}
+
+export type ImageCaptureServices = {
+  picker: ImagePicker;
+  compressor: ImageCompressor;
+  gallery: PhotoGallery;
+  files: TempFiles;
+  random: SecureRandom;
+};
 
 export type AppWebViewProps = {
   initialUrl: string;

@@ -1,13 +1,24 @@
 import type { WebController } from '../platform/types';
 
-/** A web view controller that records what the screen asked of it. */
+/** A web view controller that records what the screen asked of it; `history` ends with the current page. */
 export class FakeWebController implements WebController {
   readonly calls: string[] = [];
   readonly scripts: string[] = [];
   history: string[];
 
   constructor(...history: string[]) {
-    this.history = history.length > 0 ? history : ['https://app.example.com/'];
+    this.history = history.length > 0 ? history : ['https://tovrin.example.com/#actuators/air?language=en'];
+  }
+
+  /** The current page's address. */
+  get url(): string | undefined {
+    return this.history[this.history.length - 1];
+  }
+
+  /** Sets the current page; undefined means no page has started yet. */
+  set url(value: string | undefined) {
+    if (value === undefined) this.history = [];
+    else this.history.push(value);
   }
 
   loadUrl(url: string): void {
@@ -28,6 +39,6 @@ export class FakeWebController implements WebController {
     this.scripts.push(script);
   }
   currentUrl(): string | undefined {
-    return this.history[this.history.length - 1];
+    return this.url;
   }
 }

@@ -1,0 +1,50 @@
+import type { ImageCompressor, Log, PickedImage, TempFiles } from '../platform/types';
+import { base64ByteLength, isStandardBase64 } from './page_bridge';
+
+export const MINIMUM_WIDTH = 1920;
+export const MINIMUM_HEIGHT = 1080;
+
+/**
+ * The output size for an upright image: scaled by min(1, max(1920 / width, 1080 / height)), so
+ * the result keeps its aspect ratio, is never upscaled, and is at least 1920 wide and 1080 high
+ * unless the original is smaller.
+ */
+export function resizePlan(width: number, height: number): { width: number; height: number } {
+  if (!(Number.isFinite(width) && width > 0 && Number.isFinite(height) && height > 0)) {
+    throw new RangeError(`An image size must be positive, not ${width} x ${height}`);
+  }
+  const scale = Math.min(1, Math.max(MINIMUM_WIDTH / width, MINIMUM_HEIGHT / height));
+  if (scale === 1) return { width, height };
+  return { width: Math.round(width * scale), height: Math.round(height * scale) };
+}
+
+/** JPEG data starts with the bytes FF D8 FF, which Base64 writes as "/9j/". */
+export function isJpegBase64(base64: string): boolean {
+  return base64.startsWith('/9j/');
+}
+
+export type CompressionDeps = {
+  compressor: ImageCompressor;
+  files: TempFiles;
+  log: Log;
+  /** JPEG quality, 0 to 1. */
+  quality: number;
+};
+
+/**
+ * Re-encodes the picked image as a small upright JPEG without metadata and yields its standard
+ * Base64 text, made by the compressor. Logs the byte counts before and after.
+ */
+export async function compressImage(image: PickedImage, deps: CompressionDeps): Promise<string> {
+  const before = await deps.files.byteCount(image);
+  const compressed = await deps.compressor.compress(image, { size: resizePlan, quality: deps.quality });
+  try {
+    if (!isStandardBase64(compressed.base64)) throw new Error('The image compressor gave no standard Base64 text');
+    if (!isJpegBase64(compressed.base64)) throw new Error('The image compressor did not produce a JPEG');
+  } finally {
+    // The Base64 text is all we keep; the compressor's own file goes at once.
+    if (compressed.uri !== undefined) await deps.files.remove(compressed.uri);
+  }
+  deps.log(`before compress: ${before}, after compress: ${base64ByteLength(compressed.base64)}`);
+  return compressed.base64;
+}

@@ -1,0 +1,304 @@
+import vm from 'node:vm';
+
+import type { BridgeMessage } from '../platform/types';
+import { APP_ORIGIN, APP_URL, FakeWebController, fakeRandom } from '../test_support/screen_fakes';
+import {
+  base64ByteLength,
+  createBridgeChannel,
+  deliverImage,
+  handleBridgeMessage,
+  imageReplyScript,
+  isAppOrigin,
+  isStandardBase64,
+  newBridgeNonce,
+  originOf,
+  type PageBridgeHost,
+} from './page_bridge';
+
+const NONCE = newBridgeNonce(fakeRandom);
+
+// `null` stands for a screen whose web view never came.
+function bridgeHost(controller: FakeWebController | null = new FakeWebController()) {
+  const logs: string[] = [];
+  let choosers = 0;
+  const host: PageBridgeHost = {
+    log: (line) => logs.push(line),
+    appOrigin: APP_ORIGIN,
+    webController: async () => controller ?? undefined,
+    showImagePickPopup: () => {
+      choosers += 1;
+    },
+  };
+  return { host, logs, choosers: () => choosers };
+}
+
+describe('originOf', () => {
+  it.each<[string, string | undefined]>([
+    ['https://tovrin.example.com/', 'https://tovrin.example.com'],
+    ['https://tovrin.example.com', 'https://tovrin.example.com'],
+    ['https://tovrin.example.com?x=1', 'https://tovrin.example.com'],
+    ['https://tovrin.example.com#actuators/air?language=de', 'https://tovrin.example.com'],
+    ['HTTPS://Tovrin.EXAMPLE.com:443/a', 'https://tovrin.example.com'],
+    ['http://tovrin.example.com:80/', 'http://tovrin.example.com'],
+    ['https://tovrin.example.com:8443/', 'https://tovrin.example.com:8443'],
+    ['https://tovrin.example.com:08443/', 'https://tovrin.example.com:8443'],
+    ['https://tovrin.example.com:/', 'https://tovrin.example.com'],
+    ['http://127.0.0.1:8080/site/', 'http://127.0.0.1:8080'],
+    ['http://[::1]:8080/site/', 'http://[::1]:8080'],
+    ['https://user:secret@tovrin.example.com/', 'https://tovrin.example.com'],
+    // userinfo ends at the last "@": the host is what follows it
+    ['https://tovrin.example.com@evil.example/', 'https://evil.example'],
+    ['https://a@tovrin.example.com@evil.example/', 'https://evil.example'],
+    ['https://evil.example/@tovrin.example.com', 'https://evil.example'],
+    ['https://evil.example?@tovrin.example.com', 'https://evil.example'],
+    ['https://evil.example#@tovrin.example.com', 'https://evil.example'],
+    // refused: opaque, other schemes, malformed, or what a browser would rewrite
+    ['about:blank', undefined],
+    ['data:text/html,<p>hi</p>', undefined],
+    ['javascript:alert(1)', undefined],
+    ['blob:https://tovrin.example.com/5c1e', undefined],
+    ['file:///data/app/index.html', undefined],
+    ['ftp://tovrin.example.com/', undefined],
+    ['https:tovrin.example.com', undefined],
+    ['//tovrin.example.com/', undefined],
+    ['tovrin.example.com', undefined],
+    ['', undefined],
+    ['https://', undefined],
+    ['https://user@/', undefined],
+    ['https://tovrin.example.com:99999/', undefined],
+    ['https://tovrin.example.com:44a/', undefined],
+    ['https://evil.example\\@tovrin.example.com/', undefined],
+    ['https:\\\\tovrin.example.com/', undefined],
+    [' https://tovrin.example.com/', undefined],
+    ['https://tovrin.example.com /', undefined],
+    ['https://tov\trin.example.com/', undefined],
+    ['https://%74ovrin.example.com/', undefined],
+    ['https://tövrin.example.com/', undefined],
+    ['https://[::1/', undefined],
+    ['https://[::1]x/', undefined],
+  ])('%s → %s', (url, origin) => {
+    expect(originOf(url)).toBe(origin);
+  });
+
+  it('compares exactly, never by prefix', () => {
+    expect(isAppOrigin('https://tovrin.example.com.evil.example/', APP_ORIGIN)).toBe(false);
+    expect(isAppOrigin('https://tovrin.example.company/', APP_ORIGIN)).toBe(false);
+    expect(isAppOrigin(undefined, APP_ORIGIN)).toBe(false);
+    expect(isAppOrigin(`${APP_URL}deep/page?q=1`, APP_ORIGIN)).toBe(true);
+  });
+});
+
+describe('channel handler', () => {
+  const message = (senderUrl: string, text = 'pickImage', authentic = true): BridgeMessage => ({
+    text,
+    senderUrl,
+    authentic,
+  });
+
+  it.each<[string, string, boolean]>([
+    ['the app page', `${APP_URL}#actuators/air?language=de&country=CH`, true],
+    ['the app origin only', APP_ORIGIN, true],
+    ['the app page with userinfo', 'https://someone@tovrin.example.com/', true],
+    ['a foreign origin', 'https://evil.example/', false],
+    ['userinfo naming the app', 'https://tovrin.example.com@evil.example/', false],
+    ['a look-alike suffix', 'https://tovrin.example.com.evil.example/', false],
+    ['a look-alike host', 'https://tovrin-example.com/', false],
+    ['another scheme', 'http://tovrin.example.com/', false],
+    ['another port', 'https://tovrin.example.com:8443/', false],
+    ['the document viewer', `https://docs.example.com/gview?embedded=true&url=${APP_URL}a.pdf`, false],
+    ['about:blank', 'about:blank', false],
+    ['a malformed address', 'https//tovrin.example.com', false],
+  ])('sender %s → chooser opened: %s', (_label, senderUrl, opens) => {
+    const { host, logs, choosers } = bridgeHost();
+    handleBridgeMessage(message(senderUrl), host);
+    expect(choosers()).toBe(opens ? 1 : 0);
+    expect(logs[0]).toBe('pickImage');
+    if (!opens) expect(logs[1]).toMatch(/^bridge message dropped/);
+  });
+
+  it.each<[string, boolean]>([
+    ['pickImage', true],
+    ['PickImage', false],
+    ['pickimage', false],
+    ['pickImage ', false],
+    [' pickImage', false],
+    ['pickImage2', false],
+    ['pickImage\n', false],
+    ['', false],
+  ])('text %j → chooser opened: %s', (text, opens) => {
+    const { host, logs, choosers } = bridgeHost();
+    handleBridgeMessage(message(APP_URL, text), host);
+    expect(choosers()).toBe(opens ? 1 : 0);
+    expect(logs).toEqual([text]);
+  });
+
+  it('drops a message that did not come through the channel, even from the app page', () => {
+    const { host, logs, choosers } = bridgeHost();
+    handleBridgeMessage(message(APP_URL, 'pickImage', false), host);
+    expect(choosers()).toBe(0);
+    expect(logs[1]).toMatch(/did not come through the channel/);
+  });
+
+  it('opens a chooser for each request', () => {
+    const { host, choosers } = bridgeHost();
+    handleBridgeMessage(message(APP_URL), host);
+    handleBridgeMessage(message(APP_URL), host);
+    expect(choosers()).toBe(2);
+  });
+});
+
+describe('bridge channel', () => {
+  it('carries the app origin and the name', () => {
+    const channel = createBridgeChannel(APP_URL, NONCE);
+    expect(channel.name).toBe('eventsHandler');
+    expect(channel.origin).toBe(APP_ORIGIN);
+  });
+
+  it('opens only envelopes with its own nonce', () => {
+    const channel = createBridgeChannel(APP_URL, NONCE);
+    const other = createBridgeChannel(APP_URL, 'f'.repeat(64));
+    expect(channel.unwrap(`${NONCE}:pickImage`)).toBe('pickImage');
+    expect(channel.unwrap(`${NONCE}:`)).toBe('');
+    expect(channel.unwrap('pickImage')).toBeUndefined();
+    expect(channel.unwrap(`${NONCE}pickImage`)).toBeUndefined();
+    expect(other.unwrap(`${NONCE}:pickImage`)).toBeUndefined();
+  });
+
+  it.each([
+    ['about:blank', NONCE],
+    ['not an address', NONCE],
+    [APP_URL, ''],
+    [APP_URL, 'abc123'],
+    [APP_URL, 'Z'.repeat(64)],
+  ])('refuses web app %j with nonce %j', (url, nonce) => {
+    expect(() => createBridgeChannel(url, nonce)).toThrow();
+  });
+
+  it('makes the nonce from 32 secure random bytes', () => {
+    expect(NONCE).toBe(Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(''));
+    expect(() => newBridgeNonce({ bytes: () => new Uint8Array(8) })).toThrow(/8 bytes/);
+  });
+});
+
+// The channel script in a simulated page: a global object that is its own `window`.
+function runScriptInPage(script: string, options: { origin: string; runs?: number }) {
+  const sent: unknown[] = [];
+  const page: Record<string, unknown> = {
+    location: { origin: options.origin },
+    ReactNativeWebView: { postMessage: (data: unknown) => sent.push(data) },
+  };
+  page.window = page;
+  const context = vm.createContext(page);
+  for (let run = 0; run < (options.runs ?? 1); run += 1) vm.runInContext(script, context);
+  return { page, sent, call: (code: string) => vm.runInContext(code, context) };
+}
+
+describe('channel script', () => {
+  const channel = createBridgeChannel(APP_URL, NONCE);
+
+  it('gives the app page an eventsHandler whose messages the app opens unchanged', () => {
+    const { sent, call } = runScriptInPage(channel.script, { origin: APP_ORIGIN });
+    call('eventsHandler.postMessage("pickImage"); eventsHandler.postMessage(42);');
+    expect(sent.map((raw) => channel.unwrap(raw as string))).toEqual(['pickImage', '42']);
+  });
+
+  it.each([
+    ['a foreign page', { origin: 'https://evil.example' }],
+    ['an opaque page (about:blank, data:, a sandboxed frame)', { origin: 'null' }],
+    ['a page on a look-alike origin', { origin: 'https://tovrin.example.com.evil.example' }],
+  ])('gives %s no eventsHandler', (_label, options) => {
+    const { page } = runScriptInPage(channel.script, options);
+    expect(page.eventsHandler).toBeUndefined();
+  });
+
+  it('is idempotent: the second injection keeps the first object', () => {
+    const { page, sent, call } = runScriptInPage(channel.script, { origin: APP_ORIGIN });
+    const first = page.eventsHandler;
+    vm.runInContext(channel.script, vm.createContext(page));
+    expect(page.eventsHandler).toBe(first);
+    call('eventsHandler.postMessage("pickImage")');
+    expect(sent).toHaveLength(1);
+  });
+
+  it('cannot be replaced by the page', () => {
+    const { page, call } = runScriptInPage(channel.script, { origin: APP_ORIGIN });
+    const first = page.eventsHandler;
+    call('window.eventsHandler = { postMessage: function () {} }; eventsHandler.postMessage = null;');
+    expect(page.eventsHandler).toBe(first);
+    expect(typeof (first as { postMessage: unknown }).postMessage).toBe('function');
+  });
+
+  it('keeps the nonce out of what the page can read', () => {
+    const { call } = runScriptInPage(channel.script, { origin: APP_ORIGIN });
+    expect(call('String(eventsHandler.postMessage) + JSON.stringify(eventsHandler)')).not.toContain(NONCE);
+  });
+});
+
+describe('Base64', () => {
+  it.each<[string, boolean]>([
+    ['/9j/4AAQ', true],
+    ['QQ==', true],
+    ['QUI=', true],
+    ['QUJD', true],
+    ['a+b/', true],
+    ['', false],
+    ['QQ', false],
+    ['QQ=', false],
+    ['Q===', false],
+    ['QQ==QUJD', false],
+    ['QU JD', false],
+    ['QUJD\n', false],
+    ['a-b_', false],
+    ["QUJD');alert(1);//", false],
+  ])('%j is standard Base64: %s', (text, valid) => {
+    expect(isStandardBase64(text)).toBe(valid);
+  });
+
+  it.each([1, 2, 3, 4, 5, 6, 100])('counts %i encoded bytes', (count) => {
+    expect(base64ByteLength(Buffer.alloc(count, 7).toString('base64'))).toBe(count);
+  });
+});
+
+describe('image delivery', () => {
+  it.each([1, 2, 3, 4, 5, 6, 1000])('sends the whole image of %i bytes in the exact reply form', async (count) => {
+    const controller = new FakeWebController();
+    const bytes = Buffer.from(Array.from({ length: count }, (_, i) => (i * 37) % 256));
+    const base64 = bytes.toString('base64');
+    await deliverImage(base64, bridgeHost(controller).host);
+    expect(controller.scripts).toEqual(["window.processOcrImage('data:image/jpeg;base64," + base64 + "');true;"]);
+    expect(base64).toHaveLength(4 * Math.ceil(count / 3));
+  });
+
+  it.each<[string, string | undefined, boolean]>([
+    ['the app page', `${APP_URL}#actuators/air?language=en`, true],
+    ['another app page', `${APP_URL}other/page`, true],
+    ['the document viewer', 'https://docs.example.com/gview?embedded=true&url=x.pdf', false],
+    ['a foreign site', 'https://evil.example/', false],
+    ['userinfo naming the app', 'https://tovrin.example.com@evil.example/', false],
+    ['about:blank', 'about:blank', false],
+    ['no page yet', undefined, false],
+  ])('with %s current → reply runs: %s', async (_label, url, runs) => {
+    const controller = new FakeWebController();
+    controller.url = url;
+    const { host, logs } = bridgeHost(controller);
+    await deliverImage('/9j/4AAQ', host);
+    expect(controller.scripts).toHaveLength(runs ? 1 : 0);
+    if (!runs) expect(logs).toEqual([expect.stringMatching(/^image dropped/)]);
+  });
+
+  it('drops the image when there is no web view', async () => {
+    const { host, logs } = bridgeHost(null);
+    await deliverImage('/9j/4AAQ', host);
+    expect(logs).toEqual(['image dropped: there is no web view']);
+  });
+
+  it.each(["x');alert(1);('", '/9j/ 4AAQ', '', 'data:image/jpeg;base64,/9j/'])(
+    'refuses %j before touching the web view',
+    async (text) => {
+      const controller = new FakeWebController();
+      await expect(deliverImage(text, bridgeHost(controller).host)).rejects.toThrow(/standard Base64/);
+      expect(controller.scripts).toEqual([]);
+      expect(() => imageReplyScript(text)).toThrow();
+    },
+  );
+});

@@ -1,0 +1,174 @@
+import type { BridgeChannel, BridgeMessage, Log, SecureRandom, WebController } from '../platform/types';
+
+export const EVENTS_HANDLER = 'eventsHandler';
+export const PICK_IMAGE = 'pickImage';
+
+const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
+const SCHEME_AND_AUTHORITY = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/;
+const CONTROL_OR_SPACE = /[\u0000-\u0020\u007f]/;
+const REG_NAME = /^[A-Za-z0-9._-]+$/;
+const IPV6_LITERAL = /^\[[0-9A-Fa-f:.]+\]$/;
+
+/**
+ * The origin (scheme://host[:port]) of an http(s) address, as a browser serialises it; undefined
+ * for anything else or anything this strict reading cannot vouch for. We parse ourselves because
+ * React Native's `URL` is a loose regex implementation that misreads userinfo ("...@evil").
+ * Anything a browser would rewrite (backslashes, spaces, percent-encoded or non-ASCII hosts) is
+ * refused rather than rewritten: a refusal only ever drops a message, it never lets one in.
+ */
+export function originOf(url: string): string | undefined {
+  if (typeof url !== 'string' || CONTROL_OR_SPACE.test(url)) return undefined;
+  const match = SCHEME_AND_AUTHORITY.exec(url);
+  if (!match) return undefined;
+  const scheme = (match[1] ?? '').toLowerCase();
+  const authority = match[2] ?? '';
+  const defaultPort = DEFAULT_PORTS[scheme];
+  if (defaultPort === undefined || authority.includes('\\')) return undefined;
+
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  let host: string;
+  let port: string;
+  if (hostAndPort.startsWith('[')) {
+    const end = hostAndPort.indexOf(']') + 1;
+    if (end === 0) return undefined;
+    host = hostAndPort.slice(0, end);
+    const rest = hostAndPort.slice(end);
+    if (rest !== '' && !rest.startsWith(':')) return undefined;
+    port = rest.slice(1);
+    if (!IPV6_LITERAL.test(host)) return undefined;
+  } else {
+    const colon = hostAndPort.indexOf(':');
+    host = colon < 0 ? hostAndPort : hostAndPort.slice(0, colon);
+    port = colon < 0 ? '' : hostAndPort.slice(colon + 1);
+    if (!REG_NAME.test(host)) return undefined;
+  }
+  if (port !== '') {
+    if (!/^\d+$/.test(port) || Number(port) > 65535) return undefined;
+    port = String(Number(port));
+  }
+  const portPart = port === '' || port === defaultPort ? '' : `:${port}`;
+  return `${scheme}://${host.toLowerCase()}${portPart}`;
+}
+
+/** True only when the address's origin is exactly the app's origin. */
+export function isAppOrigin(url: string | undefined, appOrigin: string): boolean {
+  return url !== undefined && originOf(url) === appOrigin;
+}
+
+/** A fresh secret for the channel's envelopes: 32 bytes from the platform's CSPRNG, as hex. */
+export function newBridgeNonce(random: SecureRandom): string {
+  const bytes = random.bytes(32);
+  if (bytes.length !== 32) throw new Error(`The secure random source gave ${bytes.length} bytes instead of 32`);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The "eventsHandler" channel for the web application at `webAppUrl`. Its script defines the
+ * channel object only in a document of that origin, and wraps every text in an envelope that
+ * carries `nonce`; the nonce lives in the script's closure, so pages and frames that reach the
+ * web view's transport directly cannot forge an envelope. (A frame of the app's own origin may
+ * get the object too: it could call its parent's anyway. The web preview relies on that, since
+ * there the web application is itself a frame.)
+ */
+export function createBridgeChannel(webAppUrl: string, nonce: string): BridgeChannel {
+  const origin = originOf(webAppUrl);
+  if (origin === undefined) throw new Error(`The web application address has no http(s) origin: ${webAppUrl}`);
+  if (!/^[0-9a-f]{32,}$/.test(nonce)) throw new Error('The bridge nonce must be at least 32 lower-case hex digits');
+  const prefix = `${nonce}:`;
+  return {
+    name: EVENTS_HANDLER,
+    origin,
+    script: bridgeScript(origin, prefix),
+    unwrap: (raw) => (typeof raw === 'string' && raw.startsWith(prefix) ? raw.slice(prefix.length) : undefined),
+  };
+}
+
+// Runs before the page's scripts and again after load, so it must be idempotent: the first run
+// defines a non-configurable property, which later runs find and leave alone. Plain ES5, since
+// the web view may be old. The trailing `true;` keeps iOS from complaining about the result.
+function bridgeScript(origin: string, prefix: string): string {
+  return `(function () {
+  var origin = ${JSON.stringify(origin)};
+  var prefix = ${JSON.stringify(prefix)};
+  if (window.location.origin !== origin) return;
+  var existing = Object.getOwnPropertyDescriptor(window, ${JSON.stringify(EVENTS_HANDLER)});
+  if (existing && !existing.configurable) return;
+  var handler = {
+    postMessage: function (text) {
+      window.ReactNativeWebView.postMessage(prefix + String(text));
+    }
+  };
+  Object.defineProperty(window, ${JSON.stringify(EVENTS_HANDLER)}, { value: Object.freeze(handler), enumerable: true });
+})();
+true;`;
+}
+
+// --- Base64 and the image reply ---
+
+const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Non-empty RFC 4648 Base64 with "+", "/" and "=" padding, no line breaks. */
+export function isStandardBase64(text: string): boolean {
+  return typeof text === 'string' && text.length > 0 && STANDARD_BASE64.test(text);
+}
+
+/** The number of bytes that a standard Base64 text encodes. */
+export function base64ByteLength(base64: string): number {
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return (base64.length / 4) * 3 - padding;
+}
+
+/**
+ * The script that hands a JPEG to the page. Only ever built from standard Base64, whose alphabet
+ * has no quote or backslash, so the text cannot leave the string literal.
+ */
+export function imageReplyScript(base64: string): string {
+  if (!isStandardBase64(base64)) throw new Error('The image reply needs standard Base64 text');
+  return "window.processOcrImage('data:" + 'image/jpeg' + ';base64,' + base64 + "');true;";
+}
+
+// --- the two directions ---
+
+export type PageBridgeHost = {
+  log: Log;
+  appOrigin: string;
+  webController(): Promise<WebController | undefined>;
+  showImagePickPopup(): void;
+};
+
+function originForLog(url: string | undefined): string {
+  return (url !== undefined && originOf(url)) || 'a page without origin';
+}
+
+/** The channel handler: logs each text; only the web application's "pickImage" opens the chooser. */
+export function handleBridgeMessage(message: BridgeMessage, host: PageBridgeHost): void {
+  host.log(message.text);
+  if (!message.authentic) {
+    host.log(`bridge message dropped: it did not come through the channel (${originForLog(message.senderUrl)})`);
+    return;
+  }
+  if (!isAppOrigin(message.senderUrl, host.appOrigin)) {
+    host.log(`bridge message dropped: ${originForLog(message.senderUrl)} is not the web application`);
+    return;
+  }
+  if (message.text === PICK_IMAGE) host.showImagePickPopup();
+}
+
+/**
+ * The image delivery: runs the reply in the current page if that page is the web application's.
+ * Throws before waiting when the text is not standard Base64.
+ */
+export async function deliverImage(base64: string, host: PageBridgeHost): Promise<void> {
+  const script = imageReplyScript(base64);
+  const controller = await host.webController();
+  if (!controller) {
+    host.log('image dropped: there is no web view');
+    return;
+  }
+  const currentUrl = controller.currentUrl();
+  if (!isAppOrigin(currentUrl, host.appOrigin)) {
+    host.log(`image dropped: the current page (${originForLog(currentUrl)}) is not the web application`);
+    return;
+  }
+  controller.runJavaScript(script);
+}
