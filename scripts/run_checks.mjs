@@ -12,7 +12,7 @@ const jestReport = (name) => path.join(tmp, `${name}.json`);
 
 const STEPS = [
   { name: 'typecheck', command: ['npx', 'tsc', '--noEmit'] },
-  { name: 'lint', command: ['npx', 'expo', 'lint', '--max-warnings', '0'] },
+  { name: 'lint', command: ['npm', 'run', '--silent', 'lint'] },
   { name: 'l10n', command: ['node', 'scripts/gen_l10n.mjs', '--check'] },
   { name: 'unit', command: ['npx', 'jest', '--ci', '--json', `--outputFile=${jestReport('unit')}`], jest: 'unit' },
   { name: 'native', command: ['node', 'scripts/check_native_config.mjs'], counts: true },

@@ -2,18 +2,24 @@ import Constants from 'expo-constants';
 
 import type { Settings } from '../app.config';
 
-// Values fixed at build time (app.config.ts checks them and carries them in `extra`).
-function readSettings(): Settings {
+export type AppConfig = {
+  /** Base address of the web application, ending in "/". */
+  webAppUrl: string;
+  sentryDsn: string;
+  docViewerUrlPrefix: string;
+};
+
+let cached: AppConfig | undefined;
+
+/** The values fixed at build time (app.config.ts checks them and carries them in `extra`). */
+export function buildConfig(): AppConfig {
+  if (cached) return cached;
   const settings = (Constants.expoConfig?.extra as { settings?: Settings } | undefined)?.settings;
   if (!settings) throw new Error('This build carries no settings: app.config.ts must set extra.settings');
-  return settings;
+  cached = {
+    webAppUrl: settings.WEB_APP_URL,
+    sentryDsn: settings.SENTRY_DSN,
+    docViewerUrlPrefix: settings.DOC_VIEWER_URL_PREFIX,
+  };
+  return cached;
 }
-
-const settings = readSettings();
-
-export const config = {
-  /** Base address of the web application, ending in "/". */
-  webAppUrl: settings.WEB_APP_URL,
-  sentryDsn: settings.SENTRY_DSN,
-  docViewerUrlPrefix: settings.DOC_VIEWER_URL_PREFIX,
-} as const;

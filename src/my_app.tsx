@@ -3,7 +3,9 @@ import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BrowserScreen } from './browser_screen/browser_screen';
+import { buildConfig } from './config';
 import { LocalizationScope } from './localization';
+import { createDeviceServices } from './platform/device_services';
 
 export const APP_TITLE = 'Hexaro Tovrin+';
 
@@ -20,13 +22,15 @@ export const theme: MD3Theme = {
   },
 };
 
+const services = createDeviceServices();
+
 export function MyApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
         <LocalizationScope>
           <StatusBar style="dark" />
-          <BrowserScreen />
+          <BrowserScreen services={services} settings={buildConfig()} />
         </LocalizationScope>
       </PaperProvider>
     </SafeAreaProvider>

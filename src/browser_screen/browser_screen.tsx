@@ -1,24 +1,21 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { config } from '../config';
 import { useAppLocalizations } from '../localization';
 import { AppWebView } from '../platform/app_web_view';
-import { createDeviceServices } from '../platform/device_services';
 import { Toolbar } from './bottom_bar';
 import { ImageSourceChooser } from './image_source_chooser';
 import { BrowserScreenState, type BrowserScreenServices, type BrowserScreenSettings } from './browser_screen_state';
 
 type Props = {
-  /** Device services and settings; the device's own and the build's when not given. */
-  services?: BrowserScreenServices;
-  settings?: BrowserScreenSettings;
+  services: BrowserScreenServices;
+  settings: BrowserScreenSettings;
 };
 
 export function BrowserScreen({ services, settings }: Props) {
-  const [state] = useState(() => new BrowserScreenState(services ?? createDeviceServices(), settings ?? config));
+  const [state] = useState(() => new BrowserScreenState(services, settings));
   useSyncExternalStore(state.subscribe, state.getVersion);
   const localizations = useAppLocalizations();
   useEffect(() => state.setLocalizations(localizations), [state, localizations]);
@@ -58,10 +55,12 @@ export function BrowserScreen({ services, settings }: Props) {
   );
 }
 
-/** Android's back button walks the web view's history, and leaves the app on its first page. */
+/**
+ * Android's back button walks the web view's history, and leaves the app on its first page
+ * (iOS has the web view's swipe gestures; there the handler is never called).
+ */
 function useBackRequest(state: BrowserScreenState): void {
   useEffect(() => {
-    if (Platform.OS !== 'android') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       // The handler must answer at once; the answer of the web view comes later.
       void state._onWillPop().then((mayLeave) => {
