@@ -55,4 +55,5 @@ const styles = StyleSheet.create({
   container: { flex: 1, alignSelf: 'stretch' },
 });
 
-const frameStyle = { border: 0, flex: 1, width: '100%', height: '100%', display: 'block' } as const;
+// Filling the container by position does not depend on the container having a definite height.
+const frameStyle = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', border: 0 } as const;
