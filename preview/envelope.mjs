@@ -1,0 +1,213 @@
+// The Sentry envelope format as the app's crash reporter posts it: a JSON header line, then
+// items, each a JSON item header line followed by its payload. A payload is either `length`
+// bytes (binary safe) or, without `length`, the rest of its line.
+import { brotliDecompressSync, gunzipSync, inflateRawSync, inflateSync } from 'node:zlib';
+
+export class EnvelopeError extends Error {
+  /** @param {string} message @param {number} [status] the HTTP status to answer with */
+  constructor(message, status = 400) {
+    super(message);
+    this.name = 'EnvelopeError';
+    this.status = status;
+  }
+}
+
+const NEWLINE = 0x0a;
+
+/** zlib's answer when the output would pass maxOutputLength. */
+const isTooLarge = (error) => error?.code === 'ERR_BUFFER_TOO_LARGE' || error?.name === 'RangeError';
+
+/**
+ * Undoes the request's Content-Encoding; never yields more than `maxBytes`.
+ * @param {Buffer} body
+ * @param {string | undefined} contentEncoding
+ * @param {number} maxBytes
+ * @returns {Buffer}
+ */
+export function decodeBody(body, contentEncoding, maxBytes) {
+  const encoding = (contentEncoding ?? '').trim().toLowerCase();
+  const options = { maxOutputLength: maxBytes };
+  try {
+    switch (encoding) {
+      case '':
+      case 'identity':
+        return body;
+      case 'gzip':
+      case 'x-gzip':
+        return gunzipSync(body, options);
+      case 'deflate':
+        // HTTP's "deflate" is the zlib format, but some clients send a raw deflate stream.
+        try {
+          return inflateSync(body, options);
+        } catch (error) {
+          if (isTooLarge(error)) throw error;
+          return inflateRawSync(body, options);
+        }
+      case 'br':
+        return brotliDecompressSync(body, options);
+      default:
+        throw new EnvelopeError(`unsupported content encoding "${encoding}"`, 415);
+    }
+  } catch (error) {
+    if (error instanceof EnvelopeError) throw error;
+    if (isTooLarge(error)) throw new EnvelopeError('envelope too large', 413);
+    throw new EnvelopeError(`body is not valid ${encoding} data`);
+  }
+}
+
+/** @param {Buffer} bytes @param {string} what */
+function parseJsonObject(bytes, what) {
+  let value;
+  try {
+    value = JSON.parse(bytes.toString('utf8'));
+  } catch {
+    throw new EnvelopeError(`${what} is not JSON`);
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new EnvelopeError(`${what} is not a JSON object`);
+  }
+  return value;
+}
+
+/**
+ * @typedef {{ header: Record<string, unknown>, payload: Buffer }} EnvelopeItem
+ * @typedef {{ header: Record<string, unknown>, items: EnvelopeItem[] }} Envelope
+ */
+
+/**
+ * @param {Buffer} bytes the decoded body
+ * @returns {Envelope}
+ */
+export function parseEnvelope(bytes) {
+  let position = 0;
+  const readLine = () => {
+    const end = bytes.indexOf(NEWLINE, position);
+    const stop = end === -1 ? bytes.length : end;
+    const line = bytes.subarray(position, stop);
+    position = end === -1 ? bytes.length : end + 1;
+    return line;
+  };
+
+  const headerLine = readLine();
+  if (headerLine.length === 0) throw new EnvelopeError('envelope is empty');
+  const header = parseJsonObject(headerLine, 'envelope header');
+
+  /** @type {EnvelopeItem[]} */
+  const items = [];
+  while (position < bytes.length) {
+    const itemHeaderLine = readLine();
+    // Blank lines between items and at the end carry nothing.
+    if (itemHeaderLine.toString('utf8').trim() === '') continue;
+    const itemHeader = parseJsonObject(itemHeaderLine, `header of item ${items.length + 1}`);
+    if (typeof itemHeader.type !== 'string' || itemHeader.type === '') {
+      throw new EnvelopeError(`item ${items.length + 1} has no type`);
+    }
+    let payload;
+    if (itemHeader.length !== undefined && itemHeader.length !== null) {
+      const length = itemHeader.length;
+      if (typeof length !== 'number' || !Number.isInteger(length) || length < 0) {
+        throw new EnvelopeError(`item ${items.length + 1} has an invalid length`);
+      }
+      if (position + length > bytes.length) {
+        throw new EnvelopeError(`item ${items.length + 1} is shorter than its length ${length}`);
+      }
+      payload = bytes.subarray(position, position + length);
+      position += length;
+      if (bytes[position] === NEWLINE) position += 1;
+    } else {
+      payload = readLine();
+    }
+    items.push({ header: itemHeader, payload });
+  }
+  return { header, items };
+}
+
+/**
+ * @typedef {{ type: string, value: string }} ExceptionSummary
+ * @typedef {{
+ *   eventId: string | undefined,
+ *   exception: ExceptionSummary | undefined,
+ *   message: string | undefined,
+ *   level: string | undefined,
+ *   platform: string | undefined,
+ *   event: Record<string, unknown>,
+ * }} ReceivedEvent
+ */
+
+/** The outermost exception of an event: Sentry lists chained exceptions oldest first. */
+function mainException(event) {
+  const exception = event.exception;
+  const values = Array.isArray(exception) ? exception : exception?.values;
+  if (!Array.isArray(values) || values.length === 0) return undefined;
+  const last = values[values.length - 1] ?? {};
+  return {
+    type: typeof last.type === 'string' && last.type !== '' ? last.type : 'Error',
+    value: typeof last.value === 'string' ? last.value : '',
+  };
+}
+
+function messageOf(event) {
+  const message = event.message;
+  if (typeof message === 'string') return message;
+  if (message && typeof message === 'object') {
+    return typeof message.formatted === 'string' ? message.formatted : message.message;
+  }
+  return undefined;
+}
+
+/**
+ * The error events of an envelope (items of type "event"); other items (sessions, client
+ * reports, attachments, transactions) are not crash reports.
+ * @param {Envelope} envelope
+ * @returns {ReceivedEvent[]}
+ */
+export function eventsOfEnvelope(envelope) {
+  return envelope.items
+    .filter((item) => item.header.type === 'event')
+    .map((item, index) => {
+      const event = parseJsonObject(item.payload, `event item ${index + 1}`);
+      const eventId =
+        typeof event.event_id === 'string'
+          ? event.event_id
+          : typeof envelope.header.event_id === 'string'
+            ? envelope.header.event_id
+            : undefined;
+      return {
+        eventId,
+        exception: mainException(event),
+        message: messageOf(event),
+        level: typeof event.level === 'string' ? event.level : undefined,
+        platform: typeof event.platform === 'string' ? event.platform : undefined,
+        event,
+      };
+    });
+}
+
+/** The one stdout line for an event with an exception; line breaks in the text are folded. */
+export function crashReportLine(exception) {
+  const fold = (text) => text.replace(/\s*[\r\n]+\s*/g, ' ');
+  return `crash report: ${fold(exception.type)}: ${fold(exception.value)}`;
+}
+
+/**
+ * The public key of a request: `sentry_key` in the query, or in the X-Sentry-Auth header
+ * ("Sentry sentry_version=7, sentry_key=…").
+ * @param {URLSearchParams} query
+ * @param {string | undefined} authHeader
+ * @returns {string | undefined}
+ */
+export function sentryKeyOf(query, authHeader) {
+  const fromQuery = query.get('sentry_key');
+  if (fromQuery) return fromQuery;
+  if (!authHeader) return undefined;
+  const fields = authHeader.replace(/^\s*Sentry\s+/i, '').split(',');
+  for (const field of fields) {
+    const separator = field.indexOf('=');
+    if (separator === -1) continue;
+    if (field.slice(0, separator).trim() === 'sentry_key') {
+      const value = field.slice(separator + 1).trim();
+      return value === '' ? undefined : value;
+    }
+  }
+  return undefined;
+}

@@ -1,0 +1,183 @@
+// The frame agent: the preview server puts it first in the head of every page of the web
+// application, so it runs before the page's own scripts. Inside the app's web view (an iframe
+// on the web) it does what the native web view does for a page: it defines the bridge
+// channel, hands every navigation to the app before it happens, and reports the page's load.
+//
+// It reaches the app by calling the host function on the app's window directly. Only a frame
+// of the app's own origin can do that; for any other origin the access throws, and the page
+// gets no bridge. The host checks every call itself (which frame, which origin).
+(() => {
+  'use strict';
+
+  const HOST_FUNCTION = '__appWebViewFrameHost';
+  const MAX_DEPTH = 16;
+
+  /**
+   * The host function on the nearest same-origin ancestor that has one, and the window just
+   * below it (the web view's main frame).
+   */
+  function findHost() {
+    let child = window;
+    for (let depth = 0; depth < MAX_DEPTH && child.parent !== child; depth += 1) {
+      const ancestor = child.parent;
+      let host;
+      try {
+        host = ancestor[HOST_FUNCTION];
+      } catch {
+        return undefined; // another origin
+      }
+      if (typeof host === 'function') return { host, mainWindow: child };
+      child = ancestor;
+    }
+    return undefined;
+  }
+
+  const found = findHost();
+  if (!found) return;
+  const { host, mainWindow } = found;
+  const call = (message) => host(window, message);
+
+  const hello = call({ type: 'hello' });
+  if (!hello) return; // the host does not know this frame
+  const isMainFrame = hello.mainFrame === true;
+
+  if (typeof hello.channel === 'string' && hello.channel !== '') {
+    const channel = Object.freeze({
+      postMessage(message) {
+        call({ type: 'message', text: String(message) });
+      },
+    });
+    Object.defineProperty(window, hello.channel, { value: channel, enumerable: true });
+  }
+
+  // --- navigations --------------------------------------------------------------------
+
+  const navigation = window.navigation;
+  if (navigation && typeof navigation.addEventListener === 'function') {
+    navigation.addEventListener('navigate', (event) => {
+      const answer = call({
+        type: 'navigate',
+        url: event.destination.url,
+        navigationType: event.navigationType,
+        sameDocument: event.destination.sameDocument,
+        hashChange: event.hashChange,
+        download: event.downloadRequest !== null && event.downloadRequest !== undefined,
+      });
+      if (answer === 'prevent' && event.cancelable) event.preventDefault();
+    });
+  }
+
+  /** Loads an address as a link in the web view's main frame would: through the navigate event. */
+  function openInWebView(url) {
+    mainWindow.location.assign(url);
+  }
+
+  /** Whether a target would leave the web view (new window, or the app's own window). */
+  function leavesWebView(target) {
+    const name = (target ?? '').trim();
+    const lower = name.toLowerCase();
+    if (lower === '' || lower === '_self') return false;
+    if (lower === '_blank' || lower === '_top') return true;
+    if (lower === '_parent') return window === mainWindow;
+    // A named frame inside the page is a target of its own.
+    try {
+      if (mainWindow.frames[name]) return false;
+    } catch {
+      // fall through: treat as a new window
+    }
+    return true;
+  }
+
+  function baseTarget() {
+    return document.querySelector('base[target]')?.getAttribute('target') ?? '';
+  }
+
+  /**
+   * Makes the element open in this frame for the activation under way, and restores the page's
+   * attribute once the browser has acted on it (after the event's dispatch).
+   */
+  function targetSelfOnce(element, attribute) {
+    const before = element.getAttribute(attribute);
+    element.setAttribute(attribute, '_self');
+    setTimeout(() => {
+      if (before === null) element.removeAttribute(attribute);
+      else element.setAttribute(attribute, before);
+    }, 0);
+  }
+
+  function linkOf(event) {
+    const start = event.target;
+    if (!start || typeof start.closest !== 'function') return null;
+    return start.closest('a[href], area[href]');
+  }
+
+  function resolvedHref(link) {
+    return new URL(link.getAttribute('href'), document.baseURI).href;
+  }
+
+  // Links that would open a new window (by target, or by modifier keys and the middle button)
+  // open in the web view instead; the navigate event then submits them like any link.
+  const onLinkActivation = (event) => {
+    const link = linkOf(event);
+    if (!link || link.hasAttribute('download')) return;
+    const newWindowByInput = event.type === 'auxclick' ? event.button === 1 : event.ctrlKey || event.metaKey || event.shiftKey;
+    if (newWindowByInput) {
+      event.preventDefault();
+      openInWebView(resolvedHref(link));
+      return;
+    }
+    if (event.type !== 'click' || event.button !== 0) return;
+    if (!leavesWebView(link.getAttribute('target') ?? baseTarget())) return;
+    if (window === mainWindow) {
+      targetSelfOnce(link, 'target');
+    } else {
+      event.preventDefault();
+      openInWebView(resolvedHref(link));
+    }
+  };
+  window.addEventListener('click', onLinkActivation, true);
+  window.addEventListener('auxclick', onLinkActivation, true);
+
+  function formTarget(form, submitter) {
+    if (submitter && submitter.hasAttribute('formtarget')) return submitter.getAttribute('formtarget');
+    return form.getAttribute('target') ?? baseTarget();
+  }
+
+  function keepFormInWebView(form, submitter) {
+    if (!leavesWebView(formTarget(form, submitter))) return;
+    // A form cannot be redirected to another window of ours, so it submits in this frame.
+    if (submitter && submitter.hasAttribute('formtarget')) targetSelfOnce(submitter, 'formtarget');
+    targetSelfOnce(form, 'target');
+  }
+
+  window.addEventListener(
+    'submit',
+    (event) => {
+      if (event.target instanceof HTMLFormElement) keepFormInWebView(event.target, event.submitter ?? null);
+    },
+    true,
+  );
+  const submitForm = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function submit() {
+    keepFormInWebView(this, null);
+    return submitForm.call(this);
+  };
+
+  // A new-window request goes the way of a link: into the web view, submitted first.
+  window.open = function open(url) {
+    if (url === undefined || url === null || String(url) === '') return null;
+    openInWebView(new URL(String(url), document.baseURI).href);
+    return null;
+  };
+
+  // --- load reports (the main frame's page only) ---------------------------------------
+
+  if (!isMainFrame) return;
+  call({ type: 'started', url: location.href });
+  call({ type: 'progress', percent: 10 });
+  document.addEventListener('DOMContentLoaded', () => call({ type: 'progress', percent: 70 }));
+  window.addEventListener('load', () => {
+    call({ type: 'progress', percent: 100 });
+    call({ type: 'finished', url: location.href });
+  });
+})();

@@ -1,0 +1,151 @@
+// Static files under a root folder: request paths are checked segment by segment before they
+// touch the file system, and the resolved file must still lie inside the root afterwards
+// (symbolic links included).
+import { Buffer } from 'node:buffer';
+import { realpath, stat } from 'node:fs/promises';
+import path from 'node:path';
+
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.ico': 'image/x-icon',
+  '.bmp': 'image/bmp',
+  '.pdf': 'application/pdf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+};
+
+/** @param {string} file */
+export function contentTypeOf(file) {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/** @param {string} file */
+export function isHtmlFile(file) {
+  const extension = path.extname(file).toLowerCase();
+  return extension === '.html' || extension === '.htm';
+}
+
+/**
+ * The relative segments of a request path (below its mount point, still percent-encoded), or
+ * undefined when the path must be refused: backslashes, NUL, malformed escapes, and any segment
+ * that is "." or ".." or holds a slash once decoded (so %2e%2e and %2f are caught too).
+ * @param {string} encodedPath
+ * @returns {string[] | undefined}
+ */
+export function safeSegments(encodedPath) {
+  if (encodedPath.includes('\\') || encodedPath.includes('\0')) return undefined;
+  const segments = [];
+  for (const raw of encodedPath.split('/')) {
+    if (raw === '') continue;
+    let segment;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return undefined;
+    }
+    if (segment === '.' || segment === '..') return undefined;
+    if (/[/\\\0]/.test(segment)) return undefined;
+    segments.push(segment);
+  }
+  return segments;
+}
+
+/**
+ * @typedef {{ kind: 'file', file: string, size: number }
+ *   | { kind: 'redirect', location: string }
+ *   | { kind: 'refused' }
+ *   | { kind: 'missing' }} Lookup
+ */
+
+/** @param {string} root @param {string} candidate */
+function inside(root, candidate) {
+  const relative = path.relative(root, candidate);
+  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+}
+
+/** @param {string} file */
+async function statOrUndefined(file) {
+  try {
+    return await stat(file);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Finds the file for a request path below a root. A folder is served by its index.html and
+ * never listed; a folder asked for without its trailing slash is redirected to it, so that
+ * relative links in its page resolve inside it.
+ * @param {string} root absolute folder
+ * @param {string} encodedPath the path below the mount point, as requested
+ * @param {string} mountedPath the whole request path, for redirects
+ * @returns {Promise<Lookup>}
+ */
+export async function lookUpStaticFile(root, encodedPath, mountedPath) {
+  const segments = safeSegments(encodedPath);
+  if (!segments) return { kind: 'refused' };
+  const realRoot = await realpath(root);
+  const candidate = path.resolve(realRoot, ...segments);
+  if (!inside(realRoot, candidate)) return { kind: 'refused' };
+
+  let file = candidate;
+  let info = await statOrUndefined(file);
+  if (info?.isDirectory()) {
+    if (!encodedPath.endsWith('/') && encodedPath !== '') {
+      return { kind: 'redirect', location: `${mountedPath}/` };
+    }
+    file = path.join(candidate, 'index.html');
+    info = await statOrUndefined(file);
+  }
+  if (!info?.isFile()) return { kind: 'missing' };
+
+  const realFile = await realpath(file);
+  if (!inside(realRoot, realFile)) return { kind: 'refused' };
+  return { kind: 'file', file: realFile, size: info.size };
+}
+
+/**
+ * Puts `tag` first in the page's head, before any script of the page. Without a head tag (or
+ * with a script before it) the tag goes right after <html> or the doctype, where the parser
+ * opens the head for it. Comments are skipped when looking for tags.
+ * @param {Buffer} html
+ * @param {string} tag
+ * @returns {Buffer}
+ */
+export function injectFirstInHead(html, tag) {
+  // latin1 keeps one character per byte, so offsets found here are byte offsets.
+  const text = html.toString('latin1').replace(/<!--[\s\S]*?(?:-->|$)/g, (comment) => ' '.repeat(comment.length));
+  const head = /<head(?:\s[^>]*)?>/i.exec(text);
+  const firstScript = /<script[\s>]/i.exec(text);
+  let offset;
+  if (head && (!firstScript || firstScript.index > head.index)) {
+    offset = head.index + head[0].length;
+  } else {
+    const opener = /<html(?:\s[^>]*)?>/i.exec(text) ?? /<!doctype[^>]*>/i.exec(text);
+    offset = opener ? opener.index + opener[0].length : 0;
+    if (firstScript && firstScript.index < offset) offset = firstScript.index;
+  }
+  return Buffer.concat([html.subarray(0, offset), Buffer.from(tag, 'utf8'), html.subarray(offset)]);
+}

@@ -1,0 +1,458 @@
+/** @jest-environment node */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import vm from 'node:vm';
+
+import { FRAME_HOST_FUNCTION, FrameHost } from './frame_host';
+import type { AppWebViewProps, NavigationDecision } from './types';
+
+// The real frame agent runs against the real host, in small stand-ins for the browser's
+// windows: a page window is a script context whose parent is the app's window.
+const AGENT = readFileSync(path.join(__dirname, '..', '..', 'preview', 'frame_agent.js'), 'utf8');
+const APP_ORIGIN = 'http://127.0.0.1:8080';
+const SITE = `${APP_ORIGIN}/site/`;
+const START = `${SITE}#actuators/air?language=de&country=CH`;
+
+class FakeElement {
+  private readonly _attributes = new Map<string, string>();
+  textContent = '';
+  constructor(
+    readonly tagName: string,
+    attributes: Record<string, string> = {},
+  ) {
+    for (const [name, value] of Object.entries(attributes)) this._attributes.set(name, value);
+  }
+  getAttribute(name: string) {
+    return this._attributes.get(name) ?? null;
+  }
+  setAttribute(name: string, value: string) {
+    this._attributes.set(name, String(value));
+  }
+  removeAttribute(name: string) {
+    this._attributes.delete(name);
+  }
+  hasAttribute(name: string) {
+    return this._attributes.has(name);
+  }
+  closest() {
+    return this.tagName === 'A' && this.hasAttribute('href') ? this : null;
+  }
+  remove() {}
+}
+
+type Page = {
+  /** The page's global object as its scripts see it: the window the app's side compares. */
+  global: object;
+  /** The same window's properties and events, from outside its context. */
+  win: Record<string, unknown> & EventTarget;
+  navigation: EventTarget & { canGoBack: boolean };
+  /** Addresses the page's window was sent to through location.assign / location.href. */
+  assigned: string[];
+  submittedTargets: (string | null)[];
+  run(code: string): unknown;
+};
+
+function makePage(url: string, parent: object, parentReachable = true): Page {
+  const win = new EventTarget() as Page['win'];
+  const navigation = Object.assign(new EventTarget(), { canGoBack: false });
+  const assigned: string[] = [];
+  const submittedTargets: (string | null)[] = [];
+  const context = vm.createContext(win);
+  const run = (code: string) => vm.runInContext(code, context);
+  Object.assign(win, {
+    window: win,
+    parent: parentReachable
+      ? parent
+      : new Proxy(
+          {},
+          {
+            get() {
+              throw new Error('SecurityError: blocked a frame of another origin');
+            },
+          },
+        ),
+    frames: {},
+    navigation,
+    history: { back: jest.fn() },
+    location: {
+      href: url,
+      get origin() {
+        return new URL(this.href).origin;
+      },
+      assign: (address: string) => assigned.push(address),
+      reload: jest.fn(),
+      replace: jest.fn(),
+    },
+    document: Object.assign(new EventTarget(), {
+      baseURI: url,
+      querySelector: () => null,
+      createElement: (tag: string) => new FakeElement(tag.toUpperCase()),
+      head: {
+        appendChild(element: FakeElement) {
+          // An inline script runs at once; its errors stay in the page.
+          try {
+            run(element.textContent);
+          } catch (error) {
+            win.dispatchEvent(Object.assign(new Event('error'), { error }));
+          }
+        },
+      },
+    }),
+    URL,
+    setTimeout,
+    HTMLFormElement: class extends FakeElement {
+      constructor() {
+        super('FORM');
+      }
+      submit() {
+        submittedTargets.push(this.getAttribute('target'));
+      }
+    },
+  });
+  return { global: run('globalThis') as object, win, navigation, assigned, submittedTargets, run };
+}
+
+/** How the app's window sees a frame of another origin: only a few operations are allowed. */
+function crossOriginView(parent: object) {
+  const deny = (): never => {
+    throw new Error('SecurityError: blocked a frame of another origin');
+  };
+  const loads: string[] = [];
+  return {
+    loads,
+    view: {
+      parent,
+      get document() {
+        return deny();
+      },
+      get history() {
+        return deny();
+      },
+      get navigation() {
+        return deny();
+      },
+      location: {
+        get href() {
+          return deny();
+        },
+        set href(address: string) {
+          loads.push(address);
+        },
+        get origin() {
+          return deny();
+        },
+        reload: deny,
+        replace: jest.fn((address: string) => loads.push(address)),
+      },
+    },
+  };
+}
+
+function navigate(
+  page: Page,
+  url: string,
+  details: Partial<{ navigationType: string; sameDocument: boolean; hashChange: boolean; cancelable: boolean }> = {},
+) {
+  const event = new Event('navigate', { cancelable: details.cancelable ?? true });
+  Object.assign(event, {
+    destination: { url, sameDocument: details.sameDocument ?? false },
+    navigationType: details.navigationType ?? 'push',
+    hashChange: details.hashChange ?? false,
+    downloadRequest: null,
+  });
+  page.navigation.dispatchEvent(event);
+  return event;
+}
+
+function setUp(decide: (url: string) => NavigationDecision = () => 'navigate') {
+  const props = {
+    initialUrl: START,
+    bridge: { name: 'eventsHandler', origin: APP_ORIGIN, script: '', unwrap: (raw: string) => raw },
+    onNavigationRequest: jest.fn(({ url }: { url: string }) => decide(url)),
+    onPageStarted: jest.fn(),
+    onPageFinished: jest.fn(),
+    onProgress: jest.fn(),
+    onCreated: jest.fn(),
+    onBridgeMessage: jest.fn(),
+  } satisfies AppWebViewProps;
+  const appWindow: Record<string, unknown> = { history: { back: jest.fn() } };
+  appWindow.parent = appWindow;
+  const frame = Object.assign(new EventTarget(), { contentWindow: null as object | null, src: START });
+  const host = new FrameHost(START, () => props);
+  host.attach(frame as unknown as HTMLIFrameElement, appWindow as unknown as Window);
+
+  /** A new document in the web view; with the agent unless told otherwise. */
+  const open = (url: string, { agent = true } = {}) => {
+    const page = makePage(url, appWindow);
+    frame.contentWindow = page.global;
+    if (agent) page.run(AGENT);
+    return page;
+  };
+  const frameLoaded = () => frame.dispatchEvent(new Event('load'));
+  const hostFunction = (caller: object, message: unknown) =>
+    (appWindow[FRAME_HOST_FUNCTION] as (caller: object, message: unknown) => unknown)(caller, message);
+  return { props, appWindow, frame, host, controller: host.controller, open, frameLoaded, hostFunction };
+}
+
+describe('the bridge channel', () => {
+  it('is there for the page of the bridge origin, and delivers its messages as sent', () => {
+    const { open, props } = setUp();
+    const page = open(START);
+    expect(page.run('typeof eventsHandler.postMessage')).toBe('function');
+    page.run("eventsHandler.postMessage('pickImage'); eventsHandler.postMessage('')");
+    expect(props.onBridgeMessage.mock.calls).toEqual([
+      [{ text: 'pickImage', senderUrl: START, authentic: true }],
+      [{ text: '', senderUrl: START, authentic: true }],
+    ]);
+  });
+
+  it('is not there for a main frame page of another origin, and the host drops its messages', () => {
+    const { open, props, hostFunction } = setUp();
+    const page = open('http://127.0.0.1:9999/other/');
+    expect(page.run('typeof eventsHandler')).toBe('undefined');
+    hostFunction(page.global, { type: 'message', text: 'pickImage' });
+    expect(props.onBridgeMessage).not.toHaveBeenCalled();
+  });
+
+  it('is not there for a frame inside the page, and the host drops its messages', () => {
+    const { open, props, hostFunction } = setUp();
+    const main = open(START);
+    const inner = makePage(`${SITE}inner.html`, main.global);
+    inner.run(AGENT);
+    expect(inner.run('typeof eventsHandler')).toBe('undefined');
+    hostFunction(inner.global, { type: 'message', text: 'pickImage' });
+    expect(props.onBridgeMessage).not.toHaveBeenCalled();
+  });
+
+  it('cannot be reached from a frame of another origin', () => {
+    const { open, props } = setUp();
+    const main = open(START);
+    const foreign = makePage('http://localhost:8080/site/foreign.html', main.global, false);
+    foreign.run(AGENT);
+    expect(foreign.run('typeof eventsHandler')).toBe('undefined');
+    expect(() => foreign.run("window.parent.eventsHandler.postMessage('pickImage')")).toThrow(/SecurityError/);
+    expect(props.onBridgeMessage).not.toHaveBeenCalled();
+    expect(props.onNavigationRequest).not.toHaveBeenCalled();
+  });
+
+  it('does not answer windows outside its frame', () => {
+    const { open, props, hostFunction, appWindow } = setUp();
+    open(START);
+    const stranger = makePage(START, appWindow);
+    expect(hostFunction(stranger.global, { type: 'hello' })).toBeUndefined();
+    stranger.run(AGENT);
+    expect(stranger.run('typeof eventsHandler')).toBe('undefined');
+    hostFunction(stranger.global, { type: 'message', text: 'pickImage' });
+    expect(navigate(stranger, `${SITE}manual.pdf`).defaultPrevented).toBe(false);
+    expect(props.onBridgeMessage).not.toHaveBeenCalled();
+    expect(props.onNavigationRequest).not.toHaveBeenCalled();
+  });
+});
+
+describe('navigations', () => {
+  const policy = (url: string): NavigationDecision =>
+    url.endsWith('.pdf') || /^(mailto|tel|sms):/.test(url) ? 'prevent' : 'navigate';
+
+  it.each([
+    ['a PDF link', `${SITE}manual.pdf`, {}, true, true],
+    ['a mail link', 'mailto:support@example.com', {}, true, true],
+    ['a page link', `${SITE}second.html`, {}, true, false],
+    ['a form submission', `${SITE}second.html?q=air`, { navigationType: 'push' }, true, false],
+    ['a script replacing the page', `${SITE}manual.pdf`, { navigationType: 'replace' }, true, true],
+    ['a fragment link', `${SITE}#actuators/air`, { sameDocument: true, hashChange: true }, true, false],
+    ['a reload', `${SITE}manual.pdf`, { navigationType: 'reload' }, false, false],
+    ['a step back in history', `${SITE}manual.pdf`, { navigationType: 'traverse' }, false, false],
+    ['pushState', `${SITE}x.pdf`, { sameDocument: true, hashChange: false }, false, false],
+  ] as const)('%s: submitted %#', (_, url, details, submitted, prevented) => {
+    const { open, props } = setUp(policy);
+    const event = navigate(open(START), url, details);
+    expect(props.onNavigationRequest.mock.calls).toEqual(submitted ? [[{ url, isMainFrame: true }]] : []);
+    expect(event.defaultPrevented).toBe(prevented);
+  });
+
+  it('submits navigations of a frame inside the page as not of the main frame', () => {
+    const { open, props } = setUp(policy);
+    const inner = makePage(`${SITE}inner.html`, open(START).global);
+    inner.run(AGENT);
+    expect(navigate(inner, 'tel:+41000000000').defaultPrevented).toBe(true);
+    expect(props.onNavigationRequest).toHaveBeenCalledWith({ url: 'tel:+41000000000', isMainFrame: false });
+  });
+
+  it("does not submit the app's own load, so the viewer address is not wrapped again", () => {
+    const { open, props, controller } = setUp(policy);
+    const page = open(START);
+    const viewer = `${APP_ORIGIN}/viewer/gview?embedded=true&url=${SITE}manual.pdf`;
+    controller.loadUrl(viewer);
+    expect(navigate(page, viewer).defaultPrevented).toBe(false);
+    expect(props.onNavigationRequest).not.toHaveBeenCalled();
+    // Only that one load: the page following the same address later is submitted again.
+    expect(navigate(page, viewer).defaultPrevented).toBe(true);
+    expect(props.onNavigationRequest).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['window.open', "window.open('second.html', '_blank')", `${SITE}second.html`],
+    ['window.open of a mail address', "window.open('mailto:a@example.com')", 'mailto:a@example.com'],
+  ])('a new-window request (%s) goes the way of a link in the web view', (_, script, address) => {
+    const page = setUp().open(START);
+    expect(page.run(script)).toBeNull();
+    expect(page.assigned).toEqual([address]);
+  });
+
+  it("a frame inside the page opens its new-window requests in the web view's main frame", () => {
+    const { open } = setUp();
+    const main = open(START);
+    const inner = makePage(`${SITE}inner.html`, main.global);
+    inner.run(AGENT);
+    inner.run("window.open('https://example.com/')");
+    expect(main.assigned).toEqual(['https://example.com/']);
+    expect(inner.assigned).toEqual([]);
+  });
+
+  it('a link to a new window opens in the frame for that click, and keeps its target afterwards', async () => {
+    const page = setUp().open(START);
+    const link = new FakeElement('A', { href: 'second.html', target: '_blank' });
+    const click = Object.assign(new Event('click', { cancelable: true }), { button: 0, ctrlKey: false, metaKey: false, shiftKey: false });
+    Object.defineProperty(click, 'target', { value: link });
+    page.win.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(false);
+    expect(link.getAttribute('target')).toBe('_self');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(link.getAttribute('target')).toBe('_blank');
+  });
+
+  it('a click with the new-tab modifier opens the link in the web view', () => {
+    const page = setUp().open(START);
+    const link = new FakeElement('A', { href: 'manual.pdf' });
+    const click = Object.assign(new Event('click', { cancelable: true }), { button: 0, ctrlKey: true, metaKey: false, shiftKey: false });
+    Object.defineProperty(click, 'target', { value: link });
+    page.win.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(page.assigned).toEqual([`${SITE}manual.pdf`]);
+  });
+
+  it("a script's submit of a form to a new window submits it in the web view", () => {
+    const page = setUp().open(START);
+    page.run("const form = new HTMLFormElement(); form.setAttribute('target', '_top'); form.submit();");
+    expect(page.submittedTargets).toEqual(['_self']);
+  });
+});
+
+describe('load reports', () => {
+  it('reports a page with the agent once: started, progress, finished', () => {
+    const { open, props, frameLoaded } = setUp();
+    const page = open(START);
+    (page.win.document as EventTarget).dispatchEvent(new Event('DOMContentLoaded'));
+    page.win.dispatchEvent(new Event('load'));
+    frameLoaded();
+    expect(props.onPageStarted.mock.calls).toEqual([[START]]);
+    expect(props.onProgress.mock.calls).toEqual([[10], [70], [100]]);
+    expect(props.onPageFinished.mock.calls).toEqual([[START]]);
+  });
+
+  it.each([
+    ['a page without the agent (the viewer)', false],
+    ['a page of another origin', true],
+  ])('reports %s by the frame load event alone', (_, foreign) => {
+    const { open, props, frameLoaded, frame, controller, appWindow } = setUp();
+    open(START).win.dispatchEvent(new Event('load'));
+    const address = foreign ? 'http://localhost:8080/site/foreign.html' : `${APP_ORIGIN}/viewer/gview?embedded=true&url=x.pdf`;
+    controller.loadUrl(address);
+    if (foreign) frame.contentWindow = crossOriginView(appWindow).view;
+    else open(address, { agent: false });
+    frameLoaded();
+    expect(props.onPageStarted.mock.calls).toEqual([[START], [address]]);
+    expect(props.onProgress).toHaveBeenLastCalledWith(100);
+    expect(props.onPageFinished.mock.calls).toEqual([[START], [address]]);
+    expect(controller.currentUrl()).toBe(address);
+  });
+
+  it("reports the browser's error page (offline) with the address that failed", () => {
+    const { open, props, frameLoaded, frame, controller, appWindow } = setUp();
+    const page = open(START);
+    page.win.dispatchEvent(new Event('load'));
+    navigate(page, `${SITE}second.html`);
+    frame.contentWindow = crossOriginView(appWindow).view;
+    frameLoaded();
+    expect(props.onPageFinished).toHaveBeenLastCalledWith(`${SITE}second.html`);
+    expect(controller.currentUrl()).toBe(`${SITE}second.html`);
+  });
+
+  it("ignores the frame's initial empty document", () => {
+    const { open, props, frameLoaded } = setUp();
+    open('about:blank', { agent: false });
+    frameLoaded();
+    expect(props.onPageStarted).not.toHaveBeenCalled();
+    expect(props.onPageFinished).not.toHaveBeenCalled();
+  });
+});
+
+describe('the controller', () => {
+  it('runs scripts in the page, and errors of the script stay in the page', () => {
+    const { open, controller } = setUp();
+    const page = open(START);
+    const errors: unknown[] = [];
+    page.win.addEventListener('error', (event) => errors.push((event as Event & { error: unknown }).error));
+    controller.runJavaScript("window.processOcrImage = (url) => { window.received = url; }; window.processOcrImage('data:image/jpeg;base64,AAAA');");
+    expect(page.win.received).toBe('data:image/jpeg;base64,AAAA');
+    expect(() => controller.runJavaScript('window.notThere();')).not.toThrow();
+    expect(errors).toHaveLength(1);
+  });
+
+  it('drops a script for a page of another origin', () => {
+    const { frame, controller, appWindow } = setUp();
+    frame.contentWindow = crossOriginView(appWindow).view;
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(() => controller.runJavaScript('1')).not.toThrow();
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
+  it("follows the frame's own history for a page of the app's origin", async () => {
+    const { open, controller } = setUp();
+    const page = open(START);
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    page.navigation.canGoBack = true;
+    await expect(controller.canGoBack()).resolves.toBe(true);
+    controller.goBack();
+    expect((page.win.history as { back: jest.Mock }).back).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes back through the app window for a page of another origin that came after a page', async () => {
+    const { open, frame, frameLoaded, controller, appWindow } = setUp();
+    open(START).win.dispatchEvent(new Event('load'));
+    frame.contentWindow = crossOriginView(appWindow).view;
+    frameLoaded();
+    await expect(controller.canGoBack()).resolves.toBe(true);
+    controller.goBack();
+    expect((appWindow.history as { back: jest.Mock }).back).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads a page of another origin by its address, without submitting it', () => {
+    const { open, frame, frameLoaded, controller, appWindow, props } = setUp();
+    const page = open(START);
+    navigate(page, 'http://localhost:8080/site/foreign.html');
+    const foreign = crossOriginView(appWindow);
+    frame.contentWindow = foreign.view;
+    frameLoaded();
+    controller.reload();
+    expect(foreign.view.location.replace).toHaveBeenCalledWith('http://localhost:8080/site/foreign.html');
+    expect(props.onNavigationRequest).toHaveBeenCalledTimes(1);
+  });
+
+  it('is unknown before the first page and follows the page after that', () => {
+    const { open, controller } = setUp();
+    expect(controller.currentUrl()).toBeUndefined();
+    open(START);
+    expect(controller.currentUrl()).toBe(START);
+  });
+});
+
+it('takes its host function away when the web view goes', () => {
+  const { host, appWindow, open, props } = setUp();
+  host.detach();
+  expect(FRAME_HOST_FUNCTION in appWindow).toBe(false);
+  const page = open(START);
+  expect(page.run('typeof eventsHandler')).toBe('undefined');
+  expect(props.onPageStarted).not.toHaveBeenCalled();
+});

@@ -1,0 +1,331 @@
+// The app's side of the web view on the web: an iframe, and the host that the frame agent
+// (preview/frame_agent.js, put first into each page of the web application) calls directly on
+// the app's window. Only a frame of the app's own origin can reach it; the host still checks
+// each call: it must come from its iframe's window (or a frame inside it), and bridge messages
+// only from the main frame on the bridge's origin.
+import type { AppWebViewProps, NavigationDecision, NavigationRequest, WebController } from './types';
+
+/** The name of the host function on the app's window; the frame agent uses the same. */
+export const FRAME_HOST_FUNCTION = '__appWebViewFrameHost';
+
+export type AgentMessage =
+  | { type: 'hello' }
+  | { type: 'message'; text: string }
+  | {
+      type: 'navigate';
+      url: string;
+      navigationType: 'push' | 'replace' | 'reload' | 'traverse';
+      sameDocument: boolean;
+      hashChange: boolean;
+      download: boolean;
+    }
+  | { type: 'started'; url: string }
+  | { type: 'progress'; percent: number }
+  | { type: 'finished'; url: string };
+
+export type HelloAnswer = { channel: string | null; mainFrame: boolean };
+
+export type FrameHostFunction = (caller: unknown, message: unknown) => HelloAnswer | NavigationDecision | undefined;
+
+type FramePlace = 'main' | 'sub';
+
+// The Navigation API is not in TypeScript's DOM library yet.
+type FrameNavigation = { readonly canGoBack: boolean };
+
+const MAX_FRAME_DEPTH = 16;
+
+function readOrUndefined<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined; // a window of another origin
+  }
+}
+
+function sameAddress(a: string, b: string): boolean {
+  const normal = (address: string) => readOrUndefined(() => new URL(address).href) ?? address;
+  return normal(a) === normal(b);
+}
+
+function isAgentMessage(value: unknown): value is AgentMessage {
+  return typeof value === 'object' && value !== null && typeof (value as { type?: unknown }).type === 'string';
+}
+
+// --- the host function, shared by all web views of one app window -----------------------
+
+const hostsByWindow = new Map<Window, Set<FrameHost>>();
+
+function register(host: FrameHost, appWindow: Window): void {
+  let hosts = hostsByWindow.get(appWindow);
+  if (!hosts) {
+    const registered = new Set<FrameHost>();
+    hosts = registered;
+    hostsByWindow.set(appWindow, registered);
+    const dispatch: FrameHostFunction = (caller, message) => {
+      if (typeof caller !== 'object' || caller === null || !isAgentMessage(message)) return undefined;
+      for (const candidate of registered) {
+        const answer = candidate.receive(caller, message);
+        if (answer.known) return answer.value;
+      }
+      return undefined;
+    };
+    Object.defineProperty(appWindow, FRAME_HOST_FUNCTION, { value: dispatch, configurable: true });
+  }
+  hosts.add(host);
+}
+
+function unregister(host: FrameHost, appWindow: Window): void {
+  const hosts = hostsByWindow.get(appWindow);
+  if (!hosts) return;
+  hosts.delete(host);
+  if (hosts.size > 0) return;
+  hostsByWindow.delete(appWindow);
+  delete (appWindow as unknown as Record<string, unknown>)[FRAME_HOST_FUNCTION];
+}
+
+// --- one web view ----------------------------------------------------------------------
+
+/**
+ * Drives one iframe as the app's web view. `props` yields the web view's current properties,
+ * so that callbacks given at a later render are the ones called.
+ */
+export class FrameHost {
+  readonly controller: WebController;
+
+  private _frame: HTMLIFrameElement | undefined;
+  private _appWindow: Window | undefined;
+  /** The address of the page shown, as far as we could know it. */
+  private _trackedUrl: string | undefined;
+  /** Where the frame is going; a page of another origin cannot tell us its address. */
+  private _expectedUrl: string | undefined;
+  /** An address the app itself is loading: its navigation is not submitted to the policy. */
+  private _ownLoad: string | undefined;
+  private _startedDocument: Document | undefined;
+  private _finishedDocument: Document | undefined;
+  private _documentsSeen = 0;
+
+  constructor(
+    private readonly _initialUrl: string,
+    private readonly _props: () => AppWebViewProps,
+  ) {
+    this._expectedUrl = _initialUrl;
+    this.controller = {
+      loadUrl: (url) => this._loadUrl(url),
+      reload: () => this._reload(),
+      canGoBack: () => Promise.resolve(this._canGoBack()),
+      goBack: () => this._goBack(),
+      runJavaScript: (script) => this._runJavaScript(script),
+      currentUrl: () => this._currentUrl(),
+    };
+  }
+
+  attach(frame: HTMLIFrameElement, appWindow: Window): void {
+    if (this._frame === frame) return;
+    this.detach();
+    this._frame = frame;
+    this._appWindow = appWindow;
+    frame.addEventListener('load', this._onFrameLoad);
+    register(this, appWindow);
+  }
+
+  detach(): void {
+    if (!this._frame || !this._appWindow) return;
+    this._frame.removeEventListener('load', this._onFrameLoad);
+    unregister(this, this._appWindow);
+    this._frame = undefined;
+    this._appWindow = undefined;
+  }
+
+  /** A call of the frame agent; `known` is false when the caller is not a frame of ours. */
+  receive(caller: object, message: AgentMessage): { known: boolean; value?: HelloAnswer | NavigationDecision } {
+    const place = this._placeOf(caller);
+    if (!place) return { known: false };
+    const frameWindow = caller as Window;
+    const onBridgeOrigin = () => readOrUndefined(() => frameWindow.location.origin) === this._props().bridge.origin;
+    switch (message.type) {
+      case 'hello':
+        return {
+          known: true,
+          value: { channel: place === 'main' && onBridgeOrigin() ? this._props().bridge.name : null, mainFrame: place === 'main' },
+        };
+      case 'message':
+        if (place === 'main' && onBridgeOrigin() && typeof message.text === 'string') {
+          const senderUrl = readOrUndefined(() => frameWindow.location.href) ?? '';
+          this._props().onBridgeMessage({ text: message.text, senderUrl, authentic: true });
+        }
+        return { known: true };
+      case 'navigate':
+        if (typeof message.url !== 'string') return { known: true, value: 'prevent' };
+        return { known: true, value: this._decide(message, place === 'main') };
+      case 'started':
+        if (place === 'main' && typeof message.url === 'string') this._pageStarted(message.url);
+        return { known: true };
+      case 'progress':
+        if (place === 'main' && Number.isFinite(message.percent)) {
+          this._props().onProgress(Math.min(100, Math.max(0, Math.round(message.percent))));
+        }
+        return { known: true };
+      case 'finished':
+        if (place === 'main' && typeof message.url === 'string') this._pageFinished(message.url);
+        return { known: true };
+      default:
+        return { known: true };
+    }
+  }
+
+  /** Whether a window is our frame's (main) or one inside it (sub). */
+  private _placeOf(caller: object): FramePlace | undefined {
+    const main = this._frame?.contentWindow;
+    if (!main) return undefined;
+    if (caller === main) return 'main';
+    let current = caller as Window;
+    for (let depth = 0; depth < MAX_FRAME_DEPTH; depth += 1) {
+      const parent = readOrUndefined(() => current.parent);
+      if (!parent || parent === current) return undefined;
+      if (parent === main) return 'sub';
+      current = parent;
+    }
+    return undefined;
+  }
+
+  private _decide(message: Extract<AgentMessage, { type: 'navigate' }>, isMainFrame: boolean): NavigationDecision {
+    // As native web views do, history steps, reloads and script changes of the history entry
+    // (pushState) are not submitted.
+    if (message.navigationType === 'reload' || message.navigationType === 'traverse') return 'navigate';
+    if (message.sameDocument && !message.hashChange) return 'navigate';
+    // The app's own loads (home, document viewer) must reach their address unchanged.
+    if (this._ownLoad !== undefined && isMainFrame && sameAddress(message.url, this._ownLoad)) {
+      this._ownLoad = undefined;
+      return 'navigate';
+    }
+    const request: NavigationRequest = { url: message.url, isMainFrame };
+    const decision = this._props().onNavigationRequest(request);
+    if (decision === 'navigate' && isMainFrame && !message.sameDocument && !message.download) {
+      this._expectedUrl = message.url;
+    }
+    return decision;
+  }
+
+  private _readableDocument(): Document | undefined {
+    const frameWindow = this._frame?.contentWindow;
+    return frameWindow ? readOrUndefined(() => frameWindow.document) : undefined;
+  }
+
+  private _newDocument(document: Document | undefined, url: string): void {
+    this._startedDocument = document;
+    this._documentsSeen += 1;
+    this._trackedUrl = url;
+    this._expectedUrl = undefined;
+    this._ownLoad = undefined;
+    this._props().onPageStarted(url);
+  }
+
+  private _pageStarted(url: string): void {
+    const document = this._readableDocument();
+    if (document && document === this._startedDocument) return;
+    this._newDocument(document, url);
+  }
+
+  private _pageFinished(url: string): void {
+    const document = this._readableDocument();
+    if (document && document === this._finishedDocument) return;
+    if (!document || document !== this._startedDocument) this._newDocument(document, url);
+    this._finishedDocument = document;
+    this._trackedUrl = url;
+    this._props().onPageFinished(url);
+  }
+
+  /**
+   * The frame's load event. Pages with the agent have reported themselves by now; for any other
+   * page (another origin, the viewer, the browser's error page when offline) this is the only
+   * sign, so it stands for page started, progress 100 and page finished.
+   */
+  private readonly _onFrameLoad = (): void => {
+    const frameWindow = this._frame?.contentWindow;
+    if (!frameWindow) return;
+    const document = this._readableDocument();
+    let url: string;
+    if (document) {
+      url = readOrUndefined(() => frameWindow.location.href) ?? '';
+      // The frame's initial empty document, before the first page arrives.
+      if (url === 'about:blank' && this._documentsSeen === 0 && this._initialUrl !== 'about:blank') return;
+      if (document === this._finishedDocument) return;
+    } else {
+      url = this._expectedUrl ?? this._trackedUrl ?? this._initialUrl;
+    }
+    if (!document || document !== this._startedDocument) this._newDocument(document, url);
+    this._props().onProgress(100);
+    this._finishedDocument = document;
+    this._trackedUrl = url;
+    this._props().onPageFinished(url);
+  };
+
+  // --- controller ----------------------------------------------------------------------
+
+  private _loadUrl(url: string): void {
+    const frame = this._frame;
+    if (!frame) return;
+    this._ownLoad = url;
+    this._expectedUrl = url;
+    const frameWindow = frame.contentWindow;
+    if (frameWindow) frameWindow.location.href = url;
+    else frame.src = url;
+  }
+
+  private _reload(): void {
+    const frameWindow = this._frame?.contentWindow;
+    if (!frameWindow) return;
+    try {
+      frameWindow.location.reload();
+      return;
+    } catch {
+      // Another origin may not be reloaded from here, but it may be replaced by its address.
+    }
+    const url = this._trackedUrl ?? this._expectedUrl ?? this._initialUrl;
+    this._ownLoad = url;
+    this._expectedUrl = url;
+    frameWindow.location.replace(url);
+  }
+
+  private _canGoBack(): boolean {
+    const frameWindow = this._frame?.contentWindow;
+    if (!frameWindow) return false;
+    const navigation = readOrUndefined(
+      () => (frameWindow as unknown as { navigation?: FrameNavigation }).navigation,
+    );
+    if (navigation) return navigation.canGoBack;
+    // A page of another origin hides its history; it has one when it is not the first page.
+    return this._documentsSeen > 1;
+  }
+
+  private _goBack(): void {
+    const frameWindow = this._frame?.contentWindow;
+    if (!frameWindow) return;
+    try {
+      frameWindow.history.back();
+    } catch {
+      // The frame's entries are the latest of the app window's session history.
+      this._appWindow?.history.back();
+    }
+  }
+
+  private _runJavaScript(script: string): void {
+    const document = this._readableDocument();
+    if (!document) {
+      console.warn('web view: a page of another origin cannot run the app\'s script; it was dropped');
+      return;
+    }
+    // A script element runs in the page like its own script: errors stay in the page.
+    const element = document.createElement('script');
+    element.textContent = script;
+    (document.head ?? document.documentElement).appendChild(element);
+    element.remove();
+  }
+
+  private _currentUrl(): string | undefined {
+    const frameWindow = this._frame?.contentWindow;
+    const href = frameWindow ? readOrUndefined(() => frameWindow.location.href) : undefined;
+    if (href !== undefined && !(href === 'about:blank' && this._documentsSeen === 0)) return href;
+    return this._trackedUrl;
+  }
+}
