@@ -27,30 +27,25 @@ export function ProgressIndication({ progress }: { progress: number }) {
   );
 }
 
-export function HomeActionButton({ state }: Props) {
+function BarButton(props: { testID: string; label: string; icon: string; onPress: () => void }) {
   return (
     <IconButton
-      testID="home-button"
-      accessibilityLabel="Home"
-      icon="home"
+      testID={props.testID}
+      accessibilityLabel={props.label}
+      icon={props.icon}
       size={24}
       style={styles.button}
-      onPress={() => state.goHome()}
+      onPress={props.onPress}
     />
   );
 }
 
+export function HomeActionButton({ state }: Props) {
+  return <BarButton testID="home-button" label="Home" icon="home" onPress={() => state.goHome()} />;
+}
+
 export function PageActionButton({ state }: Props) {
-  return (
-    <IconButton
-      testID="reload-button"
-      accessibilityLabel="Reload"
-      icon="refresh"
-      size={24}
-      style={styles.button}
-      onPress={() => state.pageReload()}
-    />
-  );
+  return <BarButton testID="reload-button" label="Reload" icon="refresh" onPress={() => state.pageReload()} />;
 }
 
 export function HexaroLogoButton({ state }: Props) {
