@@ -1,5 +1,6 @@
 import { type Locale, useLocales } from 'expo-localization';
-import { createContext, type ReactNode, useContext, useMemo } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useMemo } from 'react';
+import { Platform } from 'react-native';
 
 import {
   type AppLocalizations,
@@ -44,6 +45,11 @@ export function LocalizationScope({ children }: { children: ReactNode }) {
   // One catalogue per language: a change of region alone must not hand out a new object.
   const localizations = useMemo(() => lookupAppLocalizations(language), [language]);
   const uiLocale = useMemo(() => ({ language, deviceLocale }), [language, deviceLocale]);
+
+  // In a browser the page's language follows, for screen readers and hyphenation.
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = language;
+  }, [language]);
 
   return (
     <LocalizationsContext.Provider value={localizations}>
