@@ -71,6 +71,8 @@ describe('a PDF link opens the document viewer stand-in in the web view, with th
     expect(await session.webView.locator('#viewer-url').textContent()).toBe(expected());
     expect(await session.webView.locator('#viewer-embedded').textContent()).toBe('true');
     expect(await session.webViewUrl()).toBe(VIEWER() + encodeURIComponent(expected()));
+    // Only the viewer was loaded, never the document itself.
+    expect(session.navigations).not.toContain(expected());
   });
 });
 
@@ -88,6 +90,8 @@ describe('mail, telephone and text-message links go to the device while the page
     expect(opened).toEqual([{ url: address, target: '_blank', userActivation: true }]);
     expect(await session.webViewUrl()).toBe(before);
     expect(await pageIsMarked()).toBe(true);
+    // The app stopped the link before the browser acted on it.
+    expect(session.navigations).not.toContain(address);
   });
 });
 

@@ -56,6 +56,8 @@ export class AppSession {
   readonly pageErrors: string[] = [];
   /** The console output of the app's page: the app's developer log. */
   readonly logLines: string[] = [];
+  /** Every address the browser started to load in the app's page or a frame in its process. */
+  readonly navigations: string[] = [];
 
   private constructor(
     readonly context: BrowserContext,
@@ -84,6 +86,10 @@ export class AppSession {
     );
     const page = await context.newPage();
     const session = new AppSession(context, page, tag);
+    // The browser's own record, which sees navigations that a page's script never learns of.
+    const devTools = await context.newCDPSession(page);
+    devTools.on('Page.frameStartedNavigating', (event) => session.navigations.push(event.url));
+    await devTools.send('Page.enable');
     await page.goto(`${previewOrigin()}/`);
     await session.waitForStartPage();
     return session;
