@@ -20,7 +20,11 @@ export function ProgressIndication({ progress }: { progress: number }) {
       testID="progress-line"
       style={styles.progress}
       accessibilityRole="progressbar"
-      accessibilityValue={loading ? { min: 0, max: 100, now: Math.round(progress * 100) } : undefined}
+      // The aria props, not accessibilityValue: React Native maps them to it, and on the web
+      // react-native-web knows only them.
+      aria-valuemin={loading ? 0 : undefined}
+      aria-valuemax={loading ? 100 : undefined}
+      aria-valuenow={loading ? Math.round(progress * 100) : undefined}
     >
       {loading ? <ProgressBar progress={progress} style={styles.progress} /> : null}
     </View>

@@ -69,7 +69,9 @@ const createWebView = async (controller: FakeWebController) => {
   });
 };
 
-const progressValue = () => screen.getByTestId('progress-line').props.accessibilityValue?.now;
+// The line's value as assistive technology reads it: React Native and react-native-web both
+// take it from the aria-value props (react-native-web ignores accessibilityValue).
+const progressValue = () => screen.getByTestId('progress-line').props['aria-valuenow'];
 
 beforeEach(() => {
   webView = undefined;

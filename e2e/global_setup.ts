@@ -1,0 +1,51 @@
+import net from 'node:net';
+import path from 'node:path';
+
+import { buildDirOf, buildPreview } from '../preview/cli.mjs';
+import { LOOPBACK, startPreviewServer } from '../preview/server.mjs';
+import { chromiumPath } from './support/chromium';
+import type { RunningPreview } from './support/preview';
+
+/** Holds a free loopback port until the server takes it over, so the build can be made for it. */
+function holdFreePort(): Promise<{ port: number; release: () => Promise<void> }> {
+  return new Promise((resolve, reject) => {
+    const holder = net.createServer();
+    holder.once('error', reject);
+    holder.listen(0, LOOPBACK, () => {
+      const address = holder.address();
+      if (typeof address !== 'object' || address === null) {
+        reject(new Error('No port was assigned'));
+        return;
+      }
+      resolve({ port: address.port, release: () => new Promise((done) => holder.close(() => done())) });
+    });
+  });
+}
+
+/**
+ * Builds the app's web target once for a free port (the build carries its origin), and serves
+ * it with the demo web application for all test files. Stops early when there is no Chromium.
+ */
+export default async function globalSetup(): Promise<void> {
+  chromiumPath();
+  const projectRoot = path.resolve(__dirname, '..');
+  const held = await holdFreePort();
+  let build;
+  try {
+    build = await buildPreview({ projectRoot, port: held.port });
+  } finally {
+    await held.release();
+  }
+  const server = await startPreviewServer({
+    port: held.port,
+    appDir: build.appDir,
+    siteDir: path.join(projectRoot, 'preview', 'site'),
+    agentFile: path.join(projectRoot, 'preview', 'frame_agent.js'),
+    reportKey: build.reportKey,
+    // The tests read the inbox; the printed lines would only interleave with Jest's output.
+    print: () => {},
+  });
+  process.env.E2E_PREVIEW_ORIGIN = server.origin;
+  const running: RunningPreview = { server, buildDir: buildDirOf(projectRoot, held.port) };
+  (globalThis as { __e2ePreview?: RunningPreview }).__e2ePreview = running;
+}

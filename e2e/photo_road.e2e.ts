@@ -1,0 +1,184 @@
+import type { Browser } from 'playwright-core';
+
+import { AppSession, type ChosenFile, type FileChooserRow } from './support/app';
+import { launchChromium } from './support/chromium';
+import { colourName, dataUrlBytes, drawImage, jpegInfo, withExifOrientation, type Colour, type Drawing } from './support/images';
+
+let browser: Browser;
+let session: AppSession;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  session = await AppSession.open(browser, { locale: 'en-GB' });
+});
+
+afterEach(async () => {
+  try {
+    expect(session.pageErrors).toEqual([]);
+  } finally {
+    await session.close();
+  }
+});
+
+type Fixture = Drawing & { name: string; exifOrientation?: number };
+
+async function fixtureFile(fixture: Fixture): Promise<ChosenFile> {
+  let bytes = await drawImage(session.page, fixture);
+  if (fixture.exifOrientation !== undefined) bytes = withExifOrientation(bytes, fixture.exifOrientation);
+  return { name: fixture.name, mimeType: fixture.type, buffer: bytes };
+}
+
+/** The size at which the browser shows an image file: upright, EXIF orientation applied. */
+function shownSize(file: ChosenFile): Promise<{ width: number; height: number }> {
+  return session.page.evaluate(async ({ base64, type }) => {
+    const image = new Image();
+    image.src = `data:${type};base64,${base64}`;
+    await image.decode();
+    return { width: image.naturalWidth, height: image.naturalHeight };
+  }, { base64: file.buffer.toString('base64'), type: file.mimeType });
+}
+
+/** A small image the road handles without trouble: proof that the app still works. */
+async function plainPhoto(): Promise<ChosenFile> {
+  return fixtureFile({ name: 'label.jpg', width: 1200, height: 900, type: 'image/jpeg' });
+}
+
+describe('a picked image reaches the page as an upright JPEG of the size rule, without EXIF', () => {
+  type Row = {
+    row: FileChooserRow;
+    fixture: Fixture;
+    upright: { width: number; height: number };
+    expected: { width: number; height: number };
+    colours: [x: number, y: number, colour: Colour][];
+  };
+  const rows: [string, Row][] = [
+    [
+      'a 12 MP camera photo stored sideways (EXIF orientation 6)',
+      {
+        row: 'chooser-camera',
+        fixture: { name: 'IMG_0001.JPG', width: 4032, height: 3024, type: 'image/jpeg', noise: true, exifOrientation: 6 },
+        upright: { width: 3024, height: 4032 },
+        // scale max(1920 / 3024, 1080 / 4032)
+        expected: { width: 1920, height: 2560 },
+        // Turned a quarter clockwise: the left half on top, the top left corner at the top right.
+        colours: [
+          [0.3, 0.3, 'red'],
+          [0.95, 0.04, 'green'],
+          [0.5, 0.8, 'blue'],
+        ],
+      },
+    ],
+    [
+      'a PNG smaller than the minimum, kept at its size',
+      {
+        row: 'chooser-files',
+        fixture: { name: 'screenshot.png', width: 1000, height: 800, type: 'image/png' },
+        upright: { width: 1000, height: 800 },
+        expected: { width: 1000, height: 800 },
+        colours: [
+          [0.05, 0.05, 'green'],
+          [0.3, 0.7, 'red'],
+          [0.8, 0.5, 'blue'],
+        ],
+      },
+    ],
+    [
+      'a wide panorama, bounded by the minimum height',
+      {
+        row: 'chooser-files',
+        fixture: { name: 'panorama.jpg', width: 6000, height: 1500, type: 'image/jpeg' },
+        upright: { width: 6000, height: 1500 },
+        // scale max(1920 / 6000, 1080 / 1500)
+        expected: { width: 4320, height: 1080 },
+        colours: [
+          [0.02, 0.1, 'green'],
+          [0.3, 0.7, 'red'],
+          [0.8, 0.5, 'blue'],
+        ],
+      },
+    ],
+  ];
+
+  it.each(rows)('%s', async (_name, { row, fixture, upright, expected, colours }) => {
+    const file = await fixtureFile(fixture);
+    expect(await shownSize(file)).toEqual(upright);
+
+    await session.askForImage();
+    const fileChooser = await session.openFileChooser(row);
+    // The camera is the file chooser with `capture` on the web.
+    expect(await fileChooser.element().getAttribute('capture')).toBe(row === 'chooser-camera' ? 'environment' : null);
+    await fileChooser.setFiles(file);
+
+    const dataUrl = await session.receivedImage(1);
+    const jpeg = dataUrlBytes(dataUrl, 'image/jpeg');
+    expect(jpegInfo(jpeg)).toEqual({ ...expected, hasExif: false });
+    expect(await session.webView.locator('#result-size').textContent()).toBe(`${expected.width}x${expected.height}`);
+    const sampled = await session.receivedColours(colours.map(([x, y]) => [x, y] as const));
+    expect(sampled.map(colourName)).toEqual(colours.map(([, , colour]) => colour));
+    expect(await session.chooser.count()).toBe(0);
+  });
+
+  it('keeps no gallery copy of a camera photo on the web, and says so in the log', async () => {
+    await session.pickImage('chooser-camera', await plainPhoto());
+    await session.receivedImage(1);
+    expect(session.logLines).toContain('no photo gallery here: the photo is not copied');
+  });
+});
+
+describe('cancelling sends nothing to the page', () => {
+  it.each([
+    ["the chooser's cancel row", async () => session.byTestId('chooser-cancel').click()],
+    [
+      'an empty selection in the file chooser',
+      async () => (await session.openFileChooser('chooser-files')).setFiles([]),
+    ],
+    [
+      // What the browser fires when the user closes its file dialog without a choice.
+      'closing the camera file chooser',
+      async () => (await session.openFileChooser('chooser-camera')).element().dispatchEvent('cancel'),
+    ],
+  ])('%s', async (_name, cancel) => {
+    await session.askForImage();
+    await cancel();
+    await session.chooser.waitFor({ state: 'detached' });
+    // The picker has answered once its file input is gone.
+    await session.page.locator('input[type="file"]').waitFor({ state: 'detached' });
+
+    // A pick afterwards is the first and only image the page gets.
+    await session.pickImage('chooser-files', await plainPhoto());
+    await session.receivedImage(1);
+    expect(await session.receivedCount()).toBe(1);
+    expect(await session.crashReports()).toEqual([]);
+  });
+});
+
+describe('a file the road cannot use is reported, and the app keeps working', () => {
+  const corruptJpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4096, 0x5a)]);
+
+  it.each([
+    // The browser cannot decode it, so the compressor refuses it: a crash report, nothing shown.
+    ['a corrupt JPEG', { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: corruptJpeg }, /image/i, false],
+    // The picker itself fails: a crash report and the failure's text in the snack bar.
+    ['a file that is no image', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not an image') }, /text\/plain/, true],
+  ])('%s', async (_name, file, reportText, snackBar) => {
+    await session.pickImage('chooser-files', file);
+
+    const report = await session.waitForCrashReport((event) => reportText.test(event.exception?.value ?? ''));
+    expect(report.exception?.type).toBe('Error');
+    const failureText = session.page.getByText(report.exception?.value ?? '', { exact: true });
+    if (snackBar) await failureText.waitFor();
+    else expect(await failureText.count()).toBe(0);
+    expect(await session.receivedCount()).toBe(0);
+
+    await session.pickImage('chooser-files', await plainPhoto());
+    expect(jpegInfo(dataUrlBytes(await session.receivedImage(1), 'image/jpeg'))).toMatchObject({ width: 1200, height: 900 });
+    expect(await session.crashReports()).toHaveLength(1);
+  });
+});
