@@ -428,6 +428,13 @@ describe('the controller', () => {
     expect((appWindow.history as { back: jest.Mock }).back).toHaveBeenCalledTimes(1);
   });
 
+  it('loads the address already shown by reloading the page', () => {
+    const { open, controller } = setUp();
+    const page = open(START);
+    controller.loadUrl(START);
+    expect((page.win.location as { reload: jest.Mock }).reload).toHaveBeenCalledTimes(1);
+  });
+
   it('reloads a page of another origin by its address, without submitting it', () => {
     const { open, frame, frameLoaded, controller, appWindow, props } = setUp();
     const page = open(START);

@@ -265,6 +265,11 @@ export class FrameHost {
   private _loadUrl(url: string): void {
     const frame = this._frame;
     if (!frame) return;
+    // As on the devices: loading the address already shown loads the page again.
+    if (url === this._currentUrl()) {
+      this._reload();
+      return;
+    }
     this._ownLoad = url;
     this._expectedUrl = url;
     const frameWindow = frame.contentWindow;
