@@ -6,6 +6,7 @@ import { BrowserScreen } from './browser_screen/browser_screen';
 import { buildConfig } from './config';
 import { LocalizationScope } from './localization';
 import { createDeviceServices } from './platform/device_services';
+import { initialMetrics } from './platform/initial_metrics';
 
 export const APP_TITLE = 'Hexaro Tovrin+';
 
@@ -26,7 +27,7 @@ const services = createDeviceServices();
 
 export function MyApp() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={theme}>
         <LocalizationScope>
           <StatusBar style="dark" />

@@ -1,9 +1,9 @@
-import * as Sentry from '@sentry/react-native';
+import { captureException } from '@sentry/react-native';
 
 import type { CrashReporter } from './types';
 
 export const crashReporter: CrashReporter = {
   captureException(error) {
-    Sentry.captureException(error);
+    captureException(error);
   },
 };

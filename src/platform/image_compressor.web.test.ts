@@ -1,66 +1,147 @@
-import { ImageManipulator } from 'expo-image-manipulator';
-
 import { imageCompressor } from './image_compressor.web';
 
-jest.mock('expo-image-manipulator', () => ({
-  ImageManipulator: { manipulate: jest.fn() },
-  SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
-}));
+// The browser's pieces, faked: the file behind the picker's object URL, the decoder, the two
+// kinds of canvas and the reader, each recording how the compressor used it.
+type Decode = { source: unknown; options: ImageBitmapOptions | undefined };
 
-const revoked: string[] = [];
-beforeAll(() => {
-  URL.revokeObjectURL = (url: string) => void revoked.push(url);
-});
-beforeEach(() => {
-  revoked.length = 0;
-});
+const calls = {
+  fetched: [] as string[],
+  decodes: [] as Decode[],
+  closed: 0,
+  drawn: [] as { width: number; height: number }[],
+  encoded: [] as { type: string; quality: number | undefined }[],
+};
+let decoder: (options: ImageBitmapOptions | undefined) => Promise<{ width: number; height: number }>;
+let encodedType = 'image/jpeg';
 
-function fakeContext(render: () => Promise<unknown>) {
-  const resizes: unknown[] = [];
-  const saves: unknown[] = [];
-  const context = {
-    resize: (target: unknown) => {
-      resizes.push(target);
-      return context;
-    },
-    renderAsync: render,
-  };
-  jest.mocked(ImageManipulator.manipulate).mockReturnValue(context as never);
-  const ref = {
-    uri: 'blob:http://127.0.0.1/rendered-png',
-    saveAsync: async (options: unknown) => {
-      saves.push(options);
-      return { uri: 'blob:http://127.0.0.1/jpeg', width: 1920, height: 1440, base64: '/9j/AAAA' };
-    },
-  };
-  return { resizes, saves, ref };
+const chosenFile = { kind: 'picked file' };
+const jpegBlob = () => ({ type: encodedType, bytes: 'jpeg bytes' });
+
+class FakeFileReader {
+  result: string | null = null;
+  error: Error | null = null;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  readAsDataURL(blob: { bytes: string }) {
+    this.result = blob.bytes === 'jpeg bytes' ? 'data:image/jpeg;base64,/9j/4AAQ' : 'data:,';
+    queueMicrotask(() => this.onload?.());
+  }
 }
 
-// The browser applies the EXIF orientation to the picker's size as it does to the canvas.
-const chosen = { uri: 'blob:http://127.0.0.1/chosen', width: 4032, height: 3024, fileSize: 3_000_000 };
-const request = { size: () => ({ width: 1920, height: 1440 }), quality: 0.3 };
+class FakeOffscreenCanvas {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+  getContext() {
+    return { drawImage: () => calls.drawn.push({ width: this.width, height: this.height }) };
+  }
+  async convertToBlob(options: { type: string; quality?: number }) {
+    calls.encoded.push({ type: options.type, quality: options.quality });
+    return jpegBlob();
+  }
+}
+
+function fakeDocumentCanvas() {
+  const canvas = {
+    width: 0,
+    height: 0,
+    getContext: () => ({ drawImage: () => calls.drawn.push({ width: canvas.width, height: canvas.height }) }),
+    toBlob: (done: (blob: unknown) => void, type: string, quality?: number) => {
+      calls.encoded.push({ type, quality });
+      done(jpegBlob());
+    },
+  };
+  return { createElement: (tag: string) => (tag === 'canvas' ? canvas : undefined) };
+}
+
+const globals = globalThis as Record<string, unknown>;
+const saved = ['fetch', 'createImageBitmap', 'OffscreenCanvas', 'FileReader', 'document'].map((name) => [name, globals[name]]);
+
+beforeEach(() => {
+  calls.fetched = [];
+  calls.decodes = [];
+  calls.closed = 0;
+  calls.drawn = [];
+  calls.encoded = [];
+  encodedType = 'image/jpeg';
+  decoder = async (options) => ({ width: options?.resizeWidth ?? 4032, height: options?.resizeHeight ?? 3024 });
+  globals.fetch = async (url: string) => {
+    calls.fetched.push(url);
+    return { blob: async () => chosenFile };
+  };
+  globals.createImageBitmap = async (source: unknown, options?: ImageBitmapOptions) => {
+    calls.decodes.push({ source, options });
+    const size = await decoder(options);
+    return { ...size, close: () => (calls.closed += 1) };
+  };
+  globals.OffscreenCanvas = FakeOffscreenCanvas;
+  globals.FileReader = FakeFileReader;
+});
+
+afterAll(() => {
+  for (const [name, value] of saved) globals[name as string] = value;
+});
+
+// The browser applies the EXIF orientation to the picker's size as it does when decoding.
+const chosen = { uri: 'blob:http://127.0.0.1/chosen', width: 3024, height: 4032, fileSize: 4_500_000 };
+const request = { size: () => ({ width: 1920, height: 2560 }), quality: 0.3 };
 
 describe('image compressor on the web', () => {
-  it('plans the size from the chosen image, saves a JPEG with Base64 and releases the rendered blob', async () => {
-    const fake = fakeContext(async () => fake.ref);
+  it.each([
+    ['an OffscreenCanvas', () => undefined],
+    [
+      'a document canvas where there is no OffscreenCanvas',
+      () => {
+        globals.OffscreenCanvas = undefined;
+        globals.document = fakeDocumentCanvas();
+      },
+    ],
+  ])(
+    'decodes the chosen file upright at the planned size and encodes a JPEG at the quality, with %s',
+    async (_name, setUp) => {
+      setUp();
 
-    await expect(imageCompressor.compress(chosen, request)).resolves.toEqual({
-      base64: '/9j/AAAA',
+      await expect(imageCompressor.compress(chosen, request)).resolves.toEqual({
+        base64: '/9j/4AAQ',
+        width: 1920,
+        height: 2560,
+      });
+      expect(calls.fetched).toEqual([chosen.uri]);
+      expect(calls.decodes).toEqual([
+        {
+          source: chosenFile,
+          options: { imageOrientation: 'from-image', resizeWidth: 1920, resizeHeight: 2560, resizeQuality: 'high' },
+        },
+      ]);
+      expect(calls.drawn).toEqual([{ width: 1920, height: 2560 }]);
+      expect(calls.encoded).toEqual([{ type: 'image/jpeg', quality: 0.3 }]);
+      expect(calls.closed).toBe(1);
+    },
+  );
+
+  it('does not resample an image that already has the planned size', async () => {
+    const small = { ...chosen, width: 1920, height: 1080 };
+    decoder = async () => ({ width: 1920, height: 1080 });
+
+    await expect(imageCompressor.compress(small, { size: (w, h) => ({ width: w, height: h }), quality: 0.3 })).resolves.toMatchObject({
       width: 1920,
-      height: 1440,
-      uri: 'blob:http://127.0.0.1/jpeg',
+      height: 1080,
     });
-    expect(fake.resizes).toEqual([{ width: 1920, height: 1440 }]);
-    expect(fake.saves).toEqual([{ compress: 0.3, format: 'jpeg', base64: true }]);
-    expect(revoked).toEqual(['blob:http://127.0.0.1/rendered-png']);
+    expect(calls.decodes[0]?.options).toEqual({ imageOrientation: 'from-image' });
   });
 
-  it('turns a decoding failure that is not an Error into one', async () => {
-    fakeContext(() => Promise.reject({ tagName: 'CANVAS' }));
-    await expect(imageCompressor.compress(chosen, request)).rejects.toThrow('The chosen image could not be decoded');
+  it.each([
+    ['a file the browser could not measure', { ...chosen, width: 0, height: 0 }, /not an image this browser can read/],
+    ['a file the browser cannot decode', chosen, /The chosen image could not be decoded/],
+  ])('refuses %s', async (_name, image, message) => {
+    decoder = () => Promise.reject(new DOMException('The source image could not be decoded.', 'InvalidStateError'));
+    await expect(imageCompressor.compress(image, request)).rejects.toThrow(message);
   });
 
-  it('refuses a file the browser could not measure', async () => {
-    await expect(imageCompressor.compress({ ...chosen, width: 0, height: 0 }, request)).rejects.toThrow(/not an image/);
+  it('fails when the browser encodes something other than JPEG, and still closes the bitmap', async () => {
+    encodedType = 'image/png';
+    await expect(imageCompressor.compress(chosen, request)).rejects.toThrow('This browser cannot encode JPEG images');
+    expect(calls.closed).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
-import { getLocales } from 'expo-localization';
 import { Platform } from 'react-native';
 
+import { getLocales } from './device_locales';
 import type { OperatingSystem, PlatformInfo } from './types';
 
 /** A BCP-47 tag as a locale name of parts joined by "_": de-CH → de_CH, zh-Hant-TW → zh_Hant_TW. */

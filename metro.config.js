@@ -1,0 +1,23 @@
+// Metro, as Sentry sets it up for Expo (debug IDs that tie crash reports to the source maps),
+// without the web session replay the app never starts, and with the icon font's glyph table cut
+// down to the icons the app shows.
+const path = require('path');
+const { getSentryExpoConfig } = require('@sentry/react-native/metro');
+
+const config = getSentryExpoConfig(__dirname, { includeWebReplay: false });
+
+// The full Material Community table names some 7,000 icons, about 190 kB of every bundle. Paper
+// draws its icons from that font, so its table is replaced for everyone; an icon that is not
+// listed in src/icon_glyphs.json shows as "?" (and the tests warn).
+const ICON_GLYPHS = path.join(__dirname, 'src', 'icon_glyphs.json');
+const FULL_TABLE = /[\\/]glyphmaps[\\/]MaterialCommunityIcons\.json$/;
+const VECTOR_ICONS = `${path.sep}@expo${path.sep}vector-icons${path.sep}`;
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (FULL_TABLE.test(moduleName) && context.originModulePath.includes(VECTOR_ICONS)) {
+    return { type: 'sourceFile', filePath: ICON_GLYPHS };
+  }
+  return resolveRequest ? resolveRequest(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -1,0 +1,319 @@
+#!/usr/bin/env node
+// `npm run bench -- [--runs N] [--only road,heap,bundle,startup] [--composition] [--keep]`: the
+// photo road, its memory, the bundle weight and the start-up, each measured against a reference
+// in the same run, as ratios. Prints a table and one PASS/FAIL line per budget; exits 1 when a
+// budget fails (2 when the benchmark itself could not run).
+import { randomBytes } from 'node:crypto';
+import { copyFile, mkdtemp, rm, stat } from 'node:fs/promises';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { LOOPBACK, startPreviewServer } from '../preview/server.mjs';
+import { previewSettings } from '../preview/cli.mjs';
+import { openAppPage } from './bench/app_page.mjs';
+import { launchChromium } from './bench/browser.mjs';
+import { exportComposition } from './bench/composition.mjs';
+import { FIRST_RENDER_PATH, expoExport, hermesBundleBytes, writeEmptyApp } from './bench/exports.mjs';
+import { FIXTURE_ORIENTATION, makeFixtures } from './bench/fixtures.mjs';
+import { measureHeap } from './bench/heap.mjs';
+import { figuresTable, formatBytes, formatMs, median, passes, verdictLine } from './bench/report.mjs';
+import { measureStartup } from './bench/startup.mjs';
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const NATIVE = ['android', 'ios'];
+
+const BUDGETS = {
+  road12: 1.25,
+  road48: 1.5,
+  heap: 4,
+  bundle: 2,
+  startup: 1.5,
+};
+
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '5' },
+    only: { type: 'string' },
+    composition: { type: 'boolean', default: false },
+    keep: { type: 'boolean', default: false },
+  },
+  strict: true,
+});
+const runs = Number(args.runs);
+if (!Number.isInteger(runs) || runs < 5) throw new Error(`--runs takes a whole number of at least 5, not ${args.runs}`);
+const PARTS = ['road', 'heap', 'bundle', 'startup'];
+const only = args.only === undefined ? PARTS : args.only.split(',');
+const unknown = only.filter((part) => !PARTS.includes(part));
+if (unknown.length > 0) throw new Error(`--only takes some of ${PARTS.join(', ')}, not ${unknown.join(', ')}`);
+const wants = (part) => only.includes(part);
+
+const log = (line) => process.stderr.write(`bench: ${line}\n`);
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, LOOPBACK, () => {
+      const { port } = /** @type {net.AddressInfo} */ (server.address());
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The output size of the size rule for an upright width and height. */
+function planned(width, height) {
+  const scale = Math.min(1, Math.max(1920 / width, 1080 / height));
+  return scale === 1 ? { width, height } : { width: Math.round(width * scale), height: Math.round(height * scale) };
+}
+
+/** Mean absolute difference of two RGBA thumbnails, 0 to 255. */
+function thumbDifference(a, b) {
+  let sum = 0;
+  let count = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    for (let c = 0; c < 3; c += 1) sum += Math.abs(a[i + c] - b[i + c]);
+    count += 3;
+  }
+  return sum / count;
+}
+
+// The same bundler settings for the reference: a project's .env can switch bundler features.
+async function copyEnvFile(to) {
+  const from = path.join(projectRoot, '.env');
+  if (await stat(from).catch(() => undefined)) await copyFile(from, path.join(to, '.env'));
+}
+
+async function exportAll(workDir, appPort, reportKey) {
+  const emptyDir = path.join(workDir, 'empty_app');
+  await writeEmptyApp(projectRoot, emptyDir);
+  await copyEnvFile(emptyDir);
+  const out = (name) => path.join(workDir, 'out', name);
+  const job = (name, cwd, platforms, env = {}, extraArgs = []) =>
+    expoExport({
+      cwd,
+      outputDir: out(name),
+      platforms,
+      env,
+      extraArgs,
+      tmpDir: path.join(workDir, 'tmp', name),
+      logFile: path.join(workDir, `${name}.log`),
+    });
+  log('exporting the app and the empty app (web, android, ios) …');
+  const browserParts = wants('road') || wants('heap') || wants('startup');
+  const jobs = [];
+  if (browserParts) jobs.push(job('app_web', projectRoot, ['web'], previewSettings(appPort, reportKey)));
+  if (wants('startup')) jobs.push(job('empty_web', emptyDir, ['web']));
+  if (wants('bundle')) jobs.push(job('app_native', projectRoot, NATIVE), job('empty_native', emptyDir, NATIVE));
+  if (args.composition) jobs.push(job('app_android_js', projectRoot, ['android'], {}, ['--no-bytecode', '--source-maps']));
+  await Promise.all(jobs);
+  return {
+    appWeb: out('app_web'),
+    emptyWeb: out('empty_web'),
+    appBundles: wants('bundle') ? await hermesBundleBytes(out('app_native'), NATIVE) : undefined,
+    emptyBundles: wants('bundle') ? await hermesBundleBytes(out('empty_native'), NATIVE) : undefined,
+    composition: args.composition ? await exportComposition(out('app_android_js'), 'android') : undefined,
+  };
+}
+
+async function measureRoads(browser, origin, fixtures) {
+  const results = [];
+  for (const fixture of fixtures) {
+    log(`photo road ${fixture.name}: ${runs} runs of the app and of the baseline …`);
+    const app = await openAppPage(browser, origin);
+    const road = [];
+    const baseline = [];
+    let failure;
+    let output;
+    try {
+      // One of each to warm up, not counted.
+      await app.road(fixture.file);
+      const warm = await app.baseline(fixture.file);
+      for (let run = 0; run < runs; run += 1) {
+        const replied = await app.road(fixture.file);
+        road.push(replied.ms);
+        baseline.push((await app.baseline(fixture.file)).ms);
+        if (run === 0) output = { road: await app.inspect(replied.dataUrl), baseline: await app.inspect(warm.dataUrl) };
+      }
+    } catch (error) {
+      failure = `${error instanceof Error ? error.message : String(error)}${app.crashed ? ' (the page crashed)' : ''}`;
+    } finally {
+      await app.close().catch(() => undefined);
+    }
+    results.push({ fixture, road, baseline, failure, output });
+  }
+  return results;
+}
+
+function roadFigures(roads, figures, checks) {
+  for (const [index, result] of roads.entries()) {
+    const budget = index === 0 ? BUDGETS.road12 : BUDGETS.road48;
+    const name = `photo road ${result.fixture.name} (${formatBytes(result.fixture.bytes)} file)`;
+    if (result.failure || result.road.length < runs) {
+      figures.push({ name, measured: '–', reference: '–', ratio: undefined, budget, failure: result.failure ?? 'too few runs' });
+      continue;
+    }
+    const roadMs = median(result.road);
+    const baseMs = median(result.baseline);
+    figures.push({ name, measured: formatMs(roadMs), reference: `${formatMs(baseMs)} baseline`, ratio: roadMs / baseMs, budget });
+    // The stored picture is turned by the orientation: 5 to 8 swap width and height.
+    const upright =
+      FIXTURE_ORIENTATION >= 5 ? { width: result.fixture.height, height: result.fixture.width } : result.fixture;
+    const want = planned(upright.width, upright.height);
+    const { road, baseline } = result.output;
+    const difference = thumbDifference(road.thumb, baseline.thumb);
+    const problems = [];
+    if (!road.jpeg) problems.push('not a JPEG data URL');
+    if (road.exif) problems.push('EXIF kept');
+    if (road.width !== want.width || road.height !== want.height) {
+      problems.push(`${road.width}×${road.height}, not ${want.width}×${want.height}`);
+    }
+    if (difference > 8) problems.push(`the picture differs from the baseline's (mean difference ${difference.toFixed(1)}/255)`);
+    checks.push({
+      name: `photo road ${result.fixture.name} output`,
+      ok: problems.length === 0,
+      detail:
+        problems.join('; ') ||
+        `${road.width}×${road.height} JPEG of ${formatBytes(road.bytes)}, no EXIF, upright like the baseline (mean difference ${difference.toFixed(1)}/255)`,
+    });
+  }
+  const last = roads[roads.length - 1];
+  checks.push({
+    name: `photo road ${last.fixture.name} completes without a crashed page`,
+    ok: !last.failure,
+    detail: last.failure ?? `${last.road.length + 1} roads replied`,
+  });
+}
+
+function heapFigures(heap, figures, checks) {
+  const name = 'JS heap growth, one 12 MP road';
+  if (heap.failure) {
+    figures.push({ name, measured: '–', reference: '–', ratio: undefined, budget: BUDGETS.heap, failure: heap.failure });
+    return;
+  }
+  figures.push({
+    name,
+    measured: formatBytes(heap.peakGrowth),
+    reference: `${formatBytes(heap.fileBytes)} file`,
+    ratio: heap.peakGrowth / heap.fileBytes,
+    budget: BUDGETS.heap,
+  });
+  checks.push({
+    name: 'no copy of the original kept after the reply',
+    ok: heap.liveObjectUrls.length === 0 && heap.fileInputs === 0 && heap.retained < heap.fileBytes / 2,
+    detail: `${heap.liveObjectUrls.length} live object URLs, ${heap.fileInputs} file inputs, ${formatBytes(heap.retained)} retained after GC (a copy would be ≥ ${formatBytes(heap.fileBytes)})`,
+  });
+}
+
+function bundleFigures(built, figures) {
+  for (const platform of NATIVE) {
+    const app = built.appBundles[platform];
+    const empty = built.emptyBundles[platform];
+    figures.push({
+      name: `bundle ${platform} (Hermes)`,
+      measured: formatBytes(app),
+      reference: `${formatBytes(empty)} empty app`,
+      ratio: app / empty,
+      budget: BUDGETS.bundle,
+    });
+  }
+}
+
+function startupFigures(startup, figures) {
+  const app = median(startup.app);
+  const reference = median(startup.reference);
+  figures.push({
+    name: 'start-up: navigation → web view requests /site/',
+    measured: formatMs(app),
+    reference: `${formatMs(reference)} empty app's first render`,
+    ratio: app / reference,
+    budget: BUDGETS.startup,
+  });
+}
+
+async function main() {
+  const workDir = await mkdtemp(path.join(projectRoot, '.bench-'));
+  const closers = [];
+  try {
+    const appPort = await freePort();
+    const reportKey = randomBytes(16).toString('hex');
+    const built = await exportAll(workDir, appPort, reportKey);
+    const figures = [];
+    const checks = [];
+    const details = [];
+
+    if (wants('road') || wants('heap') || wants('startup')) {
+      const browser = await launchChromium();
+      closers.push(() => browser.close());
+      details.push(`Chromium ${browser.version()}`);
+      const siteDir = path.join(projectRoot, 'preview', 'site');
+      const agentFile = path.join(projectRoot, 'preview', 'frame_agent.js');
+      const serve = async (port, appDir) => {
+        const server = await startPreviewServer({ port, appDir, siteDir, agentFile, reportKey, print: () => undefined });
+        closers.push(() => server.close());
+        return server;
+      };
+      const appServer = await serve(appPort, built.appWeb);
+
+      if (wants('startup')) {
+        const emptyServer = await serve(0, built.emptyWeb);
+        log(`start-up: ${runs} runs of the app and of the empty app …`);
+        const startup = await measureStartup(browser, {
+          runs,
+          app: { url: `${appServer.origin}/`, isMark: (url) => url.startsWith(`${appServer.origin}/site/`) },
+          reference: { url: `${emptyServer.origin}/`, isMark: (url) => url === `${emptyServer.origin}${FIRST_RENDER_PATH}` },
+        });
+        startupFigures(startup, figures);
+        details.push(`start-up runs (ms): app ${startup.app.map(Math.round).join('/')}, empty app ${startup.reference.map(Math.round).join('/')}`);
+      }
+      if (wants('road') || wants('heap')) {
+        log('painting the fixtures …');
+        const fixtures = await makeFixtures(browser, workDir);
+        if (wants('road')) {
+          const roads = await measureRoads(browser, appServer.origin, fixtures);
+          roadFigures(roads, figures, checks);
+          for (const r of roads) {
+            details.push(`${r.fixture.name} runs (ms): road ${r.road.map(Math.round).join('/')}, baseline ${r.baseline.map(Math.round).join('/')}`);
+          }
+        }
+        if (wants('heap')) {
+          log('memory: one 12 MP road under the heap sampler …');
+          const heap = await measureHeap(browser, appServer.origin, fixtures[0]);
+          heapFigures(heap, figures, checks);
+          if (!heap.failure) {
+            details.push(
+              `heap at the peak: V8 heap +${formatBytes(heap.peakUsedGrowth)}, array buffers +${formatBytes(heap.peakBufferGrowth)} (${heap.samples} samples)`,
+            );
+          }
+        }
+      }
+    }
+    if (wants('bundle')) bundleFigures(built, figures);
+
+    const lines = [`${details.shift() ?? 'No browser'}; medians of ${runs} runs; each figure against its reference in the same run.`, ''];
+    lines.push(figuresTable(figures), '');
+    lines.push(...details);
+    if (built.composition) {
+      lines.push('', `android bundle before Hermes (${formatBytes(built.composition.total)} of JS), largest parts:`);
+      for (const [owner, bytes] of built.composition.owners.slice(0, 15)) lines.push(`  ${formatBytes(bytes).padStart(9)}  ${owner}`);
+    }
+    lines.push('');
+    for (const figure of figures) lines.push(verdictLine(figure));
+    for (const check of checks) lines.push(`${check.ok ? 'PASS' : 'FAIL'} ${check.name}: ${check.detail}`);
+    process.stdout.write(`${lines.join('\n')}\n`);
+    return figures.every(passes) && checks.every((check) => check.ok);
+  } finally {
+    for (const close of closers.reverse()) await close().catch(() => undefined);
+    if (args.keep) log(`kept ${workDir}`);
+    else await rm(workDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (ok) => process.exit(ok ? 0 : 1),
+  (error) => {
+    process.stderr.write(`bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(2);
+  },
+);

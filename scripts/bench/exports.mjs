@@ -1,0 +1,125 @@
+// `expo export` runs for the app and for an empty Expo app, by the same toolchain.
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+/** The path the empty app asks for right after its first render, so the browser shows when. */
+export const FIRST_RENDER_PATH = '/_bench/first-render';
+
+/**
+ * A blank Expo app, as the blank template makes it, in `dir` (inside the project, so it resolves
+ * the project's node_modules).
+ * @param {string} projectRoot
+ * @param {string} dir
+ */
+export async function writeEmptyApp(projectRoot, dir) {
+  const ours = JSON.parse(await readFile(path.join(projectRoot, 'package.json'), 'utf8'));
+  const pick = (names) => Object.fromEntries(names.map((name) => [name, ours.dependencies[name]]));
+  await mkdir(dir, { recursive: true });
+  const files = {
+    'package.json': {
+      name: 'bench-empty-app',
+      version: '1.0.0',
+      private: true,
+      main: 'index.js',
+      dependencies: pick(['expo', 'expo-status-bar', 'react', 'react-dom', 'react-native', 'react-native-web']),
+    },
+    'app.json': { expo: { name: 'bench-empty-app', slug: 'bench-empty-app', version: '1.0.0' } },
+  };
+  for (const [name, content] of Object.entries(files)) {
+    await writeFile(path.join(dir, name), `${JSON.stringify(content, null, 2)}\n`);
+  }
+  await writeFile(
+    path.join(dir, 'metro.config.js'),
+    `// Resolves and watches the project's own node_modules.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const projectRoot = ${JSON.stringify(projectRoot)};
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [projectRoot];
+config.resolver.nodeModulesPaths = [require('path').join(projectRoot, 'node_modules')];
+module.exports = config;
+`,
+  );
+  await writeFile(
+    path.join(dir, 'index.js'),
+    `import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useLayoutEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { reportFirstRender } from './first_render';
+
+function App() {
+  useLayoutEffect(reportFirstRender, []);
+  return (
+    <View style={styles.container}>
+      <Text>Open up App.js to start working on your app!</Text>
+      <StatusBar style="auto" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+});
+
+registerRootComponent(App);
+`,
+  );
+  await writeFile(path.join(dir, 'first_render.js'), 'export function reportFirstRender() {}\n');
+  await writeFile(
+    path.join(dir, 'first_render.web.js'),
+    `export function reportFirstRender() {
+  void fetch(${JSON.stringify(FIRST_RENDER_PATH)}).catch(() => undefined);
+}
+`,
+  );
+}
+
+/**
+ * `expo export` of the project in `cwd` into `outputDir`. Metro's transform cache does not know
+ * the build settings in the environment, so each export gets a temporary folder (and so a cache)
+ * of its own.
+ * @param {{ cwd: string, outputDir: string, platforms: string[], env?: Record<string, string>, tmpDir: string, extraArgs?: string[], logFile: string }} how
+ */
+export async function expoExport({ cwd, outputDir, platforms, env = {}, tmpDir, extraArgs = [], logFile }) {
+  await mkdir(tmpDir, { recursive: true });
+  const args = ['expo', 'export', ...platforms.flatMap((p) => ['--platform', p]), '--output-dir', outputDir, ...extraArgs];
+  const output = [];
+  const code = await new Promise((resolve, reject) => {
+    const child = spawn('npx', args, {
+      cwd,
+      env: { ...process.env, ...env, TMPDIR: tmpDir, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    child.on('error', reject);
+    child.on('exit', (exitCode, signal) => resolve(exitCode ?? signal));
+  });
+  const text = Buffer.concat(output).toString('utf8');
+  await writeFile(logFile, text);
+  if (code !== 0) {
+    throw new Error(`npx ${args.join(' ')} in ${cwd} failed (${code}); its output:\n${text.slice(-4000)}`);
+  }
+}
+
+/**
+ * The bytes of each platform's Hermes bundle in an export.
+ * @param {string} outputDir
+ * @param {string[]} platforms
+ */
+export async function hermesBundleBytes(outputDir, platforms) {
+  const sizes = {};
+  for (const platform of platforms) {
+    const dir = path.join(outputDir, '_expo', 'static', 'js', platform);
+    const bundles = (await readdir(dir)).filter((name) => name.endsWith('.hbc'));
+    if (bundles.length === 0) throw new Error(`The ${platform} export in ${outputDir} holds no Hermes bundle`);
+    let total = 0;
+    for (const name of bundles) total += (await stat(path.join(dir, name))).size;
+    sizes[platform] = total;
+  }
+  return sizes;
+}

@@ -1,0 +1,40 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { act, render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Toolbar } from './browser_screen/bottom_bar';
+import { ImageSourceChooser } from './browser_screen/image_source_chooser';
+import glyphs from './icon_glyphs.json';
+import { createTestState } from './test_support/screen_fakes';
+
+// Read from the file: under Jest the module path itself leads to the cut-down table.
+const fullTable: Record<string, number> = JSON.parse(
+  readFileSync(
+    path.join(__dirname, '../node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json'),
+    'utf8',
+  ),
+);
+
+describe('the icon glyphs the bundles carry', () => {
+  it.each(Object.entries(glyphs))('%s has the font\'s own code point', (name, codePoint) => {
+    expect(fullTable[name]).toBe(codePoint);
+  });
+
+  it('cover every icon of the bar and of the chooser', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const { state } = createTestState({ os: 'android' });
+    await render(
+      <PaperProvider>
+        <Toolbar state={state} />
+        <ImageSourceChooser state={state} />
+      </PaperProvider>,
+    );
+    await act(async () => state.showImagePickPopup());
+
+    const missing = warn.mock.calls.map((call) => String(call[0])).filter((text) => text.includes('is not a valid icon name'));
+    expect(missing).toEqual([]);
+    warn.mockRestore();
+  });
+});
