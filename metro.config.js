@@ -20,4 +20,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolveRequest ? resolveRequest(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
 };
 
+// Modules load when first used rather than all before the first frame: the photo road's and the
+// link hand-off's SDKs are not needed to show the web view.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = getTransformOptions ? await getTransformOptions(...args) : { transform: {} };
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 module.exports = config;
