@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import de from '../l10n/de.json';
 import en from '../l10n/en.json';
 import { AppSession } from './support/app';
-import { launchChromium } from './support/chromium';
+import { launchChromium } from '../scripts/chromium.mjs';
 import { foreignOrigin, previewOrigin } from './support/preview';
 
 let browser: Browser;

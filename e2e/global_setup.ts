@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { buildDirOf, buildPreview } from '../preview/cli.mjs';
 import { LOOPBACK, startPreviewServer } from '../preview/server.mjs';
-import { chromiumPath } from './support/chromium';
+import { chromiumPath } from '../scripts/chromium.mjs';
 import type { RunningPreview } from './support/preview';
 
 /** Holds a free loopback port until the server takes it over, so the build can be made for it. */

@@ -2,7 +2,7 @@ import type { Browser, Frame } from 'playwright-core';
 
 import de from '../l10n/de.json';
 import { AppSession, waitUntil } from './support/app';
-import { launchChromium } from './support/chromium';
+import { launchChromium } from '../scripts/chromium.mjs';
 import { foreignOrigin, previewOrigin } from './support/preview';
 
 let browser: Browser;

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 
 import { AppSession, type ChosenFile, type FileChooserRow } from './support/app';
-import { launchChromium } from './support/chromium';
+import { launchChromium } from '../scripts/chromium.mjs';
 import { colourName, dataUrlBytes, drawImage, jpegInfo, withExifOrientation, type Colour, type Drawing } from './support/images';
 
 let browser: Browser;

@@ -13,7 +13,7 @@ import { parseArgs } from 'node:util';
 import { LOOPBACK, startPreviewServer } from '../preview/server.mjs';
 import { previewSettings } from '../preview/cli.mjs';
 import { openAppPage } from './bench/app_page.mjs';
-import { launchChromium } from './bench/browser.mjs';
+import { launchChromium } from './chromium.mjs';
 import { exportComposition } from './bench/composition.mjs';
 import { FIRST_RENDER_PATH, expoExport, hermesBundleBytes, writeEmptyApp } from './bench/exports.mjs';
 import { FIXTURE_ORIENTATION, makeFixtures } from './bench/fixtures.mjs';

@@ -1,11 +1,13 @@
+// The system's Chromium for the browser tests and the benchmark: CHROMIUM_PATH, or `chromium`
+// on PATH. Nothing here ever downloads a browser.
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium } from 'playwright-core';
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser'];
 
-function isExecutable(file: string): boolean {
+function isExecutable(file) {
   try {
     accessSync(file, constants.X_OK);
     return true;
@@ -14,11 +16,8 @@ function isExecutable(file: string): boolean {
   }
 }
 
-/**
- * The system's Chromium: CHROMIUM_PATH, or `chromium` on PATH. These tests never download a
- * browser, so without one they stop with a message saying how to get it.
- */
-export function chromiumPath(): string {
+/** @returns {string} the executable; throws with a message saying how to get one. */
+export function chromiumPath() {
   const configured = process.env.CHROMIUM_PATH?.trim();
   if (configured) {
     if (!isExecutable(configured)) throw new Error(`CHROMIUM_PATH=${configured} is not an executable file`);
@@ -30,9 +29,7 @@ export function chromiumPath(): string {
       if (isExecutable(candidate)) return candidate;
     }
   }
-  throw new Error(
-    'The browser tests need Chromium: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable',
-  );
+  throw new Error('This needs Chromium: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable');
 }
 
 export const CHROMIUM_FLAGS = [
@@ -45,8 +42,12 @@ export const CHROMIUM_FLAGS = [
   '--disable-sync',
 ];
 
-/** A fresh headless Chromium with its own profile; the sandbox is left out only for root. */
-export function launchChromium(): Promise<Browser> {
+/**
+ * A fresh headless Chromium with its own profile; the sandbox is left out only for root, where
+ * Chromium refuses to start with it.
+ * @returns {Promise<import('playwright-core').Browser>}
+ */
+export function launchChromium() {
   const args = [...CHROMIUM_FLAGS];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: chromiumPath(), args, headless: true });
