@@ -1,43 +1,19 @@
-import type { Browser } from 'playwright-core';
-
-import { AppSession, type ChosenFile, type FileChooserRow } from './support/app';
-import { launchChromium } from '../scripts/chromium.mjs';
+import { appSessionPerTest, type ChosenFile, type FileChooserRow } from './support/app';
 import { colourName, dataUrlBytes, drawImage, jpegInfo, withExifOrientation, type Colour, type Drawing } from './support/images';
 
-let browser: Browser;
-let session: AppSession;
-
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  session = await AppSession.open(browser, { locale: 'en-GB' });
-});
-
-afterEach(async () => {
-  try {
-    expect(session.pageErrors).toEqual([]);
-  } finally {
-    await session.close();
-  }
-});
+const app = appSessionPerTest('en-GB');
 
 type Fixture = Drawing & { name: string; exifOrientation?: number };
 
 async function fixtureFile(fixture: Fixture): Promise<ChosenFile> {
-  let bytes = await drawImage(session.page, fixture);
+  let bytes = await drawImage(app.session.page, fixture);
   if (fixture.exifOrientation !== undefined) bytes = withExifOrientation(bytes, fixture.exifOrientation);
   return { name: fixture.name, mimeType: fixture.type, buffer: bytes };
 }
 
 /** The size at which the browser shows an image file: upright, EXIF orientation applied. */
 function shownSize(file: ChosenFile): Promise<{ width: number; height: number }> {
-  return session.page.evaluate(async ({ base64, type }) => {
+  return app.session.page.evaluate(async ({ base64, type }) => {
     const image = new Image();
     image.src = `data:${type};base64,${base64}`;
     await image.decode();
@@ -110,52 +86,52 @@ describe('a picked image reaches the page as an upright JPEG of the size rule, w
     const file = await fixtureFile(fixture);
     expect(await shownSize(file)).toEqual(upright);
 
-    await session.askForImage();
-    const fileChooser = await session.openFileChooser(row);
+    await app.session.askForImage();
+    const fileChooser = await app.session.openFileChooser(row);
     // The camera is the file chooser with `capture` on the web.
     expect(await fileChooser.element().getAttribute('capture')).toBe(row === 'chooser-camera' ? 'environment' : null);
     await fileChooser.setFiles(file);
 
-    const dataUrl = await session.receivedImage(1);
+    const dataUrl = await app.session.receivedImage(1);
     const jpeg = dataUrlBytes(dataUrl, 'image/jpeg');
     expect(jpegInfo(jpeg)).toEqual({ ...expected, hasExif: false });
-    expect(await session.webView.locator('#result-size').textContent()).toBe(`${expected.width}x${expected.height}`);
-    const sampled = await session.receivedColours(colours.map(([x, y]) => [x, y] as const));
+    expect(await app.session.webView.locator('#result-size').textContent()).toBe(`${expected.width}x${expected.height}`);
+    const sampled = await app.session.receivedColours(colours.map(([x, y]) => [x, y] as const));
     expect(sampled.map(colourName)).toEqual(colours.map(([, , colour]) => colour));
-    expect(await session.chooser.count()).toBe(0);
+    expect(await app.session.chooser.count()).toBe(0);
   });
 
   it('keeps no gallery copy of a camera photo on the web, and says so in the log', async () => {
-    await session.pickImage('chooser-camera', await plainPhoto());
-    await session.receivedImage(1);
-    expect(session.logLines).toContain('no photo gallery here: the photo is not copied');
+    await app.session.pickImage('chooser-camera', await plainPhoto());
+    await app.session.receivedImage(1);
+    expect(app.session.logLines).toContain('no photo gallery here: the photo is not copied');
   });
 });
 
 describe('cancelling sends nothing to the page', () => {
   it.each([
-    ["the chooser's cancel row", async () => session.byTestId('chooser-cancel').click()],
+    ["the chooser's cancel row", async () => app.session.byTestId('chooser-cancel').click()],
     [
       'an empty selection in the file chooser',
-      async () => (await session.openFileChooser('chooser-files')).setFiles([]),
+      async () => (await app.session.openFileChooser('chooser-files')).setFiles([]),
     ],
     [
       // What the browser fires when the user closes its file dialog without a choice.
       'closing the camera file chooser',
-      async () => (await session.openFileChooser('chooser-camera')).element().dispatchEvent('cancel'),
+      async () => (await app.session.openFileChooser('chooser-camera')).element().dispatchEvent('cancel'),
     ],
   ])('%s', async (_name, cancel) => {
-    await session.askForImage();
+    await app.session.askForImage();
     await cancel();
-    await session.chooser.waitFor({ state: 'detached' });
+    await app.session.chooser.waitFor({ state: 'detached' });
     // The picker has answered once its file input is gone.
-    await session.page.locator('input[type="file"]').waitFor({ state: 'detached' });
+    await app.session.page.locator('input[type="file"]').waitFor({ state: 'detached' });
 
     // A pick afterwards is the first and only image the page gets.
-    await session.pickImage('chooser-files', await plainPhoto());
-    await session.receivedImage(1);
-    expect(await session.receivedCount()).toBe(1);
-    expect(await session.crashReports()).toEqual([]);
+    await app.session.pickImage('chooser-files', await plainPhoto());
+    await app.session.receivedImage(1);
+    expect(await app.session.receivedCount()).toBe(1);
+    expect(await app.session.crashReports()).toEqual([]);
   });
 });
 
@@ -168,17 +144,17 @@ describe('a file the road cannot use is reported, and the app keeps working', ()
     // The picker itself fails: a crash report and the failure's text in the snack bar.
     ['a file that is no image', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not an image') }, /text\/plain/, true],
   ])('%s', async (_name, file, reportText, snackBar) => {
-    await session.pickImage('chooser-files', file);
+    await app.session.pickImage('chooser-files', file);
 
-    const report = await session.waitForCrashReport((event) => reportText.test(event.exception?.value ?? ''));
+    const report = await app.session.waitForCrashReport((event) => reportText.test(event.exception?.value ?? ''));
     expect(report.exception?.type).toBe('Error');
-    const failureText = session.page.getByText(report.exception?.value ?? '', { exact: true });
+    const failureText = app.session.page.getByText(report.exception?.value ?? '', { exact: true });
     if (snackBar) await failureText.waitFor();
     else expect(await failureText.count()).toBe(0);
-    expect(await session.receivedCount()).toBe(0);
+    expect(await app.session.receivedCount()).toBe(0);
 
-    await session.pickImage('chooser-files', await plainPhoto());
-    expect(jpegInfo(dataUrlBytes(await session.receivedImage(1), 'image/jpeg'))).toMatchObject({ width: 1200, height: 900 });
-    expect(await session.crashReports()).toHaveLength(1);
+    await app.session.pickImage('chooser-files', await plainPhoto());
+    expect(jpegInfo(dataUrlBytes(await app.session.receivedImage(1), 'image/jpeg'))).toMatchObject({ width: 1200, height: 900 });
+    expect(await app.session.crashReports()).toHaveLength(1);
   });
 });

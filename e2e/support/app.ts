@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, FileChooser, Frame, FrameLocator, Locator, Page } from 'playwright-core';
 
 import type { InboxEvent } from '../../preview/server.mjs';
+import { launchChromium } from '../../scripts/chromium.mjs';
 import { inboxEvents, previewOrigin } from './preview';
 
 /** A call of window.open by the app, as recorded in its window. */
@@ -214,4 +215,34 @@ export async function waitUntil<T>(read: () => Promise<T>, done: (value: T) => b
     if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}; last seen: ${JSON.stringify(value)}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/**
+ * One browser for the test file and a fresh app session per test in `locale`; after each test
+ * it checks that the app's page threw nothing.
+ */
+export function appSessionPerTest(locale: string): { readonly session: AppSession } {
+  let browser: Browser | undefined;
+  let session: AppSession | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    session = await AppSession.open(browser!, { locale });
+  });
+  afterEach(async () => {
+    try {
+      expect(session!.pageErrors).toEqual([]);
+    } finally {
+      await session!.close();
+    }
+  });
+  return {
+    get session() {
+      return session!;
+    },
+  };
 }
