@@ -8,8 +8,6 @@ import { LocalizationScope } from './localization';
 import { createDeviceServices } from './platform/device_services';
 import { initialMetrics } from './platform/initial_metrics';
 
-export const APP_TITLE = 'Hexaro Tovrin+';
-
 // The standard light theme with an orange primary palette; nothing else is set.
 export const theme: MD3Theme = {
   ...MD3LightTheme,

@@ -10,10 +10,6 @@ export class Deferred<T> {
     });
   }
 
-  get isCompleted(): boolean {
-    return this._completed;
-  }
-
   /** Completes the holder; later calls are ignored, so the first value stays. */
   complete(value: T): void {
     if (this._completed) return;
