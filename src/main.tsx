@@ -1,4 +1,6 @@
-import { init, wrap } from '@sentry/react-native';
+import { init } from '@sentry/react-native';
+// From its own module: named through the package's index, the bundler keeps far more of the SDK.
+import { TouchEventBoundary } from '@sentry/react-native/dist/js/touchevents';
 import { registerRootComponent } from 'expo';
 
 import { buildConfig } from './config';
@@ -6,6 +8,17 @@ import { MyApp } from './my_app';
 
 // The Expo runtime binds to the platform before any JS runs, so the reporter can start first;
 // registering the root after it puts the UI inside its error handling from the first frame.
-// Named imports, not the namespace: the bundler drops the parts of the SDK nothing names.
 init({ dsn: buildConfig().sentryDsn });
-registerRootComponent(wrap(MyApp));
+
+// The SDK's `wrap` adds, around the touch breadcrumbs, a component profiler for tracing (off
+// here) and the user-feedback widget's provider (never shown here), which loads a modal and an
+// animation library before the first frame; the app keeps only the boundary.
+function Root() {
+  return (
+    <TouchEventBoundary>
+      <MyApp />
+    </TouchEventBoundary>
+  );
+}
+
+registerRootComponent(Root);

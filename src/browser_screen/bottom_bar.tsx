@@ -1,11 +1,9 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, ProgressBar } from 'react-native-paper';
 
+import { BAR_HEIGHT, PANEL_HEIGHT, PANEL_INSET, PROGRESS_HEIGHT } from './bottom_bar_metrics';
 import type { BrowserScreenState } from './browser_screen_state';
 
-const PROGRESS_HEIGHT = 2;
-const PANEL_HEIGHT = 44;
-const PANEL_INSET = 5;
 const CONTROL_SIZE = PANEL_HEIGHT - 2 * PANEL_INSET;
 
 const logo = require('../../assets/logo_hexaro.png');
@@ -82,7 +80,7 @@ export function Toolbar({ state }: Props) {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: PROGRESS_HEIGHT + PANEL_HEIGHT },
+  bar: { height: BAR_HEIGHT },
   progress: { height: PROGRESS_HEIGHT },
   panel: {
     height: PANEL_HEIGHT,

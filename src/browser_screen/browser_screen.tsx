@@ -1,13 +1,19 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../localization';
 import { AppWebView } from '../platform/app_web_view';
-import { Toolbar } from './bottom_bar';
-import { ImageSourceChooser } from './image_source_chooser';
+import { BAR_HEIGHT } from './bottom_bar_metrics';
 import { BrowserScreenState, type BrowserScreenServices, type BrowserScreenSettings } from './browser_screen_state';
+
+// The bar, the snack bar and the choosers come with the design system's components, which take
+// longer to load than the rest of the app together; the web view's first request waits for
+// none of them. In native bundles the module is already there and this costs one frame.
+const chrome = () => import('./screen_chrome');
+const ScreenBar = lazy(() => chrome().then((module) => ({ default: module.ScreenBar })));
+const ScreenSnackBar = lazy(() => chrome().then((module) => ({ default: module.ScreenSnackBar })));
+const ScreenChoosers = lazy(() => chrome().then((module) => ({ default: module.ScreenChoosers })));
 
 type Props = {
   services: BrowserScreenServices;
@@ -43,14 +49,18 @@ export function BrowserScreen({ services, settings }: Props) {
           onCreated={state.onWebViewCreated}
           onBridgeMessage={state.onBridgeMessage}
         />
-        <Snackbar visible={state.snackBar !== undefined} onDismiss={state.dismissSnackBar}>
-          {state.snackBar?.text ?? ''}
-        </Snackbar>
+        <Suspense fallback={null}>
+          <ScreenSnackBar state={state} />
+        </Suspense>
       </SafeAreaView>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.barArea}>
-        <Toolbar state={state} />
+        <Suspense fallback={<View style={styles.barSpace} />}>
+          <ScreenBar state={state} />
+        </Suspense>
       </SafeAreaView>
-      <ImageSourceChooser state={state} />
+      <Suspense fallback={null}>
+        <ScreenChoosers state={state} />
+      </Suspense>
     </View>
   );
 }
@@ -76,4 +86,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
   body: { flex: 1 },
   barArea: { backgroundColor: '#ffffff' },
+  barSpace: { height: BAR_HEIGHT },
 });
