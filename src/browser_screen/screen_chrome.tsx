@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Snackbar, ThemeProvider } from 'react-native-paper';
 
@@ -8,12 +7,12 @@ import type { BrowserScreenState } from './browser_screen_state';
 import { ImageSourceChooser } from './image_source_chooser';
 
 // The screen's design-system controls. The screen loads this module after its first frame, so
-// the web view starts loading the web application before any of them is built.
+// the web view starts loading the web application before any of them is built; they render
+// whenever the screen does.
 
 type Props = { state: BrowserScreenState };
 
 export function ScreenBar({ state }: Props) {
-  useSyncExternalStore(state.subscribe, state.getVersion);
   return (
     <ThemeProvider theme={theme}>
       <Toolbar state={state} />
@@ -22,7 +21,6 @@ export function ScreenBar({ state }: Props) {
 }
 
 export function ScreenSnackBar({ state }: Props) {
-  useSyncExternalStore(state.subscribe, state.getVersion);
   return (
     <ThemeProvider theme={theme}>
       <Snackbar visible={state.snackBar !== undefined} onDismiss={state.dismissSnackBar}>
@@ -37,7 +35,6 @@ export function ScreenSnackBar({ state }: Props) {
  * without one open the layer would take the touches meant for the web view.
  */
 export function ScreenChoosers({ state }: Props) {
-  useSyncExternalStore(state.subscribe, state.getVersion);
   if (state.operatingSystem === 'ios' || state.openChoosers.length === 0) return <ImageSourceChooser state={state} />;
   return (
     <View style={StyleSheet.absoluteFill}>
