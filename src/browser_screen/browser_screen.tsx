@@ -7,9 +7,9 @@ import { AppWebView } from '../platform/app_web_view';
 import { BAR_HEIGHT } from './bottom_bar_metrics';
 import { BrowserScreenState, type BrowserScreenServices, type BrowserScreenSettings } from './browser_screen_state';
 
-// The bar, the snack bar and the choosers come with the design system's components, which take
-// longer to load than the rest of the app together; the web view's first request waits for
-// none of them. In native bundles the module is already there and this costs one frame.
+// The bar, the snack bar and the choosers are built from the design system's components; they
+// load after the first frame, so the web view's first request waits for none of them. In native
+// bundles the module is already there and this costs one frame.
 const chrome = () => import('./screen_chrome');
 const ScreenBar = lazy(() => chrome().then((module) => ({ default: module.ScreenBar })));
 const ScreenSnackBar = lazy(() => chrome().then((module) => ({ default: module.ScreenSnackBar })));
