@@ -27,7 +27,7 @@ function setUpScreen() {
   } satisfies WebController;
   const state = new BrowserScreenState(
     fakeServices({ platform: { os: 'android', localeName: () => 'de_CH' }, connectivity, launcher }),
-    { webAppUrl: APP, docViewerUrlPrefix: PREFIX },
+    { webAppUrl: APP, docViewerUrlPrefix: PREFIX, webViewAllowedOrigins: [] },
   );
   state.setLocalizations(catalogue('https://www.hexaro.example/de_CH/'));
   state.onWebViewCreated(controller);
