@@ -1,7 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 
 import { webViewAnswers, type WebViewAnswer, type WebViewPlatform } from '../../test/platform_answers/web_view';
-import { AppWebView, RENDERER_RESTARTS, RENDERER_STABLE_MS } from './app_web_view';
+import { AppWebView, isMainFrameRequest, RENDERER_RESTARTS, RENDERER_STABLE_MS } from './app_web_view';
+import { log } from './log';
 import type { AppWebViewProps, BridgeChannel, WebController } from './types';
 
 // A stand-in for the native view: records its props, the commands it is sent, and which of its
@@ -38,6 +39,7 @@ jest.mock('react-native-webview', () => {
   };
 });
 const native = mockNative;
+jest.mock('./log', () => ({ log: jest.fn() }));
 const PLATFORMS: WebViewPlatform[] = ['android', 'ios'];
 
 const START = 'https://app.example.com/#actuators/air?language=en';
@@ -83,6 +85,18 @@ async function renderWebView(decide: (url: string) => 'navigate' | 'prevent' = (
   };
   return { props, controller: controller!, fire, page, play };
 }
+
+describe('isMainFrameRequest', () => {
+  it.each<[string, { isTopFrame?: boolean; mainDocumentURL?: string }, boolean]>([
+    ['iOS, main frame', { isTopFrame: true, mainDocumentURL: 'https://evil.example/' }, true],
+    ['iOS, sub-frame of a known page', { isTopFrame: false, mainDocumentURL: START }, false],
+    ['iOS, no main document named', { isTopFrame: false }, true],
+    ['iOS, an empty main document', { isTopFrame: false, mainDocumentURL: '' }, true],
+    ['Android, which never says', {}, true],
+  ])('%s → %s', (_label, request, main) => {
+    expect(isMainFrameRequest(request as Parameters<typeof isMainFrameRequest>[0])).toBe(main);
+  });
+});
 
 describe('native web view adapter', () => {
   it('opens the start address with the bridge injected before and after load, for every scheme', async () => {
@@ -232,6 +246,9 @@ describe('native web view adapter', () => {
 
       await dieInARow(play, 1);
       expect([...native.mounted]).toEqual([]);
+      expect(log).toHaveBeenLastCalledWith(
+        `web view: its renderer crashed ${RENDERER_RESTARTS + 1} times in a row; it stays empty until a page is loaded`,
+      );
       await act(() => controller.runJavaScript('x();'));
       expect(native.commands).toEqual([]);
       await expect(controller.canGoBack()).resolves.toBe(false);
