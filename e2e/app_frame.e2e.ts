@@ -111,7 +111,9 @@ describe('the bottom bar', () => {
 
   it('reload also loads a page of another origin afresh, which the app may not reload itself', async () => {
     await withApp('de-CH', async (session) => {
-      await session.webView.locator('#link-foreign').click();
+      // A link would open it in the browser view; a redirect from the app's origin cannot be stopped.
+      const leave = await session.redirect('/site/e2e-leave', `${foreignOrigin()}/site/foreign.html`);
+      await session.webView.locator('body').evaluate((_body, url) => window.location.assign(url), leave);
       await session.webView.locator('body[data-attempted="1"]').waitFor();
       await session.webView.locator('#foreign-try').click();
       await session.webView.locator('body[data-attempted="2"]').waitFor();

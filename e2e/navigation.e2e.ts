@@ -2,6 +2,7 @@ import type { Frame } from 'playwright-core';
 
 import de from '../l10n/de.json';
 import { appSessionPerTest, waitUntil } from './support/app';
+import { drawImage } from './support/images';
 import { foreignOrigin, previewOrigin } from './support/preview';
 
 const app = appSessionPerTest('de-CH');
@@ -73,6 +74,27 @@ describe('mail, telephone and text-message links go to the device while the page
   });
 });
 
+describe('a link to another origin opens in the browser view while the page stays', () => {
+  it.each([
+    ['a link', async () => app.session.webView.locator('#link-foreign').click()],
+    ['a link to a new window', async () => {
+      await app.session.webView.locator('#link-foreign').evaluate((link) => link.setAttribute('target', '_blank'));
+      await app.session.webView.locator('#link-foreign').click();
+    }],
+  ])('%s', async (_label, follow) => {
+    const foreign = `${foreignOrigin()}/site/foreign.html`;
+    const before = await app.session.webViewUrl();
+    await markPage();
+    await follow();
+    const opened = await waitUntil(() => app.session.openedAddresses(), (calls) => calls.length > 0, 'the browser view');
+    expect(opened).toEqual([{ url: foreign, target: '_blank', userActivation: true }]);
+    expect(await app.session.webViewUrl()).toBe(before);
+    expect(await pageIsMarked()).toBe(true);
+    // The web view never started to load it.
+    expect(app.session.navigations).not.toContain(foreign);
+  });
+});
+
 describe('requests for a new window open in the web view', () => {
   it.each([['#link-second-blank'], ['#open-window']])('%s', async (selector) => {
     await app.session.webView.locator(selector).click();
@@ -80,6 +102,68 @@ describe('requests for a new window open in the web view', () => {
     expect(await app.session.webViewUrl()).toBe(`${previewOrigin()}/site/second.html`);
     expect(app.session.context.pages()).toHaveLength(1);
     expect(await app.session.openedAddresses()).toEqual([]);
+  });
+});
+
+describe('a new-window request for anything but a web address changes nothing', () => {
+  it.each([["window.open('about:blank')"], ['window.open()'], ["window.open('data:text/html,<p>replaced</p>')"], ["window.open('javascript:document.body.remove()')"]])(
+    '%s',
+    async (script) => {
+      const before = await app.session.webViewUrl();
+      await markPage();
+      await app.session.webView.locator('body').evaluate((_body, code) => (0, eval)(code), script);
+      await waitUntil(
+        async () => app.session.logLines,
+        (lines) => lines.some((line) => line.startsWith('new-window request dropped: ')),
+        'the log line',
+      );
+      expect(await app.session.webViewUrl()).toBe(before);
+      expect(await pageIsMarked()).toBe(true);
+      expect(app.session.context.pages()).toHaveLength(1);
+      expect(await app.session.openedAddresses()).toEqual([]);
+    },
+  );
+});
+
+describe('a page of another origin never receives a photo', () => {
+  const FOREIGN = () => `${foreignOrigin()}/site/foreign.html`;
+
+  async function photo() {
+    return { name: 'label.jpg', mimeType: 'image/jpeg', buffer: await drawImage(app.session.page, { width: 640, height: 480, type: 'image/jpeg' }) };
+  }
+
+  /** Leaves for the foreign page by an address of the app's origin, which the app lets through. */
+  async function leaveByRedirect(): Promise<void> {
+    const leave = await app.session.redirect('/site/e2e-leave', FOREIGN());
+    await app.session.webView.locator('body').evaluate((_body, url) => window.location.assign(url), leave);
+    await app.session.webView.locator('body[data-attempted="1"]').waitFor();
+  }
+
+  const dropped = () =>
+    waitUntil(async () => app.session.logLines, (lines) => lines.some((line) => line.startsWith('image dropped')), 'the drop');
+
+  it('a photo picked while a page of another origin is shown goes nowhere', async () => {
+    await app.session.askForImage();
+    const fileChooser = await app.session.openFileChooser('chooser-files');
+    await leaveByRedirect();
+    await fileChooser.setFiles(await photo());
+    await dropped();
+    expect(await app.session.webView.locator('body').getAttribute('data-received')).toBeNull();
+  });
+
+  it('a photo on its way when the web view left is dropped, even when the web application is back', async () => {
+    await app.session.askForImage();
+    const fileChooser = await app.session.openFileChooser('chooser-files');
+    await leaveByRedirect();
+    await app.session.byTestId('home-button').click();
+    await app.session.waitForStartPage();
+    await fileChooser.setFiles(await photo());
+    await dropped();
+    expect(await app.session.receivedCount()).toBe(0);
+
+    // The next request of the web application gets its photo.
+    await app.session.pickImage('chooser-files', await photo());
+    await app.session.receivedImage(1);
   });
 });
 
@@ -135,7 +219,9 @@ describe('pages of another origin cannot open the chooser', () => {
   });
 
   it('a page of another origin in the web view', async () => {
-    await app.session.webView.locator('#link-foreign').click();
+    // A link would open it in the browser view; a redirect from the app's origin cannot be stopped.
+    const leave = await app.session.redirect('/site/e2e-leave', `${foreignOrigin()}/site/foreign.html`);
+    await app.session.webView.locator('body').evaluate((_body, url) => window.location.assign(url), leave);
     await app.session.webView.locator('body[data-attempted="1"]').waitFor();
     await app.session.webView.locator('#foreign-try').click();
     await app.session.webView.locator('body[data-attempted="2"]').waitFor();

@@ -72,6 +72,17 @@
     mainWindow.location.assign(url);
   }
 
+  /** Hands a new-window request to the app, as a native web view does; the app decides. */
+  function requestWindow(url) {
+    call({ type: 'openWindow', url });
+  }
+
+  /** Whether a target names a new window (rather than this frame or one of the web view's). */
+  function isNewWindow(target) {
+    const lower = (target ?? '').trim().toLowerCase();
+    return lower !== '_top' && lower !== '_parent';
+  }
+
   /** Whether a target would leave the web view (new window, or the app's own window). */
   function leavesWebView(target) {
     const name = (target ?? '').trim();
@@ -116,19 +127,24 @@
   }
 
   // Links that would open a new window (by target, or by modifier keys and the middle button)
-  // open in the web view instead; the navigate event then submits them like any link.
+  // are new-window requests to the app; links to the top frame open in the web view, where the
+  // navigate event submits them like any link.
   const onLinkActivation = (event) => {
     const link = linkOf(event);
     if (!link || link.hasAttribute('download')) return;
     const newWindowByInput = event.type === 'auxclick' ? event.button === 1 : event.ctrlKey || event.metaKey || event.shiftKey;
     if (newWindowByInput) {
       event.preventDefault();
-      openInWebView(resolvedHref(link));
+      requestWindow(resolvedHref(link));
       return;
     }
     if (event.type !== 'click' || event.button !== 0) return;
-    if (!leavesWebView(link.getAttribute('target') ?? baseTarget())) return;
-    if (window === mainWindow) {
+    const target = link.getAttribute('target') ?? baseTarget();
+    if (!leavesWebView(target)) return;
+    if (isNewWindow(target)) {
+      event.preventDefault();
+      requestWindow(resolvedHref(link));
+    } else if (window === mainWindow) {
       targetSelfOnce(link, 'target');
     } else {
       event.preventDefault();
@@ -163,10 +179,19 @@
     return submitForm.call(this);
   };
 
-  // A new-window request goes the way of a link: into the web view, submitted first.
+  // A new-window request goes to the app, which decides. As in a browser, no address means
+  // about:blank, and a relative one is read against the page's base.
   window.open = function open(url) {
-    if (url === undefined || url === null || String(url) === '') return null;
-    openInWebView(new URL(String(url), document.baseURI).href);
+    const text = url === undefined || url === null ? '' : String(url);
+    let address = 'about:blank';
+    if (text !== '') {
+      try {
+        address = new URL(text, document.baseURI).href;
+      } catch {
+        address = text;
+      }
+    }
+    requestWindow(address);
     return null;
   };
 

@@ -163,6 +163,17 @@ export class AppSession {
     return src;
   }
 
+  /**
+   * Makes the preview answer `path` (on the app's origin) with a redirect to `to`: a way into
+   * another origin that the app cannot see coming, as a server's redirect or a navigation the
+   * platform cancels after its load start.
+   */
+  async redirect(path: string, to: string): Promise<string> {
+    const from = `${previewOrigin()}${path}`;
+    await this.context.route(from, (route) => route.fulfill({ status: 302, headers: { Location: to } }));
+    return from;
+  }
+
   /** The addresses the app has handed to window.open so far. */
   openedAddresses(): Promise<OpenedAddress[]> {
     return this.page.evaluate(() => (window as unknown as { __openedAddresses: OpenedAddress[] }).__openedAddresses);

@@ -47,7 +47,7 @@ async function renderScreen() {
   await render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <PaperProvider>
-        <BrowserScreen services={services} settings={{ webAppUrl: BASE, docViewerUrlPrefix: 'https://v.example/?url=' }} />
+        <BrowserScreen services={services} settings={{ webAppUrl: BASE, docViewerUrlPrefix: 'https://v.example/?url=', webViewAllowedOrigins: [] }} />
       </PaperProvider>
     </SafeAreaProvider>,
   );

@@ -48,6 +48,7 @@ export function BrowserScreen({ services, settings }: Props) {
           onProgress={state.updateProgress}
           onCreated={state.onWebViewCreated}
           onBridgeMessage={state.onBridgeMessage}
+          onNewWindowRequest={state.onNewWindowRequest}
         />
         <Suspense fallback={null}>
           <ScreenSnackBar state={state} />

@@ -11,7 +11,9 @@ const catalogue = (website: string) =>
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUpScreen() {
+function setUpScreen({ allowedOrigins = [] as string[] } = {}) {
+  const logs: string[] = [];
+  const clock = { now: 50_000 };
   const launcher = {
     canOpenUrl: jest.fn<Promise<boolean>, [string]>(async () => true),
     openUrl: jest.fn<Promise<boolean>, [string]>(async () => true),
@@ -26,12 +28,18 @@ function setUpScreen() {
     currentUrl: () => APP,
   } satisfies WebController;
   const state = new BrowserScreenState(
-    fakeServices({ platform: { os: 'android', localeName: () => 'de_CH' }, connectivity, launcher }),
-    { webAppUrl: APP, docViewerUrlPrefix: PREFIX },
+    fakeServices({
+      platform: { os: 'android', localeName: () => 'de_CH' },
+      connectivity,
+      launcher,
+      log: (line) => logs.push(line),
+      now: () => clock.now,
+    }),
+    { webAppUrl: APP, docViewerUrlPrefix: PREFIX, webViewAllowedOrigins: allowedOrigins },
   );
   state.setLocalizations(catalogue('https://www.hexaro.example/de_CH/'));
   state.onWebViewCreated(controller);
-  return { state, launcher, controller };
+  return { state, launcher, controller, logs, clock };
 }
 
 describe('navigation requests', () => {
@@ -87,16 +95,120 @@ describe('navigation requests', () => {
     expect(state.snackBar).toBeUndefined();
   });
 
-  it.each(['https://www.other-maker.example/', 'javascript:void(0)', 'intent://x#Intent;end'])(
-    '%s stays with the web view, untouched',
-    async (url) => {
-      const { state, controller, launcher } = setUpScreen();
-      expect(state.onNavigationRequest({ url, isMainFrame: true })).toBe('navigate');
-      await flush();
+  it.each(['javascript:void(0)', 'intent://x#Intent;end', `${APP}other/page`])('%s stays with the web view, untouched', async (url) => {
+    const { state, controller, launcher } = setUpScreen();
+    expect(state.onNavigationRequest({ url, isMainFrame: true })).toBe('navigate');
+    await flush();
+    expect(controller.loadUrl).not.toHaveBeenCalled();
+    expect(launcher.canOpenUrl).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a foreign site', 'https://www.other-maker.example/products', []],
+    ['the app host under another port', 'https://tovrin.hexaro.com:8443/', []],
+    ['a sign-in provider that the build does not list', 'https://login.example.com/', []],
+  ])('%s in the main frame opens in the browser view and the page stays', async (_label, url, allowedOrigins) => {
+    const { state, controller, launcher } = setUpScreen({ allowedOrigins });
+    expect(state.onNavigationRequest({ url, isMainFrame: true })).toBe('prevent');
+    await flush();
+    expect(launcher.openUrl.mock.calls).toEqual([[url]]);
+    expect(controller.loadUrl).not.toHaveBeenCalled();
+  });
+
+  it('an origin the build lists stays in the web view; a foreign sub-frame too', async () => {
+    const { state, launcher } = setUpScreen({ allowedOrigins: ['https://login.example.com'] });
+    expect(state.onNavigationRequest({ url: 'https://login.example.com/oauth', isMainFrame: true })).toBe('navigate');
+    expect(state.onNavigationRequest({ url: 'https://video.example/embed/1', isMainFrame: false })).toBe('navigate');
+    await flush();
+    expect(launcher.canOpenUrl).not.toHaveBeenCalled();
+  });
+
+  it('refuses an allow-list entry that is no canonical origin', () => {
+    expect(() => setUpScreen({ allowedOrigins: ['https://login.example.com/'] })).toThrow(/WEB_VIEW_ALLOWED_ORIGINS/);
+  });
+});
+
+describe('new-window requests', () => {
+  it.each([
+    ['about:blank'],
+    [''],
+    ['data:text/html,<script>alert(1)</script>'],
+    ['blob:https://tovrin.hexaro.com/5c1e'],
+    ['javascript:alert(1)'],
+    ['intent://x#Intent;end'],
+    ['tel:+41441234567'],
+    ['file:///etc/hosts'],
+    ['//evil.example/'],
+  ])('%j is dropped with a log line that does not repeat it', async (url) => {
+    const { state, controller, launcher, logs } = setUpScreen();
+    state.onNewWindowRequest(url);
+    await flush();
+    expect(controller.loadUrl).not.toHaveBeenCalled();
+    expect(launcher.canOpenUrl).not.toHaveBeenCalled();
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatch(/^new-window request dropped: /);
+    if (url.length > 12) expect(logs[0]).not.toContain(url);
+  });
+
+  it('an address of the app loads in the web view', async () => {
+    const { state, controller } = setUpScreen();
+    state.onNewWindowRequest(`${APP}second.html`);
+    await flush();
+    expect(controller.loadUrl.mock.calls).toEqual([[`${APP}second.html`]]);
+  });
+
+  it.each([
+    ['a foreign address opens in the browser view', 'https://evil.example/', 'launch'],
+    ['a PDF opens the viewer', `${APP}docs/manual.pdf`, 'viewer'],
+  ])('%s, as a link would', async (_label, url, outcome) => {
+    const { state, controller, launcher } = setUpScreen();
+    state.onNewWindowRequest(url);
+    await flush();
+    if (outcome === 'launch') {
+      expect(launcher.openUrl.mock.calls).toEqual([[url]]);
       expect(controller.loadUrl).not.toHaveBeenCalled();
-      expect(launcher.canOpenUrl).not.toHaveBeenCalled();
-    },
-  );
+    } else {
+      expect(controller.loadUrl.mock.calls).toEqual([[`${PREFIX}${encodeURIComponent(url)}`]]);
+    }
+  });
+});
+
+describe('hand-offs that a page starts', () => {
+  it('go through at most once a second; the others are dropped with a log line', async () => {
+    const { state, launcher, logs, clock } = setUpScreen();
+    const ask = (url: string) => state.onNavigationRequest({ url, isMainFrame: false });
+
+    expect(ask('tel:+41441234567')).toBe('prevent');
+    clock.now += 400;
+    expect(ask('sms:+41791234567')).toBe('prevent');
+    clock.now += 599;
+    expect(ask('mailto:a@b.c')).toBe('prevent');
+    clock.now += 1;
+    expect(ask('mailto:b@b.c')).toBe('prevent');
+    await flush();
+
+    expect(launcher.openUrl.mock.calls).toEqual([['tel:+41441234567'], ['mailto:b@b.c']]);
+    expect(logs).toEqual([
+      'hand-off dropped: another one started less than a second ago (sms:)',
+      'hand-off dropped: another one started less than a second ago (mailto:)',
+    ]);
+  });
+
+  it('count the browser view too, so a page cannot open one after another', async () => {
+    const { state, launcher } = setUpScreen();
+    state.onNavigationRequest({ url: 'https://evil.example/1', isMainFrame: true });
+    state.onNavigationRequest({ url: 'https://evil.example/2', isMainFrame: true });
+    await flush();
+    expect(launcher.openUrl.mock.calls).toEqual([['https://evil.example/1']]);
+  });
+
+  it('leave the logo alone: a tap always opens the website', async () => {
+    const { state, launcher } = setUpScreen();
+    state.onNavigationRequest({ url: 'tel:+41441234567', isMainFrame: true });
+    await expect(state.openHexaroWebsite()).resolves.toBe(true);
+    await flush();
+    expect(launcher.openUrl).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('openHexaroWebsite', () => {

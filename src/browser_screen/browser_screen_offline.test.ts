@@ -26,7 +26,7 @@ function setUpScreen(answers: ConnectivityState[] = []) {
   const log = jest.fn();
   const state = new BrowserScreenState(
     fakeServices({ platform: { os: 'ios', localeName: () => 'de_CH' }, log, connectivity }),
-    { webAppUrl: 'https://tovrin.hexaro.com/', docViewerUrlPrefix: 'https://docs.example/gview?url=' },
+    { webAppUrl: 'https://tovrin.hexaro.com/', docViewerUrlPrefix: 'https://docs.example/gview?url=', webViewAllowedOrigins: [] },
   );
   state.setLocalizations({ toast_offline: OFFLINE_TEXT, hexaro_website_url: 'https://x/' } as Partial<Catalogue> as Catalogue);
   const notices: string[] = [];
@@ -42,7 +42,7 @@ function setUpScreen(answers: ConnectivityState[] = []) {
 }
 
 async function loadPage(state: BrowserScreenState) {
-  state.onPageStarted();
+  state.onPageStarted(PAGE);
   await flush();
   state.onPageFinished(PAGE);
   await flush();

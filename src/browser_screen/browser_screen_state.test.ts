@@ -16,6 +16,7 @@ function makeState(localeName = 'de_CH') {
   const state = new BrowserScreenState(services, {
     webAppUrl: BASE,
     docViewerUrlPrefix: 'https://viewer.example.com/gview?embedded=true&url=',
+    webViewAllowedOrigins: [],
   });
   return {
     state,

@@ -16,9 +16,9 @@ import type {
   WebController,
 } from '../platform/types';
 import { Deferred } from './deferred';
-import { decideNavigation, launchUrlString, viewerAddress } from './navigation_policy';
+import { decideNavigation, isWebAddress, launchUrlString, viewerAddress, type NavigationPolicy } from './navigation_policy';
 import { ImageAcquisition } from './image_acquisition';
-import { createBridgeChannel, newBridgeNonce } from './page_bridge';
+import { createBridgeChannel, isAppOrigin, newBridgeNonce, originOf } from './page_bridge';
 import { homeUrlString } from './start_address';
 
 export type BrowserScreenServices = {
@@ -28,12 +28,25 @@ export type BrowserScreenServices = {
   launcher: AddressLauncher;
   crashReporter: CrashReporter;
   imageCapture: ImageCaptureServices;
+  /** Milliseconds of a steady clock; Date.now when not given. */
+  now?: () => number;
 };
 
 export type BrowserScreenSettings = {
   webAppUrl: string;
   docViewerUrlPrefix: string;
+  /** Canonical origins (https://login.example.com) whose pages may stay in the web view. */
+  webViewAllowedOrigins: readonly string[];
 };
+
+/** Hand-offs to other apps that pages start without a tap are let through at most this often. */
+export const HAND_OFF_INTERVAL_MS = 1000;
+
+/** The scheme of an address for a log line, never the address itself (outside input, any size). */
+function schemeForLog(url: string): string {
+  const scheme = /^[A-Za-z][A-Za-z0-9+.-]{0,31}:/.exec(url)?.[0];
+  return scheme ?? (url === '' ? 'an empty address' : 'no scheme');
+}
 
 export type SnackBarMessage = { id: number; text: string };
 
@@ -54,12 +67,22 @@ export class BrowserScreenState {
   /** The page bridge channel for the web view, with this run's secret. */
   readonly bridge: BridgeChannel;
   private readonly _images: ImageAcquisition;
+  private readonly _policy: NavigationPolicy;
+  private _lastHandOff: number | undefined;
 
   constructor(
     private readonly _services: BrowserScreenServices,
     private readonly _settings: BrowserScreenSettings,
   ) {
     this.bridge = createBridgeChannel(_settings.webAppUrl, newBridgeNonce(_services.imageCapture.random));
+    for (const origin of _settings.webViewAllowedOrigins) {
+      if (originOf(origin) !== origin) throw new Error(`WEB_VIEW_ALLOWED_ORIGINS holds ${JSON.stringify(origin)}, which is no canonical origin`);
+    }
+    this._policy = {
+      viewerPrefix: _settings.docViewerUrlPrefix,
+      appOrigin: this.bridge.origin,
+      allowedOrigins: _settings.webViewAllowedOrigins,
+    };
     this._images = new ImageAcquisition({
       capture: _services.imageCapture,
       crashReporter: _services.crashReporter,
@@ -166,11 +189,47 @@ export class BrowserScreenState {
 
   /** The web view's navigation-request callback: answers at once, its side effects start after. */
   readonly onNavigationRequest = (request: NavigationRequest): NavigationDecision => {
-    const action = decideNavigation(request.url, this._settings.docViewerUrlPrefix);
-    if (action === 'navigate') return 'navigate';
-    queueMicrotask(() => (action === 'pdf' ? this.openPdf(request.url) : void this.launchUrlString(request.url)));
-    return 'prevent';
+    const action = decideNavigation(request.url, request.isMainFrame, this._policy);
+    switch (action) {
+      case 'navigate':
+        return 'navigate';
+      case 'pdf':
+        queueMicrotask(() => this.openPdf(request.url));
+        return 'prevent';
+      case 'launch':
+      case 'browser':
+        if (this._mayHandOff(request.url)) queueMicrotask(() => void this.launchUrlString(request.url));
+        return 'prevent';
+    }
   };
+
+  /**
+   * A page's request for a new window. There is one window, so a web address goes the way of a
+   * link in it; anything else (about:blank, data:, blob:, javascript:, other schemes) is dropped:
+   * it would replace the page with content of no origin, and iOS hands a host-less address to
+   * its file loader.
+   */
+  readonly onNewWindowRequest = (url: string): void => {
+    if (typeof url !== 'string' || !isWebAddress(url)) {
+      this._services.log(`new-window request dropped: ${schemeForLog(String(url))} is not a web address`);
+      return;
+    }
+    if (this.onNavigationRequest({ url, isMainFrame: true }) === 'navigate') {
+      void this.webController().then((controller) => controller?.loadUrl(url));
+    }
+  };
+
+  /** One hand-off per interval: a page may not fire them in a loop without the user. */
+  private _mayHandOff(url: string): boolean {
+    const now = (this._services.now ?? Date.now)();
+    if (this._lastHandOff !== undefined && now - this._lastHandOff < HAND_OFF_INTERVAL_MS && now >= this._lastHandOff) {
+      const what = isWebAddress(url) ? (originOf(url) ?? schemeForLog(url)) : schemeForLog(url);
+      this._services.log(`hand-off dropped: another one started less than a second ago (${what})`);
+      return false;
+    }
+    this._lastHandOff = now;
+    return true;
+  }
 
   openPdf(url: string): void {
     const address = viewerAddress(this._settings.docViewerUrlPrefix, url);
@@ -186,14 +245,21 @@ export class BrowserScreenState {
 
   // --- connectivity ---
 
-  readonly onPageStarted = (): void => {
+  readonly onPageStarted = (url: string): void => {
+    this._noteMainFramePage(url);
     void this.showToastIfOffline();
   };
 
   readonly onPageFinished = (url: string): void => {
+    this._noteMainFramePage(url);
     this._images.onAppPageFinished(url);
     void this.showToastIfOffline();
   };
+
+  /** An image on its way is dropped once the main frame has shown a page of another origin. */
+  private _noteMainFramePage(url: string): void {
+    if (!isAppOrigin(url, this.bridge.origin)) this._images.onMainFrameLeftApp();
+  }
 
   /** Asks afresh only when the last known state is "none", and notifies only if it still is. */
   async showToastIfOffline(): Promise<void> {

@@ -1,8 +1,8 @@
 import type { CompressedImage, PickedImage } from '../platform/types';
 import { Deferred } from './deferred';
-import { APP_URL, createTestState, jpegBase64, pickedImage, settle } from '../test_support/screen_fakes';
+import { imageReplyScript } from './page_bridge';
+import { APP_ORIGIN, APP_URL, createTestState, jpegBase64, pickedImage, settle } from '../test_support/screen_fakes';
 
-const REPLY_PREFIX = "window.processOcrImage('data:image/jpeg;base64,";
 
 function compressionLogs(logs: string[]): string[] {
   return logs.filter((line) => line.startsWith('before compress: '));
@@ -20,7 +20,7 @@ describe('camera and gallery', () => {
     expect(capture.gallery.saved).toEqual([photo.uri]);
     expect(logs).toContain(`photo gallery: saved ${photo.uri}`);
     expect(controller.scripts).toHaveLength(1);
-    expect(controller.scripts[0]).toBe(`${REPLY_PREFIX}${jpegBase64(30, 1)}');true;`);
+    expect(controller.scripts[0]).toBe(imageReplyScript(jpegBase64(30, 1), APP_ORIGIN));
     expect(compressionLogs(logs)).toEqual(['before compress: 2000000, after compress: 30']);
     expect(capture.files.removed).toEqual(['file:///cache/ImageManipulator/photo.jpg', photo.uri]);
     expect(reports).toEqual([]);
@@ -174,8 +174,8 @@ describe('after the hand-off', () => {
     await settle();
 
     expect(controller.scripts).toEqual([
-      `${REPLY_PREFIX}${jpegBase64(6, 2)}');true;`,
-      `${REPLY_PREFIX}${jpegBase64(6, 1)}');true;`,
+      imageReplyScript(jpegBase64(6, 2), APP_ORIGIN),
+      imageReplyScript(jpegBase64(6, 1), APP_ORIGIN),
     ]);
   });
 
@@ -189,6 +189,56 @@ describe('after the hand-off', () => {
 
     expect(controller.scripts).toEqual([]);
     expect(logs).toContain('image dropped: the current page (https://docs.example.com) is not the web application');
+  });
+
+  it.each([
+    ['a foreign page started (iOS reports it when the navigation is decided)', 'started'],
+    ['a foreign page finished', 'finished'],
+  ])('drops an image on its way once %s, even after the app page is back', async (_label, report) => {
+    const { state, capture, controller, logs } = createTestState();
+    const picking = new Deferred<PickedImage | undefined>();
+    capture.picker.camera = () => picking.promise;
+
+    const acquisition = state.getImageFromCamera();
+    if (report === 'started') state.onPageStarted('https://login.example.com/');
+    else state.onPageFinished('https://login.example.com/');
+    state.onPageStarted(APP_URL);
+    state.onPageFinished(APP_URL);
+    picking.complete(pickedImage('photo'));
+    await acquisition;
+    await settle();
+
+    expect(controller.scripts).toEqual([]);
+    expect(logs).toContain('image dropped: the web view left the web application while the image was on its way');
+    // The gallery copy is the user's, and is kept.
+    expect(capture.gallery.saved).toHaveLength(1);
+  });
+
+  it('delivers an image whose road began after the web view came back', async () => {
+    const { state, capture, controller } = createTestState();
+    capture.picker.gallery = async () => pickedImage('stored');
+    state.onPageStarted('');
+    state.onPageStarted(APP_URL);
+
+    await state.getImageFromGallery();
+    await settle();
+
+    expect(controller.scripts).toHaveLength(1);
+  });
+
+  it('keeps an image on its way while the web application moves between its own pages', async () => {
+    const { state, capture, controller } = createTestState();
+    const picking = new Deferred<PickedImage | undefined>();
+    capture.picker.gallery = () => picking.promise;
+
+    const acquisition = state.getImageFromGallery();
+    state.onPageStarted(`${APP_URL}#other`);
+    state.onPageFinished(`${APP_URL}other/page`);
+    picking.complete(pickedImage('stored'));
+    await acquisition;
+    await settle();
+
+    expect(controller.scripts).toHaveLength(1);
   });
 
   it('waits for the web view before it replies', async () => {

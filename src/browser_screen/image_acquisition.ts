@@ -36,6 +36,8 @@ export class ImageAcquisition {
   private _choosers: readonly number[] = [];
   private _chooserCount = 0;
   private _recoveryStarted = false;
+  /** How often the main frame has left the web application's origin; an image keeps the count of its start. */
+  private _departures = 0;
   private readonly _bridge: PageBridgeHost;
 
   constructor(private readonly _deps: ImageAcquisitionDeps) {
@@ -89,13 +91,20 @@ export class ImageAcquisition {
   // --- acquisition ---
 
   async getImageFromCamera(): Promise<void> {
+    const since = this._departures;
     const photo = await this._pick(() => this._deps.capture.picker.pickFromCamera());
-    if (photo) this._handOff(photo, true);
+    if (photo) this._handOff(photo, true, since);
   }
 
   async getImageFromGallery(): Promise<void> {
+    const since = this._departures;
     const image = await this._pick(() => this._deps.capture.picker.pickFromGallery());
-    if (image) this._handOff(image, false);
+    if (image) this._handOff(image, false, since);
+  }
+
+  /** Call when the main frame shows a page of another origin: images on their way are dropped. */
+  onMainFrameLeftApp(): void {
+    this._departures += 1;
   }
 
   /**
@@ -123,8 +132,13 @@ export class ImageAcquisition {
     return compressImage(image, { compressor, files, log: this._deps.log, quality: this._deps.imageQuality / 100 });
   }
 
-  async forwardToWebview(image: PickedImage): Promise<void> {
-    await this.deliverImage(await this.compressImage(image));
+  async forwardToWebview(image: PickedImage, since = this._departures): Promise<void> {
+    const base64 = await this.compressImage(image);
+    if (since !== this._departures) {
+      this._deps.log('image dropped: the web view left the web application while the image was on its way');
+      return;
+    }
+    await this.deliverImage(base64);
   }
 
   private async _pick(pick: () => Promise<PickedImage | undefined>): Promise<PickedImage | undefined> {
@@ -159,8 +173,10 @@ export class ImageAcquisition {
    * picked file once both are done or have failed. Their failures go to the crash reporter; the
    * user sees nothing and the page receives nothing.
    */
-  private _handOff(image: PickedImage, keepCopy: boolean): void {
-    const work = keepCopy ? [this.saveImageToGallery(image), this.forwardToWebview(image)] : [this.forwardToWebview(image)];
+  private _handOff(image: PickedImage, keepCopy: boolean, since = this._departures): void {
+    const work = keepCopy
+      ? [this.saveImageToGallery(image), this.forwardToWebview(image, since)]
+      : [this.forwardToWebview(image, since)];
     const settled = work.map((task) => task.catch((error: unknown) => this._reportFailure(error)));
     void Promise.all(settled)
       .then(() => this._deps.capture.files.remove(image.uri))

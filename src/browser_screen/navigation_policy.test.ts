@@ -1,33 +1,83 @@
 import type { AddressLauncher } from '../platform/types';
-import { decideNavigation, launchUrlString, parseAddress, viewerAddress, type NavigationAction } from './navigation_policy';
+import {
+  decideNavigation,
+  launchUrlString,
+  parseAddress,
+  viewerAddress,
+  type NavigationAction,
+  type NavigationPolicy,
+} from './navigation_policy';
 
 const PREFIX = 'https://docs.google.com/gview?embedded=true&url=';
 const APP = 'https://tovrin.hexaro.com';
 
+const POLICY: NavigationPolicy = {
+  viewerPrefix: PREFIX,
+  appOrigin: APP,
+  allowedOrigins: ['https://login.example.com', 'http://127.0.0.1:8080'],
+};
+
 describe('decideNavigation', () => {
+  // Main frame and sub-frame alike.
   it.each<[string, NavigationAction]>([
     [`${APP}/docs/manual.pdf`, 'pdf'],
-    [`${APP}/docs/manual.PDF`, 'navigate'],
-    [`${APP}/docs/manual.pdf?x=1`, 'navigate'],
-    [`${APP}/docs/manual.pdf#p2`, 'navigate'],
     ['https://files.example.org/get?id=7&lang=de#page/manual.pdf', 'pdf'],
     ['mailto:a@b.c', 'launch'],
     ['mailto:x.pdf', 'pdf'],
-    ['MAILTO:a@b.c', 'navigate'],
     ['tel:+41441234567', 'launch'],
     ['sms:+41791234567?body=hello', 'launch'],
     [' tel:+41441234567', 'navigate'],
+    ['MAILTO:a@b.c', 'navigate'],
     ['javascript:alert(document.cookie)', 'navigate'],
     ['intent://scan/#Intent;scheme=zxing;package=com.example;end', 'navigate'],
     ['data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==', 'navigate'],
-    ['file:///data/data/com.hexaro.tovrinplus/files/index.html', 'navigate'],
-    ['https://tovrin.hexaro.com@evil.example/', 'navigate'],
-    ['https://www.other-maker.example/products', 'navigate'],
+    ['about:blank', 'navigate'],
     [`${APP}/#actuators/air?language=de&country=CH`, 'navigate'],
+    [`${APP}/docs/manual.PDF`, 'navigate'],
+    [`${APP}/docs/manual.pdf?x=1`, 'navigate'],
     [viewerAddress(PREFIX, `${APP}/docs/manual.pdf`), 'navigate'],
     [`${PREFIX}${APP}/docs/manual.pdf`, 'navigate'],
-  ])('%s → %s', (url, action) => {
-    expect(decideNavigation(url, PREFIX)).toBe(action);
+    [`${PREFIX}https://evil.example/a.pdf`, 'navigate'],
+  ])('%s → %s in any frame', (url, action) => {
+    expect(decideNavigation(url, true, POLICY)).toBe(action);
+    expect(decideNavigation(url, false, POLICY)).toBe(action);
+  });
+
+  // Web addresses of the main frame: only the app's origin and the allowed ones stay.
+  it.each<[string, NavigationAction]>([
+    [`${APP}/other/page`, 'navigate'],
+    ['HTTPS://TOVRIN.HEXARO.COM/x', 'navigate'],
+    ['https://tovrin.hexaro.com:443/x', 'navigate'],
+    ['https://login.example.com/oauth?client=tovrin', 'navigate'],
+    ['http://127.0.0.1:8080/site/', 'navigate'],
+    ['https://www.other-maker.example/products', 'browser'],
+    ['http://tovrin.hexaro.com/', 'browser'],
+    ['https://tovrin.hexaro.com:8443/', 'browser'],
+    ['https://tovrin.hexaro.com@evil.example/', 'browser'],
+    ['https://tovrin.hexaro.com.evil.example/', 'browser'],
+    ['https://login.example.com.evil.example/', 'browser'],
+    ['http://login.example.com/', 'browser'],
+    ['http://127.0.0.1:8081/', 'browser'],
+    ['https://docs.google.com/other', 'browser'],
+    ['https://tövrin.hexaro.com/', 'browser'],
+    ['https://evil.example\\@tovrin.hexaro.com/', 'browser'],
+    ['https:evil.example/', 'browser'],
+    ['HTTP://evil.example/', 'browser'],
+  ])('main frame: %s → %s', (url, action) => {
+    expect(decideNavigation(url, true, POLICY)).toBe(action);
+  });
+
+  it.each(['https://www.other-maker.example/products', 'https://video.example/embed/1', 'https://tovrin.hexaro.com@evil.example/'])(
+    'sub-frame: %s stays, as the web application wants it',
+    (url) => {
+      expect(decideNavigation(url, false, POLICY)).toBe('navigate');
+    },
+  );
+
+  it('without an allow-list only the app origin stays', () => {
+    const policy = { ...POLICY, allowedOrigins: [] };
+    expect(decideNavigation('https://login.example.com/', true, policy)).toBe('browser');
+    expect(decideNavigation(`${APP}/`, true, policy)).toBe('navigate');
   });
 });
 

@@ -1,20 +1,46 @@
 import type { AddressLauncher } from '../platform/types';
-
-/** What the screen does with a navigation: let it proceed, show it as a PDF, or hand it to another app. */
-export type NavigationAction = 'navigate' | 'pdf' | 'launch';
-
-const LAUNCHED_SCHEMES = ['mailto:', 'tel:', 'sms:'];
+import { originOf } from './page_bridge';
 
 /**
- * Decides on the address exactly as the web view reports it: case-sensitive, untrimmed, and
- * alike for main frames and sub-frames. The viewer's own address (which also ends with ".pdf")
- * is the screen's load and proceeds, so a PDF is never wrapped twice.
+ * What the screen does with a navigation: let it proceed, show it as a PDF, hand it to another
+ * app, or open it in the browser view above the app.
  */
-export function decideNavigation(url: string, viewerPrefix: string): NavigationAction {
-  if (url.startsWith(viewerPrefix)) return 'navigate';
+export type NavigationAction = 'navigate' | 'pdf' | 'launch' | 'browser';
+
+/** What the policy needs to know of the build. */
+export type NavigationPolicy = {
+  viewerPrefix: string;
+  /** The web application's origin, such as https://app.example. */
+  appOrigin: string;
+  /** Further origins whose pages may live in the web view (a sign-in provider, say). */
+  allowedOrigins: readonly string[];
+};
+
+const LAUNCHED_SCHEMES = ['mailto:', 'tel:', 'sms:'];
+const WEB_SCHEME = /^https?:/i;
+
+/** Whether the address is of the http(s) schemes, in any case. */
+export function isWebAddress(url: string): boolean {
+  return WEB_SCHEME.test(url);
+}
+
+/**
+ * Decides on the address exactly as the web view reports it: case-sensitive and untrimmed for
+ * the PDF and hand-off rules, which hold alike for main frames and sub-frames. The viewer's own
+ * address (which also ends with ".pdf") is the screen's load and proceeds, so a PDF is never
+ * wrapped twice. Only the web application's own pages and the allowed origins live in the web
+ * view: any other web address of the main frame opens in the browser view, which has no bridge
+ * and no camera grant. Sub-frames are the web application's business.
+ */
+export function decideNavigation(url: string, isMainFrame: boolean, policy: NavigationPolicy): NavigationAction {
+  if (url.startsWith(policy.viewerPrefix)) return 'navigate';
   if (url.endsWith('.pdf')) return 'pdf';
   if (LAUNCHED_SCHEMES.some((scheme) => url.startsWith(scheme))) return 'launch';
-  return 'navigate';
+  if (!isMainFrame || !isWebAddress(url)) return 'navigate';
+  // An address the strict reader cannot vouch for has no origin, and so is foreign.
+  const origin = originOf(url);
+  if (origin !== undefined && (origin === policy.appOrigin || policy.allowedOrigins.includes(origin))) return 'navigate';
+  return 'browser';
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   handleBridgeMessage,
   imageReplyScript,
   isAppOrigin,
+  LOGGED_MESSAGE_LENGTH,
   isStandardBase64,
   newBridgeNonce,
   originOf,
@@ -112,8 +113,8 @@ describe('channel handler', () => {
     const { host, logs, choosers } = bridgeHost();
     handleBridgeMessage(message(senderUrl), host);
     expect(choosers()).toBe(opens ? 1 : 0);
-    expect(logs[0]).toBe('pickImage');
-    if (!opens) expect(logs[1]).toMatch(/^bridge message dropped/);
+    if (opens) expect(logs).toEqual(['pickImage']);
+    else expect(logs).toEqual([expect.stringMatching(/^bridge message dropped: .* is not the web application$/)]);
   });
 
   it.each<[string, boolean]>([
@@ -136,7 +137,33 @@ describe('channel handler', () => {
     const { host, logs, choosers } = bridgeHost();
     handleBridgeMessage(message(APP_URL, 'pickImage', false), host);
     expect(choosers()).toBe(0);
-    expect(logs[1]).toMatch(/did not come through the channel/);
+    expect(logs).toEqual([`bridge message dropped: it did not come through the channel (${APP_ORIGIN})`]);
+  });
+
+  it.each<[string, BridgeMessage]>([
+    ['a forged envelope', message(APP_URL, 'x'.repeat(2_000_000), false)],
+    ['a foreign frame', message('https://evil.example/', 'y'.repeat(2_000_000))],
+    ['a page with a very long host', message(`https://${'a'.repeat(5000)}.example/`, 'z'.repeat(1000))],
+  ])('logs a dropped message from %s as one short line without its text', (_label, dropped) => {
+    const { host, logs } = bridgeHost();
+    handleBridgeMessage(dropped, host);
+    expect(logs).toHaveLength(1);
+    expect(logs[0]!.length).toBeLessThan(160);
+    expect(logs[0]).not.toMatch(/xxx|yyy|zzz/);
+  });
+
+  it.each<[string, string, string]>([
+    ['a text of the longest logged length', 'p'.repeat(LOGGED_MESSAGE_LENGTH), 'p'.repeat(LOGGED_MESSAGE_LENGTH)],
+    ['a longer text', 'q'.repeat(2_000_000), `${'q'.repeat(LOGGED_MESSAGE_LENGTH)}… (2000000 characters)`],
+    [
+      'a text cut inside a surrogate pair',
+      `${'r'.repeat(LOGGED_MESSAGE_LENGTH - 1)}👍tail`,
+      `${'r'.repeat(LOGGED_MESSAGE_LENGTH - 1)}… (${LOGGED_MESSAGE_LENGTH + 5} characters)`,
+    ],
+  ])('logs %s of the web application truncated', (_label, text, logged) => {
+    const { host, logs } = bridgeHost();
+    handleBridgeMessage(message(APP_URL, text), host);
+    expect(logs).toEqual([logged]);
   });
 
   it('opens a chooser for each request', () => {
@@ -191,6 +218,15 @@ function runScriptInPage(script: string, options: { origin: string; runs?: numbe
   const context = vm.createContext(page);
   for (let run = 0; run < (options.runs ?? 1); run += 1) vm.runInContext(script, context);
   return { page, sent, call: (code: string) => vm.runInContext(code, context) };
+}
+
+/** Runs an image reply in a page of `origin`; yields the arguments the page's processOcrImage got. */
+function replyCalls(script: string, origin: string): unknown[] {
+  const calls: unknown[] = [];
+  const page: Record<string, unknown> = { location: { origin }, processOcrImage: (dataUrl: unknown) => calls.push(dataUrl) };
+  page.window = page;
+  vm.runInContext(script, vm.createContext(page));
+  return calls;
 }
 
 describe('channel script', () => {
@@ -265,8 +301,23 @@ describe('image delivery', () => {
     const bytes = Buffer.from(Array.from({ length: count }, (_, i) => (i * 37) % 256));
     const base64 = bytes.toString('base64');
     await deliverImage(base64, bridgeHost(controller).host);
-    expect(controller.scripts).toEqual(["window.processOcrImage('data:image/jpeg;base64," + base64 + "');true;"]);
+    expect(controller.scripts).toHaveLength(1);
+    expect(controller.scripts[0]).toContain("window.processOcrImage('data:image/jpeg;base64," + base64 + "');");
     expect(base64).toHaveLength(4 * Math.ceil(count / 3));
+    expect(replyCalls(controller.scripts[0]!, APP_ORIGIN)).toEqual([`data:image/jpeg;base64,${base64}`]);
+  });
+
+  it.each([
+    ['a foreign page', 'https://evil.example'],
+    ['an opaque page (about:blank, data:)', 'null'],
+    ['the app host under another scheme', 'http://tovrin.example.com'],
+    ['a look-alike origin', 'https://tovrin.example.com.evil.example'],
+  ])('the reply itself gives %s nothing, whatever the app took the page for', (_label, origin) => {
+    expect(replyCalls(imageReplyScript('/9j/4AAQ', APP_ORIGIN), origin)).toEqual([]);
+  });
+
+  it('refuses to build a reply for an origin that is not canonical', () => {
+    expect(() => imageReplyScript('/9j/4AAQ', `${APP_ORIGIN}/`)).toThrow(/canonical origin/);
   });
 
   it.each<[string, string | undefined, boolean]>([
@@ -298,7 +349,7 @@ describe('image delivery', () => {
       const controller = new FakeWebController();
       await expect(deliverImage(text, bridgeHost(controller).host)).rejects.toThrow(/standard Base64/);
       expect(controller.scripts).toEqual([]);
-      expect(() => imageReplyScript(text)).toThrow();
+      expect(() => imageReplyScript(text, APP_ORIGIN)).toThrow();
     },
   );
 });

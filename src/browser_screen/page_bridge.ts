@@ -120,11 +120,17 @@ export function base64ByteLength(base64: string): number {
 
 /**
  * The script that hands a JPEG to the page. Only ever built from standard Base64, whose alphabet
- * has no quote or backslash, so the text cannot leave the string literal.
+ * has no quote or backslash, so the text cannot leave the string literal. The script checks the
+ * page's origin itself, where the photo is: the address the app last saw in a web view event can
+ * be stale (iOS reports a load start when a navigation is decided, and nothing when it is then
+ * cancelled, RNCWebViewImpl.m decidePolicyForNavigationAction), and a page cannot forge
+ * `location`, whose members are unforgeable.
  */
-export function imageReplyScript(base64: string): string {
+export function imageReplyScript(base64: string, appOrigin: string): string {
   if (!isStandardBase64(base64)) throw new Error('The image reply needs standard Base64 text');
-  return "window.processOcrImage('data:" + 'image/jpeg' + ';base64,' + base64 + "');true;";
+  if (originOf(appOrigin) !== appOrigin) throw new Error(`The image reply needs a canonical origin, not ${appOrigin}`);
+  const call = "window.processOcrImage('data:" + 'image/jpeg' + ';base64,' + base64 + "');";
+  return `if (window.location.origin === ${JSON.stringify(appOrigin)}) { ${call} }\ntrue;`;
 }
 
 // --- the two directions ---
@@ -136,13 +142,29 @@ export type PageBridgeHost = {
   showImagePickPopup(): void;
 };
 
+/** The longest message text written to the log; the log ends up in crash-report breadcrumbs. */
+export const LOGGED_MESSAGE_LENGTH = 200;
+const LOGGED_ORIGIN_LENGTH = 80;
+
 function originForLog(url: string | undefined): string {
-  return (url !== undefined && originOf(url)) || 'a page without origin';
+  const origin = (url !== undefined && originOf(url)) || 'a page without origin';
+  return origin.length > LOGGED_ORIGIN_LENGTH ? `${origin.slice(0, LOGGED_ORIGIN_LENGTH)}…` : origin;
 }
 
-/** The channel handler: logs each text; only the web application's "pickImage" opens the chooser. */
+/** A message text for the log: whole when short, else its start and its length. */
+export function messageForLog(text: string): string {
+  if (text.length <= LOGGED_MESSAGE_LENGTH) return text;
+  // Never half a surrogate pair at the cut.
+  const last = text.charCodeAt(LOGGED_MESSAGE_LENGTH - 1);
+  const cut = last >= 0xd800 && last <= 0xdbff ? LOGGED_MESSAGE_LENGTH - 1 : LOGGED_MESSAGE_LENGTH;
+  return `${text.slice(0, cut)}… (${text.length} characters)`;
+}
+
+/**
+ * The channel handler: checks each message first, and logs only what it vouches for. Only the
+ * web application's "pickImage" opens the chooser; a dropped message is logged without its text.
+ */
 export function handleBridgeMessage(message: BridgeMessage, host: PageBridgeHost): void {
-  host.log(message.text);
   if (!message.authentic) {
     host.log(`bridge message dropped: it did not come through the channel (${originForLog(message.senderUrl)})`);
     return;
@@ -151,6 +173,7 @@ export function handleBridgeMessage(message: BridgeMessage, host: PageBridgeHost
     host.log(`bridge message dropped: ${originForLog(message.senderUrl)} is not the web application`);
     return;
   }
+  host.log(messageForLog(message.text));
   if (message.text === PICK_IMAGE) host.showImagePickPopup();
 }
 
@@ -159,7 +182,7 @@ export function handleBridgeMessage(message: BridgeMessage, host: PageBridgeHost
  * Throws before waiting when the text is not standard Base64.
  */
 export async function deliverImage(base64: string, host: PageBridgeHost): Promise<void> {
-  const script = imageReplyScript(base64);
+  const script = imageReplyScript(base64, host.appOrigin);
   const controller = await host.webController();
   if (!controller) {
     host.log('image dropped: there is no web view');

@@ -1,26 +1,46 @@
 import { act, render } from '@testing-library/react-native';
 
-import { AppWebView } from './app_web_view';
+import { webViewAnswers, type WebViewAnswer, type WebViewPlatform } from '../../test/platform_answers/web_view';
+import { AppWebView, isMainFrameRequest, RENDERER_RESTARTS, RENDERER_STABLE_MS } from './app_web_view';
+import { log } from './log';
 import type { AppWebViewProps, BridgeChannel, WebController } from './types';
 
-// A stand-in for the native view: records its props and the commands it is sent.
+// A stand-in for the native view: records its props, the commands it is sent, and which of its
+// instances (numbered from 1 as they mount) are mounted and got each command.
 type NativeProps = Record<string, unknown> & { source: { uri: string } };
-const mockNative = { props: undefined as NativeProps | undefined, commands: [] as string[] };
+const mockNative = {
+  props: undefined as NativeProps | undefined,
+  commands: [] as string[],
+  commandInstances: [] as number[],
+  mounts: 0,
+  mounted: new Set<number>(),
+};
 jest.mock('react-native-webview', () => {
-  const { forwardRef, useImperativeHandle } = jest.requireActual('react');
+  const { forwardRef, useEffect, useImperativeHandle, useState } = jest.requireActual('react');
   return {
     WebView: forwardRef((props: NativeProps, ref: unknown) => {
+      const [id] = useState(() => (mockNative.mounts += 1));
       mockNative.props = props;
+      useEffect(() => {
+        mockNative.mounted.add(id);
+        return () => mockNative.mounted.delete(id);
+      }, [id]);
+      const command = (text: string) => {
+        mockNative.commands.push(text);
+        mockNative.commandInstances.push(id);
+      };
       useImperativeHandle(ref, () => ({
-        reload: () => mockNative.commands.push('reload'),
-        goBack: () => mockNative.commands.push('goBack'),
-        injectJavaScript: (script: string) => mockNative.commands.push(`inject ${script}`),
+        reload: () => command('reload'),
+        goBack: () => command('goBack'),
+        injectJavaScript: (script: string) => command(`inject ${script}`),
       }));
       return null;
     }),
   };
 });
 const native = mockNative;
+jest.mock('./log', () => ({ log: jest.fn() }));
+const PLATFORMS: WebViewPlatform[] = ['android', 'ios'];
 
 const START = 'https://app.example.com/#actuators/air?language=en';
 const bridge: BridgeChannel = {
@@ -33,6 +53,9 @@ const bridge: BridgeChannel = {
 async function renderWebView(decide: (url: string) => 'navigate' | 'prevent' = () => 'navigate') {
   native.props = undefined;
   native.commands = [];
+  native.commandInstances = [];
+  native.mounts = 0;
+  native.mounted = new Set();
   let controller: WebController | undefined;
   const props: AppWebViewProps = {
     initialUrl: START,
@@ -43,12 +66,37 @@ async function renderWebView(decide: (url: string) => 'navigate' | 'prevent' = (
     onProgress: jest.fn(),
     onCreated: (created) => (controller = created),
     onBridgeMessage: jest.fn(),
+    onNewWindowRequest: jest.fn(),
   };
   await render(<AppWebView {...props} />);
   const fire = (name: string, nativeEvent: object) => act(() => (native.props![name] as (e: object) => void)({ nativeEvent }));
   const page = (url: string, canGoBack = false) => fire('onLoadStart', { url, canGoBack });
-  return { props, controller: controller!, fire, page };
+  /** Sends the rows as the native view would; yields the answers to the policy questions. */
+  const play = async (rows: WebViewAnswer[]) => {
+    const answers: boolean[] = [];
+    for (const row of rows) {
+      if (row.event === 'onShouldStartLoadWithRequest') {
+        answers.push((native.props!.onShouldStartLoadWithRequest as (request: object) => boolean)(row.nativeEvent));
+      } else {
+        await fire(row.event, row.nativeEvent);
+      }
+    }
+    return answers;
+  };
+  return { props, controller: controller!, fire, page, play };
 }
+
+describe('isMainFrameRequest', () => {
+  it.each<[string, { isTopFrame?: boolean; mainDocumentURL?: string }, boolean]>([
+    ['iOS, main frame', { isTopFrame: true, mainDocumentURL: 'https://evil.example/' }, true],
+    ['iOS, sub-frame of a known page', { isTopFrame: false, mainDocumentURL: START }, false],
+    ['iOS, no main document named', { isTopFrame: false }, true],
+    ['iOS, an empty main document', { isTopFrame: false, mainDocumentURL: '' }, true],
+    ['Android, which never says', {}, true],
+  ])('%s → %s', (_label, request, main) => {
+    expect(isMainFrameRequest(request as Parameters<typeof isMainFrameRequest>[0])).toBe(main);
+  });
+});
 
 describe('native web view adapter', () => {
   it('opens the start address with the bridge injected before and after load, for every scheme', async () => {
@@ -110,18 +158,124 @@ describe('native web view adapter', () => {
   it('answers navigation requests synchronously with the policy', async () => {
     const { props } = await renderWebView((url) => (url.startsWith('tel:') ? 'prevent' : 'navigate'));
     const ask = native.props!.onShouldStartLoadWithRequest as (r: object) => boolean;
-    expect(ask({ url: 'tel:+41', isTopFrame: false })).toBe(false);
+    expect(ask({ url: 'tel:+41', isTopFrame: false, mainDocumentURL: START })).toBe(false);
     expect(ask({ url: 'https://app.example.com/b', isTopFrame: true })).toBe(true);
     expect(props.onNavigationRequest).toHaveBeenCalledWith({ url: 'tel:+41', isMainFrame: false });
   });
 
-  it.each([
-    ['https://app.example.com/new', 'https://app.example.com/new'],
-    ['mailto:a@b.c', START],
-  ])('a new-window request for %s goes through the policy and loads here', async (target, expected) => {
-    const { fire } = await renderWebView((url) => (url.startsWith('mailto:') ? 'prevent' : 'navigate'));
-    await fire('onOpenWindow', { targetUrl: target });
-    expect(native.props!.source.uri).toBe(expected);
+  describe.each(PLATFORMS)('as %s sends them', (platform) => {
+    const PAGE = 'https://app.example.com/a';
+
+    it('a link of the main frame is asked as the main frame, and its page is tracked', async () => {
+      const { play, props, controller } = await renderWebView();
+      expect(await play(webViewAnswers.linkNavigation(platform, START, PAGE))).toEqual([true]);
+      expect(props.onNavigationRequest).toHaveBeenCalledWith({ url: PAGE, isMainFrame: true });
+      expect(controller.currentUrl()).toBe(PAGE);
+      expect(props.onPageFinished).toHaveBeenLastCalledWith(PAGE);
+    });
+
+    it('a frame inside the page is a sub-frame only where the platform says so', async () => {
+      const { play, props } = await renderWebView();
+      await play(webViewAnswers.subFrameNavigation(platform, START, 'https://video.example/embed/1'));
+      // Android cannot tell a sub-frame: the safe reading is the main frame.
+      expect(props.onNavigationRequest).toHaveBeenCalledWith({ url: 'https://video.example/embed/1', isMainFrame: platform === 'android' });
+    });
+
+    it('a refused navigation sends nothing more: the page shown stays the current one', async () => {
+      const { play, page, controller, props } = await renderWebView(() => 'prevent');
+      await page(START);
+      expect(await play(webViewAnswers.cancelledNavigation(platform, START, 'https://evil.example/'))).toEqual([false]);
+      expect(controller.currentUrl()).toBe(START);
+      expect(props.onPageStarted).toHaveBeenCalledTimes(1);
+    });
+
+    it.each(['https://app.example.com/new', 'https://evil.example/', 'about:blank', '', 'data:text/html,<p>x', 'blob:https://app.example.com/1', 'javascript:alert(1)', 'intent://x#Intent;end'])(
+      'a new-window request for %j goes to the screen, and the adapter loads nothing itself',
+      async (target) => {
+        const { play, props } = await renderWebView();
+        await play(webViewAnswers.newWindow(platform, START, target));
+        expect(props.onNewWindowRequest).toHaveBeenCalledWith(target);
+        expect(props.onNavigationRequest).not.toHaveBeenCalled();
+        expect(native.props!.source.uri).toBe(START);
+        expect(native.commands).toEqual([]);
+      },
+    );
+  });
+
+  it('iOS: a terminated content process reloads the same view', async () => {
+    const { play } = await renderWebView();
+    await play(webViewAnswers.contentProcessGone('ios', START));
+    expect(native.commands).toEqual(['reload']);
+    expect(native.mounts).toBe(1);
+  });
+
+  describe('Android: a renderer that is gone', () => {
+    const PAGE = 'https://app.example.com/b';
+    let now = 1_000_000;
+    beforeEach(() => {
+      now = 1_000_000;
+      jest.spyOn(Date, 'now').mockImplementation(() => now);
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it('gets a new web view at the page shown, and the controller follows it', async () => {
+      const { play, controller } = await renderWebView();
+      await play(webViewAnswers.linkNavigation('android', START, PAGE));
+      await play(webViewAnswers.contentProcessGone('android', PAGE));
+
+      expect([...native.mounted]).toEqual([2]);
+      expect(native.props!.source.uri).toBe(PAGE);
+      expect(controller.currentUrl()).toBeUndefined();
+      await act(() => controller.reload());
+      await act(() => controller.runJavaScript('x();'));
+      expect(native.commandInstances).toEqual([2, 2]);
+    });
+
+    async function dieInARow(play: (rows: WebViewAnswer[]) => Promise<boolean[]>, times: number) {
+      for (let i = 0; i < times; i += 1) {
+        await play(webViewAnswers.linkNavigation('android', START, PAGE));
+        now += RENDERER_STABLE_MS - 1;
+        await play(webViewAnswers.contentProcessGone('android', PAGE));
+      }
+    }
+
+    it(`is replaced ${RENDERER_RESTARTS} times in a row at most; then the view stays empty until a page is loaded`, async () => {
+      const { play, controller } = await renderWebView();
+      await dieInARow(play, RENDERER_RESTARTS);
+      expect([...native.mounted]).toEqual([RENDERER_RESTARTS + 1]);
+
+      await dieInARow(play, 1);
+      expect([...native.mounted]).toEqual([]);
+      expect(log).toHaveBeenLastCalledWith(
+        `web view: its renderer crashed ${RENDERER_RESTARTS + 1} times in a row; it stays empty until a page is loaded`,
+      );
+      await act(() => controller.runJavaScript('x();'));
+      expect(native.commands).toEqual([]);
+      await expect(controller.canGoBack()).resolves.toBe(false);
+
+      // The user's home or reload mounts a new one.
+      await act(() => controller.loadUrl(START));
+      expect([...native.mounted]).toEqual([RENDERER_RESTARTS + 2]);
+      expect(native.props!.source.uri).toBe(START);
+    });
+
+    it('starts a new row once a page has finished loading fine and lived a while', async () => {
+      const { play } = await renderWebView();
+      await dieInARow(play, RENDERER_RESTARTS);
+      await play(webViewAnswers.linkNavigation('android', START, PAGE));
+      now += RENDERER_STABLE_MS;
+      await play(webViewAnswers.contentProcessGone('android', PAGE));
+      expect(native.mounted.size).toBe(1);
+    });
+
+    it('does not take a failed load, which Android finishes before its error, for a fine one', async () => {
+      const { play } = await renderWebView();
+      await dieInARow(play, RENDERER_RESTARTS);
+      await play(webViewAnswers.failedLoad('android', PAGE));
+      now += RENDERER_STABLE_MS;
+      await play(webViewAnswers.contentProcessGone('android', PAGE));
+      expect(native.mounted.size).toBe(0);
+    });
   });
 
   it('reports progress in whole percent', async () => {
@@ -130,9 +284,4 @@ describe('native web view adapter', () => {
     expect(props.onProgress).toHaveBeenCalledWith(46);
   });
 
-  it.each(['onRenderProcessGone', 'onContentProcessDidTerminate'])('reloads after %s', async (event) => {
-    const { fire } = await renderWebView();
-    await fire(event, {});
-    expect(native.commands).toEqual(['reload']);
-  });
 });

@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -8,8 +8,10 @@ import type {
   WebViewNavigationEvent,
   WebViewOpenWindowEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { log } from './log';
 import type { AppWebViewProps, WebController } from './types';
 
 // Every scheme reaches our navigation policy; nothing is handed to the OS behind its back.
@@ -17,6 +19,25 @@ const ALL_ORIGINS = ['*'];
 
 // The platform's own error page shows for a failed load, not the library's overlay.
 const renderPlatformError = () => <></>;
+
+/** A dead renderer (Android) gets a new web view this many times in a row; then the view stays empty. */
+export const RENDERER_RESTARTS = 3;
+/** A page that finished loading fine and lived this long ends a row of renderer restarts. */
+export const RENDERER_STABLE_MS = 10_000;
+
+/**
+ * Whether a navigation request is for the main frame. iOS says so: `isTopFrame` is whether the
+ * request's URL equals its main document's (RNCWebViewImpl.m:1348, sent at :1389-1399 with
+ * `mainDocumentURL`). Android sends no frame at all (RNCWebViewClient.java:94-105, with the
+ * fields of createWebViewEvent, :314-325) and may ask for sub-frames as well, so there a
+ * sub-frame cannot be told from the main frame. The safe reading: only a request that names
+ * itself a sub-frame of a known main document is one; anything else counts as the main frame,
+ * so that a foreign page never stays in the web view for being possibly a frame.
+ */
+export function isMainFrameRequest(request: Pick<ShouldStartLoadRequest, 'isTopFrame' | 'mainDocumentURL'>): boolean {
+  const subFrame = request.isTopFrame === false && typeof request.mainDocumentURL === 'string' && request.mainDocumentURL !== '';
+  return !subFrame;
+}
 
 /**
  * The native web view (WKWebView / Android WebView) behind our controller interface.
@@ -29,9 +50,28 @@ function AppWebViewComponent(props: AppWebViewProps) {
   const [source, setSource] = useState(() => ({ uri: props.initialUrl }));
   const sourceRef = useRef(source);
   const pageRef = useRef<{ url?: string; canGoBack: boolean }>({ canGoBack: false });
+  // Each native web view instance has its own key: a new key mounts a new one. `alive` is false
+  // once a row of dead renderers has used up its restarts.
+  const [instance, setInstance] = useState({ key: 0, alive: true });
+  const aliveRef = useRef(true);
+  const rendererRef = useRef<{ restarts: number; fineAt?: number }>({ restarts: 0 });
+
+  // The controller talks to whichever instance the ref holds, so the screen's controller holder
+  // keeps working across a new instance.
+  const mountNewInstance = (url: string) => {
+    sourceRef.current = { uri: url };
+    setSource(sourceRef.current);
+    pageRef.current = { canGoBack: false };
+    aliveRef.current = true;
+    setInstance((current) => ({ key: current.key + 1, alive: true }));
+  };
 
   const [controller] = useState<WebController>(() => ({
     loadUrl(url) {
+      if (!aliveRef.current) {
+        mountNewInstance(url);
+        return;
+      }
       // Both platforms skip a load of the address already shown, and React drops a source equal
       // to the last one, so each case needs its own way to really load.
       if (url === pageRef.current.url) {
@@ -43,7 +83,10 @@ function AppWebViewComponent(props: AppWebViewProps) {
         webViewRef.current?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
       }
     },
-    reload: () => webViewRef.current?.reload(),
+    reload() {
+      if (aliveRef.current) webViewRef.current?.reload();
+      else mountNewInstance(pageRef.current.url ?? sourceRef.current.uri);
+    },
     canGoBack: () => Promise.resolve(pageRef.current.canGoBack),
     goBack: () => webViewRef.current?.goBack(),
     runJavaScript: (script) => webViewRef.current?.injectJavaScript(script),
@@ -60,12 +103,14 @@ function AppWebViewComponent(props: AppWebViewProps) {
   };
 
   const onShouldStartLoadWithRequest = (request: ShouldStartLoadRequest): boolean =>
-    props.onNavigationRequest({ url: request.url, isMainFrame: request.isTopFrame }) === 'navigate';
+    props.onNavigationRequest({ url: request.url, isMainFrame: isMainFrameRequest(request) }) === 'navigate';
 
-  // A new-window request loads here, through the same policy as a link.
+  // The screen decides. `targetUrl` is whatever the page asked for: on iOS the request's
+  // absoluteString (RNCWebViewImpl.m:390-403, and :1351-1362 for a navigation without a target
+  // frame), on Android the first address of a throw-away WebView, the only field
+  // (RNCWebChromeClient.java:89-115).
   const onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) => {
-    const url = nativeEvent.targetUrl;
-    if (props.onNavigationRequest({ url, isMainFrame: true }) === 'navigate') controller.loadUrl(url);
+    props.onNewWindowRequest(typeof nativeEvent.targetUrl === 'string' ? nativeEvent.targetUrl : '');
   };
 
   const onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
@@ -76,6 +121,15 @@ function AppWebViewComponent(props: AppWebViewProps) {
   const onLoadEnd = ({ nativeEvent }: { nativeEvent: WebViewNavigation | { url: string; canGoBack: boolean } }) => {
     track(nativeEvent as WebViewNavigation);
     props.onPageFinished(nativeEvent.url);
+  };
+
+  // A finish event that is followed by an error is no fine load: Android sends the finish first
+  // (RNCWebViewClient.java:244-256).
+  const onLoad = () => {
+    rendererRef.current.fineAt = Date.now();
+  };
+  const onError = () => {
+    rendererRef.current.fineAt = undefined;
   };
 
   const onLoadProgress = ({ nativeEvent }: WebViewProgressEvent) => {
@@ -92,11 +146,39 @@ function AppWebViewComponent(props: AppWebViewProps) {
     });
   };
 
-  // A dead content process leaves a blank view; load the page again.
-  const onContentProcessGone = () => webViewRef.current?.reload();
+  // Android: a WebView whose renderer is gone must not be used again; the library keeps the app
+  // alive (RNCWebViewClient.java:277-307, the event carries `url` and `didCrash`), and unmounting
+  // the instance destroys it (RNCWebViewManagerImpl.kt:278-282). So a new instance shows the
+  // page again, a few times in a row at most: a page that kills its renderer each time is left.
+  const onRenderProcessGone = ({ nativeEvent }: WebViewRenderProcessGoneEvent) => {
+    const renderer = rendererRef.current;
+    if (renderer.fineAt !== undefined && Date.now() - renderer.fineAt >= RENDERER_STABLE_MS) renderer.restarts = 0;
+    renderer.fineAt = undefined;
+    renderer.restarts += 1;
+    // The library's type leaves out the fields of createWebViewEvent that the event carries too.
+    const eventUrl = (nativeEvent as { url?: unknown }).url;
+    const shown = pageRef.current.url || (typeof eventUrl === 'string' ? eventUrl : '') || sourceRef.current.uri;
+    const cause = nativeEvent.didCrash ? 'crashed' : 'was ended by the system';
+    if (renderer.restarts > RENDERER_RESTARTS) {
+      log(`web view: its renderer ${cause} ${RENDERER_RESTARTS + 1} times in a row; it stays empty until a page is loaded`);
+      aliveRef.current = false;
+      pageRef.current = { url: pageRef.current.url, canGoBack: false };
+      setInstance((current) => ({ key: current.key + 1, alive: false }));
+      return;
+    }
+    log(`web view: its renderer ${cause}; a new web view shows the page again`);
+    mountNewInstance(shown);
+  };
+
+  // iOS: WKWebView starts a new content process itself; a reload of the same view is right
+  // (RNCWebViewImpl.m:1427-1433).
+  const onContentProcessDidTerminate = () => webViewRef.current?.reload();
+
+  if (!instance.alive) return <View style={styles.webView} />;
 
   return (
     <WebView
+      key={instance.key}
       ref={webViewRef}
       style={styles.webView}
       source={source}
@@ -112,10 +194,12 @@ function AppWebViewComponent(props: AppWebViewProps) {
       onOpenWindow={onOpenWindow}
       onLoadStart={onLoadStart}
       onLoadEnd={onLoadEnd}
+      onLoad={onLoad}
+      onError={onError}
       onLoadProgress={onLoadProgress}
       onNavigationStateChange={track}
-      onRenderProcessGone={onContentProcessGone}
-      onContentProcessDidTerminate={onContentProcessGone}
+      onRenderProcessGone={onRenderProcessGone}
+      onContentProcessDidTerminate={onContentProcessDidTerminate}
       renderError={renderPlatformError}
       sharedCookiesEnabled={false}
       webviewDebuggingEnabled={false}

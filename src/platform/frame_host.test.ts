@@ -174,6 +174,7 @@ function setUp(decide: (url: string) => NavigationDecision = () => 'navigate') {
     onProgress: jest.fn(),
     onCreated: jest.fn(),
     onBridgeMessage: jest.fn(),
+    onNewWindowRequest: jest.fn(),
   } satisfies AppWebViewProps;
   const appWindow: Record<string, unknown> = { history: { back: jest.fn() } };
   appWindow.parent = appWindow;
@@ -291,44 +292,64 @@ describe('navigations', () => {
   });
 
   it.each([
-    ['window.open', "window.open('second.html', '_blank')", `${SITE}second.html`],
-    ['window.open of a mail address', "window.open('mailto:a@example.com')", 'mailto:a@example.com'],
-  ])('a new-window request (%s) goes the way of a link in the web view', (_, script, address) => {
-    const page = setUp().open(START);
+    ["window.open('second.html', '_blank')", `${SITE}second.html`],
+    ["window.open('mailto:a@example.com')", 'mailto:a@example.com'],
+    ['window.open()', 'about:blank'],
+    ["window.open('')", 'about:blank'],
+    ["window.open('data:text/html,<p>x')", 'data:text/html,<p>x'],
+    ["window.open('javascript:alert(1)')", 'javascript:alert(1)'],
+  ])('%s is a new-window request to the app for %s, and loads nothing by itself', (script, address) => {
+    const { open, props } = setUp();
+    const page = open(START);
     expect(page.run(script)).toBeNull();
-    expect(page.assigned).toEqual([address]);
+    expect(props.onNewWindowRequest.mock.calls).toEqual([[address]]);
+    expect(page.assigned).toEqual([]);
   });
 
-  it("a frame inside the page opens its new-window requests in the web view's main frame", () => {
-    const { open } = setUp();
+  it('a frame inside the page hands its new-window requests to the app as well', () => {
+    const { open, props } = setUp();
     const main = open(START);
     const inner = makePage(`${SITE}inner.html`, main.global);
     inner.run(AGENT);
     inner.run("window.open('https://example.com/')");
-    expect(main.assigned).toEqual(['https://example.com/']);
+    expect(props.onNewWindowRequest.mock.calls).toEqual([['https://example.com/']]);
+    expect(main.assigned).toEqual([]);
     expect(inner.assigned).toEqual([]);
   });
 
-  it('a link to a new window opens in the frame for that click, and keeps its target afterwards', async () => {
-    const page = setUp().open(START);
-    const link = new FakeElement('A', { href: 'second.html', target: '_blank' });
-    const click = Object.assign(new Event('click', { cancelable: true }), { button: 0, ctrlKey: false, metaKey: false, shiftKey: false });
-    Object.defineProperty(click, 'target', { value: link });
-    page.win.dispatchEvent(click);
-    expect(click.defaultPrevented).toBe(false);
-    expect(link.getAttribute('target')).toBe('_self');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(link.getAttribute('target')).toBe('_blank');
+  function click(page: ReturnType<ReturnType<typeof setUp>['open']>, link: FakeElement, ctrlKey = false) {
+    const event = Object.assign(new Event('click', { cancelable: true }), { button: 0, ctrlKey, metaKey: false, shiftKey: false });
+    Object.defineProperty(event, 'target', { value: link });
+    page.win.dispatchEvent(event);
+    return event;
+  }
+
+  it.each([['_blank'], ['a-window-of-its-own']])('a link to a new window (target %s) is a new-window request', (target) => {
+    const { open, props } = setUp();
+    const page = open(START);
+    const link = new FakeElement('A', { href: 'second.html', target });
+    expect(click(page, link).defaultPrevented).toBe(true);
+    expect(props.onNewWindowRequest.mock.calls).toEqual([[`${SITE}second.html`]]);
+    expect(link.getAttribute('target')).toBe(target);
   });
 
-  it('a click with the new-tab modifier opens the link in the web view', () => {
-    const page = setUp().open(START);
-    const link = new FakeElement('A', { href: 'manual.pdf' });
-    const click = Object.assign(new Event('click', { cancelable: true }), { button: 0, ctrlKey: true, metaKey: false, shiftKey: false });
-    Object.defineProperty(click, 'target', { value: link });
-    page.win.dispatchEvent(click);
-    expect(click.defaultPrevented).toBe(true);
-    expect(page.assigned).toEqual([`${SITE}manual.pdf`]);
+  it('a link to the top frame opens in the frame for that click, and keeps its target afterwards', async () => {
+    const { open, props } = setUp();
+    const page = open(START);
+    const link = new FakeElement('A', { href: 'second.html', target: '_top' });
+    expect(click(page, link).defaultPrevented).toBe(false);
+    expect(link.getAttribute('target')).toBe('_self');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(link.getAttribute('target')).toBe('_top');
+    expect(props.onNewWindowRequest).not.toHaveBeenCalled();
+  });
+
+  it('a click with the new-tab modifier is a new-window request', () => {
+    const { open, props } = setUp();
+    const page = open(START);
+    expect(click(page, new FakeElement('A', { href: 'manual.pdf' }), true).defaultPrevented).toBe(true);
+    expect(props.onNewWindowRequest.mock.calls).toEqual([[`${SITE}manual.pdf`]]);
+    expect(page.assigned).toEqual([]);
   });
 
   it("a script's submit of a form to a new window submits it in the web view", () => {
@@ -339,6 +360,19 @@ describe('navigations', () => {
 });
 
 describe('load reports', () => {
+  it('reports a page it cannot read without an address when the app expected one of its own origin (a redirect)', () => {
+    const { open, props, frameLoaded, frame, controller, appWindow } = setUp();
+    appWindow.location = { origin: APP_ORIGIN };
+    open(START).win.dispatchEvent(new Event('load'));
+    // The app's own address, which the server answers with a redirect to another origin.
+    controller.loadUrl(`${SITE}leave`);
+    frame.contentWindow = crossOriginView(appWindow).view;
+    frameLoaded();
+    expect(props.onPageStarted).toHaveBeenLastCalledWith('');
+    expect(props.onPageFinished).toHaveBeenLastCalledWith('');
+    expect(controller.currentUrl()).toBe('');
+  });
+
   it('reports a page with the agent once: started, progress, finished', () => {
     const { open, props, frameLoaded } = setUp();
     const page = open(START);

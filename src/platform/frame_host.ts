@@ -19,6 +19,7 @@ export type AgentMessage =
       hashChange: boolean;
       download: boolean;
     }
+  | { type: 'openWindow'; url: string }
   | { type: 'started'; url: string }
   | { type: 'progress'; percent: number }
   | { type: 'finished'; url: string };
@@ -157,6 +158,10 @@ export class FrameHost {
       case 'navigate':
         if (typeof message.url !== 'string') return { known: true, value: 'prevent' };
         return { known: true, value: this._decide(message, place === 'main') };
+      case 'openWindow':
+        // From any frame of ours, as a native web view reports a new-window request of any frame.
+        this._props().onNewWindowRequest(typeof message.url === 'string' ? message.url : '');
+        return { known: true };
       case 'started':
         if (place === 'main' && typeof message.url === 'string') this._pageStarted(message.url);
         return { known: true };
@@ -217,7 +222,21 @@ export class FrameHost {
     this._trackedUrl = url;
     this._expectedUrl = undefined;
     this._ownLoad = undefined;
-    this._props().onPageStarted(url);
+    this._props().onPageStarted(this._reportedUrl(document, url));
+  }
+
+  /**
+   * A document the app cannot read is of another origin than the app's window, whatever address
+   * was expected (a redirect, say). Reported with the expected address, the screen would take a
+   * foreign page for its own; it is reported without an address instead ("").
+   */
+  private _reportedUrl(document: Document | undefined, url: string): string {
+    return !document && this._onAppWindowOrigin(url) ? '' : url;
+  }
+
+  private _onAppWindowOrigin(url: string): boolean {
+    const origin = readOrUndefined(() => this._appWindow?.location.origin);
+    return typeof origin === 'string' && readOrUndefined(() => new URL(url).origin) === origin;
   }
 
   private _pageStarted(url: string): void {
@@ -257,7 +276,7 @@ export class FrameHost {
     this._props().onProgress(100);
     this._finishedDocument = document;
     this._trackedUrl = url;
-    this._props().onPageFinished(url);
+    this._props().onPageFinished(this._reportedUrl(document, url));
   };
 
   // --- controller ----------------------------------------------------------------------
@@ -331,6 +350,7 @@ export class FrameHost {
     const frameWindow = this._frame?.contentWindow;
     const href = frameWindow ? readOrUndefined(() => frameWindow.location.href) : undefined;
     if (href !== undefined && !(href === 'about:blank' && this._documentsSeen === 0)) return href;
+    if (frameWindow && href === undefined && this._trackedUrl !== undefined) return this._reportedUrl(undefined, this._trackedUrl);
     return this._trackedUrl;
   }
 }

@@ -33,6 +33,7 @@ export interface CrashReporter {
 
 // --- web view ---------------------------------------------------------------------------
 
+/** `isMainFrame` is true also where the platform cannot tell a sub-frame from the main frame. */
 export type NavigationRequest = { url: string; isMainFrame: boolean };
 export type NavigationDecision = 'navigate' | 'prevent';
 
@@ -152,4 +153,6 @@ export type AppWebViewProps = {
   /** Called once, when the web view exists. */
   onCreated(controller: WebController): void;
   onBridgeMessage(message: BridgeMessage): void;
+  /** A page asked for a new window at this address (as the platform reports it: any text). */
+  onNewWindowRequest(url: string): void;
 };

@@ -181,6 +181,7 @@ export function createTestState(options: { os?: OperatingSystem; withWebView?: b
   const state = new BrowserScreenState(services, {
     webAppUrl: APP_URL,
     docViewerUrlPrefix: 'https://docs.example.com/gview?embedded=true&url=',
+    webViewAllowedOrigins: [],
   });
   state.setLocalizations(FAKE_TEXTS as unknown as BrowserScreenState['intl']);
   const controller = new FakeWebController();
