@@ -19,6 +19,8 @@ const FRAME_AGENT_TAG = `<script src="${FRAME_AGENT_PATH}"></script>`;
  * may hold this much as sent and again once decoded; the inbox keeps the newest events within
  * its own bounds.
  */
+/** @typedef {{ envelopeBytes: number, inboxBytes: number, inboxEvents: number }} ReportLimits */
+/** @type {Readonly<ReportLimits>} */
 export const DEFAULT_REPORT_LIMITS = Object.freeze({
   envelopeBytes: 2 * 1024 * 1024,
   inboxBytes: 32 * 1024 * 1024,
@@ -39,7 +41,7 @@ const ENVELOPE_ROUTE = /^\/_report\/api\/([^/]+)\/envelope\/?$/;
  * @property {string} reportKey the public key of the build's DSN
  * @property {string} [reportProject] the project id of the build's DSN; "11" unless given
  * @property {(line: string) => void} [print] receives the crash-report lines; stdout unless given
- * @property {Partial<typeof DEFAULT_REPORT_LIMITS>} [reportLimits]
+ * @property {Partial<ReportLimits>} [reportLimits] bounds of the crash inbox; DEFAULT_REPORT_LIMITS unless given
  *
  * @typedef {object} PreviewServer
  * @property {number} port
