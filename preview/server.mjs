@@ -166,10 +166,10 @@ function sendText(response, status, text, headers = {}) {
  * The request's body, at most `limit` bytes of it. A longer body is read on to its end and
  * dropped (`tooLarge`), so that the answer follows a complete request: closing a socket with
  * unread data resets the connection, and the client would never see the answer. Past
- * DRAIN_BYTES the reading stops (`cut`): such a client gets the answer and a closed connection.
+ * DRAIN_BYTES more the reading stops: such a client gets the answer and a closed connection.
  * @param {http.IncomingMessage} request
  * @param {number} limit
- * @returns {Promise<{ body: Buffer, tooLarge: boolean, cut: boolean }>}
+ * @returns {Promise<{ body: Buffer, tooLarge: boolean }>}
  */
 function readBody(request, limit) {
   return new Promise((resolve, reject) => {
@@ -178,6 +178,11 @@ function readBody(request, limit) {
     let size = 0;
     const declared = Number(request.headers['content-length']);
     let tooLarge = Number.isFinite(declared) && declared > limit;
+    // Declared past what would be read anyway: answer at once.
+    if (tooLarge && declared > limit + DRAIN_BYTES) {
+      resolve({ body: Buffer.alloc(0), tooLarge: true });
+      return;
+    }
     request.on('data', (chunk) => {
       size += chunk.length;
       if (size > limit) {
@@ -189,10 +194,10 @@ function readBody(request, limit) {
         request.pause();
         request.removeAllListeners('data');
         request.removeAllListeners('end');
-        resolve({ body: Buffer.alloc(0), tooLarge: true, cut: true });
+        resolve({ body: Buffer.alloc(0), tooLarge: true });
       }
     });
-    request.on('end', () => resolve({ body: tooLarge ? Buffer.alloc(0) : Buffer.concat(chunks), tooLarge, cut: false }));
+    request.on('end', () => resolve({ body: tooLarge ? Buffer.alloc(0) : Buffer.concat(chunks), tooLarge }));
     request.on('error', reject);
   });
 }
