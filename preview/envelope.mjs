@@ -55,11 +55,11 @@ export function decodeBody(body, contentEncoding, maxBytes) {
   }
 }
 
-/** @param {Buffer} bytes @param {string} what */
-function parseJsonObject(bytes, what) {
+/** @param {Buffer | string} source @param {string} what */
+function parseJsonObject(source, what) {
   let value;
   try {
-    value = JSON.parse(bytes.toString('utf8'));
+    value = JSON.parse(typeof source === 'string' ? source : source.toString('utf8'));
   } catch {
     throw new EnvelopeError(`${what} is not JSON`);
   }
@@ -131,7 +131,10 @@ export function parseEnvelope(bytes) {
  *   level: string | undefined,
  *   platform: string | undefined,
  *   event: Record<string, unknown>,
+ *   eventText: string,
  * }} ReceivedEvent
+ * `eventText` is the event's JSON as received: it can be listed again without serialising the
+ * object, whose nesting the sender chose.
  */
 
 /** The outermost exception of an event: Sentry lists chained exceptions oldest first. */
@@ -165,7 +168,8 @@ export function eventsOfEnvelope(envelope) {
   return envelope.items
     .filter((item) => item.header.type === 'event')
     .map((item, index) => {
-      const event = parseJsonObject(item.payload, `event item ${index + 1}`);
+      const eventText = item.payload.toString('utf8');
+      const event = parseJsonObject(eventText, `event item ${index + 1}`);
       const eventId =
         typeof event.event_id === 'string'
           ? event.event_id
@@ -179,14 +183,38 @@ export function eventsOfEnvelope(envelope) {
         level: typeof event.level === 'string' ? event.level : undefined,
         platform: typeof event.platform === 'string' ? event.platform : undefined,
         event,
+        eventText,
       };
     });
 }
 
-/** The one stdout line for an event with an exception; line breaks in the text are folded. */
+// Terminal control sequences: CSI (ESC [ or its one-byte form) with its parameters; the string
+// commands (OSC, DCS, SOS, PM, APC) up to their terminator; any other escape with its final byte.
+const ESCAPE_SEQUENCE =
+  /(?:\x1b\[|\x9b)[\x30-\x3f]*[\x20-\x2f]*[\x40-\x7e]|(?:\x1b[\]PX^_]|[\x90\x98\x9d-\x9f])[^\x07\x1b\x9c]*(?:\x07|\x1b\\|\x9c)|\x1b[\x20-\x2f]*[\x30-\x7e]/g;
+const LINE_BREAKS = /\s*[\r\n\v\f\x85\u2028\u2029]+\s*/g;
+const CONTROL_CHARACTERS = /[\x00-\x1f\x7f-\x9f]/g;
+/** Longest exception type or value on the terminal; the inbox keeps the whole text. */
+const MAX_SHOWN_CHARACTERS = 500;
+
+/**
+ * Text of a crash report made fit for a terminal: escape sequences and other C0/C1 control
+ * characters go (a report must not move the cursor, retitle the window or hide what follows),
+ * line breaks and tabs become spaces, and very long text is cut.
+ * @param {string} text
+ */
+export function terminalSafe(text) {
+  const safe = text
+    .replace(ESCAPE_SEQUENCE, '')
+    .replace(LINE_BREAKS, ' ')
+    .replace(/\t/g, ' ')
+    .replace(CONTROL_CHARACTERS, '');
+  return safe.length > MAX_SHOWN_CHARACTERS ? `${safe.slice(0, MAX_SHOWN_CHARACTERS)}…` : safe;
+}
+
+/** The one stdout line for an event with an exception. */
 export function crashReportLine(exception) {
-  const fold = (text) => text.replace(/\s*[\r\n]+\s*/g, ' ');
-  return `crash report: ${fold(exception.type)}: ${fold(exception.value)}`;
+  return `crash report: ${terminalSafe(exception.type)}: ${terminalSafe(exception.value)}`;
 }
 
 /**

@@ -2,7 +2,7 @@
 import { Buffer } from 'node:buffer';
 import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from 'node:zlib';
 
-import { crashReportLine, decodeBody, eventsOfEnvelope, parseEnvelope, sentryKeyOf } from './envelope.mjs';
+import { crashReportLine, decodeBody, eventsOfEnvelope, parseEnvelope, sentryKeyOf, terminalSafe } from './envelope.mjs';
 
 const event = {
   event_id: '9ec79c33ec9942ab8353589fcb2e04dc',
@@ -135,4 +135,43 @@ it('folds line breaks of the exception into the one report line', () => {
   expect(crashReportLine({ type: 'Error', value: 'first line\n  second line\r\nthird' })).toBe(
     'crash report: Error: first line second line third',
   );
+});
+
+describe('text of a report on the terminal', () => {
+  it.each([
+    ['a colour (CSI)', 'a\u001b[31mred\u001b[0m b', 'ared b'],
+    ['clearing the screen', 'x\u001b[2J\u001b[Hy', 'xy'],
+    ['a private mode', 'cursor\u001b[?25l off', 'cursor off'],
+    ['the one-byte CSI', 'x\u009b2Jy', 'xy'],
+    ['a window title (OSC, BEL)', 'x\u001b]0;owned\u0007y', 'xy'],
+    ['a hyperlink (OSC, ST)', 'x\u001b]8;;http://e.example\u001b\\link\u001b]8;;\u001b\\y', 'xlinky'],
+    ['the one-byte OSC', 'x\u009d0;owned\u009cy', 'xy'],
+    ['a device control string', 'x\u001bPq#0\u001b\\y', 'xy'],
+    ['a two-byte escape', '\u001b7saved\u001b8', 'saved'],
+    ['an escape left open', 'x\u001b]0;title', 'x0;title'],
+    ['a lone escape at the end', 'x\u001b', 'x'],
+    ['NUL, backspace and DEL', 'a\u0000b\u0008c\u007fd', 'abcd'],
+    ['other C1 characters', 'a\u0080b\u009fc', 'abc'],
+    ['line breaks of every kind', 'a\r\nb\u000bc\u000cd\u0085e\u2028f', 'a b c d e f'],
+    ['a tab', 'a\tb', 'a b'],
+    ['letters of other scripts', 'Grüße – 東京 ½', 'Grüße – 東京 ½'],
+  ])('%s', (_, text, shown) => {
+    expect(terminalSafe(text)).toBe(shown);
+  });
+
+  it('cuts a very long text', () => {
+    const shown = terminalSafe('x'.repeat(10_000));
+    expect(shown.length).toBeLessThan(1_000);
+    expect(shown.endsWith('…')).toBe(true);
+  });
+
+  it('applies to both parts of the report line', () => {
+    expect(crashReportLine({ type: 'Type\u001b[1mError', value: 'v\u0007' })).toBe('crash report: TypeError: v');
+  });
+});
+
+it('keeps the text of each event as received', () => {
+  const text = '{"message":"hi",  "extra":{"n":1.50}}';
+  const [received] = eventsOfEnvelope(parseEnvelope(Buffer.from(`{}\n{"type":"event"}\n${text}\n`)));
+  expect(received?.eventText).toBe(text);
 });

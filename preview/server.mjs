@@ -14,8 +14,20 @@ export const LOOPBACK = '127.0.0.1';
 export const FRAME_AGENT_PATH = '/_preview/frame_agent.js';
 const FRAME_AGENT_TAG = `<script src="${FRAME_AGENT_PATH}"></script>`;
 
-const MAX_ENVELOPE_BYTES = 20 * 1024 * 1024;
-const MAX_INBOX_EVENTS = 1000;
+/**
+ * Crash reports are a few kilobytes; the crash service takes events up to 1 MiB. An envelope
+ * may hold this much as sent and again once decoded; the inbox keeps the newest events within
+ * its own bounds.
+ */
+/** @typedef {{ envelopeBytes: number, inboxBytes: number, inboxEvents: number }} ReportLimits */
+/** @type {Readonly<ReportLimits>} */
+export const DEFAULT_REPORT_LIMITS = Object.freeze({
+  envelopeBytes: 2 * 1024 * 1024,
+  inboxBytes: 32 * 1024 * 1024,
+  inboxEvents: 500,
+});
+/** How much of an oversized body is still read (and dropped), so that the client sees the 413. */
+const DRAIN_BYTES = 64 * 1024 * 1024;
 const ENVELOPE_ROUTE = /^\/_report\/api\/([^/]+)\/envelope\/?$/;
 
 /**
@@ -29,6 +41,7 @@ const ENVELOPE_ROUTE = /^\/_report\/api\/([^/]+)\/envelope\/?$/;
  * @property {string} reportKey the public key of the build's DSN
  * @property {string} [reportProject] the project id of the build's DSN; "11" unless given
  * @property {(line: string) => void} [print] receives the crash-report lines; stdout unless given
+ * @property {Partial<ReportLimits>} [reportLimits] bounds of the crash inbox; DEFAULT_REPORT_LIMITS unless given
  *
  * @typedef {object} PreviewServer
  * @property {number} port
@@ -36,6 +49,20 @@ const ENVELOPE_ROUTE = /^\/_report\/api\/([^/]+)\/envelope\/?$/;
  * @property {() => InboxEvent[]} inbox
  * @property {() => Promise<void>} close
  */
+
+/**
+ * Whether a request's Host header names this server: the loopback address or "localhost" (the
+ * demo's other origin) with the port it listens on, nothing else. Any other name reaching this
+ * socket came through DNS rebinding or a proxy, and gets no answer from our origin's data.
+ * @param {string | undefined} host
+ * @param {number} port
+ */
+export function isServedHost(host, port) {
+  if (host === undefined) return false;
+  const name = host.toLowerCase();
+  const names = [LOOPBACK, 'localhost'];
+  return names.some((served) => name === `${served}:${port}` || (port === 80 && name === served));
+}
 
 /** @param {string} folder @param {string} what */
 async function requireFolder(folder, what) {
@@ -55,6 +82,32 @@ function decodeLeniently(encoded) {
   } catch {
     return encoded;
   }
+}
+
+/**
+ * The address a link to the document may carry: only web documents. Anything else (a
+ * `javascript:` "document" above all, which would run on this origin with the bridge in reach)
+ * is shown as text only. The link gets the parsed form, so the browser follows exactly what was
+ * checked here.
+ * @param {string} address
+ * @returns {string | undefined}
+ */
+export function documentLinkOf(address) {
+  let url;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+}
+
+/** @param {string} address */
+function openLink(address) {
+  const href = documentLinkOf(address);
+  return href === undefined
+    ? '<p id="viewer-not-web">This is not a web address, so there is no link to it.</p>'
+    : `<p><a id="viewer-open" href="${escapeHtml(href)}">Open the document itself</a></p>`;
 }
 
 /**
@@ -80,7 +133,7 @@ export function viewerPage(search) {
 <p>Stand-in for the online document viewer. It would show this document:</p>
 <p><code id="viewer-url">${escapeHtml(address)}</code></p>
 <p>embedded: <span id="viewer-embedded">${escapeHtml(embedded)}</span></p>
-<p><a id="viewer-open" href="${escapeHtml(address)}">Open the document itself</a></p>
+${openLink(address)}
 </body>
 </html>
 `;
@@ -89,14 +142,15 @@ export function viewerPage(search) {
 /**
  * @param {http.ServerResponse} response
  * @param {number} status
- * @param {unknown} body
+ * @param {unknown} body a value, or JSON text already made
  */
-function sendJson(response, status, body) {
-  const bytes = Buffer.from(JSON.stringify(body));
+function sendJson(response, status, body, headers = {}) {
+  const bytes = Buffer.from(typeof body === 'string' ? body : JSON.stringify(body));
   response.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': bytes.length,
     'Cache-Control': 'no-store',
+    ...headers,
   });
   response.end(bytes);
 }
@@ -108,21 +162,42 @@ function sendText(response, status, text, headers = {}) {
   response.end(bytes);
 }
 
-/** @param {http.IncomingMessage} request @param {number} limit */
+/**
+ * The request's body, at most `limit` bytes of it. A longer body is read on to its end and
+ * dropped (`tooLarge`), so that the answer follows a complete request: closing a socket with
+ * unread data resets the connection, and the client would never see the answer. Past
+ * DRAIN_BYTES more the reading stops: such a client gets the answer and a closed connection.
+ * @param {http.IncomingMessage} request
+ * @param {number} limit
+ * @returns {Promise<{ body: Buffer, tooLarge: boolean }>}
+ */
 function readBody(request, limit) {
   return new Promise((resolve, reject) => {
-    const chunks = [];
+    /** @type {Buffer[]} */
+    let chunks = [];
     let size = 0;
+    const declared = Number(request.headers['content-length']);
+    let tooLarge = Number.isFinite(declared) && declared > limit;
+    // Declared past what would be read anyway: answer at once.
+    if (tooLarge && declared > limit + DRAIN_BYTES) {
+      resolve({ body: Buffer.alloc(0), tooLarge: true });
+      return;
+    }
     request.on('data', (chunk) => {
       size += chunk.length;
       if (size > limit) {
-        reject(new EnvelopeError('envelope too large', 413));
-        request.destroy();
-        return;
+        tooLarge = true;
+        chunks = [];
       }
-      chunks.push(chunk);
+      if (!tooLarge) chunks.push(chunk);
+      if (size > limit + DRAIN_BYTES) {
+        request.pause();
+        request.removeAllListeners('data');
+        request.removeAllListeners('end');
+        resolve({ body: Buffer.alloc(0), tooLarge: true });
+      }
     });
-    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('end', () => resolve({ body: tooLarge ? Buffer.alloc(0) : Buffer.concat(chunks), tooLarge }));
     request.on('error', reject);
   });
 }
@@ -154,8 +229,43 @@ export async function startPreviewServer(options) {
   }
   const agentScript = await readFile(options.agentFile);
 
-  /** @type {InboxEvent[]} */
+  const limits = { ...DEFAULT_REPORT_LIMITS, ...options.reportLimits };
+  for (const [name, value] of Object.entries(limits)) {
+    if (!Number.isInteger(value) || value < 1) throw new Error(`reportLimits.${name} must be a positive whole number`);
+  }
+  if (limits.inboxBytes < limits.envelopeBytes) throw new Error('reportLimits.inboxBytes must hold at least one envelope');
+
+  /**
+   * The events received, oldest first. Each keeps its JSON as received, so the listing never
+   * serialises an object whose depth the sender chose.
+   * @typedef {Omit<InboxEvent, 'event'> & { eventText: string, bytes: number }} StoredEvent
+   * @type {StoredEvent[]}
+   */
   const inbox = [];
+  let inboxBytes = 0;
+
+  /** @param {StoredEvent} stored */
+  function keep(stored) {
+    inbox.push(stored);
+    inboxBytes += stored.bytes;
+    while (inbox.length > limits.inboxEvents || inboxBytes > limits.inboxBytes) {
+      inboxBytes -= inbox.shift()?.bytes ?? 0;
+    }
+  }
+
+  function emptyInbox() {
+    inbox.length = 0;
+    inboxBytes = 0;
+  }
+
+  /** The listing, `{"events": [...]}`, with each event's text as received. */
+  function inboxListing() {
+    const events = inbox.map(({ eventText, bytes: _bytes, ...summary }) =>
+      // The summary always has receivedAt, so it ends in a member before its closing brace.
+      `${JSON.stringify(summary).slice(0, -1)},"event":${eventText}}`,
+    );
+    return `{"events":[${events.join(',')}]}`;
+  }
 
   /**
    * @param {http.IncomingMessage} request
@@ -199,6 +309,9 @@ export async function startPreviewServer(options) {
     switch (found.kind) {
       case 'refused':
         sendText(response, 400, 'Bad path');
+        return;
+      case 'hidden':
+        sendText(response, 404, 'Not found');
         return;
       case 'redirect':
         response.writeHead(301, { Location: found.location, 'Content-Length': 0 });
@@ -245,28 +358,36 @@ export async function startPreviewServer(options) {
     let events;
     let envelopeHeader;
     try {
-      const body = await readBody(request, MAX_ENVELOPE_BYTES);
-      const bytes = decodeBody(body, request.headers['content-encoding'], MAX_ENVELOPE_BYTES);
+      const { body, tooLarge } = await readBody(request, limits.envelopeBytes);
+      if (tooLarge) throw new EnvelopeError('envelope too large', 413);
+      const bytes = decodeBody(body, request.headers['content-encoding'], limits.envelopeBytes);
       const envelope = parseEnvelope(bytes);
       envelopeHeader = envelope.header;
       events = eventsOfEnvelope(envelope);
     } catch (error) {
       if (!(error instanceof EnvelopeError)) throw error;
-      sendJson(response, error.status, { detail: `invalid envelope: ${error.message}` });
+      // The body may not have been read to its end: this connection is done.
+      const headers = error.status === 413 ? { Connection: 'close' } : {};
+      sendJson(response, error.status, { detail: `invalid envelope: ${error.message}` }, headers);
       return;
     }
     const receivedAt = new Date().toISOString();
-    for (const event of events) {
-      inbox.push({ receivedAt, project, ...event });
-      if (event.exception) print(crashReportLine(event.exception));
+    for (const { event: _event, eventText, ...summary } of events) {
+      keep({ receivedAt, project, ...summary, eventText, bytes: Buffer.byteLength(eventText) });
+      if (summary.exception) print(crashReportLine(summary.exception));
     }
-    inbox.splice(0, Math.max(0, inbox.length - MAX_INBOX_EVENTS));
     const eventId = typeof envelopeHeader.event_id === 'string' ? envelopeHeader.event_id : events[0]?.eventId;
     sendJson(response, 200, eventId ? { id: eventId } : {});
   }
 
   /** @param {http.IncomingMessage} request @param {http.ServerResponse} response */
   async function handle(request, response) {
+    const address = server.address();
+    if (!isServedHost(request.headers.host, typeof address === 'object' && address ? address.port : port)) {
+      request.resume();
+      sendText(response, 421, 'Misdirected request', { Connection: 'close' });
+      return;
+    }
     const url = new URL(request.url ?? '/', `http://${LOOPBACK}`);
     // The raw path, as sent: URL parsing would already have resolved "..".
     const rawPath = (request.url ?? '/').split(/[?#]/, 1)[0] ?? '/';
@@ -293,9 +414,9 @@ export async function startPreviewServer(options) {
     }
     if (rawPath === '/_report/inbox') {
       if (method === 'GET' || method === 'HEAD') {
-        sendJson(response, 200, { events: inbox });
+        sendJson(response, 200, inboxListing());
       } else if (method === 'DELETE') {
-        inbox.length = 0;
+        emptyInbox();
         response.writeHead(204);
         response.end();
       } else {
@@ -369,7 +490,7 @@ export async function startPreviewServer(options) {
   return {
     port: boundPort,
     origin: `http://${LOOPBACK}:${boundPort}`,
-    inbox: () => [...inbox],
+    inbox: () => inbox.map(({ eventText, bytes: _bytes, ...summary }) => ({ ...summary, event: JSON.parse(eventText) })),
     close: () =>
       new Promise((resolve) => {
         server.close(() => resolve(undefined));

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { FRAME_AGENT_PATH, startPreviewServer, type PreviewServer } from './server.mjs';
+import { FRAME_AGENT_PATH, isServedHost, startPreviewServer, type PreviewServer } from './server.mjs';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 const AGENT_TAG = `<script src="${FRAME_AGENT_PATH}"></script>`;
@@ -17,11 +17,16 @@ const printed: string[] = [];
 
 type Reply = { status: number; headers: http.IncomingHttpHeaders; body: string };
 
-/** A request with the path sent exactly as given (no client-side normalisation of ".."). */
-function request(rawPath: string, init: { method?: string; headers?: Record<string, string>; body?: Buffer } = {}) {
+type RequestInit = { method?: string; headers?: Record<string, string>; body?: Buffer | Buffer[]; to?: PreviewServer };
+
+/**
+ * A request with the path sent exactly as given (no client-side normalisation of ".."). A body
+ * given as several parts goes out chunked, without a declared length.
+ */
+function request(rawPath: string, init: RequestInit = {}) {
   return new Promise<Reply>((resolve, reject) => {
     const outgoing = http.request(
-      { host: '127.0.0.1', port: server.port, path: rawPath, method: init.method ?? 'GET', headers: init.headers },
+      { host: '127.0.0.1', port: (init.to ?? server).port, path: rawPath, method: init.method ?? 'GET', headers: init.headers },
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -31,7 +36,12 @@ function request(rawPath: string, init: { method?: string; headers?: Record<stri
       },
     );
     outgoing.on('error', reject);
-    outgoing.end(init.body);
+    if (Array.isArray(init.body)) {
+      for (const part of init.body) outgoing.write(part);
+      outgoing.end();
+    } else {
+      outgoing.end(init.body);
+    }
   });
 }
 
@@ -52,7 +62,14 @@ beforeAll(async () => {
   write('site/sub/index.html', '<html><head><script>sub()</script></head><body>sub index</body></html>');
   write('site/empty/readme.txt', 'folder without index');
   write('agent.js', 'window.agent = true;');
+  write('site/.env', 'API_TOKEN=SECRET');
+  write('site/.git/config', '[remote] SECRET');
+  write('site/.git/index.html', 'SECRET index');
+  write('site/sub/.hidden.html', '<p>SECRET</p>');
+  write('app/.env', 'API_TOKEN=SECRET');
+  write('app/.git/config', '[remote] SECRET');
   symlinkSync(path.join(root, 'secret.txt'), path.join(root, 'site', 'link.txt'));
+  symlinkSync(path.join(root, 'site', '.git', 'config'), path.join(root, 'site', 'config-link'));
   server = await startPreviewServer({
     port: 0,
     appDir: path.join(root, 'app'),
@@ -118,6 +135,27 @@ describe('static serving', () => {
     expect(reply.headers.location).toBe(location);
   });
 
+  it.each([
+    '/site/.env',
+    '/site/%2eenv',
+    '/site/%2Eenv',
+    '/site/.git/config',
+    '/site/%2egit/config',
+    '/site/.git/',
+    '/site/.git',
+    '/site/sub/.hidden.html',
+    '/site/sub/%2ehidden.html',
+    '/site/config-link',
+    '/.env',
+    '/%2eenv',
+    '/.git/config',
+    '/.git/',
+  ])('does not serve the hidden file %s', async (rawPath) => {
+    const reply = await request(rawPath);
+    expect(reply.status).toBe(404);
+    expect(reply.body).not.toContain('SECRET');
+  });
+
   it('refuses to change files', async () => {
     expect((await request('/site/index.html', { method: 'PUT', body: Buffer.from('x') })).status).toBe(405);
   });
@@ -159,6 +197,38 @@ describe('the document viewer stand-in', () => {
   it('decodes an encoded address', async () => {
     const { body } = await request(`/viewer/gview?embedded=true&url=${encodeURIComponent('https://x.example/a b.pdf')}`);
     expect(body).toContain('<code id="viewer-url">https://x.example/a b.pdf</code>');
+  });
+
+  it.each([
+    ['javascript:', 'javascript:window.eventsHandler.postMessage("pickImage")'],
+    ['javascript: in capitals', 'JavaScript:alert(1)'],
+    ['javascript: behind a space', '%20javascript:alert(1)'],
+    ['javascript: with a tab inside', 'java%09script:alert(1)'],
+    ['javascript: encoded', '%6Aavascript%3Aalert(1)'],
+    ['data:', 'data:text/html,<script>alert(1)</script>'],
+    ['vbscript:', 'vbscript:msgbox(1)'],
+    ['file:', 'file:///etc/passwd'],
+    ['blob:', 'blob:http://127.0.0.1:1/0b1c'],
+    ['a relative address', '/site/manual.pdf'],
+    ['a scheme-relative address', '//files.example.com/a.pdf'],
+    ['no address at all', 'not%20an%20address'],
+  ])('shows %s as text only, never as a link', async (_, address) => {
+    const { status, body } = await request(`/viewer/gview?embedded=true&url=${address}`);
+    expect(status).toBe(200);
+    expect(body).not.toMatch(/<a[\s>]/i);
+    expect(body).not.toMatch(/href/i);
+    expect(body).toContain('id="viewer-not-web"');
+    expect(body).toContain('<code id="viewer-url">');
+  });
+
+  it.each([
+    ['http://127.0.0.1:1/site/manual.pdf', 'http://127.0.0.1:1/site/manual.pdf'],
+    ['https://files.example.com/get?doc=a&amp;b', 'https://files.example.com/get?doc=a&#38;amp;b'],
+    ['HTTPS://Files.Example.com/a%20b.pdf', 'https://files.example.com/a%20b.pdf'],
+  ])('links to the web document %s', async (address, href) => {
+    const { body } = await request(`/viewer/gview?embedded=true&url=${address}`);
+    expect(body).toContain(`<a id="viewer-open" href="${href}">`);
+    expect(body).not.toContain('viewer-not-web');
   });
 
   it('asks for the address when there is none', async () => {
@@ -244,5 +314,188 @@ describe('crash reports', () => {
     const reply = await request('/_report/api/11/envelope/', { method: 'OPTIONS' });
     expect(reply.status).toBe(204);
     expect(reply.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('the Host a request names', () => {
+  it.each([
+    ['the loopback address', (port: number) => `127.0.0.1:${port}`],
+    ['localhost', (port: number) => `localhost:${port}`],
+    ['localhost in capitals', (port: number) => `LOCALHOST:${port}`],
+  ])('is answered for %s with the port', async (_, host) => {
+    expect((await request('/_report/inbox', { headers: { Host: host(server.port) } })).status).toBe(200);
+  });
+
+  it.each([
+    ['another name on the port (DNS rebinding)', (port: number) => `rebound.example:${port}`],
+    ['another name', () => 'rebound.example'],
+    ['a name ending in the loopback address', (port: number) => `x.127.0.0.1:${port}`],
+    ['a name starting with the loopback address', (port: number) => `127.0.0.1.rebound.example:${port}`],
+    ['localhost with a trailing dot', (port: number) => `localhost.:${port}`],
+    ['a subdomain of localhost', (port: number) => `app.localhost:${port}`],
+    ['the loopback address without the port', () => '127.0.0.1'],
+    ['localhost without the port', () => 'localhost'],
+    ['another port', (port: number) => `127.0.0.1:${port === 65535 ? 1 : port + 1}`],
+    ['the port with something after it', (port: number) => `localhost:${port}.rebound.example`],
+    ['IPv6 loopback', (port: number) => `[::1]:${port}`],
+    ['all addresses', (port: number) => `0.0.0.0:${port}`],
+  ])('is refused for %s', async (_, host) => {
+    for (const rawPath of ['/_report/inbox', '/site/', '/', `/_report/api/11/envelope/?sentry_key=${KEY}`]) {
+      const reply = await request(rawPath, { headers: { Host: host(server.port) } });
+      expect(reply.status).toBe(421);
+      expect(reply.body).toBe('Misdirected request\n');
+    }
+  });
+
+  it.each([
+    ['127.0.0.1:8080', 8080, true],
+    ['localhost:8080', 8080, true],
+    ['127.0.0.1', 80, true],
+    ['localhost', 80, true],
+    ['127.0.0.1:80', 80, true],
+    ['127.0.0.1', 8080, false],
+    ['127.0.0.1:80', 8080, false],
+    ['127.0.0.1:08080', 8080, false],
+    ['127.0.0.1:8080 ', 8080, false],
+    ['', 8080, false],
+    [undefined, 8080, false],
+  ])('%j on port %d: %s', (host, port, served) => {
+    expect(isServedHost(host, port)).toBe(served);
+  });
+});
+
+/** An envelope with one event; `extra` goes into the event. */
+function envelopeWith(event: Record<string, unknown>): Buffer {
+  return Buffer.from(`{}\n{"type":"event"}\n${JSON.stringify(event)}\n`);
+}
+
+function post(body: Buffer | Buffer[], init: RequestInit = {}) {
+  return request(`/_report/api/11/envelope/?sentry_key=${KEY}`, { method: 'POST', body, ...init });
+}
+
+describe('the size of crash reports', () => {
+  beforeEach(async () => {
+    await request('/_report/inbox', { method: 'DELETE' });
+    printed.length = 0;
+  });
+
+  const big = (bytes: number) => envelopeWith({ message: 'x'.repeat(bytes) });
+
+  it.each([
+    ['with its length declared', () => big(3 * 1024 * 1024), {}],
+    ['sent in chunks, without a declared length', () => Array.from({ length: 48 }, () => Buffer.alloc(64 * 1024, 0x20)), {}],
+    ['that grows past the limit once decoded', () => gzipSync(big(3 * 1024 * 1024)), { 'Content-Encoding': 'gzip' }],
+  ])('an envelope too large %s gets 413 and the connection closed, and the server goes on', async (_, body, headers) => {
+    const reply = await post(body(), { headers });
+    expect(reply.status).toBe(413);
+    expect(reply.headers.connection).toBe('close');
+    expect(JSON.parse(reply.body).detail).toMatch(/too large/);
+    expect(server.inbox()).toEqual([]);
+    expect((await post(envelopeWith({ message: 'after' }))).status).toBe(200);
+    expect(server.inbox().map((event) => event.message)).toEqual(['after']);
+  });
+
+  it.each([
+    ['a thousand', 1_000],
+    ['a hundred thousand', 100_000],
+  ])('an event nested %s levels deep is listed like any other', async (_, depth) => {
+    const nested = `${'['.repeat(depth)}${']'.repeat(depth)}`;
+    const body = Buffer.from(`{}\n{"type":"event"}\n{"message":"deep","extra":{"nested":${nested}}}\n`);
+    expect((await post(body)).status).toBe(200);
+    expect((await post(envelopeWith({ message: 'flat' }))).status).toBe(200);
+
+    const listing = await request('/_report/inbox');
+    expect(listing.status).toBe(200);
+    const { events } = JSON.parse(listing.body) as { events: { message: string; event: { message: string } }[] };
+    expect(events.map((event) => [event.message, event.event.message])).toEqual([
+      ['deep', 'deep'],
+      ['flat', 'flat'],
+    ]);
+    expect(server.inbox().map((event) => event.message)).toEqual(['deep', 'flat']);
+  });
+
+  it('keeps the exact text of each event in the listing', async () => {
+    const eventText = '{"message":"Grüße","extra":{"a":[1,2.50,"\\u0000"],"b":null}}';
+    await post(Buffer.from(`{}\n{"type":"event"}\n${eventText}\n`));
+    const listing = (await request('/_report/inbox')).body;
+    expect(listing).toContain(`"event":${eventText}}`);
+    expect(JSON.parse(listing).events[0]).toEqual(
+      expect.objectContaining({ project: '11', message: 'Grüße', event: JSON.parse(eventText) }),
+    );
+  });
+});
+
+describe('the bounds of the inbox', () => {
+  let small: PreviewServer;
+
+  beforeAll(async () => {
+    small = await startPreviewServer({
+      port: 0,
+      appDir: path.join(root, 'app'),
+      siteDir: path.join(root, 'site'),
+      agentFile: path.join(root, 'agent.js'),
+      reportKey: KEY,
+      reportLimits: { envelopeBytes: 1200, inboxBytes: 2500, inboxEvents: 3 },
+      print: () => {},
+    });
+  });
+
+  afterAll(async () => {
+    await small?.close();
+  });
+
+  beforeEach(async () => {
+    await request('/_report/inbox', { method: 'DELETE', to: small });
+  });
+
+  it.each([
+    ['by count', 5, 10, ['3', '4', '5']],
+    ['by bytes', 4, 1000, ['3', '4']],
+  ])('drop the oldest events %s', async (_, count, size, kept) => {
+    for (let index = 1; index <= count; index += 1) {
+      const reply = await post(envelopeWith({ message: String(index), extra: 'x'.repeat(size) }), { to: small });
+      expect(reply.status).toBe(200);
+    }
+    expect(small.inbox().map((event) => event.message)).toEqual(kept);
+    const listed = JSON.parse((await request('/_report/inbox', { to: small })).body).events;
+    expect(listed.map((event: { message: string }) => event.message)).toEqual(kept);
+  });
+
+  it('refuses an envelope past its own limit and keeps what it had', async () => {
+    await post(envelopeWith({ message: 'kept' }), { to: small });
+    const reply = await post(envelopeWith({ message: 'x'.repeat(1200) }), { to: small });
+    expect(reply.status).toBe(413);
+    expect(small.inbox().map((event) => event.message)).toEqual(['kept']);
+  });
+
+  it.each([
+    [{ envelopeBytes: 0 }, /envelopeBytes/],
+    [{ inboxEvents: 1.5 }, /inboxEvents/],
+    [{ envelopeBytes: 2000, inboxBytes: 1000 }, /at least one envelope/],
+  ])('are checked at start: %j', async (reportLimits, message) => {
+    await expect(
+      startPreviewServer({
+        port: 0,
+        appDir: path.join(root, 'app'),
+        siteDir: path.join(root, 'site'),
+        agentFile: path.join(root, 'agent.js'),
+        reportKey: KEY,
+        reportLimits,
+      }),
+    ).rejects.toThrow(message);
+  });
+});
+
+describe('the crash-report line on the terminal', () => {
+  beforeEach(async () => {
+    await request('/_report/inbox', { method: 'DELETE' });
+    printed.length = 0;
+  });
+
+  it('carries no control characters, while the inbox keeps the report as sent', async () => {
+    const value = 'boom\u001b[2J\u001b]0;owned\u0007\u009b31m\r\nnext\u0000';
+    await post(envelopeWith({ exception: { values: [{ type: 'Type\u001b[1mError', value }] } }));
+    expect(printed).toEqual(['crash report: TypeError: boom next']);
+    expect(server.inbox()[0]?.exception).toEqual({ type: 'Type\u001b[1mError', value });
   });
 });

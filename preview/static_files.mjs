@@ -73,9 +73,19 @@ export function safeSegments(encodedPath) {
 }
 
 /**
+ * Whether a path (decoded segments) names a hidden file or folder: any segment starting with ".",
+ * as in .env or .git/config. Such files are never part of what a folder publishes.
+ * @param {readonly string[]} segments
+ */
+export function isHiddenPath(segments) {
+  return segments.some((segment) => segment.startsWith('.'));
+}
+
+/**
  * @typedef {{ kind: 'file', file: string, size: number }
  *   | { kind: 'redirect', location: string }
  *   | { kind: 'refused' }
+ *   | { kind: 'hidden' }
  *   | { kind: 'missing' }} Lookup
  */
 
@@ -95,8 +105,8 @@ async function statOrUndefined(file) {
 }
 
 /**
- * Finds the file for a request path below a root. A folder is served by its index.html and
- * never listed; a folder asked for without its trailing slash is redirected to it, so that
+ * Finds the file for a request path below a root. Hidden files and folders are never served. A
+ * folder is served by its index.html and never listed; a folder asked for without its trailing slash is redirected to it, so that
  * relative links in its page resolve inside it.
  * @param {string} root absolute folder
  * @param {string} encodedPath the path below the mount point, as requested
@@ -106,6 +116,7 @@ async function statOrUndefined(file) {
 export async function lookUpStaticFile(root, encodedPath, mountedPath) {
   const segments = safeSegments(encodedPath);
   if (!segments) return { kind: 'refused' };
+  if (isHiddenPath(segments)) return { kind: 'hidden' };
   const realRoot = await realpath(root);
   const candidate = path.resolve(realRoot, ...segments);
   if (!inside(realRoot, candidate)) return { kind: 'refused' };
@@ -123,6 +134,8 @@ export async function lookUpStaticFile(root, encodedPath, mountedPath) {
 
   const realFile = await realpath(file);
   if (!inside(realRoot, realFile)) return { kind: 'refused' };
+  // A link may lead into a hidden folder of the root.
+  if (isHiddenPath(path.relative(realRoot, realFile).split(path.sep))) return { kind: 'hidden' };
   return { kind: 'file', file: realFile, size: info.size };
 }
 

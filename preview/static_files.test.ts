@@ -1,7 +1,10 @@
 /** @jest-environment node */
 import { Buffer } from 'node:buffer';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
-import { injectFirstInHead, safeSegments } from './static_files.mjs';
+import { injectFirstInHead, isHiddenPath, lookUpStaticFile, safeSegments } from './static_files.mjs';
 
 describe('request paths', () => {
   it.each([
@@ -31,6 +34,60 @@ describe('request paths', () => {
     ['%252e%252e', ['%2e%2e']],
   ])('accepts %s', (requested, segments) => {
     expect(safeSegments(requested)).toEqual(segments);
+  });
+});
+
+describe('hidden files', () => {
+  let root: string;
+
+  beforeAll(() => {
+    root = mkdtempSync(path.join(tmpdir(), 'static-files-'));
+    for (const file of ['.env', '.git/config', '.well-known/x.json', 'sub/.hidden.html', 'sub/page.html', 'a.b/c.txt']) {
+      mkdirSync(path.dirname(path.join(root, file)), { recursive: true });
+      writeFileSync(path.join(root, file), file);
+    }
+    symlinkSync(path.join(root, '.git', 'config'), path.join(root, 'config-link'));
+    symlinkSync(path.join(root, '.git'), path.join(root, 'git-folder'));
+  });
+
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it.each([
+    ['.env'],
+    ['%2eenv'],
+    ['%2Eenv'],
+    ['.git/config'],
+    ['%2egit/config'],
+    ['.git'],
+    ['.git/'],
+    ['.well-known/x.json'],
+    ['sub/.hidden.html'],
+    ['sub/%2ehidden.html'],
+    ['.missing'],
+    ['config-link'],
+    ['git-folder/config'],
+  ])('%s is hidden', async (requested) => {
+    expect(await lookUpStaticFile(root, requested, `/${requested}`)).toEqual({ kind: 'hidden' });
+  });
+
+  it.each([
+    ['sub/page.html', 'file'],
+    ['a.b/c.txt', 'file'],
+    ['%252eenv', 'missing'],
+    ['sub', 'redirect'],
+  ])('%s is not (%s)', async (requested, kind) => {
+    expect(await lookUpStaticFile(root, requested, `/${requested}`)).toMatchObject({ kind });
+  });
+
+  it.each([
+    [['.env'], true],
+    [['sub', '.git', 'x'], true],
+    [['..name.txt'], true],
+    [['sub', 'page.html'], false],
+    [['a.b', 'c.'], false],
+    [[], false],
+  ])('%j: %s', (segments, hidden) => {
+    expect(isHiddenPath(segments)).toBe(hidden);
   });
 });
 
