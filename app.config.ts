@@ -1,13 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import type { Settings } from './src/build_settings';
+
 // Build-time settings: read from the environment when the app is built, checked here (the
 // config loader cannot import our TypeScript sources), and carried to the app through `extra`.
 
-export type Settings = {
-  WEB_APP_URL: string;
-  SENTRY_DSN: string;
-  DOC_VIEWER_URL_PREFIX: string;
-};
+export type { Settings };
 
 export const DEFAULT_SETTINGS: Settings = {
   WEB_APP_URL: 'https://tovrin.hexaro.com/',

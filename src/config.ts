@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import type { Settings } from '../app.config';
+import type { Settings } from './build_settings';
 
 export type AppConfig = {
   /** Base address of the web application, ending in "/". */
