@@ -1,4 +1,4 @@
-import { isAppOrigin, originOf, parseAddress, schemeOf } from './addresses';
+import { isAppOrigin, originOf, parseAddress, readHttpAddress, schemeOf } from './addresses';
 import { APP_ORIGIN, APP_URL } from './test_support/screen_fakes';
 
 describe('originOf', () => {
@@ -44,6 +44,17 @@ describe('originOf', () => {
     ['https://%74ovrin.example.com/', undefined],
     ['https://tövrin.example.com/', undefined],
     ['https://[::1/', undefined],
+    // a browser reads these hosts as IPv4 and rewrites them to 127.0.0.1
+    ['https://127.1/', undefined],
+    ['https://0x7f.0.0.1/', undefined],
+    ['https://2130706433/', undefined],
+    ['https://127.0.0.01/', undefined],
+    ['https://127.0.0.1./', undefined],
+    ['https://host.0x/', undefined],
+    ['https://256.0.0.1/', undefined],
+    ['https://192.168.0.10/', 'https://192.168.0.10'],
+    ['https://1x.example/', 'https://1x.example'],
+    ['https://tovrin.example.com./', 'https://tovrin.example.com.'],
     ['https://[::1]x/', undefined],
   ])('%s → %s', (url, origin) => {
     expect(originOf(url)).toBe(origin);
@@ -101,5 +112,30 @@ describe('schemeOf', () => {
     ['', undefined],
   ])('%j → %j', (text, scheme) => {
     expect(schemeOf(text)).toBe(scheme);
+  });
+});
+
+describe('readHttpAddress', () => {
+  it.each([
+    ['https://A.example:443', { origin: 'https://a.example', path: '/', query: undefined, href: 'https://a.example/' }],
+    ['https://a.example/x/?q=1&r=%2F#top', { path: '/x/', query: 'q=1&r=%2F', fragment: 'top', href: 'https://a.example/x/?q=1&r=%2F' }],
+    ['https://key@a.example/_report/11', { userinfo: 'key', path: '/_report/11' }],
+    ['https://a.example?url=', { path: '/', query: 'url=', href: 'https://a.example/?url=' }],
+  ])('reads %j', (text, parts) => {
+    expect(readHttpAddress(text)).toMatchObject(parts);
+  });
+
+  it.each([
+    'https://a.example/a b/',
+    'https://a.example/{x}/',
+    'https://a.example/100%/',
+    'https://a.example/./x',
+    'https://a.example/x/%2E%2e/',
+    "https://a.example/?name='x'",
+    'https://a.example/?a=<b>',
+    'https:a.example/',
+    'mailto:a@b.c',
+  ])('refuses %j, which a browser would rewrite or not read as http(s)', (text) => {
+    expect(readHttpAddress(text)).toBeUndefined();
   });
 });
