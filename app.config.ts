@@ -3,7 +3,7 @@ import path from 'node:path';
 import { loadModuleSync } from '@expo/require-utils';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import type { Settings } from './src/build_settings';
+import type { RawSettings, Settings } from './src/build_settings';
 
 // Build-time settings: read from the environment when the app is built, checked here with the
 // readers the app itself uses at run time, and carried to the app through `extra` in the form
@@ -13,12 +13,13 @@ import type { Settings } from './src/build_settings';
 // module it loads must therefore import nothing of ours.
 const addresses: typeof import('./src/addresses') = loadModuleSync(path.join(__dirname, 'src', 'addresses.ts'));
 
-export type { Settings };
+export type { RawSettings, Settings };
 
 export const DEFAULT_SETTINGS: Settings = {
   WEB_APP_URL: 'https://tovrin.hexaro.com/',
   SENTRY_DSN: 'https://tovra@tovrin.hexaro.com/_report/11',
   DOC_VIEWER_URL_PREFIX: 'https://docs.google.com/gview?embedded=true&url=',
+  WEB_VIEW_ALLOWED_ORIGINS: [],
 };
 
 export class SettingsError extends Error {
@@ -89,16 +90,37 @@ function checkViewerPrefix(value: string): string {
   return address.href;
 }
 
+// Comma-separated origins; blanks around the commas and empty entries are ignored. The web
+// view reports addresses with the origin a browser gives them, so the canonical form is kept.
+function checkAllowedOrigins(value: string): string[] {
+  const origins = new Set<string>();
+  value.split(',').forEach((text, index) => {
+    const entry = text.trim();
+    if (entry === '') return;
+    const address = readAddress('WEB_VIEW_ALLOWED_ORIGINS', entry);
+    const bare = /^[^:]*:\/\/[^/?#]*\/?$/.test(entry);
+    if (!bare || address.userinfo !== undefined) {
+      throw new SettingsError(
+        'WEB_VIEW_ALLOWED_ORIGINS',
+        `entry ${index + 1} must be an origin only (scheme://host[:port], no path, query, fragment or user)`,
+      );
+    }
+    origins.add(address.origin);
+  });
+  return [...origins];
+}
+
 /**
  * Takes raw values (unset or empty means the default) and returns checked settings in their
  * canonical form, or throws.
  */
-export function resolveSettings(raw: Partial<Record<keyof Settings, string | undefined>>): Settings {
-  const pick = (key: keyof Settings) => raw[key]?.trim() || DEFAULT_SETTINGS[key];
+export function resolveSettings(raw: RawSettings): Settings {
+  const pick = (key: Exclude<keyof Settings, 'WEB_VIEW_ALLOWED_ORIGINS'>) => raw[key]?.trim() || DEFAULT_SETTINGS[key];
   return {
     WEB_APP_URL: checkWebAppUrl(pick('WEB_APP_URL')),
     SENTRY_DSN: checkDsn(pick('SENTRY_DSN')),
     DOC_VIEWER_URL_PREFIX: checkViewerPrefix(pick('DOC_VIEWER_URL_PREFIX')),
+    WEB_VIEW_ALLOWED_ORIGINS: checkAllowedOrigins(raw.WEB_VIEW_ALLOWED_ORIGINS ?? ''),
   };
 }
 
@@ -106,6 +128,7 @@ const settings = resolveSettings({
   WEB_APP_URL: process.env.WEB_APP_URL,
   SENTRY_DSN: process.env.SENTRY_DSN,
   DOC_VIEWER_URL_PREFIX: process.env.DOC_VIEWER_URL_PREFIX,
+  WEB_VIEW_ALLOWED_ORIGINS: process.env.WEB_VIEW_ALLOWED_ORIGINS,
 });
 
 // --- store identity, languages, permissions ------------------------------------------------

@@ -122,3 +122,36 @@ describe('build settings in the form the run time reads', () => {
     expect(message).not.toContain(value);
   });
 });
+
+describe('WEB_VIEW_ALLOWED_ORIGINS', () => {
+  it.each<[string | undefined, string[]]>([
+    [undefined, []],
+    ['', []],
+    [' , ', []],
+    ['https://login.example.com', ['https://login.example.com']],
+    ['https://login.example.com/', ['https://login.example.com']],
+    [
+      ' https://Login.Example.com:443 ,https://sso.example.org:8443,, http://localhost:9000 ',
+      ['https://login.example.com', 'https://sso.example.org:8443', 'http://localhost:9000'],
+    ],
+    ['https://a.example,HTTPS://A.EXAMPLE:443/', ['https://a.example']],
+  ])('reads %j as %j', (raw, origins) => {
+    expect(resolveSettings({ WEB_VIEW_ALLOWED_ORIGINS: raw }).WEB_VIEW_ALLOWED_ORIGINS).toEqual(origins);
+  });
+
+  it.each([
+    ['http://login.example.com', /must use https/],
+    ['https://login.example.com/path', /entry 1 must be an origin only/],
+    ['https://a.example, https://login.example.com/?x=1', /entry 2 must be an origin only/],
+    ['https://login.example.com#x', /must be an origin only/],
+    ['https://user@login.example.com', /must be an origin only/],
+    ['https://lögin.example.com', /is not a valid address/],
+    ['https://127.1', /is not a valid address/],
+    ['login.example.com', /is not a valid address/],
+    ['https:login.example.com', /is not a valid address/],
+  ])('refuses %j', (raw, message) => {
+    expect(() => resolveSettings({ WEB_VIEW_ALLOWED_ORIGINS: raw })).toThrow(message);
+    expect(() => resolveSettings({ WEB_VIEW_ALLOWED_ORIGINS: raw })).toThrow(/^Build setting WEB_VIEW_ALLOWED_ORIGINS /);
+    expect(() => resolveSettings({ WEB_VIEW_ALLOWED_ORIGINS: raw })).toThrow(expect.objectContaining({ message: expect.not.stringContaining(raw) }));
+  });
+});

@@ -7,6 +7,8 @@ export type AppConfig = {
   webAppUrl: string;
   sentryDsn: string;
   docViewerUrlPrefix: string;
+  /** Origins besides the web application's whose pages stay inside the web view. */
+  webViewAllowedOrigins: readonly string[];
 };
 
 let cached: AppConfig | undefined;
@@ -20,6 +22,7 @@ export function buildConfig(): AppConfig {
     webAppUrl: settings.WEB_APP_URL,
     sentryDsn: settings.SENTRY_DSN,
     docViewerUrlPrefix: settings.DOC_VIEWER_URL_PREFIX,
+    webViewAllowedOrigins: Object.freeze([...settings.WEB_VIEW_ALLOWED_ORIGINS]),
   };
   return cached;
 }
