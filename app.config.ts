@@ -131,6 +131,22 @@ const settings = resolveSettings({
   WEB_VIEW_ALLOWED_ORIGINS: process.env.WEB_VIEW_ALLOWED_ORIGINS,
 });
 
+/**
+ * iOS App Transport Security. A release build has no exception at all. Only a development
+ * build (APP_VARIANT=development, set by the "development" profile in eas.json), which loads its
+ * bundle from the bundler over plain http on the local network, and a build whose settings name
+ * a loopback http address (the checks above allow plain http for loopback only) get iOS's
+ * local-networking allowance. The whole dictionary is given, because prebuild merges
+ * `ios.infoPlist` over the template's Info.plist key by key
+ * (node_modules/@expo/config-plugins/build/plugins/withIosBaseMods.js, the infoPlist provider's
+ * read), and the template allows local networking.
+ */
+export function iosTransportSecurity(checked: Settings, appVariant: string | undefined): Record<string, boolean> {
+  const addresses = [checked.WEB_APP_URL, checked.SENTRY_DSN, checked.DOC_VIEWER_URL_PREFIX, ...checked.WEB_VIEW_ALLOWED_ORIGINS];
+  const development = appVariant?.trim() === 'development' || addresses.some((address) => address.startsWith('http:'));
+  return development ? { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true } : { NSAllowsArbitraryLoads: false };
+}
+
 // --- store identity, languages, permissions ------------------------------------------------
 // Besides the settings above, two build-time environment values shape the native projects:
 // APP_BUNDLE_ID (iOS bundle identifier and Android package, one value for both) and the Sentry
@@ -328,6 +344,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         // canOpenURL answers for these only when they are declared; mail, phone and message links
         // would otherwise be dropped.
         LSApplicationQueriesSchemes: ['mailto', 'tel', 'sms'],
+        NSAppTransportSecurity: iosTransportSecurity(settings, process.env.APP_VARIANT),
       },
     },
     android: {
