@@ -1,5 +1,6 @@
 // The strict address readers. React Native's own `URL` is a loose regex implementation (it
 // accepts anything and misreads userinfo), so every decision on an address reads it here.
+// This module imports nothing: app.config.ts loads it on its own to check the build settings.
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
