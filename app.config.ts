@@ -1,18 +1,25 @@
+import path from 'node:path';
+
+import { loadModuleSync } from '@expo/require-utils';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// Build-time settings: read from the environment when the app is built, checked here (the
-// config loader cannot import our TypeScript sources), and carried to the app through `extra`.
+import type { RawSettings, Settings } from './src/build_settings';
 
-export type Settings = {
-  WEB_APP_URL: string;
-  SENTRY_DSN: string;
-  DOC_VIEWER_URL_PREFIX: string;
-};
+// Build-time settings: read from the environment when the app is built, checked here with the
+// readers the app itself uses at run time, and carried to the app through `extra` in the form
+// those readers keep. Expo's config loader compiles this file on its own and leaves its imports
+// to Node, which cannot read TypeScript (node_modules/@expo/require-utils/build/load.js,
+// `loadModuleSync` and `compileModule`); so the readers come in through that same loader. The
+// module it loads must therefore import nothing of ours.
+const addresses: typeof import('./src/addresses') = loadModuleSync(path.join(__dirname, 'src', 'addresses.ts'));
+
+export type { RawSettings, Settings };
 
 export const DEFAULT_SETTINGS: Settings = {
   WEB_APP_URL: 'https://tovrin.hexaro.com/',
   SENTRY_DSN: 'https://tovra@tovrin.hexaro.com/_report/11',
   DOC_VIEWER_URL_PREFIX: 'https://docs.google.com/gview?embedded=true&url=',
+  WEB_VIEW_ALLOWED_ORIGINS: [],
 };
 
 export class SettingsError extends Error {
@@ -22,69 +29,123 @@ export class SettingsError extends Error {
   }
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+const LOOPBACK_ORIGIN = /^http:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d+)?$/;
 
-function parseUrl(setting: keyof Settings, value: string): URL {
-  try {
-    return new URL(value);
-  } catch {
-    throw new SettingsError(setting, 'is not a valid address');
+// The messages never quote the value: a DSN or a private address may be in it.
+function readAddress(setting: keyof Settings, value: string): StrictAddress {
+  const address = addresses.readHttpAddress(value);
+  if (!address) {
+    throw new SettingsError(
+      setting,
+      'is not a valid address: it needs "https://" and a plain ASCII host (no percent-encoding, no ' +
+        'short or hex IPv4), and a path and query without characters a browser would rewrite',
+    );
   }
+  if (!address.origin.startsWith('https://') && !LOOPBACK_ORIGIN.test(address.origin)) {
+    throw new SettingsError(setting, 'must use https (plain http only for a loopback host)');
+  }
+  return address;
 }
 
-function checkSecureScheme(setting: keyof Settings, url: URL): void {
-  if (url.protocol === 'https:') return;
-  if (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname)) return;
-  throw new SettingsError(setting, 'must use https (plain http only for a loopback host)');
-}
+type StrictAddress = NonNullable<ReturnType<typeof addresses.readHttpAddress>>;
 
-function checkWebAppUrl(value: string): void {
-  const url = parseUrl('WEB_APP_URL', value);
-  checkSecureScheme('WEB_APP_URL', url);
-  if (url.search || url.hash || url.username || url.password) {
+function checkWebAppUrl(value: string): string {
+  const address = readAddress('WEB_APP_URL', value);
+  if (address.query !== undefined || address.fragment !== undefined || address.userinfo !== undefined) {
     throw new SettingsError('WEB_APP_URL', 'must not carry a query, fragment or user');
   }
   if (!value.endsWith('/')) throw new SettingsError('WEB_APP_URL', 'must end with "/"');
+  return address.href;
 }
 
-// A Sentry DSN: scheme://publicKey@host[:port]/[path/]projectId
-function checkDsn(value: string): void {
-  const url = parseUrl('SENTRY_DSN', value);
-  checkSecureScheme('SENTRY_DSN', url);
-  const projectId = url.pathname.split('/').pop() ?? '';
-  if (!url.username || url.password || !/^\d+$/.test(projectId) || url.search || url.hash) {
+// A Sentry DSN: scheme://publicKey@host[:port]/[path/]projectId, in the form the SDK reads
+// without complaint (node_modules/@sentry/core/build/cjs/utils/dsn.js: DSN_REGEX takes the key
+// as \w+ and the host as [\w.-]+ or a bracketed IPv6; validateDsn wants a lower-case http(s)
+// scheme and an all-digit project id). No password: it would ship inside the app.
+function checkDsn(value: string): string {
+  const address = readAddress('SENTRY_DSN', value);
+  const key = address.userinfo;
+  if (
+    key === undefined ||
+    !/^\w+$/.test(key) ||
+    !/^(?:\/[A-Za-z0-9._~-]+)*\/\d+$/.test(address.path) ||
+    address.query !== undefined ||
+    address.fragment !== undefined
+  ) {
     throw new SettingsError('SENTRY_DSN', 'is not a Sentry DSN (scheme://key@host/projectId)');
   }
+  return address.origin.replace('://', `://${key}@`) + address.path;
 }
 
-function checkViewerPrefix(value: string): void {
-  const url = parseUrl('DOC_VIEWER_URL_PREFIX', value);
-  checkSecureScheme('DOC_VIEWER_URL_PREFIX', url);
+// The screen tells the viewer's own loads by this prefix on the address the web view reports,
+// so it must be the form the web view reports (lower-case host, no default port).
+function checkViewerPrefix(value: string): string {
+  const address = readAddress('DOC_VIEWER_URL_PREFIX', value);
+  if (address.userinfo !== undefined || address.fragment !== undefined) {
+    throw new SettingsError('DOC_VIEWER_URL_PREFIX', 'must not carry a fragment or user');
+  }
   if (!value.endsWith('=')) {
     throw new SettingsError('DOC_VIEWER_URL_PREFIX', 'must end with the query key that takes the address ("...url=")');
   }
+  return address.href;
 }
 
-/** Takes raw values (unset or empty means the default) and returns checked settings, or throws. */
-export function resolveSettings(raw: Partial<Record<keyof Settings, string | undefined>>): Settings {
-  const pick = (key: keyof Settings) => raw[key]?.trim() || DEFAULT_SETTINGS[key];
-  const settings: Settings = {
-    WEB_APP_URL: pick('WEB_APP_URL'),
-    SENTRY_DSN: pick('SENTRY_DSN'),
-    DOC_VIEWER_URL_PREFIX: pick('DOC_VIEWER_URL_PREFIX'),
+// Comma-separated origins; blanks around the commas and empty entries are ignored. The web
+// view reports addresses with the origin a browser gives them, so the canonical form is kept.
+function checkAllowedOrigins(value: string): string[] {
+  const origins = new Set<string>();
+  value.split(',').forEach((text, index) => {
+    const entry = text.trim();
+    if (entry === '') return;
+    const address = readAddress('WEB_VIEW_ALLOWED_ORIGINS', entry);
+    const bare = /^[^:]*:\/\/[^/?#]*\/?$/.test(entry);
+    if (!bare || address.userinfo !== undefined) {
+      throw new SettingsError(
+        'WEB_VIEW_ALLOWED_ORIGINS',
+        `entry ${index + 1} must be an origin only (scheme://host[:port], no path, query, fragment or user)`,
+      );
+    }
+    origins.add(address.origin);
+  });
+  return [...origins];
+}
+
+/**
+ * Takes raw values (unset or empty means the default) and returns checked settings in their
+ * canonical form, or throws.
+ */
+export function resolveSettings(raw: RawSettings): Settings {
+  const pick = (key: Exclude<keyof Settings, 'WEB_VIEW_ALLOWED_ORIGINS'>) => raw[key]?.trim() || DEFAULT_SETTINGS[key];
+  return {
+    WEB_APP_URL: checkWebAppUrl(pick('WEB_APP_URL')),
+    SENTRY_DSN: checkDsn(pick('SENTRY_DSN')),
+    DOC_VIEWER_URL_PREFIX: checkViewerPrefix(pick('DOC_VIEWER_URL_PREFIX')),
+    WEB_VIEW_ALLOWED_ORIGINS: checkAllowedOrigins(raw.WEB_VIEW_ALLOWED_ORIGINS ?? ''),
   };
-  checkWebAppUrl(settings.WEB_APP_URL);
-  checkDsn(settings.SENTRY_DSN);
-  checkViewerPrefix(settings.DOC_VIEWER_URL_PREFIX);
-  return settings;
 }
-
 
 const settings = resolveSettings({
   WEB_APP_URL: process.env.WEB_APP_URL,
   SENTRY_DSN: process.env.SENTRY_DSN,
   DOC_VIEWER_URL_PREFIX: process.env.DOC_VIEWER_URL_PREFIX,
+  WEB_VIEW_ALLOWED_ORIGINS: process.env.WEB_VIEW_ALLOWED_ORIGINS,
 });
+
+/**
+ * iOS App Transport Security. A release build has no exception at all. Only a development
+ * build (APP_VARIANT=development, set by the "development" profile in eas.json), which loads its
+ * bundle from the bundler over plain http on the local network, and a build whose settings name
+ * a loopback http address (the checks above allow plain http for loopback only) get iOS's
+ * local-networking allowance. The whole dictionary is given, because prebuild merges
+ * `ios.infoPlist` over the template's Info.plist key by key
+ * (node_modules/@expo/config-plugins/build/plugins/withIosBaseMods.js, the infoPlist provider's
+ * read), and the template allows local networking.
+ */
+export function iosTransportSecurity(checked: Settings, appVariant: string | undefined): Record<string, boolean> {
+  const addresses = [checked.WEB_APP_URL, checked.SENTRY_DSN, checked.DOC_VIEWER_URL_PREFIX, ...checked.WEB_VIEW_ALLOWED_ORIGINS];
+  const development = appVariant?.trim() === 'development' || addresses.some((address) => address.startsWith('http:'));
+  return development ? { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true } : { NSAllowsArbitraryLoads: false };
+}
 
 // --- store identity, languages, permissions ------------------------------------------------
 // Besides the settings above, two build-time environment values shape the native projects:
@@ -283,6 +344,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         // canOpenURL answers for these only when they are declared; mail, phone and message links
         // would otherwise be dropped.
         LSApplicationQueriesSchemes: ['mailto', 'tel', 'sms'],
+        NSAppTransportSecurity: iosTransportSecurity(settings, process.env.APP_VARIANT),
       },
     },
     android: {

@@ -4,4 +4,27 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'preview/dist/*', 'coverage/*'] },
+  {
+    // The platform layer is the leaf: it wraps device services and knows nothing of the screen
+    // or the app above it; only the two import-free readers (addresses, Base64) sit beside it.
+    // Its tests may put the layers together.
+    files: ['src/platform/**'],
+    ignores: ['src/platform/**/*.test.*'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/platform',
+              from: './src',
+              except: ['./platform', './addresses.ts', './base64.ts'],
+              message: 'src/platform/ is the bottom layer; pass what it needs in from above instead.',
+            },
+            { target: './src/platform', from: './app.config.ts' },
+          ],
+        },
+      ],
+    },
+  },
 ]);

@@ -36,7 +36,7 @@ describe('parsePreviewArgs', () => {
 
 it('builds settings that the app build accepts', () => {
   const settings = previewSettings(8080, 'abc123');
-  expect(resolveSettings(settings)).toEqual(settings);
+  expect(resolveSettings(settings)).toEqual({ ...settings, WEB_VIEW_ALLOWED_ORIGINS: [] });
   expect(settings.SENTRY_DSN).toBe('http://abc123@127.0.0.1:8080/_report/11');
 });
 

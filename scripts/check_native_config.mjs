@@ -104,9 +104,11 @@ async function prebuildChecks(workDir) {
     },
   });
   symlinkSync(join(PROJECT, 'node_modules'), join(copy, 'node_modules'), 'dir');
-  // The build that must succeed is the one without an upload token.
+  // The build that must succeed is the one without an upload token; the one checked is a
+  // release, whatever variant this shell is set up for.
   const env = { ...process.env };
   delete env.SENTRY_AUTH_TOKEN;
+  delete env.APP_VARIANT;
   const result = await run('npx', ['expo', 'prebuild', '--no-install', '--clean'], { cwd: copy, env });
   const checks = [{ name: `expo prebuild (${result.seconds} s)`, ok: result.code === 0, detail: `exit ${result.code}\n${tail(result.output)}` }];
   if (result.code !== 0) return checks;

@@ -38,6 +38,21 @@ const WRITE_STORAGE_MAX_SDK = '32';
 const VIEW = 'android.intent.action.VIEW';
 
 const IOS_USAGE_KEYS = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'];
+const ATS_ALLOWANCES = [
+  'NSAllowsArbitraryLoads',
+  'NSAllowsArbitraryLoadsInWebContent',
+  'NSAllowsArbitraryLoadsForMedia',
+  'NSAllowsLocalNetworking',
+];
+// A per-domain rule that lets plain http, an old TLS version or no forward secrecy through.
+function weakensTransport(rules) {
+  return ['NSException', 'NSTemporaryException', 'NSThirdPartyException'].some(
+    (prefix) =>
+      rules[`${prefix}AllowsInsecureHTTPLoads`] === true ||
+      rules[`${prefix}RequiresForwardSecrecy`] === false ||
+      /^TLSv1\.[01]$/.test(rules[`${prefix}MinimumTLSVersion`] ?? ''),
+  );
+}
 // The wording the libraries fall back to when the app gives none.
 const LIBRARY_DEFAULT_TEXT = /^Allow \$\(PRODUCT_NAME\) to /;
 
@@ -371,15 +386,21 @@ function checkIos({ infoPlist, strings, pbxproj, appId }) {
     ),
   );
 
+  // A store build keeps App Transport Security whole: every allowance below lets some plain-http
+  // or weak-TLS load through (the template's NSAllowsLocalNetworking is one, meant for the
+  // bundler of a development build).
   const ats = info.NSAppTransportSecurity ?? {};
-  const insecureDomains = Object.entries(ats.NSExceptionDomains ?? {})
-    .filter(([, rules]) => rules?.NSExceptionAllowsInsecureHTTPLoads || rules?.NSTemporaryExceptionAllowsInsecureHTTPLoads)
+  const allowances = ATS_ALLOWANCES.filter((key) => ats[key] === true);
+  const exceptionDomains = Object.entries(ats.NSExceptionDomains ?? {})
+    .filter(([, rules]) => weakensTransport(rules ?? {}))
     .map(([domain]) => domain);
   checks.push(
     check(
-      'ios: no cleartext loads (App Transport Security)',
-      ats.NSAllowsArbitraryLoads !== true && ats.NSAllowsArbitraryLoadsInWebContent !== true && insecureDomains.length === 0,
-      insecureDomains.length ? `insecure HTTP allowed for ${insecureDomains.join(', ')}` : 'NSAllowsArbitraryLoads(InWebContent) is true',
+      'ios: no App Transport Security exception (no cleartext loads, no local-network allowance)',
+      allowances.length === 0 && exceptionDomains.length === 0,
+      [allowances.length && `${allowances.join(', ')} true`, exceptionDomains.length && `weaker transport allowed for ${exceptionDomains.join(', ')}`]
+        .filter(Boolean)
+        .join('; '),
     ),
   );
   const phone = info.UISupportedInterfaceOrientations ?? [];

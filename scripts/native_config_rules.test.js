@@ -167,7 +167,7 @@ const INFO = {
   NSCameraUsageDescription: 'Takes photos of labels.',
   NSPhotoLibraryUsageDescription: 'Picks stored label photos.',
   NSPhotoLibraryAddUsageDescription: 'Keeps a copy of label photos.',
-  NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true },
+  NSAppTransportSecurity: { NSAllowsArbitraryLoads: false },
   UISupportedInterfaceOrientations: ORIENTATIONS,
   'UISupportedInterfaceOrientations~ipad': ORIENTATIONS,
   ITSAppUsesNonExemptEncryption: false,
@@ -200,6 +200,11 @@ describe('iOS project checks', () => {
     expect(failures(checkIos(iosInput()))).toEqual([]);
   });
 
+  it('accept a domain rule that only tightens transport security', () => {
+    const info = { NSAppTransportSecurity: { NSExceptionDomains: { 'example.com': { NSIncludesSubdomains: true, NSRequiresCertificateTransparency: true } } } };
+    expect(failures(checkIos(iosInput({ info })))).toEqual([]);
+  });
+
   it.each([
     ['a language without its strings file', { strings: { fi: undefined } }, /ios fi: .*\| Supporting\/fi.lproj\/InfoPlist.strings is missing/],
     [
@@ -224,7 +229,22 @@ describe('iOS project checks', () => {
     [
       'an insecure exception domain',
       { info: { NSAppTransportSecurity: { NSExceptionDomains: { 'example.com': { NSExceptionAllowsInsecureHTTPLoads: true } } } } },
-      /no cleartext loads .*\| insecure HTTP allowed for example.com/,
+      /no App Transport Security exception .*\| weaker transport allowed for example.com/,
+    ],
+    [
+      'an old TLS version for a third-party domain',
+      { info: { NSAppTransportSecurity: { NSExceptionDomains: { 'cdn.example': { NSThirdPartyExceptionMinimumTLSVersion: 'TLSv1.0' } } } } },
+      /no App Transport Security exception .*\| weaker transport allowed for cdn.example/,
+    ],
+    [
+      'the local-network allowance of development builds',
+      { info: { NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true } } },
+      /no App Transport Security exception .*\| NSAllowsLocalNetworking true/,
+    ],
+    [
+      'arbitrary loads in web content',
+      { info: { NSAppTransportSecurity: { NSAllowsArbitraryLoadsInWebContent: true, NSAllowsArbitraryLoads: true } } },
+      /no App Transport Security exception .*\| NSAllowsArbitraryLoads, NSAllowsArbitraryLoadsInWebContent true/,
     ],
     ['an iPad without upside-down portrait', { info: { 'UISupportedInterfaceOrientations~ipad': ORIENTATIONS.slice(0, 1).concat(ORIENTATIONS.slice(2)) } }, /iPad lacks UIInterfaceOrientationPortraitUpsideDown/],
     ['a phone-only build', { pbxproj: PBXPROJ.replace('"1,2"', '1') }, /runs on iPhone and iPad \| TARGETED_DEVICE_FAMILY is 1/],

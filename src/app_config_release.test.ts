@@ -1,4 +1,4 @@
-import { DEFAULT_APP_ID, resolveAppId, sentryUploadPlugin } from '../app.config';
+import appConfig, { DEFAULT_APP_ID, iosTransportSecurity, resolveAppId, resolveSettings, sentryUploadPlugin } from '../app.config';
 
 describe('APP_BUNDLE_ID', () => {
   it.each([undefined, '', '  '])('falls back to the shipped id for %p', (raw) => {
@@ -46,5 +46,34 @@ describe('Sentry source-map upload', () => {
     [{}, 'needs SENTRY_ORG and SENTRY_PROJECT$'],
   ])('with a token but incomplete settings %p it fails the build naming what is missing', (env, message) => {
     expect(() => sentryUploadPlugin({ SENTRY_AUTH_TOKEN: 't', ...env })).toThrow(new RegExp(message));
+  });
+});
+
+describe('iOS App Transport Security', () => {
+  it.each<[string, Parameters<typeof resolveSettings>[0], string | undefined, boolean]>([
+    ['a release build', {}, undefined, false],
+    ['another build variant', {}, 'preview', false],
+    ['a development build', {}, 'development', true],
+    ['a development build, set with blanks', {}, ' development ', true],
+    ['a build against a loopback web application', { WEB_APP_URL: 'http://127.0.0.1:8080/site/' }, undefined, true],
+    ['a build reporting to a loopback crash inbox', { SENTRY_DSN: 'http://k@localhost:8080/_report/11' }, undefined, true],
+    ['a build allowing a loopback origin', { WEB_VIEW_ALLOWED_ORIGINS: 'http://[::1]:9000' }, undefined, true],
+    ['an https build with https extras', { WEB_VIEW_ALLOWED_ORIGINS: 'https://login.example.com' }, undefined, false],
+  ])('%s: local networking allowed = %s', (_label, raw, variant, local) => {
+    const ats = iosTransportSecurity(resolveSettings(raw), variant);
+    expect(ats.NSAllowsArbitraryLoads).toBe(false);
+    expect(ats.NSAllowsLocalNetworking === true).toBe(local);
+    expect(Object.keys(ats)).toEqual(local ? ['NSAllowsArbitraryLoads', 'NSAllowsLocalNetworking'] : ['NSAllowsArbitraryLoads']);
+  });
+
+  it('gives the release build a whole dictionary without exceptions', () => {
+    const variant = process.env.APP_VARIANT;
+    delete process.env.APP_VARIANT;
+    try {
+      const config = appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
+      expect(config.ios?.infoPlist?.NSAppTransportSecurity).toEqual({ NSAllowsArbitraryLoads: false });
+    } finally {
+      if (variant !== undefined) process.env.APP_VARIANT = variant;
+    }
   });
 });

@@ -1,13 +1,13 @@
 import Constants from 'expo-constants';
 
-import type { Settings } from '../app.config';
+import type { Settings } from './build_settings';
 
 export type AppConfig = {
   /** Base address of the web application, ending in "/". */
   webAppUrl: string;
   sentryDsn: string;
   docViewerUrlPrefix: string;
-  /** Canonical origins whose pages may stay in the web view besides the web application's. */
+  /** Origins besides the web application's whose pages stay inside the web view. */
   webViewAllowedOrigins: readonly string[];
 };
 
@@ -16,15 +16,13 @@ let cached: AppConfig | undefined;
 /** The values fixed at build time (app.config.ts checks them and carries them in `extra`). */
 export function buildConfig(): AppConfig {
   if (cached) return cached;
-  const settings = (
-    Constants.expoConfig?.extra as { settings?: Settings & { WEB_VIEW_ALLOWED_ORIGINS?: string[] } } | undefined
-  )?.settings;
+  const settings = (Constants.expoConfig?.extra as { settings?: Settings } | undefined)?.settings;
   if (!settings) throw new Error('This build carries no settings: app.config.ts must set extra.settings');
   cached = {
     webAppUrl: settings.WEB_APP_URL,
     sentryDsn: settings.SENTRY_DSN,
     docViewerUrlPrefix: settings.DOC_VIEWER_URL_PREFIX,
-    webViewAllowedOrigins: settings.WEB_VIEW_ALLOWED_ORIGINS ?? [],
+    webViewAllowedOrigins: Object.freeze([...settings.WEB_VIEW_ALLOWED_ORIGINS]),
   };
   return cached;
 }

@@ -3,8 +3,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BrowserScreen } from './browser_screen/browser_screen';
 import { buildConfig } from './config';
+import { createDeviceServices } from './device_services';
 import { LocalizationScope } from './localization';
-import { createDeviceServices } from './platform/device_services';
 import { initialMetrics } from './platform/initial_metrics';
 
 const services = createDeviceServices();

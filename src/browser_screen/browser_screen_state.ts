@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
+import { isAppOrigin, originOf } from '../addresses';
 import type {
   AddressLauncher,
   BridgeChannel,
@@ -18,7 +19,7 @@ import type {
 import { Deferred } from './deferred';
 import { decideNavigation, isWebAddress, launchUrlString, viewerAddress, type NavigationPolicy } from './navigation_policy';
 import { ImageAcquisition } from './image_acquisition';
-import { createBridgeChannel, isAppOrigin, newBridgeNonce, originOf } from './page_bridge';
+import { createBridgeChannel, newBridgeNonce } from './page_bridge';
 import { homeUrlString } from './start_address';
 
 export type BrowserScreenServices = {

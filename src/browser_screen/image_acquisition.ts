@@ -1,3 +1,4 @@
+import { isAppOrigin } from '../addresses';
 import type {
   BridgeMessage,
   CrashReporter,
@@ -7,7 +8,7 @@ import type {
   WebController,
 } from '../platform/types';
 import { compressImage } from './image_compression';
-import { deliverImage, handleBridgeMessage, isAppOrigin, type PageBridgeHost } from './page_bridge';
+import { deliverImage, handleBridgeMessage, type PageBridgeHost } from './page_bridge';
 
 export type ImageAcquisitionDeps = {
   capture: ImageCaptureServices;

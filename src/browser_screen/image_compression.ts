@@ -1,5 +1,5 @@
+import { base64ByteLength, isStandardBase64 } from '../base64';
 import type { ImageCompressor, Log, PickedImage, TempFiles } from '../platform/types';
-import { base64ByteLength, isStandardBase64 } from './page_bridge';
 
 export const MINIMUM_WIDTH = 1920;
 export const MINIMUM_HEIGHT = 1080;

@@ -2,7 +2,6 @@ import type { AddressLauncher } from '../platform/types';
 import {
   decideNavigation,
   launchUrlString,
-  parseAddress,
   viewerAddress,
   type NavigationAction,
   type NavigationPolicy,
@@ -97,38 +96,6 @@ describe('viewerAddress', () => {
   it('leaves a plain address readable as its own value', () => {
     const pdf = `${APP}/docs/manual.pdf`;
     expect(new URL(viewerAddress(PREFIX, pdf)).searchParams.get('url')).toBe(pdf);
-  });
-});
-
-describe('parseAddress', () => {
-  it.each([
-    ['https://www.hexaro.example/de_CH/', 'https://www.hexaro.example/de_CH/'],
-    ['mailto:a@b.c?subject=Hi%20there&body=x', 'mailto:a@b.c?subject=Hi%20there&body=x'],
-    ['tel:+41441234567', 'tel:+41441234567'],
-    ['tel:+41 44 123 45 67', 'tel:+41%2044%20123%2045%2067'],
-    ['sms:+41791234567?body=100%', 'sms:+41791234567?body=100%25'],
-    ['mailto:jörg@hexaro.example', 'mailto:j%C3%B6rg@hexaro.example'],
-    ['sms:?body=👍', 'sms:?body=%F0%9F%91%8D'],
-    ['x-app.v2+beta:open', 'x-app.v2+beta:open'],
-  ])('reads %j as %j', (text, address) => {
-    expect(parseAddress(text)).toBe(address);
-  });
-
-  it.each([
-    [''],
-    ['not an address'],
-    ['//www.hexaro.example/'],
-    ['1tel:123'],
-    [':123'],
-    ['tel:'],
-    [' https://www.hexaro.example/'],
-    ['mailto:a@b.c\nBcc:all@b.c'],
-    ['tel:123\u0000'],
-    ['tel:123\u0085'],
-    ['sms:\uD83D'],
-    ['sms:\uDC4Dx'],
-  ])('refuses %j', (text) => {
-    expect(parseAddress(text)).toBeUndefined();
   });
 });
 

@@ -1,5 +1,5 @@
+import { originOf, parseAddress, schemeOf } from '../addresses';
 import type { AddressLauncher } from '../platform/types';
-import { originOf } from './page_bridge';
 
 /**
  * What the screen does with a navigation: let it proceed, show it as a PDF, hand it to another
@@ -17,11 +17,10 @@ export type NavigationPolicy = {
 };
 
 const LAUNCHED_SCHEMES = ['mailto:', 'tel:', 'sms:'];
-const WEB_SCHEME = /^https?:/i;
-
 /** Whether the address is of the http(s) schemes, in any case. */
 export function isWebAddress(url: string): boolean {
-  return WEB_SCHEME.test(url);
+  const scheme = schemeOf(url)?.toLowerCase();
+  return scheme === 'http:' || scheme === 'https:';
 }
 
 /**
@@ -49,44 +48,6 @@ export function decideNavigation(url: string, isMainFrame: boolean, policy: Navi
  */
 export function viewerAddress(viewerPrefix: string, pdfUrl: string): string {
   return viewerPrefix + encodeURIComponent(pdfUrl);
-}
-
-const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
-const CONTROL = /\p{Cc}/u;
-// Characters RFC 3986 allows in an address, besides "%" (checked apart).
-const URI_CHARACTER = /[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=]/;
-
-/**
- * Reads a text as an absolute address, or yields undefined. React Native's own `URL` accepts
- * anything, so the check is ours: an RFC 3986 scheme, a non-empty rest, no control characters.
- * Characters an address cannot hold (a space in "tel:+41 44 123 45 67", a lone "%", non-ASCII)
- * are percent-encoded as a lenient URI parser does; iOS would otherwise refuse the address or
- * read it as a file path.
- */
-export function parseAddress(text: string): string | undefined {
-  const scheme = SCHEME.exec(text)?.[0];
-  if (scheme === undefined) return undefined;
-  const rest = text.slice(scheme.length);
-  if (rest === '' || CONTROL.test(rest)) return undefined;
-  let encoded = '';
-  for (let i = 0; i < rest.length; i += 1) {
-    const char = rest.charAt(i);
-    if (char === '%') {
-      encoded += /^[0-9A-Fa-f]{2}$/.test(rest.slice(i + 1, i + 3)) ? '%' : '%25';
-    } else if (URI_CHARACTER.test(char)) {
-      encoded += char;
-    } else {
-      const code = rest.charCodeAt(i);
-      const pair = code >= 0xd800 && code <= 0xdbff ? rest.slice(i, i + 2) : char;
-      try {
-        encoded += encodeURIComponent(pair);
-      } catch {
-        return undefined; // a lone surrogate is no text an address can carry
-      }
-      i += pair.length - 1;
-    }
-  }
-  return scheme + encoded;
 }
 
 /**

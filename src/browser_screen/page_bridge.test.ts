@@ -3,16 +3,12 @@ import vm from 'node:vm';
 import type { BridgeMessage } from '../platform/types';
 import { APP_ORIGIN, APP_URL, FakeWebController, fakeRandom } from '../test_support/screen_fakes';
 import {
-  base64ByteLength,
   createBridgeChannel,
   deliverImage,
   handleBridgeMessage,
   imageReplyScript,
-  isAppOrigin,
   LOGGED_MESSAGE_LENGTH,
-  isStandardBase64,
   newBridgeNonce,
-  originOf,
   type PageBridgeHost,
 } from './page_bridge';
 
@@ -32,62 +28,6 @@ function bridgeHost(controller: FakeWebController | null = new FakeWebController
   };
   return { host, logs, choosers: () => choosers };
 }
-
-describe('originOf', () => {
-  it.each<[string, string | undefined]>([
-    ['https://tovrin.example.com/', 'https://tovrin.example.com'],
-    ['https://tovrin.example.com', 'https://tovrin.example.com'],
-    ['https://tovrin.example.com?x=1', 'https://tovrin.example.com'],
-    ['https://tovrin.example.com#actuators/air?language=de', 'https://tovrin.example.com'],
-    ['HTTPS://Tovrin.EXAMPLE.com:443/a', 'https://tovrin.example.com'],
-    ['http://tovrin.example.com:80/', 'http://tovrin.example.com'],
-    ['https://tovrin.example.com:8443/', 'https://tovrin.example.com:8443'],
-    ['https://tovrin.example.com:08443/', 'https://tovrin.example.com:8443'],
-    ['https://tovrin.example.com:/', 'https://tovrin.example.com'],
-    ['http://127.0.0.1:8080/site/', 'http://127.0.0.1:8080'],
-    ['http://[::1]:8080/site/', 'http://[::1]:8080'],
-    ['https://user:secret@tovrin.example.com/', 'https://tovrin.example.com'],
-    // userinfo ends at the last "@": the host is what follows it
-    ['https://tovrin.example.com@evil.example/', 'https://evil.example'],
-    ['https://a@tovrin.example.com@evil.example/', 'https://evil.example'],
-    ['https://evil.example/@tovrin.example.com', 'https://evil.example'],
-    ['https://evil.example?@tovrin.example.com', 'https://evil.example'],
-    ['https://evil.example#@tovrin.example.com', 'https://evil.example'],
-    // refused: opaque, other schemes, malformed, or what a browser would rewrite
-    ['about:blank', undefined],
-    ['data:text/html,<p>hi</p>', undefined],
-    ['javascript:alert(1)', undefined],
-    ['blob:https://tovrin.example.com/5c1e', undefined],
-    ['file:///data/app/index.html', undefined],
-    ['ftp://tovrin.example.com/', undefined],
-    ['https:tovrin.example.com', undefined],
-    ['//tovrin.example.com/', undefined],
-    ['tovrin.example.com', undefined],
-    ['', undefined],
-    ['https://', undefined],
-    ['https://user@/', undefined],
-    ['https://tovrin.example.com:99999/', undefined],
-    ['https://tovrin.example.com:44a/', undefined],
-    ['https://evil.example\\@tovrin.example.com/', undefined],
-    ['https:\\\\tovrin.example.com/', undefined],
-    [' https://tovrin.example.com/', undefined],
-    ['https://tovrin.example.com /', undefined],
-    ['https://tov\trin.example.com/', undefined],
-    ['https://%74ovrin.example.com/', undefined],
-    ['https://tövrin.example.com/', undefined],
-    ['https://[::1/', undefined],
-    ['https://[::1]x/', undefined],
-  ])('%s → %s', (url, origin) => {
-    expect(originOf(url)).toBe(origin);
-  });
-
-  it('compares exactly, never by prefix', () => {
-    expect(isAppOrigin('https://tovrin.example.com.evil.example/', APP_ORIGIN)).toBe(false);
-    expect(isAppOrigin('https://tovrin.example.company/', APP_ORIGIN)).toBe(false);
-    expect(isAppOrigin(undefined, APP_ORIGIN)).toBe(false);
-    expect(isAppOrigin(`${APP_URL}deep/page?q=1`, APP_ORIGIN)).toBe(true);
-  });
-});
 
 describe('channel handler', () => {
   const message = (senderUrl: string, text = 'pickImage', authentic = true): BridgeMessage => ({
@@ -267,31 +207,6 @@ describe('channel script', () => {
   it('keeps the nonce out of what the page can read', () => {
     const { call } = runScriptInPage(channel.script, { origin: APP_ORIGIN });
     expect(call('String(eventsHandler.postMessage) + JSON.stringify(eventsHandler)')).not.toContain(NONCE);
-  });
-});
-
-describe('Base64', () => {
-  it.each<[string, boolean]>([
-    ['/9j/4AAQ', true],
-    ['QQ==', true],
-    ['QUI=', true],
-    ['QUJD', true],
-    ['a+b/', true],
-    ['', false],
-    ['QQ', false],
-    ['QQ=', false],
-    ['Q===', false],
-    ['QQ==QUJD', false],
-    ['QU JD', false],
-    ['QUJD\n', false],
-    ['a-b_', false],
-    ["QUJD');alert(1);//", false],
-  ])('%j is standard Base64: %s', (text, valid) => {
-    expect(isStandardBase64(text)).toBe(valid);
-  });
-
-  it.each([1, 2, 3, 4, 5, 6, 100])('counts %i encoded bytes', (count) => {
-    expect(base64ByteLength(Buffer.alloc(count, 7).toString('base64'))).toBe(count);
   });
 });
 

@@ -1,59 +1,9 @@
+import { isAppOrigin, originOf } from '../addresses';
+import { isStandardBase64 } from '../base64';
 import type { BridgeChannel, BridgeMessage, Log, SecureRandom, WebController } from '../platform/types';
 
 export const EVENTS_HANDLER = 'eventsHandler';
 export const PICK_IMAGE = 'pickImage';
-
-const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
-const SCHEME_AND_AUTHORITY = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/;
-const CONTROL_OR_SPACE = /[\u0000-\u0020\u007f]/;
-const REG_NAME = /^[A-Za-z0-9._-]+$/;
-const IPV6_LITERAL = /^\[[0-9A-Fa-f:.]+\]$/;
-
-/**
- * The origin (scheme://host[:port]) of an http(s) address, as a browser serialises it; undefined
- * for anything else or anything this strict reading cannot vouch for. We parse ourselves because
- * React Native's `URL` is a loose regex implementation that misreads userinfo ("...@evil").
- * Anything a browser would rewrite (backslashes, spaces, percent-encoded or non-ASCII hosts) is
- * refused rather than rewritten: a refusal only ever drops a message, it never lets one in.
- */
-export function originOf(url: string): string | undefined {
-  if (typeof url !== 'string' || CONTROL_OR_SPACE.test(url)) return undefined;
-  const match = SCHEME_AND_AUTHORITY.exec(url);
-  if (!match) return undefined;
-  const scheme = (match[1] ?? '').toLowerCase();
-  const authority = match[2] ?? '';
-  const defaultPort = DEFAULT_PORTS[scheme];
-  if (defaultPort === undefined || authority.includes('\\')) return undefined;
-
-  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
-  let host: string;
-  let port: string;
-  if (hostAndPort.startsWith('[')) {
-    const end = hostAndPort.indexOf(']') + 1;
-    if (end === 0) return undefined;
-    host = hostAndPort.slice(0, end);
-    const rest = hostAndPort.slice(end);
-    if (rest !== '' && !rest.startsWith(':')) return undefined;
-    port = rest.slice(1);
-    if (!IPV6_LITERAL.test(host)) return undefined;
-  } else {
-    const colon = hostAndPort.indexOf(':');
-    host = colon < 0 ? hostAndPort : hostAndPort.slice(0, colon);
-    port = colon < 0 ? '' : hostAndPort.slice(colon + 1);
-    if (!REG_NAME.test(host)) return undefined;
-  }
-  if (port !== '') {
-    if (!/^\d+$/.test(port) || Number(port) > 65535) return undefined;
-    port = String(Number(port));
-  }
-  const portPart = port === '' || port === defaultPort ? '' : `:${port}`;
-  return `${scheme}://${host.toLowerCase()}${portPart}`;
-}
-
-/** True only when the address's origin is exactly the app's origin. */
-export function isAppOrigin(url: string | undefined, appOrigin: string): boolean {
-  return url !== undefined && originOf(url) === appOrigin;
-}
 
 /** A fresh secret for the channel's envelopes: 32 bytes from the platform's CSPRNG, as hex. */
 export function newBridgeNonce(random: SecureRandom): string {
@@ -103,20 +53,7 @@ function bridgeScript(origin: string, prefix: string): string {
 true;`;
 }
 
-// --- Base64 and the image reply ---
-
-const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-/** Non-empty RFC 4648 Base64 with "+", "/" and "=" padding, no line breaks. */
-export function isStandardBase64(text: string): boolean {
-  return typeof text === 'string' && text.length > 0 && STANDARD_BASE64.test(text);
-}
-
-/** The number of bytes that a standard Base64 text encodes. */
-export function base64ByteLength(base64: string): number {
-  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
-  return (base64.length / 4) * 3 - padding;
-}
+// --- the image reply ---
 
 /**
  * The script that hands a JPEG to the page. Only ever built from standard Base64, whose alphabet

@@ -1,6 +1,44 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 
-import { CameraAccessDeniedError, PendingPickError, imagePicker } from './image_picker';
+import {
+  ANDROID_CAMERA_PHOTO,
+  ANDROID_LEGACY_CHOOSER_IMAGE,
+  ANDROID_PHOTO_PICKER_IMAGE,
+  PICKER_ANSWERS,
+} from '../../test/platform_answers/image_picker';
+import {
+  CameraAccessDeniedError,
+  PendingPickError,
+  createImagePicker,
+  imagePicker,
+  type PickSourceRecord,
+} from './image_picker';
+import { fileSourceRecord } from './pick_source_record';
+import type { ImageSource } from './types';
+
+jest.mock('expo-file-system', () => {
+  const files = new Map<string, string>();
+  class File {
+    readonly uri: string;
+    constructor(dir: { uri: string }, name: string) {
+      this.uri = dir.uri + name;
+    }
+    get exists() {
+      return files.has(this.uri);
+    }
+    write(text: string) {
+      files.set(this.uri, text);
+    }
+    textSync() {
+      return files.get(this.uri) ?? '';
+    }
+    delete() {
+      files.delete(this.uri);
+    }
+    static files = files;
+  }
+  return { File, Paths: { document: { uri: 'file:///data/user/0/com.hexaro.tovrinplus/files/' } } };
+});
 
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
@@ -60,18 +98,126 @@ describe('image picker', () => {
     expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith(fullPhoto);
   });
 
-  it.each<[string, Awaited<ReturnType<typeof ExpoImagePicker.getPendingResultAsync>>, unknown]>([
-    ['nothing pending', null, undefined],
-    ['a cancelled pick', { canceled: true, assets: null }, undefined],
-    ['a camera photo (no media-store id)', { canceled: false, assets: [asset({ assetId: null })] }, { source: 'camera', image: picked }],
-    ['a stored image', { canceled: false, assets: [asset({ assetId: '1000000034' })] }, { source: 'gallery', image: picked }],
-  ])('recovers %s', async (_label, pending, recovered) => {
+  it.each<[string, Awaited<ReturnType<typeof ExpoImagePicker.getPendingResultAsync>>]>([
+    ['nothing pending', null],
+    ['a cancelled pick', { canceled: true, assets: null }],
+  ])('recovers nothing for %s', async (_label, pending) => {
     picker.getPendingResultAsync.mockResolvedValue(pending);
-    await expect(imagePicker.recoverPendingPick()).resolves.toEqual(recovered);
+    await expect(imagePicker.recoverPendingPick()).resolves.toBeUndefined();
   });
 
   it('turns a pending failure into an error with its text', async () => {
     picker.getPendingResultAsync.mockResolvedValue({ code: 'ERR_FAILED_TO_PICK', message: 'Failed to pick media' });
     await expect(imagePicker.recoverPendingPick()).rejects.toEqual(new PendingPickError('ERR_FAILED_TO_PICK', 'Failed to pick media'));
+  });
+});
+
+// A record kept in memory across "processes": each createImagePicker stands for a new start.
+function memoryRecord(): PickSourceRecord & { value: ImageSource | undefined } {
+  const record = {
+    value: undefined as ImageSource | undefined,
+    write(source: ImageSource) {
+      record.value = source;
+    },
+    take() {
+      const value = record.value;
+      record.value = undefined;
+      return value;
+    },
+    clear() {
+      record.value = undefined;
+    },
+  };
+  return record;
+}
+
+describe('a pick recovered after Android ended the app', () => {
+  // The process ends while the picker is open: the launch never answers.
+  const endedDuringPick = () => new Promise<never>(() => {});
+
+  it.each(PICKER_ANSWERS.filter((row) => row.platform === 'android').map((row) => [row.situation, row] as const))(
+    '%s: the source recorded at launch decides, not the result',
+    async (_situation, row) => {
+      const record = memoryRecord();
+      picker.requestCameraPermissionsAsync.mockResolvedValue(granted as never);
+      picker.launchCameraAsync.mockImplementation(endedDuringPick);
+      picker.launchImageLibraryAsync.mockImplementation(endedDuringPick);
+      const before = createImagePicker(record);
+      void (row.source === 'camera' ? before.pickFromCamera() : before.pickFromGallery());
+      await new Promise(setImmediate);
+      expect(record.value).toBe(row.source);
+
+      picker.getPendingResultAsync.mockResolvedValue(row.result);
+      const recovered = await createImagePicker(record).recoverPendingPick();
+      expect(recovered?.source).toBe(row.source);
+      expect(recovered?.image.uri).toBe(row.result.assets?.[0]?.uri);
+      expect(record.value).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['a camera photo', ANDROID_CAMERA_PHOTO],
+    ['a photo-picker image', ANDROID_PHOTO_PICKER_IMAGE],
+    ['a legacy-chooser image', ANDROID_LEGACY_CHOOSER_IMAGE],
+  ])('without a record, %s counts as a stored image (no gallery copy)', async (_label, result) => {
+    picker.getPendingResultAsync.mockResolvedValue(result);
+    await expect(createImagePicker(memoryRecord()).recoverPendingPick()).resolves.toMatchObject({ source: 'gallery' });
+  });
+
+  it.each([
+    ['taken', ANDROID_CAMERA_PHOTO, 'camera'],
+    ['cancelled', { canceled: true, assets: null }, 'camera'],
+    ['picked', ANDROID_PHOTO_PICKER_IMAGE, 'gallery'],
+  ] as const)('clears the record once a pick is %s in the same process', async (_label, result, source) => {
+    const record = memoryRecord();
+    picker.requestCameraPermissionsAsync.mockResolvedValue(granted as never);
+    picker.launchCameraAsync.mockResolvedValue(result);
+    picker.launchImageLibraryAsync.mockResolvedValue(result);
+    const live = createImagePicker(record);
+    await (source === 'camera' ? live.pickFromCamera() : live.pickFromGallery());
+    expect(record.value).toBeUndefined();
+  });
+
+  it('clears the record when the launch fails', async () => {
+    const record = memoryRecord();
+    picker.requestCameraPermissionsAsync.mockResolvedValue(granted as never);
+    picker.launchCameraAsync.mockRejectedValue(new Error('No camera activity'));
+    await expect(createImagePicker(record).pickFromCamera()).rejects.toThrow('No camera activity');
+    expect(record.value).toBeUndefined();
+  });
+
+  it('ignores the record once this process has started a pick of its own', async () => {
+    const record = memoryRecord();
+    picker.requestCameraPermissionsAsync.mockResolvedValue(granted as never);
+    picker.launchCameraAsync.mockImplementation(endedDuringPick);
+    const live = createImagePicker(record);
+    void live.pickFromCamera();
+    await new Promise(setImmediate);
+    picker.getPendingResultAsync.mockResolvedValue(ANDROID_PHOTO_PICKER_IMAGE);
+    await expect(live.recoverPendingPick()).resolves.toMatchObject({ source: 'gallery' });
+    expect(record.value).toBe('camera');
+  });
+
+  it('still picks when the record cannot be written', async () => {
+    const broken: PickSourceRecord = {
+      write() {
+        throw new Error('disk full');
+      },
+      take: () => undefined,
+      clear() {
+        throw new Error('disk full');
+      },
+    };
+    picker.launchImageLibraryAsync.mockResolvedValue(ANDROID_PHOTO_PICKER_IMAGE);
+    await expect(createImagePicker(broken).pickFromGallery()).resolves.toMatchObject({ uri: ANDROID_PHOTO_PICKER_IMAGE.assets?.[0]?.uri });
+  });
+
+  it('keeps the record in a file that a new process reads once', () => {
+    fileSourceRecord.write('camera');
+    expect(fileSourceRecord.take()).toBe('camera');
+    expect(fileSourceRecord.take()).toBeUndefined();
+    fileSourceRecord.write('gallery');
+    fileSourceRecord.clear();
+    expect(fileSourceRecord.take()).toBeUndefined();
   });
 });

@@ -1,6 +1,9 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 
+import { pickSourceRecord, type PickSourceRecord } from './pick_source_record';
 import type { ImagePicker, ImageSource, PickedImage } from './types';
+
+export type { PickSourceRecord };
 
 // Rear camera, full metadata, no editing, no size or quality limits; on the web the browser's
 // file chooser answers (with `capture` for the camera).
@@ -37,26 +40,56 @@ function pickedImage(result: ExpoImagePicker.ImagePickerResult): PickedImage | u
   return { uri: asset.uri, width: asset.width, height: asset.height, fileSize: asset.fileSize };
 }
 
-export const imagePicker: ImagePicker = {
-  async pickFromCamera() {
-    const permission = await ExpoImagePicker.requestCameraPermissionsAsync();
-    if (!permission.granted) throw new CameraAccessDeniedError();
-    return pickedImage(await ExpoImagePicker.launchCameraAsync(PICK_OPTIONS));
-  },
+export function createImagePicker(record: PickSourceRecord): ImagePicker {
+  // The record is a help for recovery, not a condition of the pick: when it cannot be written
+  // or cleared, a recovered pick counts as a stored image, which costs at most a gallery copy.
+  const attempt = (work: () => void) => {
+    try {
+      work();
+    } catch {
+      // see above
+    }
+  };
+  // Once this process has started a pick, the record is that pick's and says nothing about a
+  // result left from before.
+  let launched = false;
+  async function launch(source: ImageSource, pick: () => Promise<ExpoImagePicker.ImagePickerResult>) {
+    launched = true;
+    attempt(() => record.write(source));
+    try {
+      return pickedImage(await pick());
+    } finally {
+      attempt(() => record.clear());
+    }
+  }
 
-  async pickFromGallery() {
-    return pickedImage(await ExpoImagePicker.launchImageLibraryAsync(PICK_OPTIONS));
-  },
+  return {
+    async pickFromCamera() {
+      const permission = await ExpoImagePicker.requestCameraPermissionsAsync();
+      if (!permission.granted) throw new CameraAccessDeniedError();
+      return launch('camera', () => ExpoImagePicker.launchCameraAsync(PICK_OPTIONS));
+    },
 
-  async recoverPendingPick() {
-    const result = await ExpoImagePicker.getPendingResultAsync();
-    if (!result) return undefined;
-    if ('code' in result) throw new PendingPickError(result.code, result.message);
-    const image = pickedImage(result);
-    if (!image || result.canceled) return undefined;
-    // The result does not say where it came from. A stored image carries its media-store id; a
-    // camera photo lives only in the picker's own file, so it must reach the gallery from here.
-    const source: ImageSource = result.assets[0]?.assetId ? 'gallery' : 'camera';
-    return { source, image };
-  },
-};
+    async pickFromGallery() {
+      return launch('gallery', () => ExpoImagePicker.launchImageLibraryAsync(PICK_OPTIONS));
+    },
+
+    async recoverPendingPick() {
+      let recorded: ImageSource | undefined;
+      if (!launched) {
+        attempt(() => {
+          recorded = record.take();
+        });
+      }
+      const result = await ExpoImagePicker.getPendingResultAsync();
+      if (!result) return undefined;
+      if ('code' in result) throw new PendingPickError(result.code, result.message);
+      const image = pickedImage(result);
+      if (!image || result.canceled) return undefined;
+      // Without a record, a stored image: a missed gallery copy is better than a duplicate.
+      return { source: recorded === 'camera' ? 'camera' : 'gallery', image };
+    },
+  };
+}
+
+export const imagePicker: ImagePicker = createImagePicker(pickSourceRecord);
