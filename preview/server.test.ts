@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { FRAME_AGENT_PATH, startPreviewServer, type PreviewServer } from './server.mjs';
+import { APP_BRIDGE_PATH, FRAME_AGENT_PATH, startPreviewServer, type PreviewServer } from './server.mjs';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 const AGENT_TAG = `<script src="${FRAME_AGENT_PATH}"></script>`;
@@ -52,12 +52,14 @@ beforeAll(async () => {
   write('site/sub/index.html', '<html><head><script>sub()</script></head><body>sub index</body></html>');
   write('site/empty/readme.txt', 'folder without index');
   write('agent.js', 'window.agent = true;');
+  write('kit.js', 'export const kit = true;');
   symlinkSync(path.join(root, 'secret.txt'), path.join(root, 'site', 'link.txt'));
   server = await startPreviewServer({
     port: 0,
     appDir: path.join(root, 'app'),
     siteDir: path.join(root, 'site'),
     agentFile: path.join(root, 'agent.js'),
+    kitFile: path.join(root, 'kit.js'),
     reportKey: KEY,
     print: (line) => printed.push(line),
   });
@@ -101,6 +103,8 @@ describe('static serving', () => {
     ['/site/empty/', 404, 'text/plain; charset=utf-8', 'Not found'],
     ['/site/nothing.html', 404, 'text/plain; charset=utf-8', 'Not found'],
     [FRAME_AGENT_PATH, 200, 'text/javascript; charset=utf-8', 'window.agent'],
+    [APP_BRIDGE_PATH, 200, 'text/javascript; charset=utf-8', 'export const kit'],
+    ['/_preview/kit.js', 404, 'text/plain; charset=utf-8', 'Not found'],
   ])('answers %s with %d %s', async (rawPath, status, type, text) => {
     const reply = await request(rawPath);
     expect(reply.status).toBe(status);
