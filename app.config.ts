@@ -1,8 +1,10 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { loadModuleSync } from '@expo/require-utils';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import LANGUAGE_LIST from './l10n/languages.json';
 import type { RawSettings, Settings } from './src/build_settings';
 
 // Build-time settings: read from the environment when the app is built, checked here with the
@@ -194,95 +196,22 @@ export function sentryUploadPlugin(env: SentryUploadEnv): [string, Record<string
 }
 
 /** Languages of the app's texts, English first; declared to the OS for its own controls and settings. */
-export const SUPPORTED_LANGUAGES = ['en', 'de', 'es', 'fi', 'fr', 'it', 'nl', 'nb', 'pl', 'ru', 'sv', 'tr'] as const;
-type Language = (typeof SUPPORTED_LANGUAGES)[number];
+export const SUPPORTED_LANGUAGES: readonly string[] = LANGUAGE_LIST;
 
-type UsageTexts = { camera: string; photoLibrary: string; photoLibraryAdd: string };
-
-// Shown by iOS in its permission prompts. No double quotes: the InfoPlist.strings files are
-// written without escaping.
-const USAGE_TEXTS: Record<Language, UsageTexts> = {
-  en: {
-    camera: 'Hexaro Tovrin+ uses the camera to take photos of product labels, which are then read automatically.',
-    photoLibrary: 'Hexaro Tovrin+ lets you choose a stored photo of a product label to have it read automatically.',
-    photoLibraryAdd: 'Hexaro Tovrin+ saves a copy of each label photo you take to your photo library.',
-  },
-  de: {
-    camera:
-      'Hexaro Tovrin+ verwendet die Kamera, um Produktetiketten zu fotografieren, die anschließend automatisch ausgelesen werden.',
-    photoLibrary:
-      'Mit Hexaro Tovrin+ können Sie ein gespeichertes Foto eines Produktetiketts auswählen und automatisch auslesen lassen.',
-    photoLibraryAdd: 'Hexaro Tovrin+ speichert eine Kopie jedes aufgenommenen Etikettenfotos in Ihrer Fotomediathek.',
-  },
-  es: {
-    camera:
-      'Hexaro Tovrin+ usa la cámara para fotografiar etiquetas de productos, que después se leen automáticamente.',
-    photoLibrary:
-      'Hexaro Tovrin+ te permite elegir una foto guardada de la etiqueta de un producto para que se lea automáticamente.',
-    photoLibraryAdd: 'Hexaro Tovrin+ guarda en tu fototeca una copia de cada foto de etiqueta que tomes.',
-  },
-  fi: {
-    camera:
-      'Hexaro Tovrin+ käyttää kameraa tuote-etikettien kuvaamiseen, minkä jälkeen etiketit luetaan automaattisesti.',
-    photoLibrary:
-      'Hexaro Tovrin+ antaa sinun valita tallennetun kuvan tuote-etiketistä, jotta se voidaan lukea automaattisesti.',
-    photoLibraryAdd: 'Hexaro Tovrin+ tallentaa kuvakirjastoosi kopion jokaisesta ottamastasi etikettikuvasta.',
-  },
-  fr: {
-    camera:
-      'Hexaro Tovrin+ utilise l’appareil photo pour photographier les étiquettes de produits, qui sont ensuite lues automatiquement.',
-    photoLibrary:
-      'Hexaro Tovrin+ vous permet de choisir une photo enregistrée d’une étiquette de produit afin qu’elle soit lue automatiquement.',
-    photoLibraryAdd:
-      'Hexaro Tovrin+ enregistre dans votre photothèque une copie de chaque photo d’étiquette que vous prenez.',
-  },
-  it: {
-    camera:
-      'Hexaro Tovrin+ usa la fotocamera per fotografare le etichette dei prodotti, che vengono poi lette automaticamente.',
-    photoLibrary:
-      'Hexaro Tovrin+ ti permette di scegliere una foto salvata dell’etichetta di un prodotto per farla leggere automaticamente.',
-    photoLibraryAdd: 'Hexaro Tovrin+ salva nella tua libreria foto una copia di ogni foto di etichetta che scatti.',
-  },
-  nl: {
-    camera:
-      'Hexaro Tovrin+ gebruikt de camera om productetiketten te fotograferen, die daarna automatisch worden uitgelezen.',
-    photoLibrary:
-      'Met Hexaro Tovrin+ kies je een bewaarde foto van een productetiket, zodat die automatisch wordt uitgelezen.',
-    photoLibraryAdd: 'Hexaro Tovrin+ bewaart een kopie van elke etiketfoto die je maakt in je fotobibliotheek.',
-  },
-  nb: {
-    camera: 'Hexaro Tovrin+ bruker kameraet til å fotografere produktetiketter, som deretter leses automatisk.',
-    photoLibrary:
-      'Med Hexaro Tovrin+ kan du velge et lagret bilde av en produktetikett slik at den leses automatisk.',
-    photoLibraryAdd: 'Hexaro Tovrin+ lagrer en kopi av hvert etikettbilde du tar, i bildebiblioteket ditt.',
-  },
-  pl: {
-    camera:
-      'Hexaro Tovrin+ używa aparatu do fotografowania etykiet produktów, które są następnie odczytywane automatycznie.',
-    photoLibrary:
-      'Hexaro Tovrin+ pozwala wybrać zapisane zdjęcie etykiety produktu, aby została odczytana automatycznie.',
-    photoLibraryAdd: 'Hexaro Tovrin+ zapisuje w bibliotece zdjęć kopię każdego zrobionego zdjęcia etykiety.',
-  },
-  ru: {
-    camera:
-      'Hexaro Tovrin+ использует камеру, чтобы фотографировать этикетки товаров, которые затем распознаются автоматически.',
-    photoLibrary:
-      'Hexaro Tovrin+ позволяет выбрать сохранённое фото этикетки товара, чтобы она была распознана автоматически.',
-    photoLibraryAdd: 'Hexaro Tovrin+ сохраняет в медиатеку копию каждого сделанного вами снимка этикетки.',
-  },
-  sv: {
-    camera: 'Hexaro Tovrin+ använder kameran för att fotografera produktetiketter, som sedan läses av automatiskt.',
-    photoLibrary: 'Med Hexaro Tovrin+ kan du välja en sparad bild av en produktetikett så att den läses av automatiskt.',
-    photoLibraryAdd: 'Hexaro Tovrin+ sparar en kopia av varje etikettbild du tar i ditt bildbibliotek.',
-  },
-  tr: {
-    camera:
-      'Hexaro Tovrin+, ürün etiketlerinin fotoğrafını çekmek için kamerayı kullanır; etiketler ardından otomatik olarak okunur.',
-    photoLibrary:
-      'Hexaro Tovrin+, bir ürün etiketinin kayıtlı fotoğrafını seçmenize olanak tanır; etiket böylece otomatik olarak okunur.',
-    photoLibraryAdd: 'Hexaro Tovrin+, çektiğiniz her etiket fotoğrafının bir kopyasını fotoğraf arşivinize kaydeder.',
-  },
+type UsageTexts = {
+  NSCameraUsageDescription: string;
+  NSPhotoLibraryUsageDescription: string;
+  NSPhotoLibraryAddUsageDescription: string;
 };
+
+// Shown by iOS in its permission prompts; translated beside the app's texts and checked by
+// `npm run check:l10n`.
+function usageTexts(language: string): UsageTexts {
+  const file = path.join(__dirname, 'l10n', 'ios_permissions', `${language}.json`);
+  return JSON.parse(fs.readFileSync(file, 'utf8')) as UsageTexts;
+}
+
+const ENGLISH_USAGE_TEXTS = usageTexts('en');
 
 const locales = Object.fromEntries(
   SUPPORTED_LANGUAGES.map((lang) => [
@@ -290,9 +219,7 @@ const locales = Object.fromEntries(
     {
       ios: {
         CFBundleDisplayName: APP_NAME,
-        NSCameraUsageDescription: USAGE_TEXTS[lang].camera,
-        NSPhotoLibraryUsageDescription: USAGE_TEXTS[lang].photoLibrary,
-        NSPhotoLibraryAddUsageDescription: USAGE_TEXTS[lang].photoLibraryAdd,
+        ...usageTexts(lang),
       },
       android: { app_name: APP_NAME },
     },
@@ -369,16 +296,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'expo-image-picker',
         {
-          cameraPermission: USAGE_TEXTS.en.camera,
-          photosPermission: USAGE_TEXTS.en.photoLibrary,
+          cameraPermission: ENGLISH_USAGE_TEXTS.NSCameraUsageDescription,
+          photosPermission: ENGLISH_USAGE_TEXTS.NSPhotoLibraryUsageDescription,
           microphonePermission: false,
         },
       ],
       [
         'expo-media-library',
         {
-          photosPermission: USAGE_TEXTS.en.photoLibrary,
-          savePhotosPermission: USAGE_TEXTS.en.photoLibraryAdd,
+          photosPermission: ENGLISH_USAGE_TEXTS.NSPhotoLibraryUsageDescription,
+          savePhotosPermission: ENGLISH_USAGE_TEXTS.NSPhotoLibraryAddUsageDescription,
           isAccessMediaLocationEnabled: false,
           granularPermissions: [],
         },

@@ -41,6 +41,7 @@ export default async function globalSetup(): Promise<void> {
     appDir: build.appDir,
     siteDir: path.join(projectRoot, 'preview', 'site'),
     agentFile: path.join(projectRoot, 'preview', 'frame_agent.js'),
+    kitFile: path.join(projectRoot, 'web_kit', 'app_bridge.js'),
     reportKey: build.reportKey,
     // The tests read the inbox; the printed lines would only interleave with Jest's output.
     print: () => {},

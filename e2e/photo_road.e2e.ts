@@ -135,6 +135,28 @@ describe('cancelling sends nothing to the page', () => {
   });
 });
 
+describe("the page's wait for an image (the demo asks through web_kit/app_bridge.js)", () => {
+  it('lasts through a cancel, ends by the page\'s own stop, and the next scan gets the image', async () => {
+    const page = app.session.webView;
+    const status = page.locator('#bridge-status');
+    expect(await page.locator('#result-image').isVisible()).toBe(false);
+
+    await app.session.askForImage();
+    await app.session.byTestId('chooser-cancel').click();
+    await app.session.chooser.waitFor({ state: 'detached' });
+    // The app sends nothing on a cancel, so the page cannot know: it still waits.
+    expect(await status.textContent()).toBe('Waiting for the image from the app…');
+    await page.locator('#stop').click();
+    expect(await status.textContent()).toBe('Stopped waiting.');
+    expect(await page.locator('#stop').isVisible()).toBe(false);
+
+    await app.session.pickImage('chooser-files', await plainPhoto());
+    await app.session.receivedImage(1);
+    expect(await status.textContent()).toBe('Image received.');
+    expect(await page.locator('#result-image').isVisible()).toBe(true);
+  });
+});
+
 describe('a file the road cannot use is reported, and the app keeps working', () => {
   const corruptJpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4096, 0x5a)]);
 

@@ -200,6 +200,7 @@ export async function runPreview(argv, { projectRoot, cwd }) {
     appDir: build.appDir,
     siteDir,
     agentFile: path.join(projectRoot, 'preview', 'frame_agent.js'),
+    kitFile: path.join(projectRoot, 'web_kit', 'app_bridge.js'),
     reportKey: build.reportKey,
   });
   process.stdout.write(`Preview at ${state.server.origin}/\n`);

@@ -13,6 +13,8 @@ export const LOOPBACK = '127.0.0.1';
 /** Where pages of the web application load the frame agent from. */
 export const FRAME_AGENT_PATH = '/_preview/frame_agent.js';
 const FRAME_AGENT_TAG = `<script src="${FRAME_AGENT_PATH}"></script>`;
+/** Where pages of the web application can import the web kit's bridge helper from. */
+export const APP_BRIDGE_PATH = '/_preview/app_bridge.js';
 
 /**
  * Crash reports are a few kilobytes; the crash service takes events up to 1 MiB. An envelope
@@ -38,6 +40,7 @@ const ENVELOPE_ROUTE = /^\/_report\/api\/([^/]+)\/envelope\/?$/;
  * @property {string} appDir the web build of the app (holds index.html)
  * @property {string} siteDir the web application served under /site/
  * @property {string} agentFile the frame agent script
+ * @property {string} [kitFile] the web kit's bridge helper (web_kit/app_bridge.js), served at APP_BRIDGE_PATH
  * @property {string} reportKey the public key of the build's DSN
  * @property {string} [reportProject] the project id of the build's DSN; "11" unless given
  * @property {(line: string) => void} [print] receives the crash-report lines; stdout unless given
@@ -228,6 +231,7 @@ export async function startPreviewServer(options) {
     throw new Error(`The app build ${appDir} has no index.html`);
   }
   const agentScript = await readFile(options.agentFile);
+  const kitScript = options.kitFile === undefined ? undefined : await readFile(options.kitFile);
 
   const limits = { ...DEFAULT_REPORT_LIMITS, ...options.reportLimits };
   for (const [name, value] of Object.entries(limits)) {
@@ -438,6 +442,14 @@ export async function startPreviewServer(options) {
         'Cache-Control': 'no-cache',
       });
       response.end(method === 'HEAD' ? undefined : agentScript);
+    } else if (rawPath === APP_BRIDGE_PATH && kitScript) {
+      response.writeHead(200, {
+        'Content-Type': 'text/javascript; charset=utf-8',
+        'Content-Length': kitScript.length,
+        'Cache-Control': 'no-cache',
+        'X-Content-Type-Options': 'nosniff',
+      });
+      response.end(method === 'HEAD' ? undefined : kitScript);
     } else if (rawPath === '/site') {
       response.writeHead(301, { Location: `/site/${url.search}`, 'Content-Length': 0 });
       response.end();

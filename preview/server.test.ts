@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { FRAME_AGENT_PATH, isServedHost, startPreviewServer, type PreviewServer } from './server.mjs';
+import { APP_BRIDGE_PATH, FRAME_AGENT_PATH, isServedHost, startPreviewServer, type PreviewServer } from './server.mjs';
 
 const KEY = '0123456789abcdef0123456789abcdef';
 const AGENT_TAG = `<script src="${FRAME_AGENT_PATH}"></script>`;
@@ -68,6 +68,7 @@ beforeAll(async () => {
   write('site/sub/.hidden.html', '<p>SECRET</p>');
   write('app/.env', 'API_TOKEN=SECRET');
   write('app/.git/config', '[remote] SECRET');
+  write('kit.js', 'export const kit = true;');
   symlinkSync(path.join(root, 'secret.txt'), path.join(root, 'site', 'link.txt'));
   symlinkSync(path.join(root, 'site', '.git', 'config'), path.join(root, 'site', 'config-link'));
   server = await startPreviewServer({
@@ -75,6 +76,7 @@ beforeAll(async () => {
     appDir: path.join(root, 'app'),
     siteDir: path.join(root, 'site'),
     agentFile: path.join(root, 'agent.js'),
+    kitFile: path.join(root, 'kit.js'),
     reportKey: KEY,
     print: (line) => printed.push(line),
   });
@@ -118,6 +120,8 @@ describe('static serving', () => {
     ['/site/empty/', 404, 'text/plain; charset=utf-8', 'Not found'],
     ['/site/nothing.html', 404, 'text/plain; charset=utf-8', 'Not found'],
     [FRAME_AGENT_PATH, 200, 'text/javascript; charset=utf-8', 'window.agent'],
+    [APP_BRIDGE_PATH, 200, 'text/javascript; charset=utf-8', 'export const kit'],
+    ['/_preview/kit.js', 404, 'text/plain; charset=utf-8', 'Not found'],
   ])('answers %s with %d %s', async (rawPath, status, type, text) => {
     const reply = await request(rawPath);
     expect(reply.status).toBe(status);

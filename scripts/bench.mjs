@@ -249,8 +249,9 @@ async function main() {
       details.push(`Chromium ${browser.version()}`);
       const siteDir = path.join(projectRoot, 'preview', 'site');
       const agentFile = path.join(projectRoot, 'preview', 'frame_agent.js');
+      const kitFile = path.join(projectRoot, 'web_kit', 'app_bridge.js');
       const serve = async (port, appDir) => {
-        const server = await startPreviewServer({ port, appDir, siteDir, agentFile, reportKey, print: () => undefined });
+        const server = await startPreviewServer({ port, appDir, siteDir, agentFile, kitFile, reportKey, print: () => undefined });
         closers.push(() => server.close());
         return server;
       };

@@ -139,13 +139,18 @@ async function prebuildChecks(workDir) {
   }
   const target = join(iosDir, xcodeproj.replace(/\.xcodeproj$/, ''));
   const iosStrings = {};
-  for (const lang of rules.LANGUAGES) iosStrings[lang] = readIfExists(join(target, 'Supporting', `${lang}.lproj`, 'InfoPlist.strings'));
+  const usageTexts = {};
+  for (const lang of rules.LANGUAGES) {
+    iosStrings[lang] = readIfExists(join(target, 'Supporting', `${lang}.lproj`, 'InfoPlist.strings'));
+    usageTexts[lang] = JSON.parse(readFileSync(join(PROJECT, 'l10n', 'ios_permissions', `${lang}.json`), 'utf8'));
+  }
   checks.push(
     ...rules.checkIos({
       infoPlist: readFileSync(join(target, 'Info.plist'), 'utf8'),
       strings: iosStrings,
       pbxproj: readFileSync(join(iosDir, xcodeproj, 'project.pbxproj'), 'utf8'),
       appId,
+      usageTexts,
     }),
   );
   return checks;

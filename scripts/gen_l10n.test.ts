@@ -40,6 +40,16 @@ const editTable = (language: string, edit: (table: Table) => void) => {
   writeTable(language, table);
 };
 
+const permissionFile = (language: string) => path.join(tables, 'ios_permissions', `${language}.json`);
+const editPermissions = (language: string, edit: (table: Table) => void) => {
+  const table = JSON.parse(fs.readFileSync(permissionFile(language), 'utf8')) as Table;
+  edit(table);
+  fs.writeFileSync(permissionFile(language), JSON.stringify(table, null, 2));
+};
+const languagesFile = () => path.join(tables, 'languages.json');
+const writeLanguages = (list: unknown) => fs.writeFileSync(languagesFile(), JSON.stringify(list));
+const LANGUAGES = JSON.parse(fs.readFileSync(path.join(TABLES, 'languages.json'), 'utf8')) as string[];
+
 const generate = () => run('--tables', tables, '--out', out);
 const check = () => run('--check', '--tables', tables, '--out', out);
 
@@ -134,6 +144,47 @@ describe('gen_l10n --check', () => {
       () => writeTable('iw', readTable('en')),
       /l10n\/iw\.json: "iw" is not a supported language; name it he\.json/,
     ],
+    [
+      'the language list names a language without tables',
+      () => writeLanguages([...LANGUAGES, 'da']),
+      /l10n\/da\.json: missing table for "da"[\s\S]*ios_permissions\/da\.json: missing table for "da"/,
+    ],
+    [
+      'the language list does not start with English',
+      () => writeLanguages(['de', ...LANGUAGES.filter((l) => l !== 'de')]),
+      /languages\.json: "en" must come first: it is the fallback/,
+    ],
+    [
+      'the language list holds a deprecated code and a duplicate',
+      () => writeLanguages([...LANGUAGES, 'iw', 'fi']),
+      /languages\.json: "iw" is deprecated; use "he"; "fi" is listed twice/,
+    ],
+    ['the language list is missing', () => fs.rmSync(languagesFile()), /languages\.json: missing/],
+    [
+      'a permission text is missing',
+      () => editPermissions('fi', (t) => delete t.NSPhotoLibraryAddUsageDescription),
+      /ios_permissions\/fi\.json: missing key "NSPhotoLibraryAddUsageDescription"/,
+    ],
+    [
+      'a permission text holds a double quote',
+      () => editPermissions('de', (t) => (t.NSCameraUsageDescription = 'Die Kamera für „Etiketten" nutzen.')),
+      /ios_permissions\/de\.json: key "NSCameraUsageDescription" holds a double quote/,
+    ],
+    [
+      'a permission text spans two lines',
+      () => editPermissions('sv', (t) => (t.NSCameraUsageDescription = 'Kameran\nanvänds.')),
+      /ios_permissions\/sv\.json: key "NSCameraUsageDescription" holds a double quote, backslash or line break/,
+    ],
+    [
+      'a permission key is no usage key',
+      () => editPermissions('en', (t) => (t.cameraText = 'Uses the camera.')),
+      /ios_permissions\/en\.json: key "cameraText" is not an Info\.plist usage key/,
+    ],
+    [
+      'a permission table is missing',
+      () => fs.rmSync(permissionFile('tr')),
+      /ios_permissions\/tr\.json: missing table for "tr"/,
+    ],
   ])('fails when %s', (_, mutate, message) => {
     expect(generate().status).toBe(0);
     mutate();
@@ -219,6 +270,17 @@ describe('gen_l10n', () => {
     expect(texts.imagePickerAlert_Message).toBe(tricky);
     expect(texts.localeName).toBe('fr');
     expect(texts.hexaro_website_url).toBe('https://www.hexaro.fr/');
+  });
+
+  it('ships a language added to the list with its tables', () => {
+    writeLanguages([...LANGUAGES, 'da']);
+    writeTable('da', { ...readTable('sv'), imagePickerAlert_Cancel: 'Annuller' });
+    fs.copyFileSync(permissionFile('sv'), permissionFile('da'));
+    expect(generate().status).toBe(0);
+    expect(loadGenerated('da')).toMatchObject({ localeName: 'da', imagePickerAlert_Cancel: 'Annuller' });
+    const main = fs.readFileSync(path.join(out, 'app_localizations.ts'), 'utf8');
+    expect(main).toContain(`supportedLocales = [${[...LANGUAGES, 'da'].map((l) => `'${l}'`).join(', ')}]`);
+    expect(main).toContain("case 'da':\n      return new AppLocalizationsDa();");
   });
 
   it('rejects unknown arguments', () => {

@@ -11,7 +11,8 @@ const plist = require(
 ).default;
 
 const APP_NAME = 'Hexaro Tovrin+';
-const LANGUAGES = ['en', 'de', 'es', 'fi', 'fr', 'it', 'nl', 'nb', 'pl', 'ru', 'sv', 'tr'];
+// The one list of UI languages, English first (the catalogue generator and app.config.ts read it too).
+const LANGUAGES = require('../l10n/languages.json');
 const LINK_SCHEMES = ['mailto', 'tel', 'sms', 'https'];
 
 const P = (name) => `android.permission.${name}`;
@@ -319,8 +320,10 @@ function parseStringsFile(text) {
  * @param {Record<string, string | undefined>} input.strings  InfoPlist.strings text by language
  * @param {string} input.pbxproj  ios/<App>.xcodeproj/project.pbxproj
  * @param {string} input.appId
+ * @param {Record<string, Record<string, string>>} [input.usageTexts]  l10n/ios_permissions tables by language;
+ *   when given, each language's strings file must carry exactly these texts
  */
-function checkIos({ infoPlist, strings, pbxproj, appId }) {
+function checkIos({ infoPlist, strings, pbxproj, appId, usageTexts }) {
   const checks = [];
   let info;
   try {
@@ -367,8 +370,10 @@ function checkIos({ infoPlist, strings, pbxproj, appId }) {
       const values = parseStringsFile(text);
       if (values.CFBundleDisplayName !== APP_NAME) problems.push(`CFBundleDisplayName is ${JSON.stringify(values.CFBundleDisplayName ?? null)}`);
       for (const key of IOS_USAGE_KEYS) {
+        const wanted = usageTexts?.[lang]?.[key];
         if (!values[key]?.trim()) problems.push(`${key} missing`);
         else if (lang !== 'en' && values[key] === english[key]) problems.push(`${key} is the English text`);
+        else if (usageTexts && values[key] !== wanted) problems.push(`${key} differs from l10n/ios_permissions/${lang}.json`);
       }
       if (!pbxproj.includes(`path = "${lang}.lproj/InfoPlist.strings"`)) problems.push('file is not in the Xcode project');
     }

@@ -254,6 +254,26 @@ describe('iOS project checks', () => {
   });
 });
 
+describe('iOS usage texts against the translation tables', () => {
+  const tables = Object.fromEntries(
+    LANGUAGES.map((l) => [
+      l,
+      { NSCameraUsageDescription: `camera ${l}`, NSPhotoLibraryUsageDescription: `library ${l}`, NSPhotoLibraryAddUsageDescription: `add ${l}` },
+    ]),
+  );
+
+  it('pass when every strings file carries its table', () => {
+    expect(failures(checkIos({ ...iosInput(), usageTexts: tables }))).toEqual([]);
+  });
+
+  it('name the language whose strings file lost a table text', () => {
+    const changed = { ...tables, nl: { ...tables.nl, NSPhotoLibraryUsageDescription: 'bibliotheek' } };
+    expect(failures(checkIos({ ...iosInput(), usageTexts: changed }))).toEqual([
+      expect.stringMatching(/ios nl: .*\| NSPhotoLibraryUsageDescription differs from l10n\/ios_permissions\/nl\.json$/),
+    ]);
+  });
+});
+
 describe('strings files', () => {
   it('reads quoted keys, escapes and comments', () => {
     const text = '/* greeting */\n"CFBundleDisplayName" = "A \\"quoted\\" name";\n// note\nNSCameraUsageDescription = "Line\\nbreak";';

@@ -11,7 +11,7 @@ const tmp = mkdtempSync(path.join(tmpdir(), 'checks-'));
 const jestReport = (name) => path.join(tmp, `${name}.json`);
 
 const STEPS = [
-  { name: 'typecheck', command: ['npx', 'tsc', '--noEmit'] },
+  { name: 'typecheck', command: ['npm', 'run', '--silent', 'typecheck'] },
   { name: 'lint', command: ['npm', 'run', '--silent', 'lint'] },
   { name: 'l10n', command: ['node', 'scripts/gen_l10n.mjs', '--check'] },
   { name: 'unit', command: ['npx', 'jest', '--ci', '--json', `--outputFile=${jestReport('unit')}`], jest: 'unit' },

@@ -9,6 +9,12 @@ import { ImageSourceChooser } from './browser_screen/image_source_chooser';
 import glyphs from './icon_glyphs.json';
 import { createTestState } from './test_support/screen_fakes';
 
+jest.mock('./localization', () => {
+  const { AppLocalizationsEn } = jest.requireActual('./gen_l10n/app_localizations_en');
+  const english = new AppLocalizationsEn();
+  return { useAppLocalizations: () => english };
+});
+
 // Read from the file: under Jest the module path itself leads to the cut-down table.
 const fullTable: Record<string, number> = JSON.parse(
   readFileSync(

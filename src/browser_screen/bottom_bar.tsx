@@ -1,30 +1,40 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, ProgressBar } from 'react-native-paper';
 
+import type { AppLocalizations } from '../gen_l10n/app_localizations';
+import { useAppLocalizations } from '../localization';
 import { BAR_HEIGHT, PANEL_HEIGHT, PANEL_INSET, PROGRESS_HEIGHT } from './bottom_bar_metrics';
 import type { BrowserScreenState } from './browser_screen_state';
 
 const CONTROL_SIZE = PANEL_HEIGHT - 2 * PANEL_INSET;
+// The smallest touch target the accessibility guidelines accept (44 pt). The controls stay drawn
+// at CONTROL_SIZE; the slop extends them over the panel's inset.
+const MIN_TOUCH_TARGET = 44;
+const SLOP = Math.max(0, (MIN_TOUCH_TARGET - CONTROL_SIZE) / 2);
+const BUTTON_HIT_SLOP = { top: SLOP, bottom: SLOP, left: SLOP, right: SLOP };
+const LOGO_HIT_SLOP = { top: SLOP, bottom: SLOP };
 
 const logo = require('../../assets/logo_hexaro.png');
 
-type Props = { state: BrowserScreenState };
+type Props = { state: BrowserScreenState; texts: AppLocalizations };
 
 /** The page-load line: determinate while a load runs, an empty box of the same height otherwise. */
-export function ProgressIndication({ progress }: { progress: number }) {
+export function ProgressIndication({ progress, label }: { progress: number; label: string }) {
   const loading = progress < 1.0; // false for NaN as well
   return (
     <View
       testID="progress-line"
       style={styles.progress}
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       // The aria props, not accessibilityValue: React Native maps them to it, and on the web
       // react-native-web knows only them.
       aria-valuemin={loading ? 0 : undefined}
       aria-valuemax={loading ? 100 : undefined}
       aria-valuenow={loading ? Math.round(progress * 100) : undefined}
     >
-      {loading ? <ProgressBar progress={progress} style={styles.progress} /> : null}
+      {/* The bar itself is what native screen readers focus; the box above is only for the web. */}
+      {loading ? <ProgressBar progress={progress} accessibilityLabel={label} style={styles.progress} /> : null}
     </View>
   );
 }
@@ -37,25 +47,29 @@ function BarButton(props: { testID: string; label: string; icon: string; onPress
       icon={props.icon}
       size={24}
       style={styles.button}
+      hitSlop={BUTTON_HIT_SLOP}
       onPress={props.onPress}
     />
   );
 }
 
-export function HomeActionButton({ state }: Props) {
-  return <BarButton testID="home-button" label="Home" icon="home" onPress={() => state.goHome()} />;
+export function HomeActionButton({ state, texts }: Props) {
+  return <BarButton testID="home-button" label={texts.bottomBar_Home} icon="home" onPress={() => state.goHome()} />;
 }
 
-export function PageActionButton({ state }: Props) {
-  return <BarButton testID="reload-button" label="Reload" icon="refresh" onPress={() => state.pageReload()} />;
+export function PageActionButton({ state, texts }: Props) {
+  return (
+    <BarButton testID="reload-button" label={texts.bottomBar_Reload} icon="refresh" onPress={() => state.pageReload()} />
+  );
 }
 
-export function HexaroLogoButton({ state }: Props) {
+export function HexaroLogoButton({ state, texts }: Props) {
   return (
     <Pressable
       testID="logo-button"
       accessibilityRole="link"
-      accessibilityLabel="Hexaro"
+      accessibilityLabel={texts.bottomBar_Logo}
+      hitSlop={LOGO_HIT_SLOP}
       onPress={() => state.openHexaroWebsite()}
       style={styles.logoButton}
     >
@@ -64,16 +78,19 @@ export function HexaroLogoButton({ state }: Props) {
   );
 }
 
-export function Toolbar({ state }: Props) {
+export function Toolbar({ state }: { state: BrowserScreenState }) {
+  // Read at render, so the labels follow a change of the device language at once.
+  const texts = useAppLocalizations();
+  if (!texts) throw new Error('No text catalogue in scope: the bar must be rendered inside a LocalizationScope');
   return (
     <View style={styles.bar}>
-      <ProgressIndication progress={state.progress} />
+      <ProgressIndication progress={state.progress} label={texts.bottomBar_Progress} />
       <View style={styles.panel}>
-        <HomeActionButton state={state} />
+        <HomeActionButton state={state} texts={texts} />
         <View style={styles.space} />
-        <HexaroLogoButton state={state} />
+        <HexaroLogoButton state={state} texts={texts} />
         <View style={styles.space} />
-        <PageActionButton state={state} />
+        <PageActionButton state={state} texts={texts} />
       </View>
     </View>
   );

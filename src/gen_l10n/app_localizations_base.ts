@@ -15,4 +15,8 @@ export abstract class AppLocalizations {
   abstract readonly imagePickerAlert_Cancel: string;
   abstract readonly toast_offline: string;
   abstract readonly hexaro_website_url: string;
+  abstract readonly bottomBar_Home: string;
+  abstract readonly bottomBar_Reload: string;
+  abstract readonly bottomBar_Logo: string;
+  abstract readonly bottomBar_Progress: string;
 }

@@ -14,4 +14,8 @@ export class AppLocalizationsDe extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'Abbrechen';
   override readonly toast_offline = 'Keine Internet-Verbindung. Bitte stellen Sie sicher, dass das Wi-Fi oder die Mobilen Daten eingeschaltet sind und versuchen Sie es erneut.';
   override readonly hexaro_website_url = 'https://www.hexaro.ch/de_CH/';
+  override readonly bottomBar_Home = 'Startseite';
+  override readonly bottomBar_Reload = 'Neu laden';
+  override readonly bottomBar_Logo = 'Hexaro-Website';
+  override readonly bottomBar_Progress = 'Ladefortschritt der Seite';
 }

@@ -14,4 +14,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'Cancel';
   override readonly toast_offline = 'No Internet connection. Make sure that Wi-Fi or mobile data is turned on, then try again.';
   override readonly hexaro_website_url = 'https://www.hexaro.com/';
+  override readonly bottomBar_Home = 'Home';
+  override readonly bottomBar_Reload = 'Reload';
+  override readonly bottomBar_Logo = 'Hexaro website';
+  override readonly bottomBar_Progress = 'Page loading progress';
 }

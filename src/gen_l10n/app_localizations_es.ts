@@ -14,4 +14,8 @@ export class AppLocalizationsEs extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'Cancelar';
   override readonly toast_offline = '¡La conexión a Internet parece estar desconectada! Por favor, compruebe la configuración de su red.';
   override readonly hexaro_website_url = 'https://www.hexaro.es/';
+  override readonly bottomBar_Home = 'Inicio';
+  override readonly bottomBar_Reload = 'Recargar';
+  override readonly bottomBar_Logo = 'Sitio web de Hexaro';
+  override readonly bottomBar_Progress = 'Progreso de carga de la página';
 }

@@ -14,4 +14,8 @@ export class AppLocalizationsFi extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'Peruuta';
   override readonly toast_offline = 'Ei Internet-yhteyttä. Varmista, että Wi-Fi tai mobiilidata on päällä ja yritä uudelleen.';
   override readonly hexaro_website_url = 'https://www.hexaro.fi/';
+  override readonly bottomBar_Home = 'Etusivu';
+  override readonly bottomBar_Reload = 'Lataa uudelleen';
+  override readonly bottomBar_Logo = 'Hexaron verkkosivusto';
+  override readonly bottomBar_Progress = 'Sivun latauksen edistyminen';
 }

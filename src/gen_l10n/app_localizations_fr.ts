@@ -14,4 +14,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'Annuler';
   override readonly toast_offline = 'Pas de connexion internet. Vérifiez votre accès internet et veuillez réessayer.';
   override readonly hexaro_website_url = 'https://www.hexaro.fr/';
+  override readonly bottomBar_Home = 'Accueil';
+  override readonly bottomBar_Reload = 'Actualiser';
+  override readonly bottomBar_Logo = 'Site web Hexaro';
+  override readonly bottomBar_Progress = 'Progression du chargement de la page';
 }

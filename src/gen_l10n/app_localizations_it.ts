@@ -14,4 +14,8 @@ export class AppLocalizationsIt extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'Cancella';
   override readonly toast_offline = 'La connessione internet sembra essere offline. Controllare le impostazioni di rete.';
   override readonly hexaro_website_url = 'https://www.hexaro.it/';
+  override readonly bottomBar_Home = 'Pagina iniziale';
+  override readonly bottomBar_Reload = 'Ricarica';
+  override readonly bottomBar_Logo = 'Sito web di Hexaro';
+  override readonly bottomBar_Progress = 'Avanzamento del caricamento della pagina';
 }

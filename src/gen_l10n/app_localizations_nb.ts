@@ -14,4 +14,8 @@ export class AppLocalizationsNb extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'Avbryt';
   override readonly toast_offline = 'Internett-tilkopling virker å være offline. Sjekk nettverks-innstillingene.';
   override readonly hexaro_website_url = 'https://www.hexaro.no/';
+  override readonly bottomBar_Home = 'Startside';
+  override readonly bottomBar_Reload = 'Last inn på nytt';
+  override readonly bottomBar_Logo = 'Hexaros nettsted';
+  override readonly bottomBar_Progress = 'Fremdrift for innlasting av siden';
 }

@@ -14,4 +14,8 @@ export class AppLocalizationsNl extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'Annuleren';
   override readonly toast_offline = 'Geen Internetverbinding. Zorg ervoor dat Wi-Fi of mobiele data is ingeschakeld en probeer het opnieuw.';
   override readonly hexaro_website_url = 'https://www.hexaro.nl/';
+  override readonly bottomBar_Home = 'Startpagina';
+  override readonly bottomBar_Reload = 'Opnieuw laden';
+  override readonly bottomBar_Logo = 'Website van Hexaro';
+  override readonly bottomBar_Progress = 'Laadvoortgang van de pagina';
 }

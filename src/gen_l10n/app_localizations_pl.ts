@@ -14,4 +14,8 @@ export class AppLocalizationsPl extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'Anuluj';
   override readonly toast_offline = 'Nie masz połączenia z Internetem! Sprawdź ustawienia sieciowe.';
   override readonly hexaro_website_url = 'https://www.hexaro.pl/';
+  override readonly bottomBar_Home = 'Strona główna';
+  override readonly bottomBar_Reload = 'Odśwież';
+  override readonly bottomBar_Logo = 'Witryna Hexaro';
+  override readonly bottomBar_Progress = 'Postęp wczytywania strony';
 }

@@ -14,4 +14,8 @@ export class AppLocalizationsRu extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'Отмена';
   override readonly toast_offline = 'Интернет-соединение отсутствует! Пожалуйста, проверьте ваши настройки интернета';
   override readonly hexaro_website_url = 'https://www.hexaro.ru/';
+  override readonly bottomBar_Home = 'Главная';
+  override readonly bottomBar_Reload = 'Обновить';
+  override readonly bottomBar_Logo = 'Сайт Hexaro';
+  override readonly bottomBar_Progress = 'Ход загрузки страницы';
 }

@@ -14,4 +14,8 @@ export class AppLocalizationsSv extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'Avbryt';
   override readonly toast_offline = 'Ingen internetuppkoppling hittades! Vänligen kontrollera dina nätverksinställningar.';
   override readonly hexaro_website_url = 'https://www.hexaro.se/';
+  override readonly bottomBar_Home = 'Startsida';
+  override readonly bottomBar_Reload = 'Läs in igen';
+  override readonly bottomBar_Logo = 'Hexaros webbplats';
+  override readonly bottomBar_Progress = 'Sidans inläsningsförlopp';
 }

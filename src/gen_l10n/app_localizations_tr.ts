@@ -14,4 +14,8 @@ export class AppLocalizationsTr extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'İptal';
   override readonly toast_offline = 'Internet bağlantınız yok! Lütfen bağlantı ayarlarınızı kontrol ediniz.';
   override readonly hexaro_website_url = 'https://www.hexaro.com.tr/tr_TR/';
+  override readonly bottomBar_Home = 'Ana sayfa';
+  override readonly bottomBar_Reload = 'Yeniden yükle';
+  override readonly bottomBar_Logo = 'Hexaro web sitesi';
+  override readonly bottomBar_Progress = 'Sayfa yükleme ilerlemesi';
 }

@@ -1,0 +1,145 @@
+/**
+ * @jest-environment jsdom
+ */
+import { isInApp, NotInAppError, requestImage } from './app_bridge.js';
+
+const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
+
+// What the app does: a channel object before the page's scripts, and later a call of the
+// page's processOcrImage with the image.
+let sent: string[];
+function enterApp(postMessage: (text: string) => void = (text) => sent.push(text)) {
+  Object.defineProperty(window, 'eventsHandler', { value: { postMessage }, configurable: true });
+}
+function leaveApp() {
+  delete (window as { eventsHandler?: unknown }).eventsHandler;
+}
+const appSends = (dataUrl: unknown) => (window.processOcrImage as (value: unknown) => void)(dataUrl);
+
+// Settles a promise into a plain record, so a test can see whether it is still pending.
+function track<T>(promise: Promise<T>) {
+  const outcome: { state: 'pending' | 'resolved' | 'rejected'; value?: T; error?: unknown } = { state: 'pending' };
+  promise.then(
+    (value) => Object.assign(outcome, { state: 'resolved', value }),
+    (error) => Object.assign(outcome, { state: 'rejected', error }),
+  );
+  return outcome;
+}
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  sent = [];
+  enterApp();
+});
+afterEach(() => {
+  leaveApp();
+  delete window.processOcrImage;
+  jest.useRealTimers();
+});
+
+describe('isInApp', () => {
+  it('is true with the channel and false without it', () => {
+    expect(isInApp()).toBe(true);
+    leaveApp();
+    expect(isInApp()).toBe(false);
+  });
+});
+
+describe('requestImage', () => {
+  it('sends "pickImage" and resolves with the image the app delivers', async () => {
+    const request = requestImage();
+    expect(sent).toEqual(['pickImage']);
+    appSends(JPEG);
+    await expect(request).resolves.toBe(JPEG);
+  });
+
+  it('hands one image to every request still waiting, each of which asked on its own', async () => {
+    const first = requestImage();
+    const second = requestImage();
+    expect(sent).toEqual(['pickImage', 'pickImage']);
+    appSends(JPEG);
+    await expect(Promise.all([first, second])).resolves.toEqual([JPEG, JPEG]);
+
+    const third = track(requestImage());
+    await flush();
+    expect(third.state).toBe('pending');
+  });
+
+  it.each<[string, unknown]>([
+    ['a text', 'hello'],
+    ['a PNG data URL', 'data:image/png;base64,iVBORw0KGgo='],
+    ['no value', undefined],
+  ])('ignores %s that another script passes to processOcrImage', async (_, value) => {
+    const request = track(requestImage());
+    appSends(value);
+    await flush();
+    expect(request.state).toBe('pending');
+    appSends(JPEG);
+    await flush();
+    expect(request).toEqual({ state: 'resolved', value: JPEG });
+  });
+
+  it('takes processOcrImage back when the page replaced it', async () => {
+    const own = jest.fn();
+    requestImage().catch(() => {});
+    window.processOcrImage = own;
+    const request = requestImage();
+    appSends(JPEG);
+    await expect(request).resolves.toBe(JPEG);
+    expect(own).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => Promise<string>, (error: unknown) => void]>([
+    ['outside the app', () => (leaveApp(), requestImage()), (e) => expect(e).toBeInstanceOf(NotInAppError)],
+    ['for a zero timeout', () => requestImage({ timeoutMs: 0 }), (e) => expect(e).toBeInstanceOf(RangeError)],
+    ['for a timeout that is no number', () => requestImage({ timeoutMs: Number.NaN }), (e) => expect(e).toBeInstanceOf(RangeError)],
+    ['for an endless timeout', () => requestImage({ timeoutMs: Infinity }), (e) => expect(e).toBeInstanceOf(RangeError)],
+    [
+      'for a signal that has already aborted',
+      () => requestImage({ signal: AbortSignal.abort(new Error('left the page')) }),
+      (e) => expect(e).toEqual(new Error('left the page')),
+    ],
+  ])('rejects at once, asking nothing, %s', async (_, start, check) => {
+    const error = await start().catch((e: unknown) => e);
+    check(error);
+    expect(sent).toEqual([]);
+  });
+
+  it('rejects when the signal aborts, and an image that comes later goes to nobody', async () => {
+    const cancel = new AbortController();
+    const request = requestImage({ signal: cancel.signal });
+    cancel.abort();
+    await expect(request).rejects.toMatchObject({ name: 'AbortError' });
+    expect(() => appSends(JPEG)).not.toThrow();
+  });
+
+  it('rejects with a TimeoutError when no image comes in time, and not before', async () => {
+    jest.useFakeTimers();
+    const request = track(requestImage({ timeoutMs: 60_000 }));
+    await jest.advanceTimersByTimeAsync(59_999);
+    expect(request.state).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(request.state).toBe('rejected');
+    expect(request.error).toMatchObject({ name: 'TimeoutError' });
+  });
+
+  it('clears its timer when the image comes first', async () => {
+    jest.useFakeTimers();
+    const request = requestImage({ timeoutMs: 1000 });
+    appSends(JPEG);
+    await expect(request).resolves.toBe(JPEG);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('rejects with the channel\'s error and stops waiting', async () => {
+    const broken = new Error('channel closed');
+    enterApp(() => {
+      throw broken;
+    });
+    await expect(requestImage()).rejects.toBe(broken);
+    enterApp();
+    const next = requestImage();
+    appSends(JPEG);
+    await expect(next).resolves.toBe(JPEG);
+  });
+});
