@@ -2,13 +2,19 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, ProgressBar } from 'react-native-paper';
 
 import { BAR_HEIGHT, PANEL_HEIGHT, PANEL_INSET, PROGRESS_HEIGHT } from './bottom_bar_metrics';
-import type { BrowserScreenState } from './browser_screen_state';
 
 const CONTROL_SIZE = PANEL_HEIGHT - 2 * PANEL_INSET;
 
 const logo = require('../../assets/logo_hexaro.png');
 
-type Props = { state: BrowserScreenState };
+type ButtonProps = { onPress: () => void };
+
+export type ToolbarProps = {
+  progress: number;
+  onHome: () => void;
+  onReload: () => void;
+  onLogo: () => void;
+};
 
 /** The page-load line: determinate while a load runs, an empty box of the same height otherwise. */
 export function ProgressIndication({ progress }: { progress: number }) {
@@ -42,21 +48,21 @@ function BarButton(props: { testID: string; label: string; icon: string; onPress
   );
 }
 
-export function HomeActionButton({ state }: Props) {
-  return <BarButton testID="home-button" label="Home" icon="home" onPress={() => state.goHome()} />;
+export function HomeActionButton({ onPress }: ButtonProps) {
+  return <BarButton testID="home-button" label="Home" icon="home" onPress={onPress} />;
 }
 
-export function PageActionButton({ state }: Props) {
-  return <BarButton testID="reload-button" label="Reload" icon="refresh" onPress={() => state.pageReload()} />;
+export function PageActionButton({ onPress }: ButtonProps) {
+  return <BarButton testID="reload-button" label="Reload" icon="refresh" onPress={onPress} />;
 }
 
-export function HexaroLogoButton({ state }: Props) {
+export function HexaroLogoButton({ onPress }: ButtonProps) {
   return (
     <Pressable
       testID="logo-button"
       accessibilityRole="link"
       accessibilityLabel="Hexaro"
-      onPress={() => state.openHexaroWebsite()}
+      onPress={onPress}
       style={styles.logoButton}
     >
       <Image source={logo} style={styles.logo} resizeMode="contain" />
@@ -64,16 +70,16 @@ export function HexaroLogoButton({ state }: Props) {
   );
 }
 
-export function Toolbar({ state }: Props) {
+export function Toolbar({ progress, onHome, onReload, onLogo }: ToolbarProps) {
   return (
     <View style={styles.bar}>
-      <ProgressIndication progress={state.progress} />
+      <ProgressIndication progress={progress} />
       <View style={styles.panel}>
-        <HomeActionButton state={state} />
+        <HomeActionButton onPress={onHome} />
         <View style={styles.space} />
-        <HexaroLogoButton state={state} />
+        <HexaroLogoButton onPress={onLogo} />
         <View style={styles.space} />
-        <PageActionButton state={state} />
+        <PageActionButton onPress={onReload} />
       </View>
     </View>
   );

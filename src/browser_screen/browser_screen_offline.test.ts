@@ -33,7 +33,7 @@ function setUpScreen(answers: ConnectivityState[] = []) {
   let lastId: number | undefined;
   state.subscribe(() => {
     const bar = state.snackBar;
-    if (bar && bar.id !== lastId) notices.push(bar.text);
+    if (bar && bar.id !== lastId) notices.push(bar.key === 'toast_offline' ? OFFLINE_TEXT : bar.text);
     lastId = bar?.id;
   });
   state.setUp();

@@ -35,7 +35,21 @@ export type BrowserScreenSettings = {
   docViewerUrlPrefix: string;
 };
 
-export type SnackBarMessage = { id: number; text: string };
+/**
+ * A snack bar message: a catalogue text named by its key (drawn in the language shown at the
+ * time), or a text of its own such as a failure's message.
+ */
+export type SnackBarMessage =
+  | { id: number; key: 'toast_offline'; text?: never }
+  | { id: number; text: string; key?: never };
+
+/** What the screen shows, as one immutable value; a new one after each change. */
+export type ScreenSnapshot = Readonly<{
+  progress: number;
+  snackBar: SnackBarMessage | undefined;
+  /** The open image source choosers, oldest first. */
+  openChoosers: readonly number[];
+}>;
 
 /** All of the browser screen's fields and operations; the component renders from it. */
 export class BrowserScreenState {
@@ -48,7 +62,7 @@ export class BrowserScreenState {
   private _snackBar: SnackBarMessage | undefined;
   private _snackBarCount = 0;
   private _localizations: AppLocalizations | undefined;
-  private _version = 0;
+  private _snapshot: ScreenSnapshot;
   private readonly _listeners = new Set<() => void>();
 
   /** The page bridge channel for the web view, with this run's secret. */
@@ -70,6 +84,7 @@ export class BrowserScreenState {
       showSnackBar: (text) => this.showSnackBar(text),
       rebuild: () => this._rebuild(),
     });
+    this._snapshot = this._takeSnapshot();
   }
 
   // --- change notification for the component (useSyncExternalStore) ---
@@ -79,10 +94,18 @@ export class BrowserScreenState {
     return () => this._listeners.delete(listener);
   };
 
-  readonly getVersion = (): number => this._version;
+  readonly getSnapshot = (): ScreenSnapshot => this._snapshot;
+
+  private _takeSnapshot(): ScreenSnapshot {
+    return Object.freeze({
+      progress: this._progress,
+      snackBar: this._snackBar,
+      openChoosers: this._images.openChoosers,
+    });
+  }
 
   private _rebuild(): void {
-    this._version += 1;
+    this._snapshot = this._takeSnapshot();
     for (const listener of this._listeners) listener();
   }
 
@@ -107,7 +130,10 @@ export class BrowserScreenState {
 
   // --- localization ---
 
-  /** The screen's catalogue, set by the component from the localization scope. */
+  /**
+   * The catalogue in scope of the screen, for the operations that run later (the logo's
+   * address); the screen sets it as it renders. What is drawn takes its texts from the render.
+   */
   setLocalizations(value: AppLocalizations | undefined): void {
     this._localizations = value;
   }
@@ -200,7 +226,7 @@ export class BrowserScreenState {
     if (this._lastConnectivityState !== 'none') return;
     const state = await this._services.connectivity.check();
     this._lastConnectivityState = state;
-    if (state === 'none') this.showSnackBar(this.intl.toast_offline);
+    if (state === 'none') this._showSnackBarMessage({ key: 'toast_offline' });
   }
 
   get operatingSystem(): OperatingSystem {
@@ -254,13 +280,18 @@ export class BrowserScreenState {
   }
 
   showSnackBar(text: string): void {
+    this._showSnackBarMessage({ text });
+  }
+
+  private _showSnackBarMessage(message: { key: 'toast_offline' } | { text: string }): void {
     this._snackBarCount += 1;
-    this._snackBar = { id: this._snackBarCount, text };
+    this._snackBar = { id: this._snackBarCount, ...message };
     this._rebuild();
   }
 
-  readonly dismissSnackBar = (): void => {
-    if (!this._snackBar) return;
+  /** Ends the message shown; a dismissal of one no longer shown changes nothing. */
+  readonly dismissSnackBar = (id?: number): void => {
+    if (!this._snackBar || (id !== undefined && id !== this._snackBar.id)) return;
     this._snackBar = undefined;
     this._rebuild();
   };
