@@ -14,6 +14,7 @@ const chrome = () => import('./screen_chrome');
 const ScreenBar = lazy(() => chrome().then((module) => ({ default: module.ScreenBar })));
 const ScreenSnackBar = lazy(() => chrome().then((module) => ({ default: module.ScreenSnackBar })));
 const ScreenChoosers = lazy(() => chrome().then((module) => ({ default: module.ScreenChoosers })));
+const ScreenRetryView = lazy(() => chrome().then((module) => ({ default: module.ScreenRetryView })));
 
 type Props = {
   services: BrowserScreenServices;
@@ -48,10 +49,16 @@ export function BrowserScreen({ services, settings }: Props) {
           onNavigationRequest={state.onNavigationRequest}
           onPageStarted={state.onPageStarted}
           onPageFinished={state.onPageFinished}
+          onLoadFailed={state.onLoadFailed}
           onProgress={state.updateProgress}
           onCreated={state.onWebViewCreated}
           onBridgeMessage={state.onBridgeMessage}
         />
+        {shown.retryView ? (
+          <Suspense fallback={null}>
+            <ScreenRetryView reason={shown.retryView.reason} texts={texts} onRetry={state.retry} />
+          </Suspense>
+        ) : null}
         <Suspense fallback={null}>
           <ScreenSnackBar message={shown.snackBar} texts={texts} onDismiss={state.dismissSnackBar} />
         </Suspense>

@@ -7,6 +7,7 @@ import type {
   ConnectivityState,
   CrashReporter,
   ImageCaptureServices,
+  LoadFailure,
   Log,
   NavigationDecision,
   NavigationRequest,
@@ -18,7 +19,9 @@ import type {
 import { Deferred } from './deferred';
 import { decideNavigation, launchUrlString, viewerAddress } from './navigation_policy';
 import { ImageAcquisition } from './image_acquisition';
+import { LoadRecovery, type RetryView } from './load_recovery';
 import { createBridgeChannel, newBridgeNonce } from './page_bridge';
+import { SnackBarQueue } from './snack_bar_queue';
 import { homeUrlString } from './start_address';
 
 export type BrowserScreenServices = {
@@ -49,6 +52,8 @@ export type ScreenSnapshot = Readonly<{
   snackBar: SnackBarMessage | undefined;
   /** The open image source choosers, oldest first. */
   openChoosers: readonly number[];
+  /** Shown in the web view's place while the main frame's last load failed. */
+  retryView: RetryView | undefined;
 }>;
 
 /** All of the browser screen's fields and operations; the component renders from it. */
@@ -59,8 +64,7 @@ export class BrowserScreenState {
   readonly imageQuality = 30;
   private _progress = 0.0;
 
-  private _snackBar: SnackBarMessage | undefined;
-  private _snackBarCount = 0;
+  private readonly _notices = new SnackBarQueue();
   private _localizations: AppLocalizations | undefined;
   private _snapshot: ScreenSnapshot;
   private readonly _listeners = new Set<() => void>();
@@ -68,6 +72,7 @@ export class BrowserScreenState {
   /** The page bridge channel for the web view, with this run's secret. */
   readonly bridge: BridgeChannel;
   private readonly _images: ImageAcquisition;
+  private readonly _recovery: LoadRecovery;
 
   constructor(
     private readonly _services: BrowserScreenServices,
@@ -82,6 +87,12 @@ export class BrowserScreenState {
       imageQuality: this.imageQuality,
       webController: () => this.webController(),
       showSnackBar: (text) => this.showSnackBar(text),
+      rebuild: () => this._rebuild(),
+    });
+    this._recovery = new LoadRecovery({
+      webController: () => this.webController(),
+      lastConnectivityState: () => this._lastConnectivityState,
+      log: _services.log,
       rebuild: () => this._rebuild(),
     });
     this._snapshot = this._takeSnapshot();
@@ -99,8 +110,9 @@ export class BrowserScreenState {
   private _takeSnapshot(): ScreenSnapshot {
     return Object.freeze({
       progress: this._progress,
-      snackBar: this._snackBar,
+      snackBar: this._notices.shown,
       openChoosers: this._images.openChoosers,
+      retryView: this._recovery.view,
     });
   }
 
@@ -118,12 +130,15 @@ export class BrowserScreenState {
   setUp(): void {
     if (this._connectivitySubscription) return;
     this._connectivitySubscription = this._services.connectivity.subscribe((state) => {
+      const previous = this._lastConnectivityState;
       this._lastConnectivityState = state;
       this._services.log(`connectivity changed: ${state}`);
+      this._recovery.onConnectivityChange(state, previous);
     });
   }
 
   dispose(): void {
+    this._recovery.dispose();
     this._connectivitySubscription?.();
     this._connectivitySubscription = undefined;
   }
@@ -166,12 +181,24 @@ export class BrowserScreenState {
   }
 
   goHome(): void {
+    this._recovery.onUserLoad();
     void this.webController().then((controller) => controller?.loadUrl(this.homeUrlString()));
   }
 
+  /** Reloads the page; while the retry view shows, loads the address that failed. */
   pageReload(): void {
+    if (this._recovery.view) {
+      this.retry();
+      return;
+    }
     void this.webController().then((controller) => controller?.reload());
   }
+
+  /** The retry view's action: loads the address whose load failed. */
+  readonly retry = (): void => this._recovery.retry();
+
+  /** The web view's report of a failed main-frame load (not an HTTP error status). */
+  readonly onLoadFailed = (failure: LoadFailure): void => this._recovery.onLoadFailed(failure);
 
   readonly updateProgress = (percent: number): void => {
     this._progress = percent / 100;
@@ -218,8 +245,15 @@ export class BrowserScreenState {
 
   readonly onPageFinished = (url: string): void => {
     this._images.onAppPageFinished(url);
-    void this.showToastIfOffline();
+    this._recovery.onPageFinished();
+    void this.showToastIfOffline().then(() => this._dropOfflineNoticesIfOnline());
   };
+
+  /** Back online, an offline notice still on screen or waiting is out of date. */
+  private _dropOfflineNoticesIfOnline(): void {
+    const state = this._lastConnectivityState;
+    if (state !== undefined && state !== 'none' && this._notices.dropOffline()) this._rebuild();
+  }
 
   /** Asks afresh only when the last known state is "none", and notifies only if it still is. */
   async showToastIfOffline(): Promise<void> {
@@ -275,8 +309,9 @@ export class BrowserScreenState {
 
   // --- snack bar ---
 
+  /** The message on screen; the others wait their turn. */
   get snackBar(): SnackBarMessage | undefined {
-    return this._snackBar;
+    return this._notices.shown;
   }
 
   showSnackBar(text: string): void {
@@ -284,15 +319,11 @@ export class BrowserScreenState {
   }
 
   private _showSnackBarMessage(message: { key: 'toast_offline' } | { text: string }): void {
-    this._snackBarCount += 1;
-    this._snackBar = { id: this._snackBarCount, ...message };
-    this._rebuild();
+    if (this._notices.add(message)) this._rebuild();
   }
 
-  /** Ends the message shown; a dismissal of one no longer shown changes nothing. */
+  /** Ends the message shown, and the next one shows; a dismissal of one no longer shown changes nothing. */
   readonly dismissSnackBar = (id?: number): void => {
-    if (!this._snackBar || (id !== undefined && id !== this._snackBar.id)) return;
-    this._snackBar = undefined;
-    this._rebuild();
+    if (this._notices.dismiss(id)) this._rebuild();
   };
 }

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Snackbar, ThemeProvider } from 'react-native-paper';
 
@@ -6,6 +7,7 @@ import { theme } from '../theme';
 import { Toolbar, type ToolbarProps } from './bottom_bar';
 import type { SnackBarMessage } from './browser_screen_state';
 import { ImageSourceChooser, type ImageSourceChooserProps } from './image_source_chooser';
+import { RetryView, type RetryViewProps } from './retry_view';
 
 // The screen's design-system controls. The screen loads this module after its first frame, so
 // the web view starts loading the web application before any of them is built. They take what
@@ -15,6 +17,14 @@ export function ScreenBar(props: ToolbarProps) {
   return (
     <ThemeProvider theme={theme}>
       <Toolbar {...props} />
+    </ThemeProvider>
+  );
+}
+
+export function ScreenRetryView(props: RetryViewProps) {
+  return (
+    <ThemeProvider theme={theme}>
+      <RetryView {...props} />
     </ThemeProvider>
   );
 }
@@ -31,10 +41,15 @@ export function snackBarText(message: SnackBarMessage, texts: AppLocalizations):
 }
 
 export function ScreenSnackBar({ message, texts, onDismiss }: ScreenSnackBarProps) {
+  // The last message stays in the bar while it fades out.
+  const [last, setLast] = useState(message);
+  if (message !== undefined && message !== last) setLast(message);
+  const drawn = message ?? last;
   return (
     <ThemeProvider theme={theme}>
-      <Snackbar visible={message !== undefined} onDismiss={() => message && onDismiss(message.id)}>
-        {message ? snackBarText(message, texts) : ''}
+      {/* One bar per message: each shows afresh for its full time, none inherits another's. */}
+      <Snackbar key={drawn?.id ?? 0} visible={message !== undefined} onDismiss={() => message && onDismiss(message.id)}>
+        {drawn ? snackBarText(drawn, texts) : ''}
       </Snackbar>
     </ThemeProvider>
   );

@@ -15,4 +15,8 @@ export abstract class AppLocalizations {
   abstract readonly imagePickerAlert_Cancel: string;
   abstract readonly toast_offline: string;
   abstract readonly hexaro_website_url: string;
+  abstract readonly retryView_Title: string;
+  abstract readonly retryView_Offline: string;
+  abstract readonly retryView_Unreachable: string;
+  abstract readonly retryView_Retry: string;
 }

@@ -14,4 +14,8 @@ export class AppLocalizationsDe extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'Abbrechen';
   override readonly toast_offline = 'Keine Internet-Verbindung. Bitte stellen Sie sicher, dass das Wi-Fi oder die Mobilen Daten eingeschaltet sind und versuchen Sie es erneut.';
   override readonly hexaro_website_url = 'https://www.hexaro.ch/de_CH/';
+  override readonly retryView_Title = 'Die Seite konnte nicht geladen werden';
+  override readonly retryView_Offline = 'Ihr Gerät ist nicht mit dem Internet verbunden.';
+  override readonly retryView_Unreachable = 'Der Server konnte nicht erreicht werden.';
+  override readonly retryView_Retry = 'Erneut versuchen';
 }

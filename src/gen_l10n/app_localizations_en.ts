@@ -14,4 +14,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'Cancel';
   override readonly toast_offline = 'No Internet connection. Make sure that Wi-Fi or mobile data is turned on, then try again.';
   override readonly hexaro_website_url = 'https://www.hexaro.com/';
+  override readonly retryView_Title = 'The page could not be loaded';
+  override readonly retryView_Offline = 'Your device is not connected to the internet.';
+  override readonly retryView_Unreachable = 'The server could not be reached.';
+  override readonly retryView_Retry = 'Retry';
 }

@@ -14,4 +14,8 @@ export class AppLocalizationsEs extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'Cancelar';
   override readonly toast_offline = '¡La conexión a Internet parece estar desconectada! Por favor, compruebe la configuración de su red.';
   override readonly hexaro_website_url = 'https://www.hexaro.es/';
+  override readonly retryView_Title = 'No se ha podido cargar la página';
+  override readonly retryView_Offline = 'Su dispositivo no está conectado a Internet.';
+  override readonly retryView_Unreachable = 'No se ha podido conectar con el servidor.';
+  override readonly retryView_Retry = 'Reintentar';
 }

@@ -14,4 +14,8 @@ export class AppLocalizationsFi extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'Peruuta';
   override readonly toast_offline = 'Ei Internet-yhteyttä. Varmista, että Wi-Fi tai mobiilidata on päällä ja yritä uudelleen.';
   override readonly hexaro_website_url = 'https://www.hexaro.fi/';
+  override readonly retryView_Title = 'Sivua ei voitu ladata';
+  override readonly retryView_Offline = 'Laitteesi ei ole yhteydessä internetiin.';
+  override readonly retryView_Unreachable = 'Palvelimeen ei saatu yhteyttä.';
+  override readonly retryView_Retry = 'Yritä uudelleen';
 }

@@ -14,4 +14,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'Annuler';
   override readonly toast_offline = 'Pas de connexion internet. Vérifiez votre accès internet et veuillez réessayer.';
   override readonly hexaro_website_url = 'https://www.hexaro.fr/';
+  override readonly retryView_Title = 'Impossible de charger la page';
+  override readonly retryView_Offline = 'Votre appareil n\'est pas connecté à Internet.';
+  override readonly retryView_Unreachable = 'Impossible de joindre le serveur.';
+  override readonly retryView_Retry = 'Réessayer';
 }

@@ -14,4 +14,8 @@ export class AppLocalizationsIt extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'Cancella';
   override readonly toast_offline = 'La connessione internet sembra essere offline. Controllare le impostazioni di rete.';
   override readonly hexaro_website_url = 'https://www.hexaro.it/';
+  override readonly retryView_Title = 'Impossibile caricare la pagina';
+  override readonly retryView_Offline = 'Il dispositivo non è connesso a Internet.';
+  override readonly retryView_Unreachable = 'Impossibile raggiungere il server.';
+  override readonly retryView_Retry = 'Riprova';
 }

@@ -14,4 +14,8 @@ export class AppLocalizationsNb extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'Avbryt';
   override readonly toast_offline = 'Internett-tilkopling virker å være offline. Sjekk nettverks-innstillingene.';
   override readonly hexaro_website_url = 'https://www.hexaro.no/';
+  override readonly retryView_Title = 'Siden kunne ikke lastes inn';
+  override readonly retryView_Offline = 'Enheten er ikke koblet til Internett.';
+  override readonly retryView_Unreachable = 'Serveren kunne ikke nås.';
+  override readonly retryView_Retry = 'Prøv igjen';
 }

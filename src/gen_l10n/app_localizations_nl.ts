@@ -14,4 +14,8 @@ export class AppLocalizationsNl extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'Annuleren';
   override readonly toast_offline = 'Geen Internetverbinding. Zorg ervoor dat Wi-Fi of mobiele data is ingeschakeld en probeer het opnieuw.';
   override readonly hexaro_website_url = 'https://www.hexaro.nl/';
+  override readonly retryView_Title = 'De pagina kon niet worden geladen';
+  override readonly retryView_Offline = 'Uw apparaat is niet verbonden met internet.';
+  override readonly retryView_Unreachable = 'De server is niet bereikbaar.';
+  override readonly retryView_Retry = 'Opnieuw proberen';
 }

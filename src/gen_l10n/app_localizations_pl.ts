@@ -14,4 +14,8 @@ export class AppLocalizationsPl extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'Anuluj';
   override readonly toast_offline = 'Nie masz połączenia z Internetem! Sprawdź ustawienia sieciowe.';
   override readonly hexaro_website_url = 'https://www.hexaro.pl/';
+  override readonly retryView_Title = 'Nie udało się załadować strony';
+  override readonly retryView_Offline = 'Urządzenie nie jest połączone z internetem.';
+  override readonly retryView_Unreachable = 'Nie udało się połączyć z serwerem.';
+  override readonly retryView_Retry = 'Spróbuj ponownie';
 }

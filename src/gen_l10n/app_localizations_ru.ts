@@ -14,4 +14,8 @@ export class AppLocalizationsRu extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'Отмена';
   override readonly toast_offline = 'Интернет-соединение отсутствует! Пожалуйста, проверьте ваши настройки интернета';
   override readonly hexaro_website_url = 'https://www.hexaro.ru/';
+  override readonly retryView_Title = 'Не удалось загрузить страницу';
+  override readonly retryView_Offline = 'Устройство не подключено к интернету.';
+  override readonly retryView_Unreachable = 'Не удалось связаться с сервером.';
+  override readonly retryView_Retry = 'Повторить';
 }

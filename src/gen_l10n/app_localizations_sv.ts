@@ -14,4 +14,8 @@ export class AppLocalizationsSv extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'Avbryt';
   override readonly toast_offline = 'Ingen internetuppkoppling hittades! Vänligen kontrollera dina nätverksinställningar.';
   override readonly hexaro_website_url = 'https://www.hexaro.se/';
+  override readonly retryView_Title = 'Sidan kunde inte läsas in';
+  override readonly retryView_Offline = 'Enheten är inte ansluten till internet.';
+  override readonly retryView_Unreachable = 'Det gick inte att nå servern.';
+  override readonly retryView_Retry = 'Försök igen';
 }

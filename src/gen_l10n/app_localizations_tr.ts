@@ -14,4 +14,8 @@ export class AppLocalizationsTr extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'İptal';
   override readonly toast_offline = 'Internet bağlantınız yok! Lütfen bağlantı ayarlarınızı kontrol ediniz.';
   override readonly hexaro_website_url = 'https://www.hexaro.com.tr/tr_TR/';
+  override readonly retryView_Title = 'Sayfa yüklenemedi';
+  override readonly retryView_Offline = 'Cihazınız internete bağlı değil.';
+  override readonly retryView_Unreachable = 'Sunucuya ulaşılamadı.';
+  override readonly retryView_Retry = 'Tekrar dene';
 }

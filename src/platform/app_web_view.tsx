@@ -1,8 +1,9 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
+  WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
@@ -10,13 +11,14 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import type { AppWebViewProps, WebController } from './types';
+import type { AppWebViewProps, OperatingSystem, WebController } from './types';
+import { loadFailureReason } from './web_view_errors';
 
 // Every scheme reaches our navigation policy; nothing is handed to the OS behind its back.
 const ALL_ORIGINS = ['*'];
 
-// The platform's own error page shows for a failed load, not the library's overlay.
-const renderPlatformError = () => <></>;
+// No overlay of the library over a failed load: the screen shows its own view there.
+const renderNoError = () => <></>;
 
 /**
  * The native web view (WKWebView / Android WebView) behind our controller interface.
@@ -68,7 +70,12 @@ function AppWebViewComponent(props: AppWebViewProps) {
     if (props.onNavigationRequest({ url, isMainFrame: true }) === 'navigate') controller.loadUrl(url);
   };
 
+  // The address of the load under way: on iOS the error event carries the web view's URL, which
+  // may still be the page shown before (RNCWebViewImpl.m baseEvent).
+  const startedUrlRef = useRef<string | undefined>(undefined);
+
   const onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
+    startedUrlRef.current = nativeEvent.url;
     track(nativeEvent);
     props.onPageStarted(nativeEvent.url);
   };
@@ -76,6 +83,15 @@ function AppWebViewComponent(props: AppWebViewProps) {
   const onLoadEnd = ({ nativeEvent }: { nativeEvent: WebViewNavigation | { url: string; canGoBack: boolean } }) => {
     track(nativeEvent as WebViewNavigation);
     props.onPageFinished(nativeEvent.url);
+  };
+
+  // Main-frame load failures only; HTTP error statuses are pages the web application renders.
+  const onError = ({ nativeEvent }: WebViewErrorEvent) => {
+    const os = Platform.OS as OperatingSystem;
+    const reason = loadFailureReason(os, nativeEvent);
+    if (!reason) return;
+    const url = (os === 'ios' ? startedUrlRef.current : undefined) ?? nativeEvent.url;
+    props.onLoadFailed({ url, reason });
   };
 
   const onLoadProgress = ({ nativeEvent }: WebViewProgressEvent) => {
@@ -116,7 +132,8 @@ function AppWebViewComponent(props: AppWebViewProps) {
       onNavigationStateChange={track}
       onRenderProcessGone={onContentProcessGone}
       onContentProcessDidTerminate={onContentProcessGone}
-      renderError={renderPlatformError}
+      onError={onError}
+      renderError={renderNoError}
       sharedCookiesEnabled={false}
       webviewDebuggingEnabled={false}
       allowsBackForwardNavigationGestures
