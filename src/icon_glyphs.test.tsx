@@ -7,7 +7,8 @@ import { PaperProvider } from 'react-native-paper';
 import { Toolbar } from './browser_screen/bottom_bar';
 import { ImageSourceChooser } from './browser_screen/image_source_chooser';
 import glyphs from './icon_glyphs.json';
-import { createTestState } from './test_support/screen_fakes';
+import type { AppLocalizations } from './gen_l10n/app_localizations';
+import { FAKE_TEXTS, settle } from './test_support/screen_fakes';
 
 jest.mock('./localization', () => {
   const { AppLocalizationsEn } = jest.requireActual('./gen_l10n/app_localizations_en');
@@ -30,14 +31,14 @@ describe('the icon glyphs the bundles carry', () => {
 
   it('cover every icon of the bar and of the chooser', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const { state } = createTestState({ os: 'android' });
+    const texts = FAKE_TEXTS as unknown as AppLocalizations;
     await render(
       <PaperProvider>
-        <Toolbar state={state} />
-        <ImageSourceChooser state={state} />
+        <Toolbar progress={0.5} texts={texts} onHome={() => {}} onReload={() => {}} onLogo={() => {}} />
+        <ImageSourceChooser os="android" choosers={[1]} texts={texts} onCamera={() => {}} onStoredImage={() => {}} onClose={() => {}} />
       </PaperProvider>,
     );
-    await act(async () => state.showImagePickPopup());
+    await act(settle);
 
     const missing = warn.mock.calls.map((call) => String(call[0])).filter((text) => text.includes('is not a valid icon name'));
     expect(missing).toEqual([]);

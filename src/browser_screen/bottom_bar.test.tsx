@@ -4,9 +4,10 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { LocalizationScope } from '../localization';
+import { LocalizationScope, useAppLocalizations } from '../localization';
 import { createTestState } from '../test_support/screen_fakes';
 import { Toolbar } from './bottom_bar';
+import type { BrowserScreenState } from './browser_screen_state';
 
 jest.mock('expo-localization', () => ({ useLocales: jest.fn() }));
 
@@ -24,13 +25,27 @@ jest.mocked(useLocales).mockImplementation(() =>
   ),
 );
 
+// The bar as the screen draws it: texts from the catalogue in scope, chosen at render.
+function ScopedBar({ state }: { state: BrowserScreenState }) {
+  state.setLocalizations(useAppLocalizations());
+  return (
+    <Toolbar
+      progress={state.getSnapshot().progress}
+      texts={state.intl}
+      onHome={() => state.goHome()}
+      onReload={() => state.pageReload()}
+      onLogo={() => void state.openHexaroWebsite()}
+    />
+  );
+}
+
 async function renderBar(languageTag: string) {
   setDeviceLanguage(languageTag);
   const { state } = createTestState();
   await render(
     <PaperProvider>
       <LocalizationScope>
-        <Toolbar state={state} />
+        <ScopedBar state={state} />
       </LocalizationScope>
     </PaperProvider>,
   );
@@ -65,7 +80,7 @@ describe('the bar for screen readers', () => {
   it('refuses to render without a text catalogue in scope', async () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     const { state } = createTestState();
-    await expect(render(<Toolbar state={state} />)).rejects.toThrow(/No text catalogue in scope/);
+    await expect(render(<ScopedBar state={state} />)).rejects.toThrow(/No text catalogue is in scope/);
   });
 });
 

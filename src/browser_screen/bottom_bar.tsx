@@ -2,9 +2,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, ProgressBar } from 'react-native-paper';
 
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
-import { useAppLocalizations } from '../localization';
 import { BAR_HEIGHT, PANEL_HEIGHT, PANEL_INSET, PROGRESS_HEIGHT } from './bottom_bar_metrics';
-import type { BrowserScreenState } from './browser_screen_state';
 
 const CONTROL_SIZE = PANEL_HEIGHT - 2 * PANEL_INSET;
 // The smallest touch target the accessibility guidelines accept (44 pt). The controls stay drawn
@@ -16,7 +14,16 @@ const LOGO_HIT_SLOP = { top: SLOP, bottom: SLOP };
 
 const logo = require('../../assets/logo_hexaro.png');
 
-type Props = { state: BrowserScreenState; texts: AppLocalizations };
+type ButtonProps = { onPress: () => void; label: string };
+
+/** What the bar shows: the load's progress, its actions and its labels in the language shown now. */
+export type ToolbarProps = {
+  progress: number;
+  texts: AppLocalizations;
+  onHome: () => void;
+  onReload: () => void;
+  onLogo: () => void;
+};
 
 /** The page-load line: determinate while a load runs, an empty box of the same height otherwise. */
 export function ProgressIndication({ progress, label }: { progress: number; label: string }) {
@@ -53,24 +60,22 @@ function BarButton(props: { testID: string; label: string; icon: string; onPress
   );
 }
 
-export function HomeActionButton({ state, texts }: Props) {
-  return <BarButton testID="home-button" label={texts.bottomBar_Home} icon="home" onPress={() => state.goHome()} />;
+export function HomeActionButton({ onPress, label }: ButtonProps) {
+  return <BarButton testID="home-button" label={label} icon="home" onPress={onPress} />;
 }
 
-export function PageActionButton({ state, texts }: Props) {
-  return (
-    <BarButton testID="reload-button" label={texts.bottomBar_Reload} icon="refresh" onPress={() => state.pageReload()} />
-  );
+export function PageActionButton({ onPress, label }: ButtonProps) {
+  return <BarButton testID="reload-button" label={label} icon="refresh" onPress={onPress} />;
 }
 
-export function HexaroLogoButton({ state, texts }: Props) {
+export function HexaroLogoButton({ onPress, label }: ButtonProps) {
   return (
     <Pressable
       testID="logo-button"
       accessibilityRole="link"
-      accessibilityLabel={texts.bottomBar_Logo}
+      accessibilityLabel={label}
       hitSlop={LOGO_HIT_SLOP}
-      onPress={() => state.openHexaroWebsite()}
+      onPress={onPress}
       style={styles.logoButton}
     >
       <Image source={logo} style={styles.logo} resizeMode="contain" />
@@ -78,19 +83,16 @@ export function HexaroLogoButton({ state, texts }: Props) {
   );
 }
 
-export function Toolbar({ state }: { state: BrowserScreenState }) {
-  // Read at render, so the labels follow a change of the device language at once.
-  const texts = useAppLocalizations();
-  if (!texts) throw new Error('No text catalogue in scope: the bar must be rendered inside a LocalizationScope');
+export function Toolbar({ progress, texts, onHome, onReload, onLogo }: ToolbarProps) {
   return (
     <View style={styles.bar}>
-      <ProgressIndication progress={state.progress} label={texts.bottomBar_Progress} />
+      <ProgressIndication progress={progress} label={texts.bottomBar_Progress} />
       <View style={styles.panel}>
-        <HomeActionButton state={state} texts={texts} />
+        <HomeActionButton onPress={onHome} label={texts.bottomBar_Home} />
         <View style={styles.space} />
-        <HexaroLogoButton state={state} texts={texts} />
+        <HexaroLogoButton onPress={onLogo} label={texts.bottomBar_Logo} />
         <View style={styles.space} />
-        <PageActionButton state={state} texts={texts} />
+        <PageActionButton onPress={onReload} label={texts.bottomBar_Reload} />
       </View>
     </View>
   );

@@ -3,7 +3,9 @@ import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { AppLocalizationsDe } from '../gen_l10n/app_localizations_de';
+import { AppLocalizationsFr } from '../gen_l10n/app_localizations_fr';
 import type { AppWebViewProps, ConnectivityState } from '../platform/types';
 import { FakeWebController } from '../test_support/fake_web_controller';
 import { fakeServices, settle } from '../test_support/screen_fakes';
@@ -20,11 +22,9 @@ jest.mock('../platform/app_web_view', () => ({
   },
 }));
 
-jest.mock('../localization', () => {
-  const { AppLocalizationsDe: German } = jest.requireActual('../gen_l10n/app_localizations_de');
-  const german = new German();
-  return { useAppLocalizations: () => german };
-});
+// The catalogue in scope; a test may switch it, as a change of the device language does.
+const mockScope: { catalogue: AppLocalizations } = { catalogue: new AppLocalizationsDe() };
+jest.mock('../localization', () => ({ useAppLocalizations: () => mockScope.catalogue }));
 
 const BASE = 'https://tovrin.example.com/';
 const START = `${BASE}#actuators/air?language=de&country=CH`;
@@ -44,13 +44,14 @@ async function renderScreen() {
   };
   let locale = 'de_CH';
   const services = fakeServices({ platform: { os: 'android', localeName: () => locale }, launcher, connectivity });
-  await render(
+  const tree = () => (
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <PaperProvider>
         <BrowserScreen services={services} settings={{ webAppUrl: BASE, docViewerUrlPrefix: 'https://v.example/?url=', webViewAllowedOrigins: [] }} />
       </PaperProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
+  await render(tree());
   const pressBack = async () => {
     let answer: boolean | null | undefined;
     await act(async () => {
@@ -59,7 +60,18 @@ async function renderScreen() {
     });
     return answer;
   };
-  return { launcher, exitApp, pressBack, setLocale: (name: string) => (locale = name), report: (state: ConnectivityState) => report(state) };
+  return {
+    launcher,
+    exitApp,
+    pressBack,
+    setLocale: (name: string) => (locale = name),
+    report: (state: ConnectivityState) => report(state),
+    /** Switches the catalogue in scope, and renders the screen again as the scope's change does. */
+    switchLanguage: async (catalogue: AppLocalizations) => {
+      mockScope.catalogue = catalogue;
+      await screen.rerender(tree());
+    },
+  };
 }
 
 const createWebView = async (controller: FakeWebController) => {
@@ -74,6 +86,7 @@ const createWebView = async (controller: FakeWebController) => {
 const progressValue = () => screen.getByTestId('progress-line').props['aria-valuenow'];
 
 beforeEach(() => {
+  mockScope.catalogue = new AppLocalizationsDe();
   webView = undefined;
   webViewRenders = 0;
 });
@@ -152,5 +165,27 @@ describe('browser screen', () => {
       await settle();
     });
     expect(screen.getByText(new AppLocalizationsDe().toast_offline)).toBeTruthy();
+  });
+
+  it('an open chooser and a notice on screen follow a change of the device language', async () => {
+    const { switchLanguage, report } = await renderScreen();
+    await act(async () => report('none'));
+    await act(async () => {
+      webView!.onPageStarted(START);
+      webView!.onBridgeMessage({ text: 'pickImage', senderUrl: START, authentic: true });
+      await settle();
+    });
+    const german = new AppLocalizationsDe();
+    expect(screen.getByText(german.imagePickerAlert_Camera)).toBeTruthy();
+    expect(screen.getByText(german.toast_offline)).toBeTruthy();
+
+    const french = new AppLocalizationsFr();
+    await act(async () => switchLanguage(french));
+
+    for (const text of [french.imagePickerAlert_Title, french.imagePickerAlert_Camera, french.imagePickerAlert_Cancel, french.toast_offline]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.queryByText(german.imagePickerAlert_Camera)).toBeNull();
+    expect(screen.queryByText(german.toast_offline)).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ const chrome = () => import('./screen_chrome');
 const ScreenBar = lazy(() => chrome().then((module) => ({ default: module.ScreenBar })));
 const ScreenSnackBar = lazy(() => chrome().then((module) => ({ default: module.ScreenSnackBar })));
 const ScreenChoosers = lazy(() => chrome().then((module) => ({ default: module.ScreenChoosers })));
+const ScreenRetryView = lazy(() => chrome().then((module) => ({ default: module.ScreenRetryView })));
 
 type Props = {
   services: BrowserScreenServices;
@@ -22,9 +23,12 @@ type Props = {
 
 export function BrowserScreen({ services, settings }: Props) {
   const [state] = useState(() => new BrowserScreenState(services, settings));
-  useSyncExternalStore(state.subscribe, state.getVersion);
-  const localizations = useAppLocalizations();
-  useEffect(() => state.setLocalizations(localizations), [state, localizations]);
+  const shown = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // Set as the screen renders, so the catalogue in scope is the one the state's operations use;
+  // the texts drawn below are chosen from it in this same render.
+  state.setLocalizations(useAppLocalizations());
+  const texts = state.intl;
+  const actions = useScreenActions(state);
 
   useEffect(() => {
     state.setUp();
@@ -45,24 +49,49 @@ export function BrowserScreen({ services, settings }: Props) {
           onNavigationRequest={state.onNavigationRequest}
           onPageStarted={state.onPageStarted}
           onPageFinished={state.onPageFinished}
+          onLoadFailed={state.onLoadFailed}
           onProgress={state.updateProgress}
           onCreated={state.onWebViewCreated}
           onBridgeMessage={state.onBridgeMessage}
           onNewWindowRequest={state.onNewWindowRequest}
         />
+        {shown.retryView ? (
+          <Suspense fallback={null}>
+            <ScreenRetryView reason={shown.retryView.reason} texts={texts} onRetry={state.retry} />
+          </Suspense>
+        ) : null}
         <Suspense fallback={null}>
-          <ScreenSnackBar state={state} />
+          <ScreenSnackBar message={shown.snackBar} texts={texts} onDismiss={state.dismissSnackBar} />
         </Suspense>
       </SafeAreaView>
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.barArea}>
         <Suspense fallback={<View style={styles.barSpace} />}>
-          <ScreenBar state={state} />
+          <ScreenBar progress={shown.progress} texts={texts} onHome={actions.home} onReload={actions.reload} onLogo={actions.logo} />
         </Suspense>
       </SafeAreaView>
       <Suspense fallback={null}>
-        <ScreenChoosers state={state} />
+        <ScreenChoosers
+          os={state.operatingSystem}
+          choosers={shown.openChoosers}
+          texts={texts}
+          onCamera={state.chooseCamera}
+          onStoredImage={state.chooseStoredImage}
+          onClose={state.closeChooser}
+        />
       </Suspense>
     </View>
+  );
+}
+
+/** The bar's actions, made once; their results are not awaited. */
+function useScreenActions(state: BrowserScreenState) {
+  return useMemo(
+    () => ({
+      home: () => state.goHome(),
+      reload: () => state.pageReload(),
+      logo: () => void state.openHexaroWebsite(),
+    }),
+    [state],
   );
 }
 

@@ -33,7 +33,7 @@ function setUpScreen(answers: ConnectivityState[] = []) {
   let lastId: number | undefined;
   state.subscribe(() => {
     const bar = state.snackBar;
-    if (bar && bar.id !== lastId) notices.push(bar.text);
+    if (bar && bar.id !== lastId) notices.push(bar.key === 'toast_offline' ? OFFLINE_TEXT : bar.text);
     lastId = bar?.id;
   });
   state.setUp();
@@ -56,12 +56,17 @@ describe('offline notice', () => {
     expect(notices).toEqual([]);
   });
 
-  it('gives one notice for page-started and one for page-finished while offline', async () => {
+  it('gives one notice for page-started and one for page-finished while offline, each in turn', async () => {
     const { state, report, connectivity, notices } = setUpScreen(['none', 'none']);
     report('none');
     await loadPage(state);
     expect(connectivity.check).toHaveBeenCalledTimes(2);
+    // The second waits until the first has had its time.
+    expect(notices).toEqual([OFFLINE_TEXT]);
+    state.dismissSnackBar(state.snackBar!.id);
     expect(notices).toEqual([OFFLINE_TEXT, OFFLINE_TEXT]);
+    state.dismissSnackBar(state.snackBar!.id);
+    expect(state.snackBar).toBeUndefined();
   });
 
   it('a fresh answer of Wi-Fi brings no notice and is kept', async () => {

@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
-import { isAppOrigin, originOf } from '../addresses';
+import { isAppOrigin, originOf, schemeOf } from '../addresses';
 import type {
   AddressLauncher,
   BridgeChannel,
@@ -8,6 +8,7 @@ import type {
   ConnectivityState,
   CrashReporter,
   ImageCaptureServices,
+  LoadFailure,
   Log,
   NavigationDecision,
   NavigationRequest,
@@ -19,7 +20,9 @@ import type {
 import { Deferred } from './deferred';
 import { decideNavigation, isWebAddress, launchUrlString, viewerAddress, type NavigationPolicy } from './navigation_policy';
 import { ImageAcquisition } from './image_acquisition';
+import { LoadRecovery, type RetryView } from './load_recovery';
 import { createBridgeChannel, newBridgeNonce } from './page_bridge';
+import { SnackBarQueue } from './snack_bar_queue';
 import { homeUrlString } from './start_address';
 
 export type BrowserScreenServices = {
@@ -45,11 +48,28 @@ export const HAND_OFF_INTERVAL_MS = 1000;
 
 /** The scheme of an address for a log line, never the address itself (outside input, any size). */
 function schemeForLog(url: string): string {
-  const scheme = /^[A-Za-z][A-Za-z0-9+.-]{0,31}:/.exec(url)?.[0];
-  return scheme ?? (url === '' ? 'an empty address' : 'no scheme');
+  const scheme = schemeOf(url);
+  if (scheme !== undefined) return scheme.length <= 32 ? scheme : 'a long scheme';
+  return url === '' ? 'an empty address' : 'no scheme';
 }
 
-export type SnackBarMessage = { id: number; text: string };
+/**
+ * A snack bar message: a catalogue text named by its key (drawn in the language shown at the
+ * time), or a text of its own such as a failure's message.
+ */
+export type SnackBarMessage =
+  | { id: number; key: 'toast_offline'; text?: never }
+  | { id: number; text: string; key?: never };
+
+/** What the screen shows, as one immutable value; a new one after each change. */
+export type ScreenSnapshot = Readonly<{
+  progress: number;
+  snackBar: SnackBarMessage | undefined;
+  /** The open image source choosers, oldest first. */
+  openChoosers: readonly number[];
+  /** Shown in the web view's place while the main frame's last load failed. */
+  retryView: RetryView | undefined;
+}>;
 
 /** All of the browser screen's fields and operations; the component renders from it. */
 export class BrowserScreenState {
@@ -59,10 +79,9 @@ export class BrowserScreenState {
   readonly imageQuality = 30;
   private _progress = 0.0;
 
-  private _snackBar: SnackBarMessage | undefined;
-  private _snackBarCount = 0;
+  private readonly _notices = new SnackBarQueue();
   private _localizations: AppLocalizations | undefined;
-  private _version = 0;
+  private _snapshot: ScreenSnapshot;
   private readonly _listeners = new Set<() => void>();
 
   /** The page bridge channel for the web view, with this run's secret. */
@@ -70,6 +89,7 @@ export class BrowserScreenState {
   private readonly _images: ImageAcquisition;
   private readonly _policy: NavigationPolicy;
   private _lastHandOff: number | undefined;
+  private readonly _recovery: LoadRecovery;
 
   constructor(
     private readonly _services: BrowserScreenServices,
@@ -94,6 +114,13 @@ export class BrowserScreenState {
       showSnackBar: (text) => this.showSnackBar(text),
       rebuild: () => this._rebuild(),
     });
+    this._recovery = new LoadRecovery({
+      webController: () => this.webController(),
+      lastConnectivityState: () => this._lastConnectivityState,
+      log: _services.log,
+      rebuild: () => this._rebuild(),
+    });
+    this._snapshot = this._takeSnapshot();
   }
 
   // --- change notification for the component (useSyncExternalStore) ---
@@ -103,10 +130,19 @@ export class BrowserScreenState {
     return () => this._listeners.delete(listener);
   };
 
-  readonly getVersion = (): number => this._version;
+  readonly getSnapshot = (): ScreenSnapshot => this._snapshot;
+
+  private _takeSnapshot(): ScreenSnapshot {
+    return Object.freeze({
+      progress: this._progress,
+      snackBar: this._notices.shown,
+      openChoosers: this._images.openChoosers,
+      retryView: this._recovery.view,
+    });
+  }
 
   private _rebuild(): void {
-    this._version += 1;
+    this._snapshot = this._takeSnapshot();
     for (const listener of this._listeners) listener();
   }
 
@@ -119,19 +155,25 @@ export class BrowserScreenState {
   setUp(): void {
     if (this._connectivitySubscription) return;
     this._connectivitySubscription = this._services.connectivity.subscribe((state) => {
+      const previous = this._lastConnectivityState;
       this._lastConnectivityState = state;
       this._services.log(`connectivity changed: ${state}`);
+      this._recovery.onConnectivityChange(state, previous);
     });
   }
 
   dispose(): void {
+    this._recovery.dispose();
     this._connectivitySubscription?.();
     this._connectivitySubscription = undefined;
   }
 
   // --- localization ---
 
-  /** The screen's catalogue, set by the component from the localization scope. */
+  /**
+   * The catalogue in scope of the screen, for the operations that run later (the logo's
+   * address); the screen sets it as it renders. What is drawn takes its texts from the render.
+   */
   setLocalizations(value: AppLocalizations | undefined): void {
     this._localizations = value;
   }
@@ -164,12 +206,24 @@ export class BrowserScreenState {
   }
 
   goHome(): void {
+    this._recovery.onUserLoad();
     void this.webController().then((controller) => controller?.loadUrl(this.homeUrlString()));
   }
 
+  /** Reloads the page; while the retry view shows, loads the address that failed. */
   pageReload(): void {
+    if (this._recovery.view) {
+      this.retry();
+      return;
+    }
     void this.webController().then((controller) => controller?.reload());
   }
+
+  /** The retry view's action: loads the address whose load failed. */
+  readonly retry = (): void => this._recovery.retry();
+
+  /** The web view's report of a failed main-frame load (not an HTTP error status). */
+  readonly onLoadFailed = (failure: LoadFailure): void => this._recovery.onLoadFailed(failure);
 
   readonly updateProgress = (percent: number): void => {
     this._progress = percent / 100;
@@ -254,7 +308,8 @@ export class BrowserScreenState {
   readonly onPageFinished = (url: string): void => {
     this._noteMainFramePage(url);
     this._images.onAppPageFinished(url);
-    void this.showToastIfOffline();
+    this._recovery.onPageFinished();
+    void this.showToastIfOffline().then(() => this._dropOfflineNoticesIfOnline());
   };
 
   /** An image on its way is dropped once the main frame has shown a page of another origin. */
@@ -262,12 +317,18 @@ export class BrowserScreenState {
     if (!isAppOrigin(url, this.bridge.origin)) this._images.onMainFrameLeftApp();
   }
 
+  /** Back online, an offline notice still on screen or waiting is out of date. */
+  private _dropOfflineNoticesIfOnline(): void {
+    const state = this._lastConnectivityState;
+    if (state !== undefined && state !== 'none' && this._notices.dropOffline()) this._rebuild();
+  }
+
   /** Asks afresh only when the last known state is "none", and notifies only if it still is. */
   async showToastIfOffline(): Promise<void> {
     if (this._lastConnectivityState !== 'none') return;
     const state = await this._services.connectivity.check();
     this._lastConnectivityState = state;
-    if (state === 'none') this.showSnackBar(this.intl.toast_offline);
+    if (state === 'none') this._showSnackBarMessage({ key: 'toast_offline' });
   }
 
   get operatingSystem(): OperatingSystem {
@@ -316,19 +377,21 @@ export class BrowserScreenState {
 
   // --- snack bar ---
 
+  /** The message on screen; the others wait their turn. */
   get snackBar(): SnackBarMessage | undefined {
-    return this._snackBar;
+    return this._notices.shown;
   }
 
   showSnackBar(text: string): void {
-    this._snackBarCount += 1;
-    this._snackBar = { id: this._snackBarCount, text };
-    this._rebuild();
+    this._showSnackBarMessage({ text });
   }
 
-  readonly dismissSnackBar = (): void => {
-    if (!this._snackBar) return;
-    this._snackBar = undefined;
-    this._rebuild();
+  private _showSnackBarMessage(message: { key: 'toast_offline' } | { text: string }): void {
+    if (this._notices.add(message)) this._rebuild();
+  }
+
+  /** Ends the message shown, and the next one shows; a dismissal of one no longer shown changes nothing. */
+  readonly dismissSnackBar = (id?: number): void => {
+    if (this._notices.dismiss(id)) this._rebuild();
   };
 }

@@ -1,15 +1,35 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useSyncExternalStore } from 'react';
 import { ActionSheetIOS } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { FAKE_TEXTS, createTestState, settle } from '../test_support/screen_fakes';
+import type { BrowserScreenState } from './browser_screen_state';
 import { ImageSourceChooser } from './image_source_chooser';
+
+const fakeCatalogue = FAKE_TEXTS as unknown as AppLocalizations;
+
+/** Renders the chooser from the state's snapshot, as the screen does. */
+function Chooser({ state, texts }: { state: BrowserScreenState; texts: AppLocalizations }) {
+  const shown = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  return (
+    <ImageSourceChooser
+      os={state.operatingSystem}
+      choosers={shown.openChoosers}
+      texts={texts}
+      onCamera={state.chooseCamera}
+      onStoredImage={state.chooseStoredImage}
+      onClose={state.closeChooser}
+    />
+  );
+}
 
 async function renderChooser(os: 'android' | 'ios' | 'web' = 'android') {
   const test = createTestState({ os });
   await render(
     <PaperProvider>
-      <ImageSourceChooser state={test.state} />
+      <Chooser state={test.state} texts={fakeCatalogue} />
     </PaperProvider>,
   );
   return test;

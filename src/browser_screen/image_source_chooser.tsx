@@ -1,8 +1,9 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { ActionSheetIOS, StyleSheet, View } from 'react-native';
 import { Dialog, Icon, Portal, Text, TouchableRipple } from 'react-native-paper';
 
-import type { BrowserScreenState } from './browser_screen_state';
+import type { AppLocalizations } from '../gen_l10n/app_localizations';
+import type { OperatingSystem } from '../platform/types';
 
 /** Material orange, the colour of the chooser's icons. */
 export const ORANGE = '#FF9800';
@@ -30,10 +31,22 @@ export function SimpleDialogItem({ text, onPressed, icon, colour, testID }: Simp
   );
 }
 
-function ChooserDialog({ state, id }: { state: BrowserScreenState; id: number }) {
-  const texts = state.intl;
+type ChooserActions = {
+  onCamera(id: number): void;
+  onStoredImage(id: number): void;
+  onClose(id: number): void;
+};
+
+export type ImageSourceChooserProps = ChooserActions & {
+  os: OperatingSystem;
+  /** The open choosers, oldest first. */
+  choosers: readonly number[];
+  texts: AppLocalizations;
+};
+
+function ChooserDialog({ id, texts, onCamera, onStoredImage, onClose }: ChooserActions & { id: number; texts: AppLocalizations }) {
   return (
-    <Dialog visible onDismiss={() => state.closeChooser(id)} testID="image-source-chooser">
+    <Dialog visible onDismiss={() => onClose(id)} testID="image-source-chooser">
       <Dialog.Title>{texts.imagePickerAlert_Title}</Dialog.Title>
       <Text variant="bodyMedium" style={styles.message}>
         {texts.imagePickerAlert_Message}
@@ -42,14 +55,14 @@ function ChooserDialog({ state, id }: { state: BrowserScreenState; id: number })
         text={texts.imagePickerAlert_Camera}
         icon="camera"
         colour={ORANGE}
-        onPressed={() => state.chooseCamera(id)}
+        onPressed={() => onCamera(id)}
         testID="chooser-camera"
       />
       <SimpleDialogItem
         text={texts.imagePickerAlert_Files}
         icon="image"
         colour={ORANGE}
-        onPressed={() => state.chooseStoredImage(id)}
+        onPressed={() => onStoredImage(id)}
         testID="chooser-files"
       />
       {/* A transparent icon keeps the label in line with the others. */}
@@ -57,7 +70,7 @@ function ChooserDialog({ state, id }: { state: BrowserScreenState; id: number })
         text={texts.imagePickerAlert_Cancel}
         icon="cancel"
         colour="transparent"
-        onPressed={() => state.closeChooser(id)}
+        onPressed={() => onClose(id)}
         testID="chooser-cancel"
       />
     </Dialog>
@@ -69,40 +82,44 @@ const STORED_IMAGE = 1;
 const CANCEL = 2;
 
 // iOS shows one sheet at a time, so open choosers take turns, oldest first.
-function ChooserSheets({ state, choosers }: { state: BrowserScreenState; choosers: readonly number[] }) {
+function ChooserSheets({ choosers, texts, onCamera, onStoredImage, onClose }: Omit<ImageSourceChooserProps, 'os'>) {
   const shown = useRef<number | undefined>(undefined);
   const next = choosers[0];
+  // The sheet is the system's: it keeps the texts it was opened with.
+  const latest = useRef({ texts, onCamera, onStoredImage, onClose });
+  useLayoutEffect(() => {
+    latest.current = { texts, onCamera, onStoredImage, onClose };
+  });
   useEffect(() => {
     if (next === undefined || shown.current === next) return;
     shown.current = next;
-    const texts = state.intl;
+    const { texts: sheetTexts } = latest.current;
     ActionSheetIOS.showActionSheetWithOptions(
       {
-        title: texts.imagePickerAlert_Title,
-        message: texts.imagePickerAlert_Message,
-        options: [texts.imagePickerAlert_Camera, texts.imagePickerAlert_Files, texts.imagePickerAlert_Cancel],
+        title: sheetTexts.imagePickerAlert_Title,
+        message: sheetTexts.imagePickerAlert_Message,
+        options: [sheetTexts.imagePickerAlert_Camera, sheetTexts.imagePickerAlert_Files, sheetTexts.imagePickerAlert_Cancel],
         cancelButtonIndex: CANCEL,
       },
       (index) => {
-        if (index === CAMERA) state.chooseCamera(next);
-        else if (index === STORED_IMAGE) state.chooseStoredImage(next);
-        else state.closeChooser(next);
+        const actions = latest.current;
+        if (index === CAMERA) actions.onCamera(next);
+        else if (index === STORED_IMAGE) actions.onStoredImage(next);
+        else actions.onClose(next);
       },
     );
-  }, [next, state]);
+  }, [next]);
   return null;
 }
 
 /** The image source choosers that the page asked for: action sheets on iOS, dialogs elsewhere. */
-export function ImageSourceChooser({ state }: { state: BrowserScreenState }) {
-  useSyncExternalStore(state.subscribe, state.getVersion);
-  const choosers = state.openChoosers;
-  if (state.operatingSystem === 'ios') return <ChooserSheets state={state} choosers={choosers} />;
-  if (choosers.length === 0) return null;
+export function ImageSourceChooser({ os, ...props }: ImageSourceChooserProps) {
+  if (os === 'ios') return <ChooserSheets {...props} />;
+  if (props.choosers.length === 0) return null;
   return (
     <Portal>
-      {choosers.map((id) => (
-        <ChooserDialog key={id} state={state} id={id} />
+      {props.choosers.map((id) => (
+        <ChooserDialog key={id} id={id} texts={props.texts} onCamera={props.onCamera} onStoredImage={props.onStoredImage} onClose={props.onClose} />
       ))}
     </Portal>
   );

@@ -1,30 +1,55 @@
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Snackbar, ThemeProvider } from 'react-native-paper';
 
+import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { theme } from '../theme';
-import { Toolbar } from './bottom_bar';
-import type { BrowserScreenState } from './browser_screen_state';
-import { ImageSourceChooser } from './image_source_chooser';
+import { Toolbar, type ToolbarProps } from './bottom_bar';
+import type { SnackBarMessage } from './browser_screen_state';
+import { ImageSourceChooser, type ImageSourceChooserProps } from './image_source_chooser';
+import { RetryView, type RetryViewProps } from './retry_view';
 
 // The screen's design-system controls. The screen loads this module after its first frame, so
-// the web view starts loading the web application before any of them is built; they render
-// whenever the screen does.
+// the web view starts loading the web application before any of them is built. They take what
+// they show as plain values; the screen renders them at every change.
 
-type Props = { state: BrowserScreenState };
-
-export function ScreenBar({ state }: Props) {
+export function ScreenBar(props: ToolbarProps) {
   return (
     <ThemeProvider theme={theme}>
-      <Toolbar state={state} />
+      <Toolbar {...props} />
     </ThemeProvider>
   );
 }
 
-export function ScreenSnackBar({ state }: Props) {
+export function ScreenRetryView(props: RetryViewProps) {
   return (
     <ThemeProvider theme={theme}>
-      <Snackbar visible={state.snackBar !== undefined} onDismiss={state.dismissSnackBar}>
-        {state.snackBar?.text ?? ''}
+      <RetryView {...props} />
+    </ThemeProvider>
+  );
+}
+
+export type ScreenSnackBarProps = {
+  message: SnackBarMessage | undefined;
+  texts: AppLocalizations;
+  onDismiss(id: number): void;
+};
+
+/** The message's text in the language shown now. */
+export function snackBarText(message: SnackBarMessage, texts: AppLocalizations): string {
+  return message.key !== undefined ? texts[message.key] : message.text;
+}
+
+export function ScreenSnackBar({ message, texts, onDismiss }: ScreenSnackBarProps) {
+  // The last message stays in the bar while it fades out.
+  const [last, setLast] = useState(message);
+  if (message !== undefined && message !== last) setLast(message);
+  const drawn = message ?? last;
+  return (
+    <ThemeProvider theme={theme}>
+      {/* One bar per message: each shows afresh for its full time, none inherits another's. */}
+      <Snackbar key={drawn?.id ?? 0} visible={message !== undefined} onDismiss={() => message && onDismiss(message.id)}>
+        {drawn ? snackBarText(drawn, texts) : ''}
       </Snackbar>
     </ThemeProvider>
   );
@@ -34,12 +59,12 @@ export function ScreenSnackBar({ state }: Props) {
  * The choosers the page asked for. Dialogs get a layer over the whole screen while one is open;
  * without one open the layer would take the touches meant for the web view.
  */
-export function ScreenChoosers({ state }: Props) {
-  if (state.operatingSystem === 'ios' || state.openChoosers.length === 0) return <ImageSourceChooser state={state} />;
+export function ScreenChoosers(props: ImageSourceChooserProps) {
+  if (props.os === 'ios' || props.choosers.length === 0) return <ImageSourceChooser {...props} />;
   return (
     <View style={StyleSheet.absoluteFill}>
       <PaperProvider theme={theme}>
-        <ImageSourceChooser state={state} />
+        <ImageSourceChooser {...props} />
       </PaperProvider>
     </View>
   );

@@ -19,4 +19,8 @@ export abstract class AppLocalizations {
   abstract readonly bottomBar_Reload: string;
   abstract readonly bottomBar_Logo: string;
   abstract readonly bottomBar_Progress: string;
+  abstract readonly retryView_Title: string;
+  abstract readonly retryView_Offline: string;
+  abstract readonly retryView_Unreachable: string;
+  abstract readonly retryView_Retry: string;
 }

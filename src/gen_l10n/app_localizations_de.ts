@@ -18,4 +18,8 @@ export class AppLocalizationsDe extends AppLocalizations {
   override readonly bottomBar_Reload = 'Neu laden';
   override readonly bottomBar_Logo = 'Hexaro-Website';
   override readonly bottomBar_Progress = 'Ladefortschritt der Seite';
+  override readonly retryView_Title = 'Die Seite konnte nicht geladen werden';
+  override readonly retryView_Offline = 'Ihr Gerät ist nicht mit dem Internet verbunden.';
+  override readonly retryView_Unreachable = 'Der Server konnte nicht erreicht werden.';
+  override readonly retryView_Retry = 'Erneut versuchen';
 }

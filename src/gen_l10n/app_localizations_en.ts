@@ -18,4 +18,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly bottomBar_Reload = 'Reload';
   override readonly bottomBar_Logo = 'Hexaro website';
   override readonly bottomBar_Progress = 'Page loading progress';
+  override readonly retryView_Title = 'The page could not be loaded';
+  override readonly retryView_Offline = 'Your device is not connected to the internet.';
+  override readonly retryView_Unreachable = 'The server could not be reached.';
+  override readonly retryView_Retry = 'Retry';
 }

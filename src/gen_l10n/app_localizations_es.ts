@@ -18,4 +18,8 @@ export class AppLocalizationsEs extends AppLocalizations {
   override readonly bottomBar_Reload = 'Recargar';
   override readonly bottomBar_Logo = 'Sitio web de Hexaro';
   override readonly bottomBar_Progress = 'Progreso de carga de la página';
+  override readonly retryView_Title = 'No se ha podido cargar la página';
+  override readonly retryView_Offline = 'Su dispositivo no está conectado a Internet.';
+  override readonly retryView_Unreachable = 'No se ha podido conectar con el servidor.';
+  override readonly retryView_Retry = 'Reintentar';
 }

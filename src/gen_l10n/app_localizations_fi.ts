@@ -18,4 +18,8 @@ export class AppLocalizationsFi extends AppLocalizations {
   override readonly bottomBar_Reload = 'Lataa uudelleen';
   override readonly bottomBar_Logo = 'Hexaron verkkosivusto';
   override readonly bottomBar_Progress = 'Sivun latauksen edistyminen';
+  override readonly retryView_Title = 'Sivua ei voitu ladata';
+  override readonly retryView_Offline = 'Laitteesi ei ole yhteydessä internetiin.';
+  override readonly retryView_Unreachable = 'Palvelimeen ei saatu yhteyttä.';
+  override readonly retryView_Retry = 'Yritä uudelleen';
 }

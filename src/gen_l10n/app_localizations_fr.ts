@@ -18,4 +18,8 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly bottomBar_Reload = 'Actualiser';
   override readonly bottomBar_Logo = 'Site web Hexaro';
   override readonly bottomBar_Progress = 'Progression du chargement de la page';
+  override readonly retryView_Title = 'Impossible de charger la page';
+  override readonly retryView_Offline = 'Votre appareil n\'est pas connecté à Internet.';
+  override readonly retryView_Unreachable = 'Impossible de joindre le serveur.';
+  override readonly retryView_Retry = 'Réessayer';
 }

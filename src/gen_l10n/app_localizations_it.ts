@@ -18,4 +18,8 @@ export class AppLocalizationsIt extends AppLocalizations {
   override readonly bottomBar_Reload = 'Ricarica';
   override readonly bottomBar_Logo = 'Sito web di Hexaro';
   override readonly bottomBar_Progress = 'Avanzamento del caricamento della pagina';
+  override readonly retryView_Title = 'Impossibile caricare la pagina';
+  override readonly retryView_Offline = 'Il dispositivo non è connesso a Internet.';
+  override readonly retryView_Unreachable = 'Impossibile raggiungere il server.';
+  override readonly retryView_Retry = 'Riprova';
 }

@@ -18,4 +18,8 @@ export class AppLocalizationsNb extends AppLocalizations {
   override readonly bottomBar_Reload = 'Last inn på nytt';
   override readonly bottomBar_Logo = 'Hexaros nettsted';
   override readonly bottomBar_Progress = 'Fremdrift for innlasting av siden';
+  override readonly retryView_Title = 'Siden kunne ikke lastes inn';
+  override readonly retryView_Offline = 'Enheten er ikke koblet til Internett.';
+  override readonly retryView_Unreachable = 'Serveren kunne ikke nås.';
+  override readonly retryView_Retry = 'Prøv igjen';
 }

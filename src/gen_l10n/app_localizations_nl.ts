@@ -18,4 +18,8 @@ export class AppLocalizationsNl extends AppLocalizations {
   override readonly bottomBar_Reload = 'Opnieuw laden';
   override readonly bottomBar_Logo = 'Website van Hexaro';
   override readonly bottomBar_Progress = 'Laadvoortgang van de pagina';
+  override readonly retryView_Title = 'De pagina kon niet worden geladen';
+  override readonly retryView_Offline = 'Uw apparaat is niet verbonden met internet.';
+  override readonly retryView_Unreachable = 'De server is niet bereikbaar.';
+  override readonly retryView_Retry = 'Opnieuw proberen';
 }

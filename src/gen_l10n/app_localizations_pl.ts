@@ -18,4 +18,8 @@ export class AppLocalizationsPl extends AppLocalizations {
   override readonly bottomBar_Reload = 'Odśwież';
   override readonly bottomBar_Logo = 'Witryna Hexaro';
   override readonly bottomBar_Progress = 'Postęp wczytywania strony';
+  override readonly retryView_Title = 'Nie udało się załadować strony';
+  override readonly retryView_Offline = 'Urządzenie nie jest połączone z internetem.';
+  override readonly retryView_Unreachable = 'Nie udało się połączyć z serwerem.';
+  override readonly retryView_Retry = 'Spróbuj ponownie';
 }

@@ -18,4 +18,8 @@ export class AppLocalizationsRu extends AppLocalizations {
   override readonly bottomBar_Reload = 'Обновить';
   override readonly bottomBar_Logo = 'Сайт Hexaro';
   override readonly bottomBar_Progress = 'Ход загрузки страницы';
+  override readonly retryView_Title = 'Не удалось загрузить страницу';
+  override readonly retryView_Offline = 'Устройство не подключено к интернету.';
+  override readonly retryView_Unreachable = 'Не удалось связаться с сервером.';
+  override readonly retryView_Retry = 'Повторить';
 }

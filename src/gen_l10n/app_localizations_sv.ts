@@ -18,4 +18,8 @@ export class AppLocalizationsSv extends AppLocalizations {
   override readonly bottomBar_Reload = 'Läs in igen';
   override readonly bottomBar_Logo = 'Hexaros webbplats';
   override readonly bottomBar_Progress = 'Sidans inläsningsförlopp';
+  override readonly retryView_Title = 'Sidan kunde inte läsas in';
+  override readonly retryView_Offline = 'Enheten är inte ansluten till internet.';
+  override readonly retryView_Unreachable = 'Det gick inte att nå servern.';
+  override readonly retryView_Retry = 'Försök igen';
 }

@@ -18,4 +18,8 @@ export class AppLocalizationsTr extends AppLocalizations {
   override readonly bottomBar_Reload = 'Yeniden yükle';
   override readonly bottomBar_Logo = 'Hexaro web sitesi';
   override readonly bottomBar_Progress = 'Sayfa yükleme ilerlemesi';
+  override readonly retryView_Title = 'Sayfa yüklenemedi';
+  override readonly retryView_Offline = 'Cihazınız internete bağlı değil.';
+  override readonly retryView_Unreachable = 'Sunucuya ulaşılamadı.';
+  override readonly retryView_Retry = 'Tekrar dene';
 }

@@ -1,4 +1,7 @@
 import { act, render } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import { WEB_VIEW_ERROR_ANSWERS } from '../../test/platform_answers/web_view_errors';
 
 import { webViewAnswers, type WebViewAnswer, type WebViewPlatform } from '../../test/platform_answers/web_view';
 import { AppWebView, isMainFrameRequest, RENDERER_RESTARTS, RENDERER_STABLE_MS } from './app_web_view';
@@ -63,6 +66,7 @@ async function renderWebView(decide: (url: string) => 'navigate' | 'prevent' = (
     onNavigationRequest: jest.fn(({ url }) => decide(url)),
     onPageStarted: jest.fn(),
     onPageFinished: jest.fn(),
+    onLoadFailed: jest.fn(),
     onProgress: jest.fn(),
     onCreated: (created) => (controller = created),
     onBridgeMessage: jest.fn(),
@@ -284,4 +288,30 @@ describe('native web view adapter', () => {
     expect(props.onProgress).toHaveBeenCalledWith(46);
   });
 
+  describe.each(['android', 'ios'] as const)('load failures on %s', (os) => {
+    beforeEach(() => jest.replaceProperty(Platform, 'OS', os));
+
+    it.each(WEB_VIEW_ERROR_ANSWERS.filter((answer) => answer.os === os))('$name ($source): $expected', async (answer) => {
+      const { fire, props } = await renderWebView();
+      // Without a listener the event goes nowhere (the page stays as the server sent it).
+      if (native.props![answer.callback]) await fire(answer.callback, answer.nativeEvent);
+      if (answer.expected === 'nothing') expect(props.onLoadFailed).not.toHaveBeenCalled();
+      else expect(props.onLoadFailed).toHaveBeenCalledWith({ url: answer.nativeEvent.url, reason: answer.expected });
+    });
+
+    it('the library draws nothing over a failed load', async () => {
+      await renderWebView();
+      expect((native.props!.renderError as () => { props: { children?: unknown } })().props.children).toBeUndefined();
+      expect(native.props!.onHttpError).toBeUndefined();
+    });
+  });
+
+  it('on iOS the failed address is the one whose load started, not the page shown before', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    const { fire, page, props } = await renderWebView();
+    await page('https://tovrin.example.com/next');
+    const answer = WEB_VIEW_ERROR_ANSWERS.find((row) => row.os === 'ios' && row.expected === 'offline')!;
+    await fire('onError', { ...answer.nativeEvent, url: START });
+    expect(props.onLoadFailed).toHaveBeenCalledWith({ url: 'https://tovrin.example.com/next', reason: 'offline' });
+  });
 });

@@ -1,8 +1,9 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
+  WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
@@ -12,13 +13,14 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { log } from './log';
-import type { AppWebViewProps, WebController } from './types';
+import type { AppWebViewProps, OperatingSystem, WebController } from './types';
+import { loadFailureReason } from './web_view_errors';
 
 // Every scheme reaches our navigation policy; nothing is handed to the OS behind its back.
 const ALL_ORIGINS = ['*'];
 
-// The platform's own error page shows for a failed load, not the library's overlay.
-const renderPlatformError = () => <></>;
+// No overlay of the library over a failed load: the screen shows its own view there.
+const renderNoError = () => <></>;
 
 /** A dead renderer (Android) gets a new web view this many times in a row; then the view stays empty. */
 export const RENDERER_RESTARTS = 3;
@@ -113,7 +115,12 @@ function AppWebViewComponent(props: AppWebViewProps) {
     props.onNewWindowRequest(typeof nativeEvent.targetUrl === 'string' ? nativeEvent.targetUrl : '');
   };
 
+  // The address of the load under way: on iOS the error event carries the web view's URL, which
+  // may still be the page shown before (RNCWebViewImpl.m baseEvent).
+  const startedUrlRef = useRef<string | undefined>(undefined);
+
   const onLoadStart = ({ nativeEvent }: WebViewNavigationEvent) => {
+    startedUrlRef.current = nativeEvent.url;
     track(nativeEvent);
     props.onPageStarted(nativeEvent.url);
   };
@@ -128,8 +135,14 @@ function AppWebViewComponent(props: AppWebViewProps) {
   const onLoad = () => {
     rendererRef.current.fineAt = Date.now();
   };
-  const onError = () => {
+  // Main-frame load failures only; HTTP error statuses are pages the web application renders.
+  const onError = ({ nativeEvent }: WebViewErrorEvent) => {
     rendererRef.current.fineAt = undefined;
+    const os = Platform.OS as OperatingSystem;
+    const reason = loadFailureReason(os, nativeEvent);
+    if (!reason) return;
+    const url = (os === 'ios' ? startedUrlRef.current : undefined) ?? nativeEvent.url;
+    props.onLoadFailed({ url, reason });
   };
 
   const onLoadProgress = ({ nativeEvent }: WebViewProgressEvent) => {
@@ -200,7 +213,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
       onNavigationStateChange={track}
       onRenderProcessGone={onRenderProcessGone}
       onContentProcessDidTerminate={onContentProcessDidTerminate}
-      renderError={renderPlatformError}
+      renderError={renderNoError}
       sharedCookiesEnabled={false}
       webviewDebuggingEnabled={false}
       allowsBackForwardNavigationGestures

@@ -171,12 +171,13 @@ function setUp(decide: (url: string) => NavigationDecision = () => 'navigate') {
     onNavigationRequest: jest.fn(({ url }: { url: string }) => decide(url)),
     onPageStarted: jest.fn(),
     onPageFinished: jest.fn(),
+    onLoadFailed: jest.fn(),
     onProgress: jest.fn(),
     onCreated: jest.fn(),
     onBridgeMessage: jest.fn(),
     onNewWindowRequest: jest.fn(),
   } satisfies AppWebViewProps;
-  const appWindow: Record<string, unknown> = { history: { back: jest.fn() } };
+  const appWindow: Record<string, unknown> = { history: { back: jest.fn() }, navigator: { onLine: true } };
   appWindow.parent = appWindow;
   const frame = Object.assign(new EventTarget(), { contentWindow: null as object | null, src: START });
   const host = new FrameHost(START, () => props);
@@ -401,15 +402,53 @@ describe('load reports', () => {
     expect(controller.currentUrl()).toBe(address);
   });
 
-  it("reports the browser's error page (offline) with the address that failed", () => {
+  it("reports the browser's error page (offline) as a failed load of the address, then its finish", () => {
     const { open, props, frameLoaded, frame, controller, appWindow } = setUp();
+    const page = open(START);
+    page.win.dispatchEvent(new Event('load'));
+    navigate(page, `${SITE}second.html`);
+    appWindow.navigator = { onLine: false };
+    frame.contentWindow = crossOriginView(appWindow).view;
+    frameLoaded();
+    expect(props.onLoadFailed.mock.calls).toEqual([[{ url: `${SITE}second.html`, reason: 'offline' }]]);
+    expect(props.onLoadFailed.mock.invocationCallOrder[0]).toBeLessThan(props.onPageFinished.mock.invocationCallOrder[1]!);
+    expect(props.onPageFinished).toHaveBeenLastCalledWith(`${SITE}second.html`);
+    expect(controller.currentUrl()).toBe(`${SITE}second.html`);
+  });
+
+  // Online, an opaque page for an address of the app's origin is the error page only when the
+  // server cannot be reached; otherwise the address led to another origin.
+  it.each([
+    ['the server cannot be reached', false, [[{ url: `${SITE}second.html`, reason: 'unreachable' }]]],
+    ['the address redirected to another origin', true, []],
+  ])('an opaque page for the app origin online: %s', async (_, reachable, failures) => {
+    const { open, props, frameLoaded, frame, appWindow } = setUp();
+    const fetch = jest.fn(async () => {
+      if (!reachable) throw new TypeError('Failed to fetch');
+      return {};
+    });
+    appWindow.fetch = fetch;
     const page = open(START);
     page.win.dispatchEvent(new Event('load'));
     navigate(page, `${SITE}second.html`);
     frame.contentWindow = crossOriginView(appWindow).view;
     frameLoaded();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fetch).toHaveBeenCalledWith(`${SITE}second.html`, expect.objectContaining({ mode: 'no-cors' }));
+    expect(props.onLoadFailed.mock.calls).toEqual(failures);
     expect(props.onPageFinished).toHaveBeenLastCalledWith(`${SITE}second.html`);
-    expect(controller.currentUrl()).toBe(`${SITE}second.html`);
+  });
+
+  it('a page of another origin online is no failure, and asks nothing', () => {
+    const { open, props, frameLoaded, frame, controller, appWindow } = setUp();
+    const fetch = jest.fn();
+    appWindow.fetch = fetch;
+    open(START).win.dispatchEvent(new Event('load'));
+    controller.loadUrl('http://localhost:8080/site/foreign.html');
+    frame.contentWindow = crossOriginView(appWindow).view;
+    frameLoaded();
+    expect(props.onLoadFailed).not.toHaveBeenCalled();
+    expect(fetch).not.toHaveBeenCalled();
   });
 
   it("ignores the frame's initial empty document", () => {

@@ -48,6 +48,10 @@ function sameAddress(a: string, b: string): boolean {
   return normal(a) === normal(b);
 }
 
+function originOf(address: string): string | undefined {
+  return readOrUndefined(() => new URL(address).origin);
+}
+
 function isAgentMessage(value: unknown): value is AgentMessage {
   return typeof value === 'object' && value !== null && typeof (value as { type?: unknown }).type === 'string';
 }
@@ -256,8 +260,11 @@ export class FrameHost {
 
   /**
    * The frame's load event. Pages with the agent have reported themselves by now; for any other
-   * page (another origin, the viewer, the browser's error page when offline) this is the only
-   * sign, so it stands for page started, progress 100 and page finished.
+   * page (another origin, the viewer, the browser's error page) this is the only sign, so it
+   * stands for page started, progress 100 and page finished. The browser's error page has an
+   * opaque origin, so it reads like a page of another origin: without a network it is a failed
+   * load; for an address of the app's own origin (whose pages are readable) a request that
+   * cannot reach the server tells it apart from a redirect to another origin.
    */
   private readonly _onFrameLoad = (): void => {
     const frameWindow = this._frame?.contentWindow;
@@ -273,11 +280,30 @@ export class FrameHost {
       url = this._expectedUrl ?? this._trackedUrl ?? this._initialUrl;
     }
     if (!document || document !== this._startedDocument) this._newDocument(document, url);
+    const offline = !document && this._appWindow?.navigator?.onLine === false;
+    if (offline) this._props().onLoadFailed({ url, reason: 'offline' });
     this._props().onProgress(100);
     this._finishedDocument = document;
     this._trackedUrl = url;
     this._props().onPageFinished(this._reportedUrl(document, url));
+    if (!document && !offline && originOf(url) === this._props().bridge.origin) this._probe(url);
   };
+
+  /** Reports a failed load when the server of the address shown cannot be reached. */
+  private _probe(url: string): void {
+    const fetchOf = this._appWindow?.fetch?.bind(this._appWindow);
+    if (!fetchOf) return;
+    fetchOf(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit' }).then(
+      () => undefined,
+      () => {
+        // Still the same load: a later page has not replaced it.
+        if (this._trackedUrl !== url || this._readableDocument()) return;
+        this._props().onLoadFailed({ url, reason: 'unreachable' });
+        // As on Android, the failure's own finish report follows it.
+        this._props().onPageFinished(this._reportedUrl(undefined, url));
+      },
+    );
+  }
 
   // --- controller ----------------------------------------------------------------------
 

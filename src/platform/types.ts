@@ -141,6 +141,12 @@ export type ImageCaptureServices = {
   random: SecureRandom;
 };
 
+/** Why the main frame's page did not load: no network at all, or the server was not reached. */
+export type LoadFailureReason = 'offline' | 'unreachable';
+
+/** A main-frame load that failed before any page of its address showed (an HTTP status is a page). */
+export type LoadFailure = { url: string; reason: LoadFailureReason };
+
 export type AppWebViewProps = {
   initialUrl: string;
   bridge: BridgeChannel;
@@ -148,6 +154,8 @@ export type AppWebViewProps = {
   onNavigationRequest(request: NavigationRequest): NavigationDecision;
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
+  /** The main frame's load failed; a page-finished report for the same load follows. */
+  onLoadFailed(failure: LoadFailure): void;
   /** Whole percent, 0 to 100. */
   onProgress(percent: number): void;
   /** Called once, when the web view exists. */
