@@ -34,7 +34,7 @@ export function BrowserScreen({ services, settings }: Props) {
   useBackRequest(state);
 
   // Computed once: the web view is created with it and later renders do not reload it.
-  const [initialUrl] = useState(() => state.homeUrlString());
+  const [initialUrl] = useState(() => state.startUrl());
 
   return (
     <View style={styles.screen}>

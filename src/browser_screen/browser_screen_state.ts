@@ -7,6 +7,7 @@ import type {
   ConnectivityState,
   CrashReporter,
   ImageCaptureServices,
+  IncomingLinkSource,
   Log,
   NavigationDecision,
   NavigationRequest,
@@ -18,6 +19,7 @@ import type {
 import { Deferred } from './deferred';
 import { decideNavigation, launchUrlString, viewerAddress } from './navigation_policy';
 import { ImageAcquisition } from './image_acquisition';
+import { APP_SCHEME, LinkInbox } from './incoming_links';
 import { createBridgeChannel, newBridgeNonce } from './page_bridge';
 import { homeUrlString } from './start_address';
 
@@ -28,6 +30,8 @@ export type BrowserScreenServices = {
   launcher: AddressLauncher;
   crashReporter: CrashReporter;
   imageCapture: ImageCaptureServices;
+  /** Links into the app; none in tests that do not need them. */
+  links?: IncomingLinkSource;
 };
 
 export type BrowserScreenSettings = {
@@ -54,6 +58,9 @@ export class BrowserScreenState {
   /** The page bridge channel for the web view, with this run's secret. */
   readonly bridge: BridgeChannel;
   private readonly _images: ImageAcquisition;
+  private readonly _links: LinkInbox;
+  private _linkSubscription: (() => void) | undefined;
+  private _startUrl: string | undefined;
 
   constructor(
     private readonly _services: BrowserScreenServices,
@@ -70,6 +77,7 @@ export class BrowserScreenState {
       showSnackBar: (text) => this.showSnackBar(text),
       rebuild: () => this._rebuild(),
     });
+    this._links = new LinkInbox({ webAppUrl: _settings.webAppUrl, scheme: APP_SCHEME }, _services.log);
   }
 
   // --- change notification for the component (useSyncExternalStore) ---
@@ -98,11 +106,14 @@ export class BrowserScreenState {
       this._lastConnectivityState = state;
       this._services.log(`connectivity changed: ${state}`);
     });
+    this._linkSubscription = this._services.links?.subscribe((url) => this._links.receive(url));
   }
 
   dispose(): void {
     this._connectivitySubscription?.();
     this._connectivitySubscription = undefined;
+    this._linkSubscription?.();
+    this._linkSubscription = undefined;
   }
 
   // --- localization ---
@@ -133,7 +144,17 @@ export class BrowserScreenState {
 
   readonly onWebViewCreated = (controller: WebController): void => {
     this._controllerHolder.complete(controller);
+    this._links.webViewCreated(controller);
   };
+
+  /**
+   * The web view's first address, read once: the launch link's page when the app was opened by a
+   * link to the web application, otherwise the start address. Home still goes to the start address.
+   */
+  startUrl(): string {
+    this._startUrl ??= this._links.launchAddress(this._services.links?.launchLink()) ?? this.homeUrlString();
+    return this._startUrl;
+  }
 
   homeUrlString(): string {
     return homeUrlString(this._settings.webAppUrl, this._services.platform.localeName(), this._services.log);

@@ -3,6 +3,7 @@ import { addressLauncher } from './address_launcher';
 import { connectivityMonitor } from './connectivity';
 import { crashReporter } from './crash_reporter';
 import { imageCaptureServices } from './image_capture_services';
+import { incomingLinkSource } from './link_source';
 import { log } from './log';
 import { platformInfo } from './platform_info';
 
@@ -15,5 +16,6 @@ export function createDeviceServices(): BrowserScreenServices {
     launcher: addressLauncher,
     crashReporter,
     imageCapture: imageCaptureServices,
+    links: incomingLinkSource,
   };
 }

@@ -153,3 +153,13 @@ export type AppWebViewProps = {
   onCreated(controller: WebController): void;
   onBridgeMessage(message: BridgeMessage): void;
 };
+
+// --- links into the app -----------------------------------------------------------------
+
+/** The links the system hands to the app (App Links, Universal Links, the app's scheme). */
+export interface IncomingLinkSource {
+  /** The link that launched the app, read at once; null when it was launched otherwise. */
+  launchLink(): string | null;
+  /** Calls `onLink` with each link that arrives while the app runs; returns the cancel operation. */
+  subscribe(onLink: (url: string) => void): () => void;
+}
