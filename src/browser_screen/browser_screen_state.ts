@@ -6,6 +6,7 @@ import type {
   ConnectivityMonitor,
   ConnectivityState,
   CrashReporter,
+  DownloadServices,
   ImageCaptureServices,
   IncomingLinkSource,
   Log,
@@ -14,9 +15,11 @@ import type {
   OperatingSystem,
   PickedImage,
   PlatformInfo,
+  SystemDownloadTexts,
   WebController,
 } from '../platform/types';
 import { Deferred } from './deferred';
+import { Downloads, isDownloadMessage, type DownloadView } from './downloads';
 import { decideNavigation, launchUrlString, viewerAddress } from './navigation_policy';
 import { ImageAcquisition } from './image_acquisition';
 import { APP_SCHEME, LinkInbox } from './incoming_links';
@@ -32,6 +35,8 @@ export type BrowserScreenServices = {
   imageCapture: ImageCaptureServices;
   /** Links into the app; none in tests that do not need them. */
   links?: IncomingLinkSource;
+  /** Files out of the app; none in tests that do not need them. */
+  downloads?: DownloadServices;
 };
 
 export type BrowserScreenSettings = {
@@ -59,6 +64,7 @@ export class BrowserScreenState {
   readonly bridge: BridgeChannel;
   private readonly _images: ImageAcquisition;
   private readonly _links: LinkInbox;
+  private readonly _downloads: Downloads | undefined;
   private _linkSubscription: (() => void) | undefined;
   private _startUrl: string | undefined;
 
@@ -78,6 +84,17 @@ export class BrowserScreenState {
       rebuild: () => this._rebuild(),
     });
     this._links = new LinkInbox({ webAppUrl: _settings.webAppUrl, scheme: APP_SCHEME }, _services.log);
+    this._downloads =
+      _services.downloads &&
+      new Downloads({
+        ..._services.downloads,
+        log: _services.log,
+        appOrigin: this.bridge.origin,
+        webController: () => this.webController(),
+        texts: () => this.intl,
+        showSnackBar: (text) => this.showSnackBar(text),
+        rebuild: () => this._rebuild(),
+      });
   }
 
   // --- change notification for the component (useSyncExternalStore) ---
@@ -107,6 +124,7 @@ export class BrowserScreenState {
       this._services.log(`connectivity changed: ${state}`);
     });
     this._linkSubscription = this._services.links?.subscribe((url) => this._links.receive(url));
+    void this._downloads?.cleanUp();
   }
 
   dispose(): void {
@@ -208,11 +226,13 @@ export class BrowserScreenState {
   // --- connectivity ---
 
   readonly onPageStarted = (): void => {
+    this._downloads?.onPageStarted();
     void this.showToastIfOffline();
   };
 
   readonly onPageFinished = (url: string): void => {
     this._images.onAppPageFinished(url);
+    this._downloads?.onAppPageFinished(url);
     void this.showToastIfOffline();
   };
 
@@ -230,7 +250,27 @@ export class BrowserScreenState {
 
   // --- page bridge, image source chooser, image acquisition (logic in image_acquisition.ts) ---
 
-  readonly onBridgeMessage = (message: BridgeMessage): void => this._images.onBridgeMessage(message);
+  readonly onBridgeMessage = (message: BridgeMessage): void => {
+    if (isDownloadMessage(message.text)) this._downloads?.onBridgeMessage(message);
+    else this._images.onBridgeMessage(message);
+  };
+
+  // --- files out of the app (logic in downloads.ts) ---
+
+  /** The running download for the screen to show; undefined when none runs. */
+  get download(): DownloadView | undefined {
+    return this._downloads?.view;
+  }
+
+  readonly cancelDownload = (): void => this._downloads?.cancel();
+
+  /** The web view's own download report (iOS: a response it cannot show or an attachment). */
+  readonly onFileDownload = (url: string): void => this._downloads?.onWebViewDownload(url);
+
+  /** The Android web view hands other downloads to the system's download manager, with these texts. */
+  systemDownloadTexts(): SystemDownloadTexts {
+    return { started: this.intl.download_androidStarted, noPermission: this.intl.download_androidNoPermission };
+  }
 
   get openChoosers(): readonly number[] {
     return this._images.openChoosers;

@@ -15,4 +15,15 @@ export abstract class AppLocalizations {
   abstract readonly imagePickerAlert_Cancel: string;
   abstract readonly toast_offline: string;
   abstract readonly hexaro_website_url: string;
+  abstract readonly download_inProgress: string;
+  abstract readonly download_cancel: string;
+  abstract readonly download_failed: string;
+  abstract readonly download_failedServer: string;
+  abstract readonly download_busy: string;
+  abstract readonly download_cancelled: string;
+  abstract readonly download_tooLarge: string;
+  abstract readonly download_interrupted: string;
+  abstract readonly download_saveFailed: string;
+  abstract readonly download_androidStarted: string;
+  abstract readonly download_androidNoPermission: string;
 }

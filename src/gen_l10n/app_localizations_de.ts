@@ -14,4 +14,15 @@ export class AppLocalizationsDe extends AppLocalizations {
   override readonly imagePickerAlert_Cancel = 'Abbrechen';
   override readonly toast_offline = 'Keine Internet-Verbindung. Bitte stellen Sie sicher, dass das Wi-Fi oder die Mobilen Daten eingeschaltet sind und versuchen Sie es erneut.';
   override readonly hexaro_website_url = 'https://www.hexaro.ch/de_CH/';
+  override readonly download_inProgress = 'Wird heruntergeladen…';
+  override readonly download_cancel = 'Abbrechen';
+  override readonly download_failed = 'Die Datei konnte nicht heruntergeladen werden. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.';
+  override readonly download_failedServer = 'Der Server konnte die Datei nicht bereitstellen. Bitte versuchen Sie es später erneut.';
+  override readonly download_busy = 'Es wird noch eine andere Datei heruntergeladen. Bitte warten Sie, bis sie fertig ist.';
+  override readonly download_cancelled = 'Download abgebrochen.';
+  override readonly download_tooLarge = 'Diese Datei ist zu groß, um sie in der App herunterzuladen.';
+  override readonly download_interrupted = 'Der Download wurde beendet, weil die Seite verlassen wurde.';
+  override readonly download_saveFailed = 'Die Datei konnte auf diesem Gerät nicht gespeichert werden.';
+  override readonly download_androidStarted = 'Wird heruntergeladen… Sie finden die Datei anschließend im Ordner „Downloads“.';
+  override readonly download_androidNoPermission = 'Ohne Zugriff auf den Speicher kann die Datei nicht heruntergeladen werden. Bitte erlauben Sie ihn in den App-Einstellungen und versuchen Sie es erneut.';
 }

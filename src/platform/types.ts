@@ -152,6 +152,10 @@ export type AppWebViewProps = {
   /** Called once, when the web view exists. */
   onCreated(controller: WebController): void;
   onBridgeMessage(message: BridgeMessage): void;
+  /** A response the web view itself found to be a download (iOS reports these). */
+  onFileDownload?(url: string): void;
+  /** The Android web view's own download texts, in the user's language. */
+  systemDownloadTexts?: SystemDownloadTexts;
 };
 
 // --- links into the app -----------------------------------------------------------------
@@ -163,3 +167,27 @@ export interface IncomingLinkSource {
   /** Calls `onLink` with each link that arrives while the app runs; returns the cancel operation. */
   subscribe(onLink: (url: string) => void): () => void;
 }
+
+// --- files out of the app ---------------------------------------------------------------
+
+/** The app's cache files for downloads: one folder per download, the file under its own name. */
+export interface DownloadFiles {
+  /** Creates an empty file `name` in a new folder `folder` of the downloads cache; yields its address. */
+  create(folder: string, name: string): Promise<string>;
+  /** Appends the bytes that the standard Base64 text encodes. */
+  append(uri: string, base64: string): Promise<void>;
+  /** Deletes a download file with its folder; anything outside the downloads cache stays. */
+  remove(uri: string): Promise<void>;
+  /** Deletes every download file (those of an earlier run). */
+  removeAll(): Promise<void>;
+}
+
+export interface FileSharer {
+  /** Offers the file with the system share sheet (the browser's save on the web); ends when it closes. */
+  share(uri: string, name: string, mimeType: string): Promise<void>;
+}
+
+export type DownloadServices = { files: DownloadFiles; sharer: FileSharer };
+
+/** Texts the Android web view shows itself for a download it hands to the system. */
+export type SystemDownloadTexts = { started: string; noPermission: string };
