@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppLocalizations } from '../localization';
 import { AppWebView } from '../platform/app_web_view';
 import { BAR_HEIGHT } from './bottom_bar_metrics';
+import { systemDownloadTexts } from './downloads';
 import { BrowserScreenState, type BrowserScreenServices, type BrowserScreenSettings } from './browser_screen_state';
 
 // The bar, the snack bar and the choosers are built from the design system's components; they
@@ -48,6 +49,8 @@ export function BrowserScreen({ services, settings }: Props) {
           onProgress={state.updateProgress}
           onCreated={state.onWebViewCreated}
           onBridgeMessage={state.onBridgeMessage}
+          onFileDownload={state.onFileDownload}
+          systemDownloadTexts={localizations && systemDownloadTexts(localizations)}
         />
         <Suspense fallback={null}>
           <ScreenSnackBar state={state} />

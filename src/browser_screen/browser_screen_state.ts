@@ -15,7 +15,6 @@ import type {
   OperatingSystem,
   PickedImage,
   PlatformInfo,
-  SystemDownloadTexts,
   WebController,
 } from '../platform/types';
 import { Deferred } from './deferred';
@@ -267,10 +266,6 @@ export class BrowserScreenState {
   /** The web view's own download report (iOS: a response it cannot show or an attachment). */
   readonly onFileDownload = (url: string): void => this._downloads?.onWebViewDownload(url);
 
-  /** The Android web view hands other downloads to the system's download manager, with these texts. */
-  systemDownloadTexts(): SystemDownloadTexts {
-    return { started: this.intl.download_androidStarted, noPermission: this.intl.download_androidNoPermission };
-  }
 
   get openChoosers(): readonly number[] {
     return this._images.openChoosers;

@@ -1,7 +1,7 @@
 // The download flow: the page fetches, the app writes the chunks into a cache file under the
 // file's own (sanitised) name, offers it with the share sheet, and removes it afterwards. One
 // download at a time; nothing half-written stays behind.
-import type { BridgeMessage, DownloadFiles, FileSharer, Log, WebController } from '../platform/types';
+import type { BridgeMessage, DownloadFiles, FileSharer, Log, SystemDownloadTexts, WebController } from '../platform/types';
 import { downloadFileName } from './file_names';
 import { base64ByteLength, isAppOrigin, originOf } from './page_bridge';
 import {
@@ -58,6 +58,17 @@ type Running = {
   writes: Promise<void>;
   controller?: WebController;
 };
+
+/**
+ * The Android web view hands the downloads it finds itself (attachments, types it cannot show)
+ * to the system's download manager, which shows these texts.
+ */
+export function systemDownloadTexts(texts: {
+  download_androidStarted: string;
+  download_androidNoPermission: string;
+}): SystemDownloadTexts {
+  return { started: texts.download_androidStarted, noPermission: texts.download_androidNoPermission };
+}
 
 export function isDownloadMessage(text: string): boolean {
   return text.startsWith(DOWNLOAD_MESSAGE_PREFIX);

@@ -3,6 +3,7 @@ import { PaperProvider, Snackbar, ThemeProvider } from 'react-native-paper';
 
 import { theme } from '../theme';
 import { Toolbar } from './bottom_bar';
+import { DownloadProgress } from './download_progress';
 import type { BrowserScreenState } from './browser_screen_state';
 import { ImageSourceChooser } from './image_source_chooser';
 
@@ -23,6 +24,7 @@ export function ScreenBar({ state }: Props) {
 export function ScreenSnackBar({ state }: Props) {
   return (
     <ThemeProvider theme={theme}>
+      <DownloadProgress state={state} />
       <Snackbar visible={state.snackBar !== undefined} onDismiss={state.dismissSnackBar}>
         {state.snackBar?.text ?? ''}
       </Snackbar>

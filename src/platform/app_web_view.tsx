@@ -92,6 +92,13 @@ function AppWebViewComponent(props: AppWebViewProps) {
     });
   };
 
+  // iOS: a response the web view cannot show, or an attachment; it cancels the load and reports
+  // only the address (node_modules/react-native-webview/apple/RNCWebViewImpl.m,
+  // decidePolicyForNavigationResponse). Android never calls this: its download listener hands
+  // such responses to the system download manager (android/.../RNCWebViewManagerImpl.kt:94).
+  const onFileDownload = ({ nativeEvent }: { nativeEvent: { downloadUrl: string } }) =>
+    props.onFileDownload?.(nativeEvent.downloadUrl);
+
   // A dead content process leaves a blank view; load the page again.
   const onContentProcessGone = () => webViewRef.current?.reload();
 
@@ -116,6 +123,9 @@ function AppWebViewComponent(props: AppWebViewProps) {
       onNavigationStateChange={track}
       onRenderProcessGone={onContentProcessGone}
       onContentProcessDidTerminate={onContentProcessGone}
+      onFileDownload={props.onFileDownload ? onFileDownload : undefined}
+      downloadingMessage={props.systemDownloadTexts?.started}
+      lackPermissionToDownloadMessage={props.systemDownloadTexts?.noPermission}
       renderError={renderPlatformError}
       sharedCookiesEnabled={false}
       webviewDebuggingEnabled={false}

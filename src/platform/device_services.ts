@@ -3,6 +3,8 @@ import { addressLauncher } from './address_launcher';
 import { connectivityMonitor } from './connectivity';
 import { crashReporter } from './crash_reporter';
 import { imageCaptureServices } from './image_capture_services';
+import { downloadFiles } from './download_files';
+import { fileSharer } from './file_sharer';
 import { incomingLinkSource } from './link_source';
 import { log } from './log';
 import { platformInfo } from './platform_info';
@@ -17,5 +19,6 @@ export function createDeviceServices(): BrowserScreenServices {
     crashReporter,
     imageCapture: imageCaptureServices,
     links: incomingLinkSource,
+    downloads: { files: downloadFiles, sharer: fileSharer },
   };
 }
