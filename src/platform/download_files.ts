@@ -25,6 +25,8 @@ export const downloadFiles: DownloadFiles = {
     return file.uri;
   },
 
+  // Base64 text with append decodes and appends on both platforms
+  // (node_modules/expo-file-system/android/.../FileSystemModule.kt:141, ios/FileSystemModule.swift:177).
   async append(uri, base64) {
     new File(uri).write(base64, { encoding: 'base64', append: true });
   },
