@@ -16,6 +16,7 @@ describe('routeIncomingLink', () => {
     ['scheme link with a plain path', 'hexarotovrin://open?path=/devices/7', `${APP}/devices/7`],
     ['scheme link with its fragment after the parameter', 'hexarotovrin://open?path=/devices#specs', `${APP}/devices#specs`],
     ['scheme link without a path opens the base', 'hexarotovrin://open?path=', `${APP}/`],
+    ['scheme link with a "+" in the path', 'hexarotovrin://open?path=/a+b', `${APP}/a+b`],
     ['scheme in upper case', 'HexaroTovrin://open?path=%2Fa', `${APP}/a`],
   ])('%s loads in the web view', (_name, link, expected) => {
     expect(routeIncomingLink(link, SETTINGS)).toEqual({ kind: 'load', url: expected });

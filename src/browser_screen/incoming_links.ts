@@ -76,7 +76,8 @@ function routeSchemeLink(text: string, scheme: string, origin: string, basePath:
   if (values.length !== 1) return ignore('it needs exactly one path parameter');
   let path: string;
   try {
-    path = decodeURIComponent((values[0] ?? '').replace(/\+/g, '%20'));
+    // "+" stays: it is a character of paths, and link makers encode a space as %20.
+    path = decodeURIComponent(values[0] ?? '');
   } catch {
     return ignore('its path parameter is not percent-encoded text');
   }
