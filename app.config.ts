@@ -240,6 +240,36 @@ const BLOCKED_ANDROID_PERMISSIONS = [
   'android.permission.VIBRATE',
 ];
 
+// --- links into the app ------------------------------------------------------------------
+// The app's own scheme (src/browser_screen/incoming_links.ts reads the same), and App Links /
+// Universal Links for every path of the web application's host. The host must serve the
+// association files the README names, or the systems open these links in the browser.
+export const APP_SCHEME = 'hexarotovrin';
+
+// Only an https host can be verified; a loopback address for local tests gets no app links.
+function appLinkPlace(webAppUrl: string): { host: string; pathPrefix: string } | undefined {
+  const url = new URL(webAppUrl);
+  return url.protocol === 'https:' ? { host: url.hostname, pathPrefix: url.pathname } : undefined;
+}
+
+export function androidAppLinkFilters(webAppUrl: string) {
+  const place = appLinkPlace(webAppUrl);
+  if (!place) return [];
+  return [
+    {
+      action: 'VIEW',
+      autoVerify: true,
+      data: [{ scheme: 'https', host: place.host, pathPrefix: place.pathPrefix }],
+      category: ['BROWSABLE', 'DEFAULT'],
+    },
+  ];
+}
+
+export function iosAssociatedDomains(webAppUrl: string): string[] {
+  const place = appLinkPlace(webAppUrl);
+  return place ? [`applinks:${place.host}`] : [];
+}
+
 // Behind the mark on the splash screen and the adaptive icon.
 const LOGO_BACKGROUND = '#FFFFFF';
 
@@ -259,12 +289,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     orientation: 'default',
     userInterfaceStyle: 'light',
     primaryColor: '#F47B20',
+    scheme: APP_SCHEME,
     icon: './assets/app_icon.png',
     locales,
     ios: {
       supportsTablet: true,
       bundleIdentifier: appId,
       config: { usesNonExemptEncryption: false },
+      associatedDomains: iosAssociatedDomains(settings.WEB_APP_URL),
       infoPlist: {
         // Lets the system take the per-language InfoPlist.strings for the languages declared below.
         CFBundleAllowMixedLocalizations: true,
@@ -285,6 +317,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       allowBackup: false,
       permissions: ['android.permission.CAMERA'],
       blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
+      intentFilters: androidAppLinkFilters(settings.WEB_APP_URL),
     },
     web: { name: APP_NAME, shortName: 'Tovrin+' },
     plugins: [

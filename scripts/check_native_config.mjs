@@ -12,7 +12,7 @@ import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative } from 'node:path';
+import { basename, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
@@ -20,6 +20,8 @@ const rules = require('./native_config_rules.js');
 
 const PROJECT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const DEFAULT_APP_ID = 'com.hexaro.tovrinplus';
+const DEFAULT_WEB_APP_URL = 'https://tovrin.hexaro.com/';
+const APP_SCHEME = 'hexarotovrin';
 // Not part of what a build reads, or produced by one.
 const SKIPPED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'coverage', 'web-build', 'test-results']);
 const keep = process.argv.includes('--keep');
@@ -131,6 +133,15 @@ async function prebuildChecks(workDir) {
     })),
   );
 
+  const webAppUrl = process.env.WEB_APP_URL?.trim() || DEFAULT_WEB_APP_URL;
+  checks.push(
+    ...(await rules.checkAndroidLinks({
+      manifest: readFileSync(join(copy, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8'),
+      webAppUrl,
+      scheme: APP_SCHEME,
+    })),
+  );
+
   const iosDir = join(copy, 'ios');
   const xcodeproj = readdirSync(iosDir).find((entry) => entry.endsWith('.xcodeproj'));
   if (!xcodeproj) {
@@ -151,6 +162,12 @@ async function prebuildChecks(workDir) {
       pbxproj: readFileSync(join(iosDir, xcodeproj, 'project.pbxproj'), 'utf8'),
       appId,
       usageTexts,
+    }),
+    ...rules.checkIosLinks({
+      infoPlist: readFileSync(join(target, 'Info.plist'), 'utf8'),
+      entitlements: readIfExists(join(target, `${basename(target)}.entitlements`)),
+      webAppUrl,
+      scheme: APP_SCHEME,
     }),
   );
   return checks;

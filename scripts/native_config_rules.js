@@ -461,6 +461,87 @@ function checkSources(files) {
   return [check('web view debugging only in development builds', offenders.length === 0, offenders.join('; '))];
 }
 
+// --- links into the app ------------------------------------------------------------------
+
+/** The host and base path the App Links and Universal Links are for, from WEB_APP_URL. */
+function appLinkPlace(webAppUrl) {
+  const url = new URL(webAppUrl);
+  return { host: url.hostname, pathPrefix: url.pathname };
+}
+
+/**
+ * @param {object} input
+ * @param {string} input.manifest  android/app/src/main/AndroidManifest.xml
+ * @param {string} input.webAppUrl  the WEB_APP_URL the build was made with
+ * @param {string} input.scheme  the app's own scheme
+ */
+async function checkAndroidLinks({ manifest, webAppUrl, scheme }) {
+  const { host, pathPrefix } = appLinkPlace(webAppUrl);
+  const root = await parseXml(manifest, 'AndroidManifest.xml');
+  const app = root.manifest.application?.[0] ?? { $: {} };
+  const activity = (app.activity ?? []).find((a) => attr(a, 'android:name') === '.MainActivity');
+  const filters = activity?.['intent-filter'] ?? [];
+  const names = (filter, key) => (filter[key] ?? []).map((node) => attr(node, 'android:name'));
+  const isView = (filter) =>
+    names(filter, 'action').includes(VIEW) &&
+    names(filter, 'category').includes('android.intent.category.BROWSABLE') &&
+    names(filter, 'category').includes('android.intent.category.DEFAULT');
+  const appLink = filters.find(
+    (filter) =>
+      isView(filter) &&
+      (filter.data ?? []).some(
+        (d) => attr(d, 'android:scheme') === 'https' && attr(d, 'android:host') === host && attr(d, 'android:pathPrefix') === pathPrefix,
+      ),
+  );
+  // A filter that also takes other hosts or plain http would verify for more than the web application.
+  const appLinkData = (appLink?.data ?? []).map((d) => `${attr(d, 'android:scheme')}://${attr(d, 'android:host')}`);
+  const ownScheme = filters.some((filter) => isView(filter) && (filter.data ?? []).some((d) => attr(d, 'android:scheme') === scheme));
+  return [
+    check(
+      `android: App Links verified for https://${host}${pathPrefix}`,
+      appLink && attr(appLink, 'android:autoVerify') === 'true' && appLinkData.every((d) => d === `https://${host}`),
+      !appLink
+        ? `MainActivity has no VIEW/BROWSABLE/DEFAULT intent filter for https, host ${host}, pathPrefix ${pathPrefix}`
+        : attr(appLink, 'android:autoVerify') !== 'true'
+          ? 'the App Links intent filter lacks android:autoVerify="true"'
+          : `the verified filter also takes ${appLinkData.filter((d) => d !== `https://${host}`).join(', ')}`,
+    ),
+    check(`android: opens ${scheme}: links`, ownScheme, `MainActivity has no VIEW/BROWSABLE intent filter for the scheme ${scheme}`),
+  ];
+}
+
+/**
+ * @param {object} input
+ * @param {string} input.infoPlist  ios/<App>/Info.plist
+ * @param {string | undefined} input.entitlements  ios/<App>/<App>.entitlements
+ * @param {string} input.webAppUrl
+ * @param {string} input.scheme
+ */
+function checkIosLinks({ infoPlist, entitlements, webAppUrl, scheme }) {
+  const { host } = appLinkPlace(webAppUrl);
+  let domains = [];
+  let entitlementsProblem = '';
+  if (entitlements === undefined) {
+    entitlementsProblem = 'the app has no .entitlements file';
+  } else {
+    try {
+      domains = plist.parse(entitlements)['com.apple.developer.associated-domains'] ?? [];
+    } catch (error) {
+      entitlementsProblem = `the entitlements do not parse: ${error.message}`;
+    }
+  }
+  const info = plist.parse(infoPlist);
+  const schemes = (info.CFBundleURLTypes ?? []).flatMap((type) => type.CFBundleURLSchemes ?? []);
+  return [
+    check(
+      `ios: Universal Links for applinks:${host}`,
+      !entitlementsProblem && Array.isArray(domains) && domains.includes(`applinks:${host}`),
+      entitlementsProblem || `com.apple.developer.associated-domains is ${JSON.stringify(domains)}`,
+    ),
+    check(`ios: opens ${scheme}: links`, schemes.includes(scheme), `CFBundleURLTypes schemes are ${JSON.stringify(schemes)}`),
+  ];
+}
+
 /** Hermes bytecode files start with this magic number (little-endian 0x1F1903C103BC1FC6). */
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
@@ -472,7 +553,9 @@ module.exports = {
   APP_NAME,
   LANGUAGES,
   checkAndroid,
+  checkAndroidLinks,
   checkIos,
+  checkIosLinks,
   checkSources,
   isHermesBytecode,
   parseStringsFile,

@@ -294,3 +294,69 @@ describe('web view debugging in sources', () => {
     expect(checkSources([{ path: 'src/web_view.tsx', text }])[0].ok).toBe(ok);
   });
 });
+
+describe('links into the app', () => {
+  const { checkAndroidLinks, checkIosLinks } = require('./native_config_rules');
+  const WEB_APP_URL = 'https://app.example.com/';
+  const SCHEME = 'exampleapp';
+  const BROWSABLE =
+    '<action android:name="android.intent.action.VIEW"/><category android:name="android.intent.category.DEFAULT"/><category android:name="android.intent.category.BROWSABLE"/>';
+  const activityManifest = (filters) => `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  <application><activity android:name=".MainActivity">
+    <intent-filter><action android:name="android.intent.action.MAIN"/><category android:name="android.intent.category.LAUNCHER"/></intent-filter>
+    ${filters.join('\n    ')}
+  </activity></application></manifest>`;
+  const appLink = (data, verify = 'android:autoVerify="true"') =>
+    `<intent-filter ${verify} data-generated="true">${BROWSABLE}${data}</intent-filter>`;
+  const HTTPS_DATA = '<data android:scheme="https" android:host="app.example.com" android:pathPrefix="/"/>';
+  const SCHEME_FILTER = `<intent-filter>${BROWSABLE}<data android:scheme="${SCHEME}"/></intent-filter>`;
+
+  it('passes the filters prebuild writes for the web application host and the scheme', async () => {
+    const checks = await checkAndroidLinks({ manifest: activityManifest([appLink(HTTPS_DATA), SCHEME_FILTER]), webAppUrl: WEB_APP_URL, scheme: SCHEME });
+    expect(failures(checks)).toEqual([]);
+  });
+
+  it.each([
+    ['no App Links filter', [SCHEME_FILTER], /no VIEW\/BROWSABLE\/DEFAULT intent filter for https, host app.example.com/],
+    ['a filter without autoVerify', [appLink(HTTPS_DATA, ''), SCHEME_FILTER], /lacks android:autoVerify/],
+    ['a filter for another host', [appLink(HTTPS_DATA.replace('app.example.com', 'old.example.com')), SCHEME_FILTER], /host app.example.com/],
+    [
+      'a verified filter that also takes another host',
+      [appLink(`${HTTPS_DATA}<data android:scheme="https" android:host="other.example"/>`), SCHEME_FILTER],
+      /also takes https:\/\/other.example/,
+    ],
+    ['no filter for the scheme', [appLink(HTTPS_DATA)], /no VIEW\/BROWSABLE intent filter for the scheme exampleapp/],
+  ])('android: %s fails', async (_name, filters, expected) => {
+    const checks = await checkAndroidLinks({ manifest: activityManifest(filters), webAppUrl: WEB_APP_URL, scheme: SCHEME });
+    expect(failures(checks)).toEqual([expect.stringMatching(expected)]);
+  });
+
+  it('android: follows the WEB_APP_URL the build was made with', async () => {
+    const checks = await checkAndroidLinks({
+      manifest: activityManifest([appLink(HTTPS_DATA), SCHEME_FILTER]),
+      webAppUrl: 'https://other.example/',
+      scheme: SCHEME,
+    });
+    expect(failures(checks)).toEqual([expect.stringMatching(/host other.example/)]);
+  });
+
+  const iosLinks = ({ domains = ['applinks:app.example.com'], schemes = [SCHEME], entitlements } = {}) => ({
+    infoPlist: toPlist({ CFBundleURLTypes: [{ CFBundleURLSchemes: schemes }] }),
+    entitlements: entitlements === undefined ? toPlist({ 'com.apple.developer.associated-domains': domains }) : entitlements ?? undefined,
+    webAppUrl: WEB_APP_URL,
+    scheme: SCHEME,
+  });
+
+  it('ios: passes the associated domain and the URL scheme', () => {
+    expect(failures(checkIosLinks(iosLinks()))).toEqual([]);
+  });
+
+  it.each([
+    ['another domain', { domains: ['applinks:old.example.com'] }, /associated-domains is \["applinks:old.example.com"\]/],
+    ['a web credentials domain only', { domains: ['webcredentials:app.example.com'] }, /associated-domains/],
+    ['no entitlements file', { entitlements: null }, /no .entitlements file/],
+    ['no URL scheme', { schemes: ['other'] }, /CFBundleURLTypes schemes are \["other"\]/],
+  ])('ios: %s fails', (_name, input, expected) => {
+    expect(failures(checkIosLinks(iosLinks(input)))).toEqual([expect.stringMatching(expected)]);
+  });
+});

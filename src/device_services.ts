@@ -2,7 +2,10 @@ import type { BrowserScreenServices } from './browser_screen/browser_screen_stat
 import { addressLauncher } from './platform/address_launcher';
 import { connectivityMonitor } from './platform/connectivity';
 import { crashReporter } from './platform/crash_reporter';
+import { downloadFiles } from './platform/download_files';
+import { fileSharer } from './platform/file_sharer';
 import { imageCaptureServices } from './platform/image_capture_services';
+import { incomingLinkSource } from './platform/link_source';
 import { log } from './platform/log';
 import { platformInfo } from './platform/platform_info';
 
@@ -15,5 +18,7 @@ export function createDeviceServices(): BrowserScreenServices {
     launcher: addressLauncher,
     crashReporter,
     imageCapture: imageCaptureServices,
+    links: incomingLinkSource,
+    downloads: { files: downloadFiles, sharer: fileSharer },
   };
 }

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppLocalizations } from '../localization';
 import { AppWebView } from '../platform/app_web_view';
 import { BAR_HEIGHT } from './bottom_bar_metrics';
+import { systemDownloadTexts } from './downloads';
 import { BrowserScreenState, type BrowserScreenServices, type BrowserScreenSettings } from './browser_screen_state';
 
 // The bar, the snack bar and the choosers are built from the design system's components; they
@@ -15,6 +16,7 @@ const ScreenBar = lazy(() => chrome().then((module) => ({ default: module.Screen
 const ScreenSnackBar = lazy(() => chrome().then((module) => ({ default: module.ScreenSnackBar })));
 const ScreenChoosers = lazy(() => chrome().then((module) => ({ default: module.ScreenChoosers })));
 const ScreenRetryView = lazy(() => chrome().then((module) => ({ default: module.ScreenRetryView })));
+const ScreenDownloadProgress = lazy(() => chrome().then((module) => ({ default: module.ScreenDownloadProgress })));
 
 type Props = {
   services: BrowserScreenServices;
@@ -38,7 +40,7 @@ export function BrowserScreen({ services, settings }: Props) {
   useBackRequest(state);
 
   // Computed once: the web view is created with it and later renders do not reload it.
-  const [initialUrl] = useState(() => state.homeUrlString());
+  const [initialUrl] = useState(() => state.startUrl());
 
   return (
     <View style={styles.screen}>
@@ -54,10 +56,17 @@ export function BrowserScreen({ services, settings }: Props) {
           onCreated={state.onWebViewCreated}
           onBridgeMessage={state.onBridgeMessage}
           onNewWindowRequest={state.onNewWindowRequest}
+          onFileDownload={state.onFileDownload}
+          systemDownloadTexts={systemDownloadTexts(texts)}
         />
         {shown.retryView ? (
           <Suspense fallback={null}>
             <ScreenRetryView reason={shown.retryView.reason} texts={texts} onRetry={state.retry} />
+          </Suspense>
+        ) : null}
+        {shown.download ? (
+          <Suspense fallback={null}>
+            <ScreenDownloadProgress download={shown.download} texts={texts} onCancel={state.cancelDownload} />
           </Suspense>
         ) : null}
         <Suspense fallback={null}>

@@ -7,7 +7,9 @@ import type {
   ConnectivityMonitor,
   ConnectivityState,
   CrashReporter,
+  DownloadServices,
   ImageCaptureServices,
+  IncomingLinkSource,
   LoadFailure,
   Log,
   NavigationDecision,
@@ -18,8 +20,10 @@ import type {
   WebController,
 } from '../platform/types';
 import { Deferred } from './deferred';
+import { Downloads, isDownloadMessage, type DownloadView } from './downloads';
 import { decideNavigation, isWebAddress, launchUrlString, viewerAddress, type NavigationPolicy } from './navigation_policy';
 import { ImageAcquisition } from './image_acquisition';
+import { APP_SCHEME, LinkInbox } from './incoming_links';
 import { LoadRecovery, type RetryView } from './load_recovery';
 import { createBridgeChannel, newBridgeNonce } from './page_bridge';
 import { SnackBarQueue } from './snack_bar_queue';
@@ -34,6 +38,10 @@ export type BrowserScreenServices = {
   imageCapture: ImageCaptureServices;
   /** Milliseconds of a steady clock; Date.now when not given. */
   now?: () => number;
+  /** Links into the app; none in tests that do not need them. */
+  links?: IncomingLinkSource;
+  /** Files out of the app; none in tests that do not need them. */
+  downloads?: DownloadServices;
 };
 
 export type BrowserScreenSettings = {
@@ -69,6 +77,8 @@ export type ScreenSnapshot = Readonly<{
   openChoosers: readonly number[];
   /** Shown in the web view's place while the main frame's last load failed. */
   retryView: RetryView | undefined;
+  /** The running download; undefined when none runs. */
+  download: DownloadView | undefined;
 }>;
 
 /** All of the browser screen's fields and operations; the component renders from it. */
@@ -90,6 +100,10 @@ export class BrowserScreenState {
   private readonly _policy: NavigationPolicy;
   private _lastHandOff: number | undefined;
   private readonly _recovery: LoadRecovery;
+  private readonly _links: LinkInbox;
+  private readonly _downloads: Downloads | undefined;
+  private _linkSubscription: (() => void) | undefined;
+  private _startUrl: string | undefined;
 
   constructor(
     private readonly _services: BrowserScreenServices,
@@ -120,6 +134,18 @@ export class BrowserScreenState {
       log: _services.log,
       rebuild: () => this._rebuild(),
     });
+    this._links = new LinkInbox({ webAppUrl: _settings.webAppUrl, scheme: APP_SCHEME }, _services.log);
+    this._downloads =
+      _services.downloads &&
+      new Downloads({
+        ..._services.downloads,
+        log: _services.log,
+        appOrigin: this.bridge.origin,
+        webController: () => this.webController(),
+        texts: () => this.intl,
+        showSnackBar: (text) => this.showSnackBar(text),
+        rebuild: () => this._rebuild(),
+      });
     this._snapshot = this._takeSnapshot();
   }
 
@@ -138,6 +164,7 @@ export class BrowserScreenState {
       snackBar: this._notices.shown,
       openChoosers: this._images.openChoosers,
       retryView: this._recovery.view,
+      download: this._downloads?.view,
     });
   }
 
@@ -160,12 +187,16 @@ export class BrowserScreenState {
       this._services.log(`connectivity changed: ${state}`);
       this._recovery.onConnectivityChange(state, previous);
     });
+    this._linkSubscription = this._services.links?.subscribe((url) => this._links.receive(url));
+    void this._downloads?.cleanUp();
   }
 
   dispose(): void {
     this._recovery.dispose();
     this._connectivitySubscription?.();
     this._connectivitySubscription = undefined;
+    this._linkSubscription?.();
+    this._linkSubscription = undefined;
   }
 
   // --- localization ---
@@ -199,7 +230,17 @@ export class BrowserScreenState {
 
   readonly onWebViewCreated = (controller: WebController): void => {
     this._controllerHolder.complete(controller);
+    this._links.webViewCreated(controller);
   };
+
+  /**
+   * The web view's first address, read once: the launch link's page when the app was opened by a
+   * link to the web application, otherwise the start address. Home still goes to the start address.
+   */
+  startUrl(): string {
+    this._startUrl ??= this._links.launchAddress(this._services.links?.launchLink()) ?? this.homeUrlString();
+    return this._startUrl;
+  }
 
   homeUrlString(): string {
     return homeUrlString(this._settings.webAppUrl, this._services.platform.localeName(), this._services.log);
@@ -302,12 +343,14 @@ export class BrowserScreenState {
 
   readonly onPageStarted = (url: string): void => {
     this._noteMainFramePage(url);
+    this._downloads?.onPageStarted();
     void this.showToastIfOffline();
   };
 
   readonly onPageFinished = (url: string): void => {
     this._noteMainFramePage(url);
     this._images.onAppPageFinished(url);
+    this._downloads?.onAppPageFinished(url);
     this._recovery.onPageFinished();
     void this.showToastIfOffline().then(() => this._dropOfflineNoticesIfOnline());
   };
@@ -337,7 +380,23 @@ export class BrowserScreenState {
 
   // --- page bridge, image source chooser, image acquisition (logic in image_acquisition.ts) ---
 
-  readonly onBridgeMessage = (message: BridgeMessage): void => this._images.onBridgeMessage(message);
+  readonly onBridgeMessage = (message: BridgeMessage): void => {
+    if (isDownloadMessage(message.text)) this._downloads?.onBridgeMessage(message);
+    else this._images.onBridgeMessage(message);
+  };
+
+  // --- files out of the app (logic in downloads.ts) ---
+
+  /** The running download for the screen to show; undefined when none runs. */
+  get download(): DownloadView | undefined {
+    return this._downloads?.view;
+  }
+
+  readonly cancelDownload = (): void => this._downloads?.cancel();
+
+  /** The web view's own download report (iOS: a response it cannot show or an attachment). */
+  readonly onFileDownload = (url: string): void => this._downloads?.onWebViewDownload(url);
+
 
   get openChoosers(): readonly number[] {
     return this._images.openChoosers;

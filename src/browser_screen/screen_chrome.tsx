@@ -6,6 +6,7 @@ import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { theme } from '../theme';
 import { Toolbar, type ToolbarProps } from './bottom_bar';
 import type { SnackBarMessage } from './browser_screen_state';
+import { DownloadProgress, type DownloadProgressProps } from './download_progress';
 import { ImageSourceChooser, type ImageSourceChooserProps } from './image_source_chooser';
 import { RetryView, type RetryViewProps } from './retry_view';
 
@@ -17,6 +18,14 @@ export function ScreenBar(props: ToolbarProps) {
   return (
     <ThemeProvider theme={theme}>
       <Toolbar {...props} />
+    </ThemeProvider>
+  );
+}
+
+export function ScreenDownloadProgress(props: DownloadProgressProps) {
+  return (
+    <ThemeProvider theme={theme}>
+      <DownloadProgress {...props} />
     </ThemeProvider>
   );
 }

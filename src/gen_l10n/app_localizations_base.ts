@@ -23,4 +23,15 @@ export abstract class AppLocalizations {
   abstract readonly retryView_Offline: string;
   abstract readonly retryView_Unreachable: string;
   abstract readonly retryView_Retry: string;
+  abstract readonly download_inProgress: string;
+  abstract readonly download_cancel: string;
+  abstract readonly download_failed: string;
+  abstract readonly download_failedServer: string;
+  abstract readonly download_busy: string;
+  abstract readonly download_cancelled: string;
+  abstract readonly download_tooLarge: string;
+  abstract readonly download_interrupted: string;
+  abstract readonly download_saveFailed: string;
+  abstract readonly download_androidStarted: string;
+  abstract readonly download_androidNoPermission: string;
 }

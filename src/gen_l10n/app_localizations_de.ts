@@ -22,4 +22,15 @@ export class AppLocalizationsDe extends AppLocalizations {
   override readonly retryView_Offline = 'Ihr Gerät ist nicht mit dem Internet verbunden.';
   override readonly retryView_Unreachable = 'Der Server konnte nicht erreicht werden.';
   override readonly retryView_Retry = 'Erneut versuchen';
+  override readonly download_inProgress = 'Wird heruntergeladen…';
+  override readonly download_cancel = 'Abbrechen';
+  override readonly download_failed = 'Die Datei konnte nicht heruntergeladen werden. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.';
+  override readonly download_failedServer = 'Der Server konnte die Datei nicht bereitstellen. Bitte versuchen Sie es später erneut.';
+  override readonly download_busy = 'Es wird noch eine andere Datei heruntergeladen. Bitte warten Sie, bis sie fertig ist.';
+  override readonly download_cancelled = 'Download abgebrochen.';
+  override readonly download_tooLarge = 'Diese Datei ist zu groß, um sie in der App herunterzuladen.';
+  override readonly download_interrupted = 'Der Download wurde beendet, weil die Seite verlassen wurde.';
+  override readonly download_saveFailed = 'Die Datei konnte auf diesem Gerät nicht gespeichert werden.';
+  override readonly download_androidStarted = 'Wird heruntergeladen… Sie finden die Datei anschließend im Ordner „Downloads“.';
+  override readonly download_androidNoPermission = 'Ohne Zugriff auf den Speicher kann die Datei nicht heruntergeladen werden. Bitte erlauben Sie ihn in den App-Einstellungen und versuchen Sie es erneut.';
 }

@@ -22,4 +22,15 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly retryView_Offline = 'Your device is not connected to the internet.';
   override readonly retryView_Unreachable = 'The server could not be reached.';
   override readonly retryView_Retry = 'Retry';
+  override readonly download_inProgress = 'Downloading…';
+  override readonly download_cancel = 'Cancel';
+  override readonly download_failed = 'The file could not be downloaded. Check your connection and try again.';
+  override readonly download_failedServer = 'The server could not provide the file. Please try again later.';
+  override readonly download_busy = 'Another file is still downloading. Please wait until it has finished.';
+  override readonly download_cancelled = 'Download cancelled.';
+  override readonly download_tooLarge = 'This file is too large to download in the app.';
+  override readonly download_interrupted = 'The download stopped because the page was left.';
+  override readonly download_saveFailed = 'The file could not be saved on this device.';
+  override readonly download_androidStarted = 'Downloading… You will find the file in your Downloads folder.';
+  override readonly download_androidNoPermission = 'The file cannot be downloaded without access to storage. Allow it in the app settings and try again.';
 }

@@ -22,4 +22,15 @@ export class AppLocalizationsEs extends AppLocalizations {
   override readonly retryView_Offline = 'Su dispositivo no está conectado a Internet.';
   override readonly retryView_Unreachable = 'No se ha podido conectar con el servidor.';
   override readonly retryView_Retry = 'Reintentar';
+  override readonly download_inProgress = 'Descargando…';
+  override readonly download_cancel = 'Cancelar';
+  override readonly download_failed = 'No se ha podido descargar el archivo. Compruebe su conexión e inténtelo de nuevo.';
+  override readonly download_failedServer = 'El servidor no ha podido proporcionar el archivo. Inténtelo de nuevo más tarde.';
+  override readonly download_busy = 'Todavía se está descargando otro archivo. Espere a que termine.';
+  override readonly download_cancelled = 'Descarga cancelada.';
+  override readonly download_tooLarge = 'Este archivo es demasiado grande para descargarlo en la aplicación.';
+  override readonly download_interrupted = 'La descarga se ha detenido porque se ha salido de la página.';
+  override readonly download_saveFailed = 'No se ha podido guardar el archivo en este dispositivo.';
+  override readonly download_androidStarted = 'Descargando… Encontrará el archivo en su carpeta de descargas.';
+  override readonly download_androidNoPermission = 'No se puede descargar el archivo sin acceso al almacenamiento. Permítalo en los ajustes de la aplicación e inténtelo de nuevo.';
 }

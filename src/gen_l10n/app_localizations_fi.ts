@@ -22,4 +22,15 @@ export class AppLocalizationsFi extends AppLocalizations {
   override readonly retryView_Offline = 'Laitteesi ei ole yhteydessä internetiin.';
   override readonly retryView_Unreachable = 'Palvelimeen ei saatu yhteyttä.';
   override readonly retryView_Retry = 'Yritä uudelleen';
+  override readonly download_inProgress = 'Ladataan…';
+  override readonly download_cancel = 'Peruuta';
+  override readonly download_failed = 'Tiedostoa ei voitu ladata. Tarkista yhteys ja yritä uudelleen.';
+  override readonly download_failedServer = 'Palvelin ei pystynyt toimittamaan tiedostoa. Yritä myöhemmin uudelleen.';
+  override readonly download_busy = 'Toista tiedostoa ladataan vielä. Odota, kunnes lataus on valmis.';
+  override readonly download_cancelled = 'Lataus peruutettiin.';
+  override readonly download_tooLarge = 'Tiedosto on liian suuri ladattavaksi sovelluksessa.';
+  override readonly download_interrupted = 'Lataus keskeytyi, koska sivulta poistuttiin.';
+  override readonly download_saveFailed = 'Tiedostoa ei voitu tallentaa tähän laitteeseen.';
+  override readonly download_androidStarted = 'Ladataan… Löydät tiedoston Lataukset-kansiosta.';
+  override readonly download_androidNoPermission = 'Tiedostoa ei voi ladata ilman tallennustilan käyttöoikeutta. Salli se sovelluksen asetuksissa ja yritä uudelleen.';
 }

@@ -22,4 +22,15 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly retryView_Offline = 'Votre appareil n\'est pas connecté à Internet.';
   override readonly retryView_Unreachable = 'Impossible de joindre le serveur.';
   override readonly retryView_Retry = 'Réessayer';
+  override readonly download_inProgress = 'Téléchargement…';
+  override readonly download_cancel = 'Annuler';
+  override readonly download_failed = 'Le fichier n’a pas pu être téléchargé. Vérifiez votre connexion et réessayez.';
+  override readonly download_failedServer = 'Le serveur n’a pas pu fournir le fichier. Veuillez réessayer plus tard.';
+  override readonly download_busy = 'Un autre fichier est encore en cours de téléchargement. Veuillez patienter jusqu’à la fin.';
+  override readonly download_cancelled = 'Téléchargement annulé.';
+  override readonly download_tooLarge = 'Ce fichier est trop volumineux pour être téléchargé dans l’application.';
+  override readonly download_interrupted = 'Le téléchargement s’est arrêté, car la page a été quittée.';
+  override readonly download_saveFailed = 'Le fichier n’a pas pu être enregistré sur cet appareil.';
+  override readonly download_androidStarted = 'Téléchargement… Vous trouverez le fichier dans votre dossier Téléchargements.';
+  override readonly download_androidNoPermission = 'Le fichier ne peut pas être téléchargé sans accès au stockage. Autorisez-le dans les réglages de l’application, puis réessayez.';
 }

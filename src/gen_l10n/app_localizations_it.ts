@@ -22,4 +22,15 @@ export class AppLocalizationsIt extends AppLocalizations {
   override readonly retryView_Offline = 'Il dispositivo non è connesso a Internet.';
   override readonly retryView_Unreachable = 'Impossibile raggiungere il server.';
   override readonly retryView_Retry = 'Riprova';
+  override readonly download_inProgress = 'Download in corso…';
+  override readonly download_cancel = 'Annulla';
+  override readonly download_failed = 'Non è stato possibile scaricare il file. Controlla la connessione e riprova.';
+  override readonly download_failedServer = 'Il server non ha potuto fornire il file. Riprova più tardi.';
+  override readonly download_busy = 'È ancora in corso il download di un altro file. Attendi che sia terminato.';
+  override readonly download_cancelled = 'Download annullato.';
+  override readonly download_tooLarge = 'Questo file è troppo grande per essere scaricato nell’app.';
+  override readonly download_interrupted = 'Il download si è interrotto perché hai lasciato la pagina.';
+  override readonly download_saveFailed = 'Non è stato possibile salvare il file su questo dispositivo.';
+  override readonly download_androidStarted = 'Download in corso… Troverai il file nella cartella Download.';
+  override readonly download_androidNoPermission = 'Senza accesso alla memoria non è possibile scaricare il file. Consentilo nelle impostazioni dell’app e riprova.';
 }

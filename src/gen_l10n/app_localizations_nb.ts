@@ -22,4 +22,15 @@ export class AppLocalizationsNb extends AppLocalizations {
   override readonly retryView_Offline = 'Enheten er ikke koblet til Internett.';
   override readonly retryView_Unreachable = 'Serveren kunne ikke nås.';
   override readonly retryView_Retry = 'Prøv igjen';
+  override readonly download_inProgress = 'Laster ned …';
+  override readonly download_cancel = 'Avbryt';
+  override readonly download_failed = 'Filen kunne ikke lastes ned. Sjekk tilkoblingen og prøv igjen.';
+  override readonly download_failedServer = 'Serveren kunne ikke levere filen. Prøv igjen senere.';
+  override readonly download_busy = 'En annen fil lastes fortsatt ned. Vent til den er ferdig.';
+  override readonly download_cancelled = 'Nedlastingen ble avbrutt.';
+  override readonly download_tooLarge = 'Denne filen er for stor til å lastes ned i appen.';
+  override readonly download_interrupted = 'Nedlastingen stoppet fordi siden ble forlatt.';
+  override readonly download_saveFailed = 'Filen kunne ikke lagres på denne enheten.';
+  override readonly download_androidStarted = 'Laster ned … Du finner filen i mappen Nedlastinger.';
+  override readonly download_androidNoPermission = 'Filen kan ikke lastes ned uten tilgang til lagring. Tillat det i appinnstillingene og prøv igjen.';
 }

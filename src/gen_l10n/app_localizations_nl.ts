@@ -22,4 +22,15 @@ export class AppLocalizationsNl extends AppLocalizations {
   override readonly retryView_Offline = 'Uw apparaat is niet verbonden met internet.';
   override readonly retryView_Unreachable = 'De server is niet bereikbaar.';
   override readonly retryView_Retry = 'Opnieuw proberen';
+  override readonly download_inProgress = 'Bezig met downloaden…';
+  override readonly download_cancel = 'Annuleren';
+  override readonly download_failed = 'Het bestand kon niet worden gedownload. Controleer uw verbinding en probeer het opnieuw.';
+  override readonly download_failedServer = 'De server kon het bestand niet leveren. Probeer het later opnieuw.';
+  override readonly download_busy = 'Er wordt nog een ander bestand gedownload. Wacht tot dat klaar is.';
+  override readonly download_cancelled = 'Download geannuleerd.';
+  override readonly download_tooLarge = 'Dit bestand is te groot om in de app te downloaden.';
+  override readonly download_interrupted = 'De download is gestopt omdat de pagina werd verlaten.';
+  override readonly download_saveFailed = 'Het bestand kon niet op dit apparaat worden opgeslagen.';
+  override readonly download_androidStarted = 'Bezig met downloaden… U vindt het bestand in de map Downloads.';
+  override readonly download_androidNoPermission = 'Zonder toegang tot de opslag kan het bestand niet worden gedownload. Sta dit toe in de app-instellingen en probeer het opnieuw.';
 }

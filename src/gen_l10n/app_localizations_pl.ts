@@ -22,4 +22,15 @@ export class AppLocalizationsPl extends AppLocalizations {
   override readonly retryView_Offline = 'Urządzenie nie jest połączone z internetem.';
   override readonly retryView_Unreachable = 'Nie udało się połączyć z serwerem.';
   override readonly retryView_Retry = 'Spróbuj ponownie';
+  override readonly download_inProgress = 'Pobieranie…';
+  override readonly download_cancel = 'Anuluj';
+  override readonly download_failed = 'Nie udało się pobrać pliku. Sprawdź połączenie i spróbuj ponownie.';
+  override readonly download_failedServer = 'Serwer nie mógł udostępnić pliku. Spróbuj ponownie później.';
+  override readonly download_busy = 'Trwa jeszcze pobieranie innego pliku. Poczekaj, aż się zakończy.';
+  override readonly download_cancelled = 'Pobieranie anulowane.';
+  override readonly download_tooLarge = 'Ten plik jest zbyt duży, aby pobrać go w aplikacji.';
+  override readonly download_interrupted = 'Pobieranie zostało przerwane, ponieważ strona została opuszczona.';
+  override readonly download_saveFailed = 'Nie udało się zapisać pliku na tym urządzeniu.';
+  override readonly download_androidStarted = 'Pobieranie… Plik znajdziesz w folderze Pobrane.';
+  override readonly download_androidNoPermission = 'Bez dostępu do pamięci nie można pobrać pliku. Zezwól na niego w ustawieniach aplikacji i spróbuj ponownie.';
 }

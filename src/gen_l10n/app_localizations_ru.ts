@@ -22,4 +22,15 @@ export class AppLocalizationsRu extends AppLocalizations {
   override readonly retryView_Offline = 'Устройство не подключено к интернету.';
   override readonly retryView_Unreachable = 'Не удалось связаться с сервером.';
   override readonly retryView_Retry = 'Повторить';
+  override readonly download_inProgress = 'Скачивание…';
+  override readonly download_cancel = 'Отмена';
+  override readonly download_failed = 'Не удалось скачать файл. Проверьте подключение и повторите попытку.';
+  override readonly download_failedServer = 'Сервер не смог предоставить файл. Повторите попытку позже.';
+  override readonly download_busy = 'Ещё скачивается другой файл. Дождитесь окончания.';
+  override readonly download_cancelled = 'Скачивание отменено.';
+  override readonly download_tooLarge = 'Этот файл слишком большой, чтобы скачать его в приложении.';
+  override readonly download_interrupted = 'Скачивание прервано, так как вы покинули страницу.';
+  override readonly download_saveFailed = 'Не удалось сохранить файл на этом устройстве.';
+  override readonly download_androidStarted = 'Скачивание… Файл появится в папке «Загрузки».';
+  override readonly download_androidNoPermission = 'Без доступа к памяти файл нельзя скачать. Разрешите доступ в настройках приложения и повторите попытку.';
 }

@@ -22,4 +22,15 @@ export class AppLocalizationsSv extends AppLocalizations {
   override readonly retryView_Offline = 'Enheten är inte ansluten till internet.';
   override readonly retryView_Unreachable = 'Det gick inte att nå servern.';
   override readonly retryView_Retry = 'Försök igen';
+  override readonly download_inProgress = 'Hämtar …';
+  override readonly download_cancel = 'Avbryt';
+  override readonly download_failed = 'Filen kunde inte hämtas. Kontrollera anslutningen och försök igen.';
+  override readonly download_failedServer = 'Servern kunde inte leverera filen. Försök igen senare.';
+  override readonly download_busy = 'En annan fil hämtas fortfarande. Vänta tills den är klar.';
+  override readonly download_cancelled = 'Hämtningen avbröts.';
+  override readonly download_tooLarge = 'Filen är för stor för att hämtas i appen.';
+  override readonly download_interrupted = 'Hämtningen avbröts eftersom sidan lämnades.';
+  override readonly download_saveFailed = 'Filen kunde inte sparas på den här enheten.';
+  override readonly download_androidStarted = 'Hämtar … Du hittar filen i mappen Nedladdningar.';
+  override readonly download_androidNoPermission = 'Filen kan inte hämtas utan åtkomst till lagringen. Tillåt det i appens inställningar och försök igen.';
 }

@@ -22,4 +22,15 @@ export class AppLocalizationsTr extends AppLocalizations {
   override readonly retryView_Offline = 'Cihazınız internete bağlı değil.';
   override readonly retryView_Unreachable = 'Sunucuya ulaşılamadı.';
   override readonly retryView_Retry = 'Tekrar dene';
+  override readonly download_inProgress = 'İndiriliyor…';
+  override readonly download_cancel = 'İptal';
+  override readonly download_failed = 'Dosya indirilemedi. Lütfen bağlantınızı kontrol edip tekrar deneyiniz.';
+  override readonly download_failedServer = 'Sunucu dosyayı sağlayamadı. Lütfen daha sonra tekrar deneyiniz.';
+  override readonly download_busy = 'Başka bir dosya hâlâ indiriliyor. Lütfen bitmesini bekleyiniz.';
+  override readonly download_cancelled = 'İndirme iptal edildi.';
+  override readonly download_tooLarge = 'Bu dosya uygulamada indirilemeyecek kadar büyük.';
+  override readonly download_interrupted = 'Sayfadan ayrıldığınız için indirme durduruldu.';
+  override readonly download_saveFailed = 'Dosya bu cihaza kaydedilemedi.';
+  override readonly download_androidStarted = 'İndiriliyor… Dosyayı İndirilenler klasöründe bulabilirsiniz.';
+  override readonly download_androidNoPermission = 'Depolama erişimi olmadan dosya indirilemez. Lütfen uygulama ayarlarından izin verip tekrar deneyiniz.';
 }

@@ -187,6 +187,13 @@ function AppWebViewComponent(props: AppWebViewProps) {
   // (RNCWebViewImpl.m:1427-1433).
   const onContentProcessDidTerminate = () => webViewRef.current?.reload();
 
+  // iOS: a response the web view cannot show, or an attachment; it cancels the load and reports
+  // only the address (node_modules/react-native-webview/apple/RNCWebViewImpl.m,
+  // decidePolicyForNavigationResponse). Android never calls this: its download listener hands
+  // such responses to the system download manager (android/.../RNCWebViewManagerImpl.kt:94).
+  const onFileDownload = ({ nativeEvent }: { nativeEvent: { downloadUrl: string } }) =>
+    props.onFileDownload?.(nativeEvent.downloadUrl);
+
   if (!instance.alive) return <View style={styles.webView} />;
 
   return (
@@ -213,6 +220,9 @@ function AppWebViewComponent(props: AppWebViewProps) {
       onNavigationStateChange={track}
       onRenderProcessGone={onRenderProcessGone}
       onContentProcessDidTerminate={onContentProcessDidTerminate}
+      onFileDownload={props.onFileDownload ? onFileDownload : undefined}
+      downloadingMessage={props.systemDownloadTexts?.started}
+      lackPermissionToDownloadMessage={props.systemDownloadTexts?.noPermission}
       renderError={renderNoError}
       sharedCookiesEnabled={false}
       webviewDebuggingEnabled={false}

@@ -163,4 +163,42 @@ export type AppWebViewProps = {
   onBridgeMessage(message: BridgeMessage): void;
   /** A page asked for a new window at this address (as the platform reports it: any text). */
   onNewWindowRequest(url: string): void;
+  /** A response the web view itself found to be a download (iOS reports these). */
+  onFileDownload?(url: string): void;
+  /** The Android web view's own download texts, in the user's language. */
+  systemDownloadTexts?: SystemDownloadTexts;
 };
+
+// --- links into the app -----------------------------------------------------------------
+
+/** The links the system hands to the app (App Links, Universal Links, the app's scheme). */
+export interface IncomingLinkSource {
+  /** The link that launched the app, read at once; null when it was launched otherwise. */
+  launchLink(): string | null;
+  /** Calls `onLink` with each link that arrives while the app runs; returns the cancel operation. */
+  subscribe(onLink: (url: string) => void): () => void;
+}
+
+// --- files out of the app ---------------------------------------------------------------
+
+/** The app's cache files for downloads: one folder per download, the file under its own name. */
+export interface DownloadFiles {
+  /** Creates an empty file `name` in a new folder `folder` of the downloads cache; yields its address. */
+  create(folder: string, name: string): Promise<string>;
+  /** Appends the bytes that the standard Base64 text encodes. */
+  append(uri: string, base64: string): Promise<void>;
+  /** Deletes a download file with its folder; anything outside the downloads cache stays. */
+  remove(uri: string): Promise<void>;
+  /** Deletes every download file (those of an earlier run). */
+  removeAll(): Promise<void>;
+}
+
+export interface FileSharer {
+  /** Offers the file with the system share sheet (the browser's save on the web); ends when it closes. */
+  share(uri: string, name: string, mimeType: string): Promise<void>;
+}
+
+export type DownloadServices = { files: DownloadFiles; sharer: FileSharer };
+
+/** Texts the Android web view shows itself for a download it hands to the system. */
+export type SystemDownloadTexts = { started: string; noPermission: string };

@@ -1,0 +1,110 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Download } from 'playwright-core';
+
+import { appSessionPerTest, waitUntil } from './support/app';
+import { previewOrigin } from './support/preview';
+
+const app = appSessionPerTest('de-CH');
+
+const site = () => `${previewOrigin()}/site/`;
+
+/** Opens the app again as a link into it would: the web preview reads ?link=<encoded link>. */
+async function launchWithLink(link: string): Promise<void> {
+  await app.session.page.goto(`${previewOrigin()}/?link=${encodeURIComponent(link)}`);
+}
+
+describe('links into the app', () => {
+  it('a link at launch opens its page with query and fragment; home still goes to the start address', async () => {
+    const start = await app.session.webViewUrl();
+    const target = `${site()}second.html?from=mail&x=%C3%A4#section-2`;
+    await launchWithLink(target);
+    await app.session.webView.locator('#page-title').waitFor();
+    expect(await app.session.webViewUrl()).toBe(target);
+    await app.session.byTestId('home-button').click();
+    await waitUntil(() => app.session.webViewUrl(), (url) => url === start, 'the start address');
+  });
+
+  it('a link that arrives while the app runs loads in the web view', async () => {
+    const target = `${site()}second.html#later`;
+    await app.session.page.evaluate((link) => {
+      window.history.pushState(null, '', `/?link=${encodeURIComponent(link)}`);
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    }, target);
+    await waitUntil(() => app.session.webViewUrl(), (url) => url === target, 'the linked page');
+  });
+
+  it.each([
+    ['another origin', 'https://evil.example/phish'],
+    ['a path that escapes the origin', 'hexarotovrin://open?path=%2F%2Fevil.example'],
+    ['a page outside the web application', `${previewOrigin()}/_report/inbox`],
+  ])('%s is ignored and the start page shows', async (_name, link) => {
+    const start = await app.session.webViewUrl();
+    await launchWithLink(link);
+    await app.session.waitForStartPage();
+    expect(await app.session.webViewUrl()).toBe(start);
+    expect(app.session.logLines.some((line) => line.startsWith('incoming link ignored'))).toBe(true);
+    expect(app.session.navigations).not.toContain(link);
+  });
+});
+
+async function bytesOf(download: Download): Promise<Buffer> {
+  const stream = await download.createReadStream();
+  const parts: Buffer[] = [];
+  for await (const part of stream) parts.push(part as Buffer);
+  return Buffer.concat(parts);
+}
+
+describe('files out of the app', () => {
+  it("a download link of the web application ends in the browser's save with its name and bytes", async () => {
+    const [download] = await Promise.all([
+      app.session.page.waitForEvent('download'),
+      app.session.webView.locator('#link-download').click(),
+    ]);
+    const expected = readFileSync(join(__dirname, '..', 'preview', 'site', 'datasheet.csv'));
+    expect(download.suggestedFilename()).toBe('Tovrin data sheet.csv');
+    expect((await bytesOf(download)).equals(expected)).toBe(true);
+    // Saved by the app from its cache copy, not by the browser from the frame's link.
+    expect(download.url()).toMatch(new RegExp(`^blob:${previewOrigin()}/`));
+    expect(app.session.logLines).toContain(`download saved: ${expected.length} bytes`);
+    // The page stayed where it was.
+    expect(await app.session.webViewUrl()).toMatch(/#actuators\/air/);
+  });
+
+  it('a blob: file the page builds and clicks is saved under a sanitised name', async () => {
+    const content = 'x'.repeat(300_000) + 'end';
+    const [download, pageBlob] = await Promise.all([
+      app.session.page.waitForEvent('download'),
+      app.session.webView.locator('body').evaluate((_body, text) => {
+        const link = document.createElement('a');
+        link.href = URL.createObjectURL(new Blob([text], { type: 'text/plain' }));
+        link.download = '../../secret\u0007.txt';
+        link.click();
+        // Pages often revoke the address at once; the bytes were read at the click.
+        URL.revokeObjectURL(link.href);
+        return link.href;
+      }, content),
+    ]);
+    expect(download.suggestedFilename()).toBe('secret_.txt');
+    expect((await bytesOf(download)).toString()).toBe(content);
+    expect(download.url()).not.toBe(pageBlob);
+    expect(app.session.logLines).toContain(`download saved: ${content.length} bytes`);
+  });
+
+  it('a missing file ends with a message in the language, and nothing is saved', async () => {
+    let saved = false;
+    app.session.page.on('download', () => (saved = true));
+    await app.session.webView.locator('body').evaluate((body) => {
+      const link = document.createElement('a');
+      link.id = 'e2e-missing';
+      link.href = 'missing.csv';
+      link.download = '';
+      link.textContent = 'missing';
+      body.prepend(link);
+    });
+    await app.session.webView.locator('#e2e-missing').click();
+    await app.session.page.getByText('Der Server konnte die Datei nicht bereitstellen.', { exact: false }).waitFor();
+    expect(saved).toBe(false);
+  });
+});

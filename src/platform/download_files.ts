@@ -1,0 +1,44 @@
+import { Directory, File, Paths } from 'expo-file-system';
+
+import type { DownloadFiles } from './types';
+
+const FOLDER = 'downloads';
+
+function root(): Directory {
+  return new Directory(Paths.cache, FOLDER);
+}
+
+/** True for a file in its own folder directly below the downloads cache. */
+export function isDownloadFile(uri: string, rootUri: string = root().uri): boolean {
+  const base = rootUri.endsWith('/') ? rootUri : `${rootUri}/`;
+  if (!uri.startsWith(base)) return false;
+  const parts = uri.slice(base.length).split('/');
+  return parts.length === 2 && parts.every((part) => part !== '' && part !== '.' && part !== '..');
+}
+
+export const downloadFiles: DownloadFiles = {
+  async create(folder, name) {
+    const directory = new Directory(root(), folder);
+    directory.create({ intermediates: true, idempotent: true });
+    const file = new File(directory, name);
+    file.create({ overwrite: true });
+    return file.uri;
+  },
+
+  // Base64 text with append decodes and appends on both platforms
+  // (node_modules/expo-file-system/android/.../FileSystemModule.kt:141, ios/FileSystemModule.swift:177).
+  async append(uri, base64) {
+    new File(uri).write(base64, { encoding: 'base64', append: true });
+  },
+
+  async remove(uri) {
+    if (!isDownloadFile(uri)) return;
+    const folder = new File(uri).parentDirectory;
+    if (folder.exists) folder.delete();
+  },
+
+  async removeAll() {
+    const directory = root();
+    if (directory.exists) directory.delete();
+  },
+};

@@ -1,0 +1,13 @@
+import * as Sharing from 'expo-sharing';
+
+import type { FileSharer } from './types';
+
+// The promise ends when the sheet closes: on Android with the chooser's activity result
+// (node_modules/expo-sharing/android/src/main/java/expo/modules/sharing/SharingModule.kt,
+// OnActivityResult), on iOS in completionWithItemsHandler (ios/SharingModule.swift).
+export const fileSharer: FileSharer = {
+  async share(uri, name, mimeType) {
+    if (!(await Sharing.isAvailableAsync())) throw new Error('sharing is not available on this device');
+    await Sharing.shareAsync(uri, { mimeType, dialogTitle: name });
+  },
+};
