@@ -57,7 +57,7 @@ export function installModuleCounter({ frameSelector, markPath }) {
 
 /**
  * Loads `url` in a fresh context and yields the number of modules evaluated before the mark and,
- * when `exportDir` holds the scripts' source maps, those modules' bytes-free owner counts.
+ * when `exportDir` holds the scripts' source maps, how many of them each owner has.
  * @param {import('playwright-core').Browser} browser
  * @param {{ url: string, frameSelector: string, markPath: string, exportDir?: string }} how
  */
@@ -70,6 +70,7 @@ export async function countModules(browser, { url, frameSelector, markPath, expo
     /** @type {Map<string, string>} */
     const scripts = new Map();
     cdp.on('Debugger.scriptParsed', (event) => scripts.set(event.scriptId, event.url));
+    await cdp.send('Runtime.enable');
     await cdp.send('Debugger.enable');
     await page.goto(url);
     await page.waitForFunction(() => window.__benchModules?.atMark !== undefined, undefined, { timeout: 60_000 });
@@ -87,6 +88,7 @@ async function ownersOf(cdp, scripts, count, exportDir) {
   const { result: items } = await cdp.send('Runtime.getProperties', { objectId: result.objectId, ownProperties: true });
   const consumers = new Map();
   const consumerFor = async (scriptUrl) => {
+    if (!scriptUrl.startsWith('http')) return undefined;
     if (!consumers.has(scriptUrl)) {
       const file = path.join(exportDir, new URL(scriptUrl).pathname);
       consumers.set(
@@ -107,7 +109,12 @@ async function ownersOf(cdp, scripts, count, exportDir) {
     let owner = '(unknown)';
     if (location) {
       const consumer = await consumerFor(scripts.get(location.scriptId) ?? '');
-      const source = consumer?.originalPositionFor({ line: location.lineNumber + 1, column: location.columnNumber }).source;
+      // The factory's own code is mapped from just after its start.
+      const source = consumer?.originalPositionFor({
+        line: location.lineNumber + 1,
+        column: location.columnNumber,
+        bias: SourceMapConsumer.LEAST_UPPER_BOUND,
+      }).source;
       if (source) owner = ownerOf(source);
     }
     byOwner.set(owner, (byOwner.get(owner) ?? 0) + 1);
