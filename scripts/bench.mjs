@@ -1,8 +1,10 @@
 #!/usr/bin/env node
-// `npm run bench -- [--runs N] [--only road,heap,bundle,startup] [--composition] [--keep]`: the
-// photo road, its memory, the bundle weight and the start-up, each measured against a reference
-// in the same run, as ratios. Prints a table and one PASS/FAIL line per budget; exits 1 when a
-// budget fails (2 when the benchmark itself could not run).
+// `npm run bench -- [--runs N] [--only road,heap,bundle,startup,native] [--composition] [--keep]`:
+// the photo road in the web preview, its memory, the bundle weight and bytecode per package, the
+// start-up and the modules it evaluates, and a model of the device road. Ratios are measured
+// against a reference in the same run (so they hold on a busy machine), counts hold on any machine.
+// Prints a table and one PASS/FAIL line per budget; exits 1 when a budget fails (2 when the
+// benchmark itself could not run).
 import { randomBytes } from 'node:crypto';
 import { copyFile, mkdtemp, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -22,20 +24,35 @@ import { FIXTURE_ORIENTATION, makeFixtures } from './bench/fixtures.mjs';
 import { measureHeap } from './bench/heap.mjs';
 import { figuresTable, formatBytes, formatMs, median, passes, verdictLine } from './bench/report.mjs';
 import { countModules } from './bench/modules.mjs';
+import { NATIVE_FIXTURES, measureNativeRoad, writeNativeFixture } from './bench/native_road.mjs';
 import { measureStartup } from './bench/startup.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const NATIVE = ['android', 'ios'];
 
-const MODULES_BUDGET = 9999;
+const MODULES_BUDGET = 280;
 
 /**
  * Hermes bytecode of the Android bundle per package, in kB: about a tenth above today's figure,
  * so a package that grows (or an import that pulls in more of one) shows. Packages not named
  * share the last row.
  */
-const BYTECODE_BUDGETS_KB = {};
 const OTHER_PACKAGES = 'other packages';
+const BYTECODE_BUDGETS_KB = {
+  '(Hermes headers and tables)': 920,
+  'react-native': 640,
+  '@sentry/core': 250,
+  '@sentry/react-native': 135,
+  expo: 115,
+  '@sentry/browser': 80,
+  'react-native-paper': 75,
+  '@sentry-internal/feedback': 40,
+  '@react-native/virtualized-lists': 40,
+  '@sentry-internal/browser-utils': 40,
+  '(app) src/browser_screen': 25,
+  '(app) src/platform': 20,
+  [OTHER_PACKAGES]: 265,
+};
 
 const BUDGETS = {
   road12: 1.25,
@@ -43,6 +60,8 @@ const BUDGETS = {
   heap: 4,
   bundle: 2,
   startup: 1.3,
+  // MB of bitmaps held at once on the device road, in the model.
+  nativePeakMb: 100,
   // Counts, not ratios: they hold on any machine (see the README's Performance section).
   modules: MODULES_BUDGET,
 };
@@ -58,7 +77,7 @@ const { values: args } = parseArgs({
 });
 const runs = Number(args.runs);
 if (!Number.isInteger(runs) || runs < 5) throw new Error(`--runs takes a whole number of at least 5, not ${args.runs}`);
-const PARTS = ['road', 'heap', 'bundle', 'startup'];
+const PARTS = ['road', 'heap', 'bundle', 'startup', 'native'];
 const only = args.only === undefined ? PARTS : args.only.split(',');
 const unknown = only.filter((part) => !PARTS.includes(part));
 if (unknown.length > 0) throw new Error(`--only takes some of ${PARTS.join(', ')}, not ${unknown.join(', ')}`);
@@ -278,6 +297,41 @@ export function bytecodeFigures(bytecode, budgetsKb, figures) {
   }
 }
 
+async function measureNativeModel(workDir) {
+  const results = [];
+  for (const [index, fixture] of NATIVE_FIXTURES.entries()) {
+    log(`device road model ${fixture.name}: fixture and three roads …`);
+    const written = await writeNativeFixture(fixture, path.join(workDir, `native_${index}.jpg`));
+    const roads = {};
+    for (const road of ['android before', 'ios before', 'after']) roads[road] = await measureNativeRoad(road, written);
+    results.push({ fixture: written, roads });
+  }
+  return results;
+}
+
+function nativeFigures(model, figures, details) {
+  const mb = (bytes) => bytes / 1e6;
+  const ms = (road) => road.steps.reduce((a, b) => a + b, 0);
+  const rss = (road) => formatBytes((road.maxRssKb - road.baselineRssKb) * 1024);
+  for (const { fixture, roads } of model) {
+    const after = roads.after;
+    const before = roads['android before'];
+    figures.push({
+      name: `device road model ${fixture.name}: bitmaps held at once`,
+      measured: formatBytes(after.peakModel),
+      reference: `${formatBytes(before.peakModel)} before`,
+      ratio: mb(after.peakModel),
+      budget: BUDGETS.nativePeakMb,
+      format: (value) => `${Math.round(value)} MB`,
+    });
+    const line = (name, road) =>
+      `${name} ${formatBytes(road.peakModel)} bitmaps, ${rss(road)} resident, ${formatMs(ms(road))} (${road.steps.map(Math.round).join(' + ')} ms)`;
+    details.push(
+      `device road model ${fixture.name} (${formatBytes(fixture.bytes)} file): ${line('android before', before)}; ${line('ios before', roads['ios before'])}; ${line('after', after)}`,
+    );
+  }
+}
+
 async function main() {
   const workDir = await mkdtemp(path.join(projectRoot, '.bench-'));
   const closers = [];
@@ -293,11 +347,12 @@ async function main() {
     const figures = [];
     const checks = [];
     const details = [];
+    let browserLine = 'No browser';
 
     if (wants('road') || wants('heap') || wants('startup')) {
       const browser = await launchChromium();
       closers.push(() => browser.close());
-      details.push(`Chromium ${browser.version()}`);
+      browserLine = `Chromium ${browser.version()}`;
       const siteDir = path.join(projectRoot, 'preview', 'site');
       const agentFile = path.join(projectRoot, 'preview', 'frame_agent.js');
       const serve = async (port, appDir) => {
@@ -354,12 +409,13 @@ async function main() {
         }
       }
     }
+    if (wants('native')) nativeFigures(await measureNativeModel(workDir), figures, details);
     if (wants('bundle')) {
       bundleFigures(built, figures);
       bytecodeFigures(built.bytecode, BYTECODE_BUDGETS_KB, figures);
     }
 
-    const lines = [`${details.shift() ?? 'No browser'}; medians of ${runs} runs; each figure against its reference in the same run.`, ''];
+    const lines = [`${browserLine}; medians of ${runs} runs; each figure against its reference in the same run.`, ''];
     lines.push(figuresTable(figures), '');
     lines.push(...details);
     if (built.composition) {
