@@ -6,6 +6,7 @@
 // given phone measures.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -70,6 +71,21 @@ export async function writeNativeFixture(fixture, file) {
 
 // --- the worker: one road for one file, in a process of its own --------------------------------
 
+/**
+ * Resident memory now and at its peak, in kB. Linux's /proc numbers start anew with the program;
+ * getrusage's peak would carry over the parent's across fork and exec.
+ */
+function residentKb() {
+  try {
+    const status = readFileSync('/proc/self/status', 'utf8');
+    const field = (name) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]);
+    return { now: field('VmRSS'), peak: field('VmHWM') };
+  } catch {
+    const peak = process.resourceUsage().maxRSS;
+    return { now: peak, peak };
+  }
+}
+
 async function runRoad(road, file, stored) {
   sharp.concurrency(1);
   sharp.cache(false);
@@ -123,12 +139,12 @@ async function runRoad(road, file, stored) {
       return Buffer.byteLength(jpeg.toString('base64'), 'base64');
     });
   }
-  return { steps, peakModel, outputBytes: output, maxRssKb: process.resourceUsage().maxRSS };
+  return { steps, peakModel, outputBytes: output, maxRssKb: residentKb().peak };
 }
 
 if (process.argv[2] === '--worker') {
   const [road, file, width, height] = process.argv.slice(3);
-  const baseline = process.resourceUsage().maxRSS;
+  const baseline = residentKb().now;
   runRoad(road, file, { width: Number(width), height: Number(height) }).then(
     (result) => process.stdout.write(JSON.stringify({ ...result, baselineRssKb: baseline })),
     (error) => {
