@@ -312,7 +312,7 @@ async function measureNativeModel(workDir) {
 function nativeFigures(model, figures, details) {
   const mb = (bytes) => bytes / 1e6;
   const ms = (road) => road.steps.reduce((a, b) => a + b, 0);
-  const rss = (road) => formatBytes((road.maxRssKb - road.baselineRssKb) * 1000);
+  const rss = (road) => formatBytes((road.maxRssKb - road.baselineRssKb) * 1024);
   for (const { fixture, roads } of model) {
     const after = roads.after;
     const before = roads['android before'];
