@@ -11,6 +11,8 @@ export type Drawing = {
   type: 'image/jpeg' | 'image/png';
   /** Adds sensor-like noise, which gives a JPEG the byte size of a camera photo. */
   noise?: boolean;
+  /** Leaves the right half transparent instead of blue (PNG only). */
+  transparentRight?: boolean;
 };
 
 /**
@@ -18,7 +20,7 @@ export type Drawing = {
  * corner, so that any rotation or mirroring shows.
  */
 export async function drawImage(page: Page, drawing: Drawing): Promise<Buffer> {
-  const base64 = await page.evaluate(async ({ width, height, type, noise }) => {
+  const base64 = await page.evaluate(async ({ width, height, type, noise, transparentRight }) => {
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
@@ -27,7 +29,7 @@ export async function drawImage(page: Page, drawing: Drawing): Promise<Buffer> {
     context.fillStyle = 'rgb(220, 20, 20)';
     context.fillRect(0, 0, width / 2, height);
     context.fillStyle = 'rgb(20, 20, 220)';
-    context.fillRect(width / 2, 0, width - width / 2, height);
+    if (!transparentRight) context.fillRect(width / 2, 0, width - width / 2, height);
     const square = Math.round(Math.min(width, height) / 4);
     context.fillStyle = 'rgb(20, 200, 20)';
     context.fillRect(0, 0, square, square);
@@ -105,7 +107,7 @@ export function dataUrlBytes(dataUrl: string, type: string): Buffer {
   return Buffer.from(dataUrl.slice(prefix.length), 'base64');
 }
 
-export type Colour = 'red' | 'green' | 'blue' | 'other';
+export type Colour = 'red' | 'green' | 'blue' | 'white' | 'other';
 
 /** Which of the drawing's colours an RGB value is. */
 export function colourName([r, g, b]: readonly number[]): Colour {
@@ -113,5 +115,6 @@ export function colourName([r, g, b]: readonly number[]): Colour {
   if (red > 150 && green < 90 && blue < 90) return 'red';
   if (green > 140 && red < 90 && blue < 90) return 'green';
   if (blue > 150 && red < 90 && green < 90) return 'blue';
+  if (red > 230 && green > 230 && blue > 230) return 'white';
   return 'other';
 }
