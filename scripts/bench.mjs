@@ -278,7 +278,7 @@ function moduleFigures(modules, figures) {
 }
 
 /** The Android bundle's bytecode per package against its budget; the packages not named share one row. */
-export function bytecodeFigures(bytecode, budgetsKb, figures) {
+function bytecodeFigures(bytecode, budgetsKb, figures) {
   const kb = (bytes) => bytes / 1e3;
   const named = new Map(Object.keys(budgetsKb).map((owner) => [owner, 0]));
   for (const [owner, bytes] of bytecode.owners) {
