@@ -1,26 +1,10 @@
-import net from 'node:net';
 import path from 'node:path';
 
 import { buildDirOf, buildPreview } from '../preview/cli.mjs';
-import { LOOPBACK, startPreviewServer } from '../preview/server.mjs';
+import { startPreviewServer } from '../preview/server.mjs';
 import { chromiumPath } from '../scripts/chromium.mjs';
+import { holdFreePort } from '../scripts/preview_driver/free_port.mjs';
 import type { RunningPreview } from './support/preview';
-
-/** Holds a free loopback port until the server takes it over, so the build can be made for it. */
-function holdFreePort(): Promise<{ port: number; release: () => Promise<void> }> {
-  return new Promise((resolve, reject) => {
-    const holder = net.createServer();
-    holder.once('error', reject);
-    holder.listen(0, LOOPBACK, () => {
-      const address = holder.address();
-      if (typeof address !== 'object' || address === null) {
-        reject(new Error('No port was assigned'));
-        return;
-      }
-      resolve({ port: address.port, release: () => new Promise((done) => holder.close(() => done())) });
-    });
-  });
-}
 
 /**
  * Builds the app's web target once for a free port (the build carries its origin), and serves

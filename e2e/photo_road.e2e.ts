@@ -66,6 +66,20 @@ describe('a picked image reaches the page as an upright JPEG of the size rule, w
       },
     ],
     [
+      'a PNG with a transparent half, which comes out white, not black',
+      {
+        row: 'chooser-files',
+        fixture: { name: 'logo.png', width: 1000, height: 800, type: 'image/png', transparentRight: true },
+        upright: { width: 1000, height: 800 },
+        expected: { width: 1000, height: 800 },
+        colours: [
+          [0.05, 0.05, 'green'],
+          [0.3, 0.7, 'red'],
+          [0.8, 0.5, 'white'],
+        ],
+      },
+    ],
+    [
       'a wide panorama, bounded by the minimum height',
       {
         row: 'chooser-files',

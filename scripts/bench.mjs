@@ -1,35 +1,69 @@
 #!/usr/bin/env node
-// `npm run bench -- [--runs N] [--only road,heap,bundle,startup] [--composition] [--keep]`: the
-// photo road, its memory, the bundle weight and the start-up, each measured against a reference
-// in the same run, as ratios. Prints a table and one PASS/FAIL line per budget; exits 1 when a
-// budget fails (2 when the benchmark itself could not run).
+// `npm run bench -- [--runs N] [--only road,heap,bundle,startup,native] [--composition] [--keep]`:
+// the photo road in the web preview, its memory, the bundle weight and bytecode per package, the
+// start-up and the modules it evaluates, and a model of the device road. Ratios are measured
+// against a reference in the same run (so they hold on a busy machine), counts hold on any machine.
+// Prints a table and one PASS/FAIL line per budget; exits 1 when a budget fails (2 when the
+// benchmark itself could not run).
 import { randomBytes } from 'node:crypto';
 import { copyFile, mkdtemp, rm, stat } from 'node:fs/promises';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { LOOPBACK, startPreviewServer } from '../preview/server.mjs';
+import { startPreviewServer } from '../preview/server.mjs';
 import { previewSettings } from '../preview/cli.mjs';
 import { openAppPage } from './bench/app_page.mjs';
 import { launchChromium } from './chromium.mjs';
-import { exportComposition } from './bench/composition.mjs';
+import { holdFreePort } from './preview_driver/free_port.mjs';
+import { WEB_VIEW } from './preview_driver/selectors.mjs';
+import { plannedSize } from './preview_driver/size_rule.mjs';
+import { exportComposition, hermesComposition } from './bench/composition.mjs';
 import { FIRST_RENDER_PATH, expoExport, hermesBundleBytes, writeEmptyApp } from './bench/exports.mjs';
 import { FIXTURE_ORIENTATION, makeFixtures } from './bench/fixtures.mjs';
 import { measureHeap } from './bench/heap.mjs';
 import { figuresTable, formatBytes, formatMs, median, passes, verdictLine } from './bench/report.mjs';
+import { countModules } from './bench/modules.mjs';
+import { NATIVE_FIXTURES, measureNativeRoad, writeNativeFixture } from './bench/native_road.mjs';
 import { measureStartup } from './bench/startup.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const NATIVE = ['android', 'ios'];
+
+const MODULES_BUDGET = 280;
+
+/**
+ * Hermes bytecode of the Android bundle per package, in kB: about a tenth above today's figure,
+ * so a package that grows (or an import that pulls in more of one) shows. Packages not named
+ * share the last row.
+ */
+const OTHER_PACKAGES = 'other packages';
+const BYTECODE_BUDGETS_KB = {
+  '(Hermes headers and tables)': 920,
+  'react-native': 640,
+  '@sentry/core': 250,
+  '@sentry/react-native': 135,
+  expo: 115,
+  '@sentry/browser': 80,
+  'react-native-paper': 75,
+  '@sentry-internal/feedback': 40,
+  '@react-native/virtualized-lists': 40,
+  '@sentry-internal/browser-utils': 40,
+  '(app) src/browser_screen': 25,
+  '(app) src/platform': 20,
+  [OTHER_PACKAGES]: 265,
+};
 
 const BUDGETS = {
   road12: 1.25,
   road48: 1.5,
   heap: 4,
   bundle: 2,
-  startup: 1.5,
+  startup: 1.3,
+  // MB of bitmaps held at once on the device road, in the model.
+  nativePeakMb: 100,
+  // Counts, not ratios: they hold on any machine (see the README's Performance section).
+  modules: MODULES_BUDGET,
 };
 
 const { values: args } = parseArgs({
@@ -43,30 +77,13 @@ const { values: args } = parseArgs({
 });
 const runs = Number(args.runs);
 if (!Number.isInteger(runs) || runs < 5) throw new Error(`--runs takes a whole number of at least 5, not ${args.runs}`);
-const PARTS = ['road', 'heap', 'bundle', 'startup'];
+const PARTS = ['road', 'heap', 'bundle', 'startup', 'native'];
 const only = args.only === undefined ? PARTS : args.only.split(',');
 const unknown = only.filter((part) => !PARTS.includes(part));
 if (unknown.length > 0) throw new Error(`--only takes some of ${PARTS.join(', ')}, not ${unknown.join(', ')}`);
 const wants = (part) => only.includes(part);
 
 const log = (line) => process.stderr.write(`bench: ${line}\n`);
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, LOOPBACK, () => {
-      const { port } = /** @type {net.AddressInfo} */ (server.address());
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** The output size of the size rule for an upright width and height. */
-function planned(width, height) {
-  const scale = Math.min(1, Math.max(1920 / width, 1080 / height));
-  return scale === 1 ? { width, height } : { width: Math.round(width * scale), height: Math.round(height * scale) };
-}
 
 /** Mean absolute difference of two RGBA thumbnails, 0 to 255. */
 function thumbDifference(a, b) {
@@ -85,10 +102,13 @@ async function copyEnvFile(to) {
   if (await stat(from).catch(() => undefined)) await copyFile(from, path.join(to, '.env'));
 }
 
-async function exportAll(workDir, appPort, reportKey) {
+async function exportAll(workDir, ports, reportKey) {
   const emptyDir = path.join(workDir, 'empty_app');
+  const reporterDir = path.join(workDir, 'empty_app_reporter');
   await writeEmptyApp(projectRoot, emptyDir);
+  await writeEmptyApp(projectRoot, reporterDir, { reporterDsn: previewSettings(ports.reporter, reportKey).SENTRY_DSN });
   await copyEnvFile(emptyDir);
+  await copyEnvFile(reporterDir);
   const out = (name) => path.join(workDir, 'out', name);
   const job = (name, cwd, platforms, env = {}, extraArgs = []) =>
     expoExport({
@@ -100,19 +120,22 @@ async function exportAll(workDir, appPort, reportKey) {
       tmpDir: path.join(workDir, 'tmp', name),
       logFile: path.join(workDir, `${name}.log`),
     });
-  log('exporting the app and the empty app (web, android, ios) …');
+  log('exporting the app and the empty apps (web, android, ios) …');
   const browserParts = wants('road') || wants('heap') || wants('startup');
   const jobs = [];
-  if (browserParts) jobs.push(job('app_web', projectRoot, ['web'], previewSettings(appPort, reportKey)));
-  if (wants('startup')) jobs.push(job('empty_web', emptyDir, ['web']));
-  if (wants('bundle')) jobs.push(job('app_native', projectRoot, NATIVE), job('empty_native', emptyDir, NATIVE));
+  // Source maps name the modules the start-up evaluates, and the owners of the bytecode.
+  if (browserParts) jobs.push(job('app_web', projectRoot, ['web'], previewSettings(ports.app, reportKey), ['--source-maps']));
+  if (wants('startup')) jobs.push(job('empty_web', emptyDir, ['web']), job('reporter_web', reporterDir, ['web']));
+  if (wants('bundle')) jobs.push(job('app_native', projectRoot, NATIVE, {}, ['--source-maps']), job('empty_native', emptyDir, NATIVE));
   if (args.composition) jobs.push(job('app_android_js', projectRoot, ['android'], {}, ['--no-bytecode', '--source-maps']));
   await Promise.all(jobs);
   return {
     appWeb: out('app_web'),
     emptyWeb: out('empty_web'),
+    reporterWeb: out('reporter_web'),
     appBundles: wants('bundle') ? await hermesBundleBytes(out('app_native'), NATIVE) : undefined,
     emptyBundles: wants('bundle') ? await hermesBundleBytes(out('empty_native'), NATIVE) : undefined,
+    bytecode: wants('bundle') ? await hermesComposition(out('app_native'), 'android') : undefined,
     composition: args.composition ? await exportComposition(out('app_android_js'), 'android') : undefined,
   };
 }
@@ -160,7 +183,7 @@ function roadFigures(roads, figures, checks) {
     // The stored picture is turned by the orientation: 5 to 8 swap width and height.
     const upright =
       FIXTURE_ORIENTATION >= 5 ? { width: result.fixture.height, height: result.fixture.width } : result.fixture;
-    const want = planned(upright.width, upright.height);
+    const want = plannedSize(upright.width, upright.height);
     const { road, baseline } = result.output;
     const difference = thumbDifference(road.thumb, baseline.thumb);
     const problems = [];
@@ -222,31 +245,114 @@ function bundleFigures(built, figures) {
 
 function startupFigures(startup, figures) {
   const app = median(startup.app);
-  const reference = median(startup.reference);
+  const reporter = median(startup.reporter);
+  const empty = median(startup.empty);
+  figures.push(
+    {
+      name: 'start-up: navigation → web view requests /site/',
+      measured: formatMs(app),
+      reference: `${formatMs(reporter)} empty app with the crash reporter`,
+      ratio: app / reporter,
+      budget: BUDGETS.startup,
+    },
+    {
+      name: 'start-up against the bare empty app',
+      measured: formatMs(app),
+      reference: `${formatMs(empty)} empty app's first render`,
+      ratio: app / empty,
+      budget: 0,
+      info: true,
+    },
+  );
+}
+
+function moduleFigures(modules, figures) {
   figures.push({
-    name: 'start-up: navigation → web view requests /site/',
-    measured: formatMs(app),
-    reference: `${formatMs(reference)} empty app's first render`,
-    ratio: app / reference,
-    budget: BUDGETS.startup,
+    name: 'modules evaluated before the web view requests /site/',
+    measured: String(modules.app.count),
+    reference: `${modules.reporter.count} / ${modules.empty.count} empty app with / without the crash reporter`,
+    ratio: modules.app.count,
+    budget: BUDGETS.modules,
+    format: (value) => String(Math.round(value)),
   });
+}
+
+/** The Android bundle's bytecode per package against its budget; the packages not named share one row. */
+function bytecodeFigures(bytecode, budgetsKb, figures) {
+  const kb = (bytes) => bytes / 1e3;
+  const named = new Map(Object.keys(budgetsKb).map((owner) => [owner, 0]));
+  for (const [owner, bytes] of bytecode.owners) {
+    const key = named.has(owner) ? owner : OTHER_PACKAGES;
+    named.set(key, (named.get(key) ?? 0) + bytes);
+  }
+  for (const [owner, bytes] of named) {
+    figures.push({
+      name: `Hermes bytecode, ${owner}`,
+      measured: formatBytes(bytes),
+      reference: `of ${formatBytes(bytecode.total)}`,
+      ratio: kb(bytes),
+      budget: budgetsKb[owner] ?? Number.POSITIVE_INFINITY,
+      format: (value) => `${Math.round(value)} kB`,
+    });
+  }
+}
+
+async function measureNativeModel(workDir) {
+  const results = [];
+  for (const [index, fixture] of NATIVE_FIXTURES.entries()) {
+    log(`device road model ${fixture.name}: fixture and three roads …`);
+    const written = await writeNativeFixture(fixture, path.join(workDir, `native_${index}.jpg`));
+    const roads = {};
+    for (const road of ['android before', 'ios before', 'after']) roads[road] = await measureNativeRoad(road, written);
+    results.push({ fixture: written, roads });
+  }
+  return results;
+}
+
+function nativeFigures(model, figures, details) {
+  const mb = (bytes) => bytes / 1e6;
+  const ms = (road) => road.steps.reduce((a, b) => a + b, 0);
+  const rss = (road) => formatBytes((road.maxRssKb - road.baselineRssKb) * 1024);
+  for (const { fixture, roads } of model) {
+    const after = roads.after;
+    const before = roads['android before'];
+    figures.push({
+      name: `device road model ${fixture.name}: bitmaps held at once`,
+      measured: formatBytes(after.peakModel),
+      reference: `${formatBytes(before.peakModel)} before`,
+      ratio: mb(after.peakModel),
+      budget: BUDGETS.nativePeakMb,
+      format: (value) => `${Math.round(value)} MB`,
+    });
+    const line = (name, road) =>
+      `${name} ${formatBytes(road.peakModel)} bitmaps, ${rss(road)} resident, ${formatMs(ms(road))} (${road.steps.map(Math.round).join(' + ')} ms)`;
+    details.push(
+      `device road model ${fixture.name} (${formatBytes(fixture.bytes)} file): ${line('android before', before)}; ${line('ios before', roads['ios before'])}; ${line('after', after)}`,
+    );
+  }
 }
 
 async function main() {
   const workDir = await mkdtemp(path.join(projectRoot, '.bench-'));
   const closers = [];
   try {
-    const appPort = await freePort();
+    // Held through the exports (the builds carry their origins), free again before serving.
+    const held = { app: await holdFreePort(), reporter: await holdFreePort() };
+    closers.push(() => Promise.all(Object.values(held).map((h) => h.release().catch(() => undefined))));
+    const ports = { app: held.app.port, reporter: held.reporter.port };
     const reportKey = randomBytes(16).toString('hex');
-    const built = await exportAll(workDir, appPort, reportKey);
+    const built = await exportAll(workDir, ports, reportKey);
+    await held.app.release();
+    await held.reporter.release();
     const figures = [];
     const checks = [];
     const details = [];
+    let browserLine = 'No browser';
 
     if (wants('road') || wants('heap') || wants('startup')) {
       const browser = await launchChromium();
       closers.push(() => browser.close());
-      details.push(`Chromium ${browser.version()}`);
+      browserLine = `Chromium ${browser.version()}`;
       const siteDir = path.join(projectRoot, 'preview', 'site');
       const agentFile = path.join(projectRoot, 'preview', 'frame_agent.js');
       const kitFile = path.join(projectRoot, 'web_kit', 'app_bridge.js');
@@ -255,18 +361,32 @@ async function main() {
         closers.push(() => server.close());
         return server;
       };
-      const appServer = await serve(appPort, built.appWeb);
+      const appServer = await serve(ports.app, built.appWeb);
 
       if (wants('startup')) {
         const emptyServer = await serve(0, built.emptyWeb);
-        log(`start-up: ${runs} runs of the app and of the empty app …`);
+        const reporterServer = await serve(ports.reporter, built.reporterWeb);
+        log(`start-up: ${runs} runs of the app and of the two empty apps …`);
+        const firstRender = (server) => (url) => url === `${server.origin}${FIRST_RENDER_PATH}`;
         const startup = await measureStartup(browser, {
           runs,
-          app: { url: `${appServer.origin}/`, isMark: (url) => url.startsWith(`${appServer.origin}/site/`) },
-          reference: { url: `${emptyServer.origin}/`, isMark: (url) => url === `${emptyServer.origin}${FIRST_RENDER_PATH}` },
+          targets: {
+            app: { url: `${appServer.origin}/`, isMark: (url) => url.startsWith(`${appServer.origin}/site/`) },
+            reporter: { url: `${reporterServer.origin}/`, isMark: firstRender(reporterServer) },
+            empty: { url: `${emptyServer.origin}/`, isMark: firstRender(emptyServer) },
+          },
         });
         startupFigures(startup, figures);
-        details.push(`start-up runs (ms): app ${startup.app.map(Math.round).join('/')}, empty app ${startup.reference.map(Math.round).join('/')}`);
+        const runsOf = (name) => startup[name].map(Math.round).join('/');
+        details.push(`start-up runs (ms): app ${runsOf('app')}, empty app with the crash reporter ${runsOf('reporter')}, empty app ${runsOf('empty')}`);
+        log('modules evaluated before the first request …');
+        const count = (server, exportDir) =>
+          countModules(browser, { url: `${server.origin}/`, frameSelector: WEB_VIEW, markPath: FIRST_RENDER_PATH, exportDir });
+        const modules = { app: await count(appServer, built.appWeb), reporter: await count(reporterServer), empty: await count(emptyServer) };
+        moduleFigures(modules, figures);
+        if (modules.app.owners) {
+          details.push(`modules before the first request by owner: ${modules.app.owners.map(([owner, n]) => `${owner} ${n}`).join(', ')}`);
+        }
       }
       if (wants('road') || wants('heap')) {
         log('painting the fixtures …');
@@ -290,9 +410,13 @@ async function main() {
         }
       }
     }
-    if (wants('bundle')) bundleFigures(built, figures);
+    if (wants('native')) nativeFigures(await measureNativeModel(workDir), figures, details);
+    if (wants('bundle')) {
+      bundleFigures(built, figures);
+      bytecodeFigures(built.bytecode, BYTECODE_BUDGETS_KB, figures);
+    }
 
-    const lines = [`${details.shift() ?? 'No browser'}; medians of ${runs} runs; each figure against its reference in the same run.`, ''];
+    const lines = [`${browserLine}; medians of ${runs} runs; each figure against its reference in the same run.`, ''];
     lines.push(figuresTable(figures), '');
     lines.push(...details);
     if (built.composition) {

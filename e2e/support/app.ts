@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, FileChooser, Frame, FrameLocator, Locator
 
 import type { InboxEvent } from '../../preview/server.mjs';
 import { launchChromium } from '../../scripts/chromium.mjs';
+import { DEMO_PAGE, TEST_IDS, WEB_VIEW } from '../../scripts/preview_driver/selectors.mjs';
 import { inboxEvents, previewOrigin } from './preview';
 
 /** A call of window.open by the app, as recorded in its window. */
@@ -10,9 +11,7 @@ export type OpenedAddress = { url: string; target: string | undefined; userActiv
 /** A file for the browser's file chooser. */
 export type ChosenFile = { name: string; mimeType: string; buffer: Buffer };
 
-export type FileChooserRow = 'chooser-camera' | 'chooser-files';
-
-const WEB_VIEW = '[data-testid="app-web-view"]';
+export type FileChooserRow = typeof TEST_IDS.chooserCamera | typeof TEST_IDS.chooserFiles;
 
 // In the app's own window only (the frame agent replaces window.open in the pages it frames):
 // records every window.open call, lets web addresses open a real window, and answers the
@@ -121,17 +120,17 @@ export class AppSession {
   }
 
   get chooser(): Locator {
-    return this.byTestId('image-source-chooser');
+    return this.byTestId(TEST_IDS.chooser);
   }
 
   /** Waits until the demo's start page has read its start address. */
   async waitForStartPage(): Promise<void> {
-    await this.webView.locator('#language').filter({ hasNotText: '–' }).waitFor();
+    await this.webView.locator(DEMO_PAGE.language).filter({ hasNotText: '–' }).waitFor();
   }
 
   /** The page asks for an image, as the web application's button does. */
   async askForImage(): Promise<void> {
-    await this.webView.locator('#pick').click();
+    await this.webView.locator(DEMO_PAGE.pickButton).click();
     await this.chooser.waitFor();
   }
 
@@ -150,15 +149,15 @@ export class AppSession {
 
   /** How many images the page has received (the demo counts its processOcrImage calls). */
   async receivedCount(): Promise<number> {
-    return Number(await this.webView.locator('#result-count').textContent());
+    return Number(await this.webView.locator(DEMO_PAGE.resultCount).textContent());
   }
 
   /** Waits for the page's `count`-th image and yields the data URL it was given. */
   async receivedImage(count: number): Promise<string> {
-    await this.webView.locator('#result-count').filter({ hasText: new RegExp(`^${count}$`) }).waitFor();
+    await this.webView.locator(DEMO_PAGE.resultCount).filter({ hasText: new RegExp(`^${count}$`) }).waitFor();
     // The demo shows the pixel size once the browser has decoded the image.
-    await this.webView.locator('#result-size').filter({ hasText: /^\d+x\d+$/ }).waitFor();
-    const src = await this.webView.locator('#result-image').getAttribute('src');
+    await this.webView.locator(DEMO_PAGE.resultSize).filter({ hasText: /^\d+x\d+$/ }).waitFor();
+    const src = await this.webView.locator(DEMO_PAGE.resultImage).getAttribute('src');
     if (!src) throw new Error('The page shows no received image');
     return src;
   }
@@ -196,7 +195,7 @@ export class AppSession {
 
   /** The colours of the received image at points given as fractions of its width and height. */
   async receivedColours(points: readonly (readonly [number, number])[]): Promise<number[][]> {
-    return this.webView.locator('#result-image').evaluate((image: HTMLImageElement, at) => {
+    return this.webView.locator(DEMO_PAGE.resultImage).evaluate((image: HTMLImageElement, at) => {
       const canvas = document.createElement('canvas');
       canvas.width = image.naturalWidth;
       canvas.height = image.naturalHeight;

@@ -11,6 +11,8 @@ export type Drawing = {
   type: 'image/jpeg' | 'image/png';
   /** Adds sensor-like noise, which gives a JPEG the byte size of a camera photo. */
   noise?: boolean;
+  /** Leaves the right half transparent instead of blue (PNG only). */
+  transparentRight?: boolean;
 };
 
 /**
@@ -18,7 +20,7 @@ export type Drawing = {
  * corner, so that any rotation or mirroring shows.
  */
 export async function drawImage(page: Page, drawing: Drawing): Promise<Buffer> {
-  const base64 = await page.evaluate(async ({ width, height, type, noise }) => {
+  const base64 = await page.evaluate(async ({ width, height, type, noise, transparentRight }) => {
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
@@ -27,7 +29,7 @@ export async function drawImage(page: Page, drawing: Drawing): Promise<Buffer> {
     context.fillStyle = 'rgb(220, 20, 20)';
     context.fillRect(0, 0, width / 2, height);
     context.fillStyle = 'rgb(20, 20, 220)';
-    context.fillRect(width / 2, 0, width - width / 2, height);
+    if (!transparentRight) context.fillRect(width / 2, 0, width - width / 2, height);
     const square = Math.round(Math.min(width, height) / 4);
     context.fillStyle = 'rgb(20, 200, 20)';
     context.fillRect(0, 0, square, square);
@@ -56,7 +58,6 @@ export async function drawImage(page: Page, drawing: Drawing): Promise<Buffer> {
 const SOI = 0xd8;
 const SOS = 0xda;
 const EOI = 0xd9;
-const APP0 = 0xe0;
 const APP1 = 0xe1;
 const EXIF_HEADER = Buffer.from('Exif\0\0', 'latin1');
 
@@ -82,35 +83,8 @@ function segmentsOf(jpeg: Buffer): Segment[] {
   return segments;
 }
 
-/**
- * The JPEG as a camera writes it: an EXIF segment with the given orientation right after the
- * start of image, in place of the encoder's JFIF segment.
- */
-export function withExifOrientation(jpeg: Buffer, orientation: number): Buffer {
-  if (!Number.isInteger(orientation) || orientation < 1 || orientation > 8) {
-    throw new RangeError(`An EXIF orientation is 1 to 8, not ${orientation}`);
-  }
-  // TIFF header (big-endian, first IFD at 8), one IFD entry: Orientation (0x0112), SHORT, 1 value.
-  const tiff = Buffer.alloc(26);
-  tiff.write('MM', 0, 'latin1');
-  tiff.writeUInt16BE(42, 2);
-  tiff.writeUInt32BE(8, 4);
-  tiff.writeUInt16BE(1, 8);
-  tiff.writeUInt16BE(0x0112, 10);
-  tiff.writeUInt16BE(3, 12);
-  tiff.writeUInt32BE(1, 14);
-  tiff.writeUInt16BE(orientation, 18);
-  tiff.writeUInt32BE(0, 22); // no next IFD
-  const payload = Buffer.concat([EXIF_HEADER, tiff]);
-  const header = Buffer.alloc(4);
-  header.writeUInt8(0xff, 0);
-  header.writeUInt8(APP1, 1);
-  header.writeUInt16BE(payload.length + 2, 2);
-
-  const jfif = segmentsOf(jpeg).find((segment) => segment.marker === APP0);
-  const rest = jfif && jfif.start === 2 ? jpeg.subarray(jfif.end) : jpeg.subarray(2);
-  return Buffer.concat([jpeg.subarray(0, 2), header, payload, rest]);
-}
+// The same EXIF writer as the benchmark's fixtures.
+export { withExifOrientation } from '../../scripts/preview_driver/exif.mjs';
 
 export type JpegInfo = { width: number; height: number; hasExif: boolean };
 
@@ -133,7 +107,7 @@ export function dataUrlBytes(dataUrl: string, type: string): Buffer {
   return Buffer.from(dataUrl.slice(prefix.length), 'base64');
 }
 
-export type Colour = 'red' | 'green' | 'blue' | 'other';
+export type Colour = 'red' | 'green' | 'blue' | 'white' | 'other';
 
 /** Which of the drawing's colours an RGB value is. */
 export function colourName([r, g, b]: readonly number[]): Colour {
@@ -141,5 +115,6 @@ export function colourName([r, g, b]: readonly number[]): Colour {
   if (red > 150 && green < 90 && blue < 90) return 'red';
   if (green > 140 && red < 90 && blue < 90) return 'green';
   if (blue > 150 && red < 90 && green < 90) return 'blue';
+  if (red > 230 && green > 230 && blue > 230) return 'white';
   return 'other';
 }

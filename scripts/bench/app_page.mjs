@@ -2,6 +2,7 @@
 // chooser and the file chooser, and waits for the page's processOcrImage call.
 import { performance } from 'node:perf_hooks';
 
+import { DEMO_PAGE, TEST_IDS, WEB_VIEW } from '../preview_driver/selectors.mjs';
 import { REPLY_BINDING, installPageHooks } from './page_hooks.mjs';
 
 const REPLY_TIMEOUT_MS = 180_000;
@@ -25,8 +26,8 @@ export async function openAppPage(browser, origin) {
   });
   await context.addInitScript(installPageHooks, { binding: REPLY_BINDING });
   await page.goto(`${origin}/`);
-  const frame = page.frameLocator('iframe[data-testid="app-web-view"]');
-  await frame.locator('#bridge-status', { hasText: 'The app bridge is there.' }).waitFor();
+  const frame = page.frameLocator(`iframe${WEB_VIEW}`);
+  await frame.locator(DEMO_PAGE.bridgeStatus, { hasText: DEMO_PAGE.bridgeReady }).waitFor();
 
   const nextReply = () =>
     new Promise((resolve, reject) => {
@@ -63,8 +64,8 @@ export async function openAppPage(browser, origin) {
       return answer(
         file,
         async () => {
-          await frame.locator('#pick').click();
-          await page.getByTestId('chooser-files').click();
+          await frame.locator(DEMO_PAGE.pickButton).click();
+          await page.getByTestId(TEST_IDS.chooserFiles).click();
         },
         'road',
       );

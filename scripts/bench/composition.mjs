@@ -1,7 +1,7 @@
 // What a bundle is made of: its bytes by npm package (or by our own folder), read from the
 // source map of an export made with `--no-bytecode --source-maps`.
 import { Buffer } from 'node:buffer';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import { SourceMapConsumer } from 'source-map-js';
@@ -73,4 +73,27 @@ export async function exportComposition(outputDir, platform) {
   const code = await readFile(path.join(dir, bundle), 'utf8');
   const map = JSON.parse(await readFile(path.join(dir, mapName), 'utf8'));
   return composition(code, map);
+}
+
+/**
+ * Hermes bytecode bytes by owner in an export made with `--source-maps` (bytecode kept). Hermes
+ * maps each instruction's offset as a column of line 1, so a mapping owns the bytes up to the next
+ * one; the file's headers, string and function tables map to no source.
+ * @param {string} outputDir
+ * @param {string} platform
+ */
+export async function hermesComposition(outputDir, platform) {
+  const dir = path.join(outputDir, '_expo', 'static', 'js', platform);
+  const names = await readdir(dir);
+  const bundle = names.find((name) => name.endsWith('.hbc'));
+  if (!bundle || !names.includes(`${bundle}.map`)) throw new Error(`${dir} holds no Hermes bundle with a source map (export with --source-maps)`);
+  const map = JSON.parse(await readFile(path.join(dir, `${bundle}.map`), 'utf8'));
+  let end = 0;
+  new SourceMapConsumer(map).eachMapping((m) => {
+    if (m.generatedLine !== 1) throw new Error('A Hermes source map maps line 1 only');
+    end = Math.max(end, m.generatedColumn + 1);
+  });
+  const { mapped, owners } = composition(' '.repeat(end), map);
+  const total = (await stat(path.join(dir, bundle))).size;
+  return { total, mapped, owners: [...owners, ['(Hermes headers and tables)', total - mapped]].sort((a, b) => b[1] - a[1]) };
 }

@@ -9,13 +9,16 @@ export const FIRST_RENDER_PATH = '/_bench/first-render';
 
 /**
  * A blank Expo app, as the blank template makes it, in `dir` (inside the project, so it resolves
- * the project's node_modules).
+ * the project's node_modules). With `reporterDsn` it starts the crash reporter first, as the app's
+ * entry does (`init` with the DSN only, then the root), bundled with the app's Sentry Metro set-up.
  * @param {string} projectRoot
  * @param {string} dir
+ * @param {{ reporterDsn?: string }} [options]
  */
-export async function writeEmptyApp(projectRoot, dir) {
+export async function writeEmptyApp(projectRoot, dir, { reporterDsn } = {}) {
   const ours = JSON.parse(await readFile(path.join(projectRoot, 'package.json'), 'utf8'));
   const pick = (names) => Object.fromEntries(names.map((name) => [name, ours.dependencies[name]]));
+  const reporter = reporterDsn !== undefined;
   await mkdir(dir, { recursive: true });
   const files = {
     'package.json': {
@@ -23,28 +26,43 @@ export async function writeEmptyApp(projectRoot, dir) {
       version: '1.0.0',
       private: true,
       main: 'index.js',
-      dependencies: pick(['expo', 'expo-status-bar', 'react', 'react-dom', 'react-native', 'react-native-web']),
+      dependencies: pick([
+        'expo',
+        'expo-status-bar',
+        'react',
+        'react-dom',
+        'react-native',
+        'react-native-web',
+        ...(reporter ? ['@sentry/react-native'] : []),
+      ]),
     },
     'app.json': { expo: { name: 'bench-empty-app', slug: 'bench-empty-app', version: '1.0.0' } },
   };
   for (const [name, content] of Object.entries(files)) {
     await writeFile(path.join(dir, name), `${JSON.stringify(content, null, 2)}\n`);
   }
+  const baseConfig = reporter
+    ? `require('@sentry/react-native/metro').getSentryExpoConfig(__dirname, { includeWebReplay: false })`
+    : `require('expo/metro-config').getDefaultConfig(__dirname)`;
   await writeFile(
     path.join(dir, 'metro.config.js'),
     `// Resolves and watches the project's own node_modules.
-const { getDefaultConfig } = require('expo/metro-config');
-
 const projectRoot = ${JSON.stringify(projectRoot)};
-const config = getDefaultConfig(__dirname);
+const config = ${baseConfig};
 config.watchFolders = [projectRoot];
 config.resolver.nodeModulesPaths = [require('path').join(projectRoot, 'node_modules')];
 module.exports = config;
 `,
   );
+  const reporterStart = reporter
+    ? `import { init } from '@sentry/react-native';
+
+init({ dsn: ${JSON.stringify(reporterDsn)} });
+`
+    : '';
   await writeFile(
     path.join(dir, 'index.js'),
-    `import { registerRootComponent } from 'expo';
+    `${reporterStart}import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useLayoutEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';

@@ -4,7 +4,7 @@ import { Buffer } from 'node:buffer';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { withExifOrientation } from './exif.mjs';
+import { withExifOrientation } from '../preview_driver/exif.mjs';
 
 /** Stored landscape, shown portrait: the orientation a phone held upright writes. */
 export const FIXTURE_ORIENTATION = 6;

@@ -28,10 +28,16 @@ export function formatBytes(bytes) {
  * @property {number | undefined} ratio undefined when the measurement failed
  * @property {number} budget the largest ratio that passes
  * @property {string} [failure] why there is no ratio
+ * @property {boolean} [info] shown for information: no budget applies
+ * @property {(value: number) => string} [format] how the ratio and the budget are written (two decimals)
  */
+
+/** @param {Figure} figure @param {number} value */
+const written = (figure, value) => (figure.format ? figure.format(value) : value.toFixed(2));
 
 /** @param {Figure} figure */
 export function passes(figure) {
+  if (figure.info) return true;
   return figure.ratio !== undefined && Number.isFinite(figure.ratio) && figure.ratio <= figure.budget;
 }
 
@@ -39,7 +45,13 @@ export function passes(figure) {
 export function figuresTable(figures) {
   const rows = [
     ['measurement', 'app', 'reference', 'ratio', 'budget'],
-    ...figures.map((f) => [f.name, f.measured, f.reference, f.ratio === undefined ? '–' : f.ratio.toFixed(2), `≤ ${f.budget}`]),
+    ...figures.map((f) => [
+      f.name,
+      f.measured,
+      f.reference,
+      f.ratio === undefined ? '–' : written(f, f.ratio),
+      f.info ? '(information)' : `≤ ${written(f, f.budget)}`,
+    ]),
   ];
   const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
   const line = (row) => `| ${row.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`;
@@ -48,6 +60,7 @@ export function figuresTable(figures) {
 
 /** @param {Figure} figure */
 export function verdictLine(figure) {
-  if (figure.ratio === undefined) return `FAIL ${figure.name}: ${figure.failure ?? 'no measurement'}`;
-  return `${passes(figure) ? 'PASS' : 'FAIL'} ${figure.name}: ${figure.ratio.toFixed(2)} (budget ≤ ${figure.budget})`;
+  if (figure.ratio === undefined) return `${figure.info ? 'INFO' : 'FAIL'} ${figure.name}: ${figure.failure ?? 'no measurement'}`;
+  if (figure.info) return `INFO ${figure.name}: ${written(figure, figure.ratio)}`;
+  return `${passes(figure) ? 'PASS' : 'FAIL'} ${figure.name}: ${written(figure, figure.ratio)} (budget ≤ ${written(figure, figure.budget)})`;
 }

@@ -27,6 +27,17 @@ describe('benchmark figures', () => {
     expect(verdictLine(figure)).toBe(line);
     expect(passes(figure)).toBe(line.startsWith('PASS'));
   });
+
+  it.each([
+    ['a count within its budget', { ratio: 412, budget: 450, format: (v: number) => String(Math.round(v)) }, 'PASS modules: 412 (budget ≤ 450)'],
+    ['a count over its budget', { ratio: 451, budget: 450, format: (v: number) => String(Math.round(v)) }, 'FAIL modules: 451 (budget ≤ 450)'],
+    ['a figure for information', { ratio: 9.5, budget: 0, info: true }, 'INFO modules: 9.50'],
+    ['a figure for information that failed', { ratio: undefined, budget: 0, info: true }, 'INFO modules: no measurement'],
+  ])('%s gives its verdict in its own format', (_name, more, line) => {
+    const figure = { name: 'modules', measured: '', reference: '', ...more };
+    expect(verdictLine(figure)).toBe(line);
+    expect(passes(figure)).toBe(!line.startsWith('FAIL'));
+  });
 });
 
 describe('bundle composition', () => {

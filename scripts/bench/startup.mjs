@@ -26,17 +26,18 @@ async function once(browser, { url, isMark }) {
 }
 
 /**
- * Alternates the app and the reference, after one run of each that is not counted.
+ * Takes turns between the targets, after one run of each that is not counted; yields the
+ * milliseconds of each target's runs by its name.
  * @param {import('playwright-core').Browser} browser
- * @param {{ runs: number, app: { url: string, isMark: (url: string) => boolean }, reference: { url: string, isMark: (url: string) => boolean } }} how
+ * @param {{ runs: number, targets: Record<string, { url: string, isMark: (url: string) => boolean }> }} how
+ * @returns {Promise<Record<string, number[]>>}
  */
-export async function measureStartup(browser, { runs, app, reference }) {
-  await once(browser, app);
-  await once(browser, reference);
-  const result = { app: [], reference: [] };
+export async function measureStartup(browser, { runs, targets }) {
+  const names = Object.keys(targets);
+  for (const name of names) await once(browser, targets[name]);
+  const result = Object.fromEntries(names.map((name) => [name, []]));
   for (let run = 0; run < runs; run += 1) {
-    result.app.push(await once(browser, app));
-    result.reference.push(await once(browser, reference));
+    for (const name of names) result[name].push(await once(browser, targets[name]));
   }
   return result;
 }

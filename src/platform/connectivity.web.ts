@@ -1,4 +1,8 @@
-import { netInfoMonitor, webConnectivityState } from './net_info_monitor';
+import { lazyConnectivityMonitor } from './lazy_connectivity';
 import type { ConnectivityMonitor } from './types';
 
-export const connectivityMonitor: ConnectivityMonitor = netInfoMonitor(webConnectivityState);
+// NetInfo loads with the screen's set-up, after the first frame.
+export const connectivityMonitor: ConnectivityMonitor = lazyConnectivityMonitor(async () => {
+  const { netInfoMonitor, webConnectivityState } = await import('./net_info_monitor');
+  return netInfoMonitor(webConnectivityState);
+});

@@ -1,33 +1,136 @@
-import { ImageManipulator, SaveFormat, type ImageRef } from 'expo-image-manipulator';
+import { requireNativeModule } from 'expo';
+import { File } from 'expo-file-system';
+import type { ImageRef as DecodedImage, ImageNativeModule } from 'expo-image';
+import { ImageManipulator, SaveFormat, type ImageManipulatorContext, type ImageRef } from 'expo-image-manipulator';
 
-import type { ImageCompressor } from './types';
+import { log } from './log';
+import type { CompressionRequest, ImageCompressor, PickedImage } from './types';
 
-// The contextual API. Loading applies the orientation (iOS adds an orientation fix as the first
-// step, Android's loader and the browser honour EXIF), so the first render gives the upright size
-// the size rule needs. The second render only adds the resize to the loaded image. Saving as JPEG
-// writes no metadata, and the native side makes the Base64 text.
-// The installed 56.0.x native loaders decode the full image (no downsampled decode is offered);
-// the iOS crash in `manipulate()` (expo issue 47327) is fixed in expo-modules-jsi 56.0.12, and we
-// pass a plain file URI, not a shared image ref.
+// The road decodes the photo once at about the output size, upright, then lets the manipulator
+// make the exact size and encode one JPEG file, whose Base64 is read from the file.
+//
+// - The picker's width and height are the upright size on both platforms (Android:
+//   node_modules/expo-image-picker/android/src/main/java/expo/modules/imagepicker/exporters/DimensionsExporter.kt:29-33
+//   swaps them for EXIF 5-8; iOS: node_modules/expo-image-picker/ios/ImageUtils.swift:403-409 for
+//   stored images, UIImage.size in ios/MediaHandler.swift:105 for camera photos), so the output size
+//   is known before decoding.
+// - expo-image decodes at a target size: Android through Glide with `centerInside().submit(maxWidth,
+//   maxHeight)` (node_modules/expo-image/android/src/main/java/expo/modules/image/ImageLoadTask.kt:27-36;
+//   Glide's downsampler applies the EXIF orientation), iOS through SDWebImage's ImageIO thumbnail
+//   decode (node_modules/expo-image/ios/ImageLoader.swift:19-23). The box is a square of the long
+//   side, so the result's long side is the planned one whether or not the decoder has turned the
+//   picture yet.
+// - The manipulator takes that image as is (Android: SharedRef<Drawable>,
+//   node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/ImageManipulatorModule.kt:64-75;
+//   iOS: SharedRef<UIImage>, ios/ImageManipulatorModule.swift:13-28, which then fixes the
+//   orientation at this size) and saves a JPEG without metadata. Without `base64` Android encodes
+//   once (ImageManipulatorModule.kt:121-129 encodes twice with it).
+// - Both decoders store what they decoded (Glide's memory and disk caches; SDWebImage's disk cache,
+//   with the original file's data, node_modules/expo-image/ios/Utils/ImageUtils.swift:186-196), and
+//   the app keeps no copy of a photo: the caches are cleared when no road is left running. The app
+//   uses expo-image for nothing else.
+
+// How far the decoded picture's aspect ratio may be from the planned one (rounding of the decoders).
+const SHAPE_TOLERANCE = 0.01;
+
+type Size = { width: number; height: number };
+type Opened = { context: ImageManipulatorContext; decoded?: DecodedImage; planned?: Size };
+
+let images: ImageNativeModule | undefined;
+// Looked up at the first photo, so the module is not loaded with the app.
+const imageModule = (): ImageNativeModule => (images ??= requireNativeModule<ImageNativeModule>('ExpoImage'));
+
+let roadsRunning = 0;
+
+async function clearDecoderCaches(): Promise<void> {
+  try {
+    // Android answers false when there is no activity to reach Glide through (ExpoImageModule.kt:181-194).
+    const cleared = await Promise.all([imageModule().clearMemoryCache(), imageModule().clearDiskCache()]);
+    if (cleared.includes(false)) log('image decoder caches not cleared: the app has no activity now');
+  } catch (error) {
+    log(`image decoder caches not cleared: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+function sameShape(a: Size, b: Size): boolean {
+  return Math.abs(a.width / a.height - b.width / b.height) <= SHAPE_TOLERANCE * (b.width / b.height);
+}
+
+/** The manipulator's own loader: the whole picture, decoded at full size. */
+function openWhole(image: PickedImage): Opened {
+  return { context: ImageManipulator.manipulate(image.uri) };
+}
+
+/** The picture decoded at about the planned size, or the whole picture where that is not possible. */
+async function openNear(image: PickedImage, request: CompressionRequest): Promise<Opened> {
+  if (!(image.width > 0 && image.height > 0)) return openWhole(image);
+  const planned = request.size(image.width, image.height);
+  const side = Math.max(planned.width, planned.height);
+  let decoded: DecodedImage;
+  try {
+    decoded = await imageModule().loadAsync({ uri: image.uri }, { maxWidth: side, maxHeight: side });
+  } catch {
+    return openWhole(image);
+  }
+  try {
+    return { context: ImageManipulator.manipulate(decoded), decoded, planned };
+  } catch {
+    // Android hands over only bitmaps (ImageManipulatorModule.kt:71-73); an animated image is not one.
+    decoded.release();
+    return openWhole(image);
+  }
+}
+
+function release(opened: Opened | undefined): void {
+  opened?.context.release();
+  opened?.decoded?.release();
+}
+
+async function compressOnce(image: PickedImage, request: CompressionRequest): Promise<Size & { base64: string }> {
+  let opened: Opened | undefined;
+  let rendered: ImageRef | undefined;
+  let saved: File | undefined;
+  try {
+    opened = await openNear(image, request);
+    rendered = await opened.context.renderAsync();
+    if (opened.planned && !sameShape(rendered, opened.planned)) {
+      // The picker's size does not fit the picture: plan from the picture itself.
+      rendered.release();
+      rendered = undefined;
+      release(opened);
+      opened = undefined;
+      opened = openWhole(image);
+      rendered = await opened.context.renderAsync();
+    }
+    const size = opened.planned ?? request.size(rendered.width, rendered.height);
+    if (rendered.width !== size.width || rendered.height !== size.height) {
+      rendered.release();
+      rendered = undefined;
+      rendered = await opened.context.resize(size).renderAsync();
+    }
+    const result = await rendered.saveAsync({ compress: request.quality, format: SaveFormat.JPEG });
+    saved = new File(result.uri);
+    return { base64: await saved.base64(), width: result.width, height: result.height };
+  } finally {
+    rendered?.release();
+    release(opened);
+    // The Base64 text is all the road keeps.
+    try {
+      if (saved?.exists) saved.delete();
+    } catch (error) {
+      log(`compressed image file not deleted: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+}
+
 export const imageCompressor: ImageCompressor = {
   async compress(image, request) {
-    const context = ImageManipulator.manipulate(image.uri);
-    let rendered: ImageRef | undefined;
+    roadsRunning += 1;
     try {
-      rendered = await context.renderAsync();
-      const { width, height } = rendered;
-      const size = request.size(width, height);
-      if (size.width !== width || size.height !== height) {
-        rendered.release();
-        rendered = undefined;
-        rendered = await context.resize(size).renderAsync();
-      }
-      const saved = await rendered.saveAsync({ compress: request.quality, format: SaveFormat.JPEG, base64: true });
-      if (!saved.base64) throw new Error('The image compressor returned no Base64 text');
-      return { base64: saved.base64, width: saved.width, height: saved.height, uri: saved.uri };
+      return await compressOnce(image, request);
     } finally {
-      rendered?.release();
-      context.release();
+      roadsRunning -= 1;
+      if (roadsRunning === 0) await clearDecoderCaches();
     }
   },
 };

@@ -8,7 +8,7 @@ const calls = {
   fetched: [] as string[],
   decodes: [] as Decode[],
   closed: 0,
-  drawn: [] as { width: number; height: number }[],
+  drawn: [] as string[],
   encoded: [] as { type: string; quality: number | undefined }[],
 };
 let decoder: (options: ImageBitmapOptions | undefined) => Promise<{ width: number; height: number }>;
@@ -28,13 +28,26 @@ class FakeFileReader {
   }
 }
 
+// A 2D context that records what is painted, in order.
+function fakeContext() {
+  return {
+    fillStyle: '#000000',
+    fillRect(_x: number, _y: number, width: number, height: number) {
+      calls.drawn.push(`fill ${this.fillStyle} ${width}x${height}`);
+    },
+    drawImage(image: { width: number; height: number }) {
+      calls.drawn.push(`draw ${image.width}x${image.height}`);
+    },
+  };
+}
+
 class FakeOffscreenCanvas {
   constructor(
     readonly width: number,
     readonly height: number,
   ) {}
   getContext() {
-    return { drawImage: () => calls.drawn.push({ width: this.width, height: this.height }) };
+    return fakeContext();
   }
   async convertToBlob(options: { type: string; quality?: number }) {
     calls.encoded.push({ type: options.type, quality: options.quality });
@@ -46,7 +59,7 @@ function fakeDocumentCanvas() {
   const canvas = {
     width: 0,
     height: 0,
-    getContext: () => ({ drawImage: () => calls.drawn.push({ width: canvas.width, height: canvas.height }) }),
+    getContext: () => fakeContext(),
     toBlob: (done: (blob: unknown) => void, type: string, quality?: number) => {
       calls.encoded.push({ type, quality });
       done(jpegBlob());
@@ -98,7 +111,7 @@ describe('image compressor on the web', () => {
       },
     ],
   ])(
-    'decodes the chosen file upright at the planned size and encodes a JPEG at the quality, with %s',
+    'decodes the chosen file upright at the planned size, paints it on white and encodes a JPEG at the quality, with %s',
     async (_name, setUp) => {
       setUp();
 
@@ -114,7 +127,8 @@ describe('image compressor on the web', () => {
           options: { imageOrientation: 'from-image', resizeWidth: 1920, resizeHeight: 2560, resizeQuality: 'high' },
         },
       ]);
-      expect(calls.drawn).toEqual([{ width: 1920, height: 2560 }]);
+      // White first, so a transparent background does not come out black.
+      expect(calls.drawn).toEqual(['fill #ffffff 1920x2560', 'draw 1920x2560']);
       expect(calls.encoded).toEqual([{ type: 'image/jpeg', quality: 0.3 }]);
       expect(calls.closed).toBe(1);
     },

@@ -6,7 +6,11 @@ import type { ImageCompressor } from './types';
 // bitmap is closed and no object URL is made. The picker's width and height are already the
 // upright size (the browser applies the orientation when it measures the image too).
 
-type Encoder = { drawImage(image: ImageBitmap, x: number, y: number): void };
+type Encoder = {
+  fillStyle: unknown;
+  fillRect(x: number, y: number, width: number, height: number): void;
+  drawImage(image: ImageBitmap, x: number, y: number): void;
+};
 
 function readAsBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -35,6 +39,9 @@ async function encodeJpeg(bitmap: ImageBitmap, quality: number): Promise<Blob | 
 
 function drawOn(context: Encoder | null, bitmap: ImageBitmap): void {
   if (!context) throw new Error('This browser gave no canvas to encode the image');
+  // JPEG has no transparency: what is transparent shows the white below, as on a page, not black.
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, bitmap.width, bitmap.height);
   context.drawImage(bitmap, 0, 0);
 }
 

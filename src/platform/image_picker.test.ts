@@ -65,7 +65,6 @@ const denied = { granted: false, status: 'denied', canAskAgain: false, expires: 
 const fullPhoto = {
   mediaTypes: ['images'],
   cameraType: 'back',
-  exif: true,
   allowsEditing: false,
   allowsMultipleSelection: false,
   quality: 1,
@@ -75,7 +74,7 @@ const fullPhoto = {
 beforeEach(() => jest.resetAllMocks());
 
 describe('image picker', () => {
-  it('asks for the camera, then takes a full-quality photo with the rear camera and its metadata', async () => {
+  it('asks for the camera, then takes a full-quality photo with the rear camera, without asking for its metadata', async () => {
     picker.requestCameraPermissionsAsync.mockResolvedValue(granted as never);
     picker.launchCameraAsync.mockResolvedValue({ canceled: false, assets: [asset()] });
 

@@ -5,17 +5,21 @@ import type { ImagePicker, ImageSource, PickedImage } from './types';
 
 export type { PickSourceRecord };
 
-// Rear camera, full metadata, no editing, no size or quality limits; on the web the browser's
-// file chooser answers (with `capture` for the camera).
-const PICK_OPTIONS: ExpoImagePicker.ImagePickerOptions = {
-  mediaTypes: ['images'],
-  cameraType: ExpoImagePicker.CameraType.back,
-  exif: true,
-  allowsEditing: false,
-  allowsMultipleSelection: false,
-  quality: 1,
-  base64: false,
-};
+// Rear camera, no editing, no size or quality limits (below 1 the picker re-encodes the photo);
+// on the web the browser's file chooser answers (with `capture` for the camera). No EXIF: nothing
+// reads it, and on iOS asking for it reads the whole original into memory
+// (node_modules/expo-image-picker/ios/MediaHandler.swift:159-160). Built at the call, so the picker
+// module loads with the first pick, not with the app.
+function pickOptions(): ExpoImagePicker.ImagePickerOptions {
+  return {
+    mediaTypes: ['images'],
+    cameraType: ExpoImagePicker.CameraType.back,
+    allowsEditing: false,
+    allowsMultipleSelection: false,
+    quality: 1,
+    base64: false,
+  };
+}
 
 export class CameraAccessDeniedError extends Error {
   constructor() {
@@ -67,11 +71,11 @@ export function createImagePicker(record: PickSourceRecord): ImagePicker {
     async pickFromCamera() {
       const permission = await ExpoImagePicker.requestCameraPermissionsAsync();
       if (!permission.granted) throw new CameraAccessDeniedError();
-      return launch('camera', () => ExpoImagePicker.launchCameraAsync(PICK_OPTIONS));
+      return launch('camera', () => ExpoImagePicker.launchCameraAsync(pickOptions()));
     },
 
     async pickFromGallery() {
-      return launch('gallery', () => ExpoImagePicker.launchImageLibraryAsync(PICK_OPTIONS));
+      return launch('gallery', () => ExpoImagePicker.launchImageLibraryAsync(pickOptions()));
     },
 
     async recoverPendingPick() {
