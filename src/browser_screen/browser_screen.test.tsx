@@ -7,8 +7,8 @@ import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { AppLocalizationsDe } from '../gen_l10n/app_localizations_de';
 import { AppLocalizationsFr } from '../gen_l10n/app_localizations_fr';
 import type { AppWebViewProps, ConnectivityState } from '../platform/types';
-import { FakeWebController } from '../test_support/fake_web_controller';
-import { fakeServices, settle } from '../test_support/screen_fakes';
+import { FakeWebController } from '../../test/fake_web_controller';
+import { fakeServices, settle } from '../../test/screen_fakes';
 import { BrowserScreen } from './browser_screen';
 
 // The native web view cannot run under Jest: a stand-in records what the screen hands it.

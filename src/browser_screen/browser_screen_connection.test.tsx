@@ -4,8 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppLocalizationsDe } from '../gen_l10n/app_localizations_de';
 import type { AppWebViewProps, ConnectivityState, LoadFailure } from '../platform/types';
-import { FakeWebController } from '../test_support/fake_web_controller';
-import { fakeImageCaptureServices, fakeServices } from '../test_support/screen_fakes';
+import { FakeWebController } from '../../test/fake_web_controller';
+import { fakeImageCaptureServices, fakeServices } from '../../test/screen_fakes';
 import { BrowserScreen } from './browser_screen';
 import { AUTOMATIC_RETRY_DELAYS_MS, FINISH_SETTLE_MS } from './load_recovery';
 

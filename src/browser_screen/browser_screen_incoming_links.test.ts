@@ -1,5 +1,5 @@
 import type { IncomingLinkSource } from '../platform/types';
-import { APP_URL, FakeWebController, fakeServices, settle } from '../test_support/screen_fakes';
+import { APP_URL, FakeWebController, fakeServices, settle } from '../../test/screen_fakes';
 import { BrowserScreenState } from './browser_screen_state';
 
 class FakeLinkSource implements IncomingLinkSource {

@@ -1,5 +1,5 @@
 import type { AddressLauncher, ConnectivityMonitor, WebController } from '../platform/types';
-import { fakeServices } from '../test_support/screen_fakes';
+import { fakeServices } from '../../test/screen_fakes';
 import { BrowserScreenState } from './browser_screen_state';
 
 const PREFIX = 'https://docs.google.com/gview?embedded=true&url=';

@@ -1,5 +1,5 @@
 import type { ConnectivityState } from '../platform/types';
-import { fakeServices } from '../test_support/screen_fakes';
+import { fakeServices } from '../../test/screen_fakes';
 import { BrowserScreenState } from './browser_screen_state';
 
 const PAGE = 'https://tovrin.hexaro.com/#actuators/air?language=de&country=CH';

@@ -1,5 +1,5 @@
-import { FakeWebController } from '../test_support/fake_web_controller';
-import { fakeServices } from '../test_support/screen_fakes';
+import { FakeWebController } from '../../test/fake_web_controller';
+import { fakeServices } from '../../test/screen_fakes';
 import { BrowserScreenState } from './browser_screen_state';
 
 const BASE = 'https://app.example.com/';

@@ -1,5 +1,5 @@
 import type { DownloadFiles, FileSharer } from '../platform/types';
-import { FakeWebController } from '../test_support/fake_web_controller';
+import { FakeWebController } from '../../test/fake_web_controller';
 import { Downloads, type DownloadTexts } from './downloads';
 import { DOWNLOAD_MESSAGE_PREFIX, MAX_DOWNLOAD_BYTES } from './page_downloads';
 

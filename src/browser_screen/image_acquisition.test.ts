@@ -1,7 +1,7 @@
 import type { CompressedImage, PickedImage } from '../platform/types';
 import { Deferred } from './deferred';
 import { imageReplyScript } from './page_bridge';
-import { APP_ORIGIN, APP_URL, createTestState, jpegBase64, pickedImage, settle } from '../test_support/screen_fakes';
+import { APP_ORIGIN, APP_URL, createTestState, jpegBase64, pickedImage, settle } from '../../test/screen_fakes';
 
 
 function compressionLogs(logs: string[]): string[] {

@@ -15,9 +15,9 @@ import type {
   PickedImage,
   SecureRandom,
   TempFiles,
-} from '../platform/types';
+} from '../src/platform/types';
 import { FakeWebController } from './fake_web_controller';
-import { BrowserScreenState, type BrowserScreenServices } from '../browser_screen/browser_screen_state';
+import { BrowserScreenState, type BrowserScreenServices } from '../src/browser_screen/browser_screen_state';
 
 export { FakeWebController };
 
