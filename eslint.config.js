@@ -22,6 +22,7 @@ module.exports = defineConfig([
               message: 'src/platform/ is the bottom layer; pass what it needs in from above instead.',
             },
             { target: './src/platform', from: './app.config.ts' },
+            { target: './src/platform', from: './test', message: 'Test fakes stay out of the app.' },
           ],
         },
       ],

@@ -1,5 +1,5 @@
 import { isAppOrigin, originOf, parseAddress, readHttpAddress, schemeOf } from './addresses';
-import { APP_ORIGIN, APP_URL } from './test_support/screen_fakes';
+import { APP_ORIGIN, APP_URL } from '../test/screen_fakes';
 
 describe('originOf', () => {
   it.each<[string, string | undefined]>([

@@ -8,7 +8,8 @@ import { Toolbar } from './browser_screen/bottom_bar';
 import { ImageSourceChooser } from './browser_screen/image_source_chooser';
 import glyphs from './icon_glyphs.json';
 import type { AppLocalizations } from './gen_l10n/app_localizations';
-import { FAKE_TEXTS, settle } from './test_support/screen_fakes';
+import { FAKE_TEXTS } from '../test/screen_fakes';
+import { settle } from '../test/settle';
 
 jest.mock('./localization', () => {
   const { AppLocalizationsEn } = jest.requireActual('./gen_l10n/app_localizations_en');

@@ -1,6 +1,7 @@
 /**
  * @jest-environment jsdom
  */
+import { settle } from '../test/settle';
 import { isInApp, NotInAppError, requestImage } from './app_bridge.js';
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
@@ -25,7 +26,6 @@ function track<T>(promise: Promise<T>) {
   );
   return outcome;
 }
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   sent = [];
@@ -61,7 +61,7 @@ describe('requestImage', () => {
     await expect(Promise.all([first, second])).resolves.toEqual([JPEG, JPEG]);
 
     const third = track(requestImage());
-    await flush();
+    await settle();
     expect(third.state).toBe('pending');
   });
 
@@ -72,10 +72,10 @@ describe('requestImage', () => {
   ])('ignores %s that another script passes to processOcrImage', async (_, value) => {
     const request = track(requestImage());
     appSends(value);
-    await flush();
+    await settle();
     expect(request.state).toBe('pending');
     appSends(JPEG);
-    await flush();
+    await settle();
     expect(request).toEqual({ state: 'resolved', value: JPEG });
   });
 

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { LocalizationScope, useAppLocalizations } from '../localization';
-import { createTestState } from '../test_support/screen_fakes';
+import { createTestState } from '../../test/screen_fakes';
 import { Toolbar } from './bottom_bar';
 import type { BrowserScreenState } from './browser_screen_state';
 

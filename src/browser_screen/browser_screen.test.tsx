@@ -7,8 +7,9 @@ import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { AppLocalizationsDe } from '../gen_l10n/app_localizations_de';
 import { AppLocalizationsFr } from '../gen_l10n/app_localizations_fr';
 import type { AppWebViewProps, ConnectivityState } from '../platform/types';
-import { FakeWebController } from '../test_support/fake_web_controller';
-import { fakeServices, settle } from '../test_support/screen_fakes';
+import { FakeWebController } from '../../test/fake_web_controller';
+import { createTestServices } from '../../test/screen_fakes';
+import { settle } from '../../test/settle';
 import { BrowserScreen } from './browser_screen';
 
 // The native web view cannot run under Jest: a stand-in records what the screen hands it.
@@ -43,11 +44,15 @@ async function renderScreen() {
     check: async (): Promise<ConnectivityState> => 'none',
   };
   let locale = 'de_CH';
-  const services = fakeServices({ platform: { os: 'android', localeName: () => locale }, launcher, connectivity });
+  const { services, settings } = createTestServices({
+    localeName: () => locale,
+    services: { launcher, connectivity },
+    settings: { webAppUrl: BASE, docViewerUrlPrefix: 'https://v.example/?url=' },
+  });
   const tree = () => (
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <PaperProvider>
-        <BrowserScreen services={services} settings={{ webAppUrl: BASE, docViewerUrlPrefix: 'https://v.example/?url=', webViewAllowedOrigins: [] }} />
+        <BrowserScreen services={services} settings={settings} />
       </PaperProvider>
     </SafeAreaProvider>
   );

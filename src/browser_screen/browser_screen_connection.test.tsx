@@ -4,8 +4,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppLocalizationsDe } from '../gen_l10n/app_localizations_de';
 import type { AppWebViewProps, ConnectivityState, LoadFailure } from '../platform/types';
-import { FakeWebController } from '../test_support/fake_web_controller';
-import { fakeImageCaptureServices, fakeServices } from '../test_support/screen_fakes';
+import { FakeWebController } from '../../test/fake_web_controller';
+import { createTestServices } from '../../test/screen_fakes';
+import { settle } from '../../test/settle';
 import { BrowserScreen } from './browser_screen';
 import { AUTOMATIC_RETRY_DELAYS_MS, FINISH_SETTLE_MS } from './load_recovery';
 
@@ -31,15 +32,10 @@ const PAGE = `${BASE}plant/7`;
 /** react-native-paper's Snackbar: its default duration after a show animation of 200 ms. */
 const NOTICE_MS = 7_000 + 200;
 
-/** Lets promise callbacks run without moving the fake clock. */
-async function flush(): Promise<void> {
-  for (let round = 0; round < 10; round += 1) await Promise.resolve();
-}
-
 const wait = (ms: number) =>
   act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
-    await flush();
+    await settle();
   });
 
 async function renderScreen(options: { checkAnswer?: ConnectivityState } = {}) {
@@ -49,19 +45,22 @@ async function renderScreen(options: { checkAnswer?: ConnectivityState } = {}) {
     subscribe: (onChange: (state: ConnectivityState) => void) => ((report = onChange), () => {}),
     check: async () => checkAnswer,
   };
-  const capture = fakeImageCaptureServices();
-  const services = fakeServices({ platform: { os: 'android', localeName: () => 'de_CH' }, connectivity, imageCapture: capture });
+  const { services, settings, capture } = createTestServices({
+    localeName: 'de_CH',
+    services: { connectivity },
+    settings: { webAppUrl: BASE, docViewerUrlPrefix: 'https://v.example/?url=' },
+  });
   await render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <PaperProvider>
-        <BrowserScreen services={services} settings={{ webAppUrl: BASE, docViewerUrlPrefix: 'https://v.example/?url=', webViewAllowedOrigins: [] }} />
+        <BrowserScreen services={services} settings={settings} />
       </PaperProvider>
     </SafeAreaProvider>,
   );
   const controller = new FakeWebController(START, PAGE);
   await act(async () => {
     webView!.onCreated(controller);
-    await flush();
+    await settle();
   });
   const web = {
     /** A load that succeeded: started, then finished. */
@@ -69,7 +68,7 @@ async function renderScreen(options: { checkAnswer?: ConnectivityState } = {}) {
       await act(async () => {
         webView!.onPageStarted(url);
         webView!.onPageFinished(url);
-        await flush();
+        await settle();
       });
       await wait(FINISH_SETTLE_MS);
     },
@@ -83,7 +82,7 @@ async function renderScreen(options: { checkAnswer?: ConnectivityState } = {}) {
         webView!.onPageFinished(failure.url);
         webView!.onLoadFailed(failure);
         webView!.onPageFinished(failure.url);
-        await flush();
+        await settle();
       });
       await wait(FINISH_SETTLE_MS);
     },
@@ -94,7 +93,7 @@ async function renderScreen(options: { checkAnswer?: ConnectivityState } = {}) {
     web,
     report: (state: ConnectivityState) => act(async () => {
       report(state);
-      await flush();
+      await settle();
     }),
     setCheckAnswer: (state: ConnectivityState) => (checkAnswer = state),
   };
@@ -130,7 +129,7 @@ describe('retry view', () => {
 
     await fireEvent.press(screen.getByTestId('retry-button'));
     await fireEvent.press(screen.getByTestId('reload-button'));
-    await act(flush);
+    await act(settle);
 
     expect(controller.calls).toEqual([`loadUrl ${BASE}plant/8`, `loadUrl ${BASE}plant/8`]);
   });
@@ -140,7 +139,7 @@ describe('retry view', () => {
     await web.fails({ url: PAGE, reason: 'unreachable' });
 
     await fireEvent.press(screen.getByTestId('home-button'));
-    await act(flush);
+    await act(settle);
     expect(controller.calls).toEqual([`loadUrl ${START}`]);
     expect(retryView()).not.toBeNull();
 
@@ -148,7 +147,7 @@ describe('retry view', () => {
     expect(retryView()).toBeNull();
     // Reload is a plain reload again.
     await fireEvent.press(screen.getByTestId('reload-button'));
-    await act(flush);
+    await act(settle);
     expect(controller.calls).toEqual([`loadUrl ${START}`, 'reload']);
   });
 
@@ -235,9 +234,9 @@ describe('notices', () => {
     await report('none');
     await act(async () => {
       webView!.onPageStarted(PAGE);
-      await flush();
+      await settle();
       webView!.onPageFinished(PAGE);
-      await flush();
+      await settle();
     });
     expect(notice()).not.toBeNull();
 
@@ -258,16 +257,16 @@ describe('notices', () => {
     };
     await act(async () => {
       webView!.onBridgeMessage({ text: 'pickImage', senderUrl: PAGE, authentic: true });
-      await flush();
+      await settle();
     });
     await fireEvent.press(screen.getByTestId('chooser-camera'));
-    await act(flush);
+    await act(settle);
     expect(screen.getByText('Die Kamera ist belegt.')).toBeTruthy();
 
     await report('none');
     await act(async () => {
       webView!.onPageStarted(PAGE);
-      await flush();
+      await settle();
     });
     await wait(NOTICE_MS - 500);
     expect(screen.getByText('Die Kamera ist belegt.')).toBeTruthy();
@@ -282,7 +281,7 @@ describe('notices', () => {
     await report('none');
     await act(async () => {
       webView!.onPageStarted(PAGE);
-      await flush();
+      await settle();
     });
     expect(notice()).not.toBeNull();
 

@@ -1,6 +1,6 @@
 import type { IncomingLinkSource } from '../platform/types';
-import { APP_URL, FakeWebController, fakeServices, settle } from '../test_support/screen_fakes';
-import { BrowserScreenState } from './browser_screen_state';
+import { APP_URL, FakeWebController, createTestState } from '../../test/screen_fakes';
+import { settle } from '../../test/settle';
 
 class FakeLinkSource implements IncomingLinkSource {
   listener: ((url: string) => void) | undefined;
@@ -16,11 +16,7 @@ class FakeLinkSource implements IncomingLinkSource {
 
 function screen(launch: string | null) {
   const links = new FakeLinkSource(launch);
-  const state = new BrowserScreenState(fakeServices({ links }), {
-    webAppUrl: APP_URL,
-    docViewerUrlPrefix: 'https://docs.example.com/gview?embedded=true&url=',
-    webViewAllowedOrigins: [],
-  });
+  const { state } = createTestState({ services: { links }, texts: null, withWebView: false });
   state.setUp();
   return { state, links };
 }

@@ -1,6 +1,7 @@
-import type { AddressLauncher, ConnectivityMonitor, WebController } from '../platform/types';
-import { fakeServices } from '../test_support/screen_fakes';
-import { BrowserScreenState } from './browser_screen_state';
+import type { AddressLauncher, WebController } from '../platform/types';
+import { createTestState } from '../../test/screen_fakes';
+import { settle } from '../../test/settle';
+import type { BrowserScreenState } from './browser_screen_state';
 
 const PREFIX = 'https://docs.google.com/gview?embedded=true&url=';
 const APP = 'https://tovrin.hexaro.com/';
@@ -9,16 +10,12 @@ type Catalogue = BrowserScreenState['intl'];
 const catalogue = (website: string) =>
   ({ toast_offline: 'No Internet connection.', hexaro_website_url: website }) as Partial<Catalogue> as Catalogue;
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 function setUpScreen({ allowedOrigins = [] as string[] } = {}) {
-  const logs: string[] = [];
   const clock = { now: 50_000 };
   const launcher = {
     canOpenUrl: jest.fn<Promise<boolean>, [string]>(async () => true),
     openUrl: jest.fn<Promise<boolean>, [string]>(async () => true),
   } satisfies AddressLauncher;
-  const connectivity: ConnectivityMonitor = { subscribe: () => () => {}, check: async () => 'wifi' };
   const controller = {
     loadUrl: jest.fn<void, [string]>(),
     reload: jest.fn(),
@@ -27,18 +24,13 @@ function setUpScreen({ allowedOrigins = [] as string[] } = {}) {
     runJavaScript: jest.fn(),
     currentUrl: () => APP,
   } satisfies WebController;
-  const state = new BrowserScreenState(
-    fakeServices({
-      platform: { os: 'android', localeName: () => 'de_CH' },
-      connectivity,
-      launcher,
-      log: (line) => logs.push(line),
-      now: () => clock.now,
-    }),
-    { webAppUrl: APP, docViewerUrlPrefix: PREFIX, webViewAllowedOrigins: allowedOrigins },
-  );
-  state.setLocalizations(catalogue('https://www.hexaro.example/de_CH/'));
-  state.onWebViewCreated(controller);
+  const { state, logs } = createTestState({
+    localeName: 'de_CH',
+    services: { launcher, now: () => clock.now },
+    settings: { webAppUrl: APP, docViewerUrlPrefix: PREFIX, webViewAllowedOrigins: allowedOrigins },
+    texts: catalogue('https://www.hexaro.example/de_CH/'),
+    controller,
+  });
   return { state, launcher, controller, logs, clock };
 }
 
@@ -48,7 +40,7 @@ describe('navigation requests', () => {
     const pdf = `${APP}docs/manual.pdf`;
 
     expect(state.onNavigationRequest({ url: pdf, isMainFrame })).toBe('prevent');
-    await flush();
+    await settle();
 
     expect(controller.loadUrl).toHaveBeenCalledTimes(1);
     const address = controller.loadUrl.mock.calls[0]![0];
@@ -66,7 +58,7 @@ describe('navigation requests', () => {
     const { state, controller, launcher } = setUpScreen();
 
     expect(state.onNavigationRequest({ url, isMainFrame })).toBe('prevent');
-    await flush();
+    await settle();
 
     expect(launcher.openUrl).toHaveBeenCalledWith(url);
     expect(controller.loadUrl).not.toHaveBeenCalled();
@@ -89,7 +81,7 @@ describe('navigation requests', () => {
     launcher.canOpenUrl.mockRejectedValue(new Error('Add tel to LSApplicationQueriesSchemes'));
 
     expect(state.onNavigationRequest({ url: 'tel:+41441234567', isMainFrame: true })).toBe('prevent');
-    await flush();
+    await settle();
 
     expect(launcher.openUrl).not.toHaveBeenCalled();
     expect(state.snackBar).toBeUndefined();
@@ -98,7 +90,7 @@ describe('navigation requests', () => {
   it.each(['javascript:void(0)', 'intent://x#Intent;end', `${APP}other/page`])('%s stays with the web view, untouched', async (url) => {
     const { state, controller, launcher } = setUpScreen();
     expect(state.onNavigationRequest({ url, isMainFrame: true })).toBe('navigate');
-    await flush();
+    await settle();
     expect(controller.loadUrl).not.toHaveBeenCalled();
     expect(launcher.canOpenUrl).not.toHaveBeenCalled();
   });
@@ -110,7 +102,7 @@ describe('navigation requests', () => {
   ])('%s in the main frame opens in the browser view and the page stays', async (_label, url, allowedOrigins) => {
     const { state, controller, launcher } = setUpScreen({ allowedOrigins });
     expect(state.onNavigationRequest({ url, isMainFrame: true })).toBe('prevent');
-    await flush();
+    await settle();
     expect(launcher.openUrl.mock.calls).toEqual([[url]]);
     expect(controller.loadUrl).not.toHaveBeenCalled();
   });
@@ -119,7 +111,7 @@ describe('navigation requests', () => {
     const { state, launcher } = setUpScreen({ allowedOrigins: ['https://login.example.com'] });
     expect(state.onNavigationRequest({ url: 'https://login.example.com/oauth', isMainFrame: true })).toBe('navigate');
     expect(state.onNavigationRequest({ url: 'https://video.example/embed/1', isMainFrame: false })).toBe('navigate');
-    await flush();
+    await settle();
     expect(launcher.canOpenUrl).not.toHaveBeenCalled();
   });
 
@@ -142,7 +134,7 @@ describe('new-window requests', () => {
   ])('%j is dropped with a log line that does not repeat it', async (url) => {
     const { state, controller, launcher, logs } = setUpScreen();
     state.onNewWindowRequest(url);
-    await flush();
+    await settle();
     expect(controller.loadUrl).not.toHaveBeenCalled();
     expect(launcher.canOpenUrl).not.toHaveBeenCalled();
     expect(logs).toHaveLength(1);
@@ -153,7 +145,7 @@ describe('new-window requests', () => {
   it('an address of the app loads in the web view', async () => {
     const { state, controller } = setUpScreen();
     state.onNewWindowRequest(`${APP}second.html`);
-    await flush();
+    await settle();
     expect(controller.loadUrl.mock.calls).toEqual([[`${APP}second.html`]]);
   });
 
@@ -163,7 +155,7 @@ describe('new-window requests', () => {
   ])('%s, as a link would', async (_label, url, outcome) => {
     const { state, controller, launcher } = setUpScreen();
     state.onNewWindowRequest(url);
-    await flush();
+    await settle();
     if (outcome === 'launch') {
       expect(launcher.openUrl.mock.calls).toEqual([[url]]);
       expect(controller.loadUrl).not.toHaveBeenCalled();
@@ -185,7 +177,7 @@ describe('hand-offs that a page starts', () => {
     expect(ask('mailto:a@b.c')).toBe('prevent');
     clock.now += 1;
     expect(ask('mailto:b@b.c')).toBe('prevent');
-    await flush();
+    await settle();
 
     expect(launcher.openUrl.mock.calls).toEqual([['tel:+41441234567'], ['mailto:b@b.c']]);
     expect(logs).toEqual([
@@ -198,7 +190,7 @@ describe('hand-offs that a page starts', () => {
     const { state, launcher } = setUpScreen();
     state.onNavigationRequest({ url: 'https://evil.example/1', isMainFrame: true });
     state.onNavigationRequest({ url: 'https://evil.example/2', isMainFrame: true });
-    await flush();
+    await settle();
     expect(launcher.openUrl.mock.calls).toEqual([['https://evil.example/1']]);
   });
 
@@ -206,7 +198,7 @@ describe('hand-offs that a page starts', () => {
     const { state, launcher } = setUpScreen();
     state.onNavigationRequest({ url: 'tel:+41441234567', isMainFrame: true });
     await expect(state.openHexaroWebsite()).resolves.toBe(true);
-    await flush();
+    await settle();
     expect(launcher.openUrl).toHaveBeenCalledTimes(2);
   });
 });

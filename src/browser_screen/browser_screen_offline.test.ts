@@ -1,13 +1,10 @@
 import type { ConnectivityState } from '../platform/types';
-import { fakeServices } from '../test_support/screen_fakes';
-import { BrowserScreenState } from './browser_screen_state';
+import { createTestState } from '../../test/screen_fakes';
+import { settle } from '../../test/settle';
+import type { BrowserScreenState } from './browser_screen_state';
 
 const PAGE = 'https://tovrin.hexaro.com/#actuators/air?language=de&country=CH';
 const OFFLINE_TEXT = 'Keine Internet-Verbindung.';
-
-type Catalogue = BrowserScreenState['intl'];
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function setUpScreen(answers: ConnectivityState[] = []) {
   let deliver: ((state: ConnectivityState) => void) | undefined;
@@ -24,11 +21,14 @@ function setUpScreen(answers: ConnectivityState[] = []) {
     }),
   };
   const log = jest.fn();
-  const state = new BrowserScreenState(
-    fakeServices({ platform: { os: 'ios', localeName: () => 'de_CH' }, log, connectivity }),
-    { webAppUrl: 'https://tovrin.hexaro.com/', docViewerUrlPrefix: 'https://docs.example/gview?url=', webViewAllowedOrigins: [] },
-  );
-  state.setLocalizations({ toast_offline: OFFLINE_TEXT, hexaro_website_url: 'https://x/' } as Partial<Catalogue> as Catalogue);
+  const { state } = createTestState({
+    os: 'ios',
+    localeName: 'de_CH',
+    services: { log, connectivity },
+    settings: { webAppUrl: 'https://tovrin.hexaro.com/', docViewerUrlPrefix: 'https://docs.example/gview?url=' },
+    texts: { toast_offline: OFFLINE_TEXT, hexaro_website_url: 'https://x/' },
+    withWebView: false,
+  });
   const notices: string[] = [];
   let lastId: number | undefined;
   state.subscribe(() => {
@@ -43,9 +43,9 @@ function setUpScreen(answers: ConnectivityState[] = []) {
 
 async function loadPage(state: BrowserScreenState) {
   state.onPageStarted(PAGE);
-  await flush();
+  await settle();
   state.onPageFinished(PAGE);
-  await flush();
+  await settle();
 }
 
 describe('offline notice', () => {

@@ -1,32 +1,26 @@
-import { FakeWebController } from '../test_support/fake_web_controller';
-import { fakeServices } from '../test_support/screen_fakes';
-import { BrowserScreenState } from './browser_screen_state';
+import { FakeWebController } from '../../test/fake_web_controller';
+import { createTestState } from '../../test/screen_fakes';
+import { settle } from '../../test/settle';
 
 const BASE = 'https://app.example.com/';
 
 function makeState(localeName = 'de_CH') {
-  const lines: string[] = [];
   let locale = localeName;
   let unsubscribed = 0;
-  const services = fakeServices({
-    platform: { os: 'android', localeName: () => locale },
-    log: (line: string) => lines.push(line),
-    connectivity: { subscribe: () => () => (unsubscribed += 1), check: async () => 'wifi' },
-  });
-  const state = new BrowserScreenState(services, {
-    webAppUrl: BASE,
-    docViewerUrlPrefix: 'https://viewer.example.com/gview?embedded=true&url=',
-    webViewAllowedOrigins: [],
+  const { state, logs } = createTestState({
+    localeName: () => locale,
+    services: { connectivity: { subscribe: () => () => (unsubscribed += 1), check: async () => 'wifi' } },
+    settings: { webAppUrl: BASE, docViewerUrlPrefix: 'https://viewer.example.com/gview?embedded=true&url=' },
+    texts: null,
+    withWebView: false,
   });
   return {
     state,
-    lines,
+    lines: logs,
     setLocale: (name: string) => (locale = name),
     unsubscribed: () => unsubscribed,
   };
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('browser screen state', () => {
   it('reports progress as a fraction and rebuilds at each report', () => {
@@ -48,9 +42,9 @@ describe('browser screen state', () => {
     state.goHome(); // before the web view exists: waits for it
     setLocale('fr_FR');
     state.onWebViewCreated(controller);
-    await flush();
+    await settle();
     state.goHome();
-    await flush();
+    await settle();
     expect(controller.calls).toEqual([
       `loadUrl ${BASE}#actuators/air?language=fr&country=FR`,
       `loadUrl ${BASE}#actuators/air?language=fr&country=FR`,
@@ -61,10 +55,10 @@ describe('browser screen state', () => {
     const { state } = makeState();
     const controller = new FakeWebController();
     state.pageReload();
-    await flush();
+    await settle();
     expect(controller.calls).toEqual([]);
     state.onWebViewCreated(controller);
-    await flush();
+    await settle();
     expect(controller.calls).toEqual(['reload']);
   });
 
@@ -81,10 +75,10 @@ describe('browser screen state', () => {
       const { state } = makeState();
       let answer: boolean | undefined;
       void state._onWillPop().then((value) => (answer = value));
-      await flush();
+      await settle();
       expect(answer).toBeUndefined();
       state.onWebViewCreated(new FakeWebController(`${BASE}a`, `${BASE}b`));
-      await flush();
+      await settle();
       expect(answer).toBe(false);
     });
 

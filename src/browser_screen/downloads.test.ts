@@ -1,5 +1,6 @@
 import type { DownloadFiles, FileSharer } from '../platform/types';
-import { FakeWebController } from '../test_support/fake_web_controller';
+import { FakeWebController } from '../../test/fake_web_controller';
+import { settle } from '../../test/settle';
 import { Downloads, type DownloadTexts } from './downloads';
 import { DOWNLOAD_MESSAGE_PREFIX, MAX_DOWNLOAD_BYTES } from './page_downloads';
 
@@ -55,8 +56,6 @@ class FakeSharer implements FileSharer {
   }
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 function setUp() {
   const files = new FakeFiles();
   const sharer = new FakeSharer(files);
@@ -89,7 +88,7 @@ describe('Downloads', () => {
   it('fetches in the page, writes the chunks under the file name, shares the file and removes it', async () => {
     const t = setUp();
     t.fromPage({ type: 'request', url: `${APP}/export/report`, name: '' });
-    await flush();
+    await settle();
     const [id, url] = t.startedId()!;
     expect(url).toBe(`${APP}/export/report`);
     t.fromPage({ type: 'begin', id, status: 200, disposition: 'attachment; filename="../Report 2024.csv"', mimeType: 'text/csv', size: 11 });
@@ -97,7 +96,7 @@ describe('Downloads', () => {
     expect(t.downloads.view).toEqual({ name: 'Report 2024.csv', fraction: 4 / 11, receivedBytes: 4 });
     t.fromPage({ type: 'chunk', id, seq: 1, data: b64('1,2\n3,4') });
     t.fromPage({ type: 'end', id, chunks: 2 });
-    await flush();
+    await settle();
     expect(t.sharer.shared).toEqual([
       { uri: `file:///cache/downloads/${id}/Report 2024.csv`, name: 'Report 2024.csv', mimeType: 'text/csv', bytes: 'a,b\n1,2\n3,4' },
     ]);
@@ -115,11 +114,11 @@ describe('Downloads', () => {
   ])('%s ends with a message and leaves no file', async (_name, messages, text) => {
     const t = setUp();
     t.fromPage({ type: 'request', url: `${APP}/files/data.bin`, name: 'data.bin' });
-    await flush();
+    await settle();
     const [id] = t.startedId()!;
     t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'application/octet-stream', size: 20 });
     for (const message of messages) t.fromPage({ id, ...message });
-    await flush();
+    await settle();
     expect(t.snacks).toEqual([text]);
     expect(t.files.files.size).toBe(0);
     expect(t.sharer.shared).toEqual([]);
@@ -130,12 +129,12 @@ describe('Downloads', () => {
     const t = setUp();
     t.files.failAppend = true;
     t.fromPage({ type: 'request', url: `${APP}/a.txt`, name: '' });
-    await flush();
+    await settle();
     const [id] = t.startedId()!;
     t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/plain', size: 2 });
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('hi') });
     t.fromPage({ type: 'end', id, chunks: 1 });
-    await flush();
+    await settle();
     expect(t.snacks).toEqual(['not saved']);
     expect(t.files.files.size).toBe(0);
     expect(t.sharer.shared).toEqual([]);
@@ -144,13 +143,13 @@ describe('Downloads', () => {
   it('cancel stops the page, removes the partial file and ignores the late chunks', async () => {
     const t = setUp();
     t.fromPage({ type: 'request', url: `${APP}/big.zip`, name: '' });
-    await flush();
+    await settle();
     const [id] = t.startedId()!;
     t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'application/zip', size: 1000 });
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('part') });
     t.downloads.cancel();
     t.fromPage({ type: 'chunk', id, seq: 1, data: b64('late') });
-    await flush();
+    await settle();
     expect(t.controller.scripts.at(-1)).toBe(`window.__appDownloads && window.__appDownloads.cancel(${JSON.stringify(id)});true;`);
     expect(t.snacks).toEqual(['cancelled']);
     expect(t.files.files.size).toBe(0);
@@ -160,28 +159,28 @@ describe('Downloads', () => {
   it('refuses a second download while one runs, and the first one finishes', async () => {
     const t = setUp();
     t.fromPage({ type: 'request', url: `${APP}/one.txt`, name: '' });
-    await flush();
+    await settle();
     const [id] = t.startedId()!;
     t.fromPage({ type: 'request', url: `${APP}/two.txt`, name: '' });
-    await flush();
+    await settle();
     expect(t.snacks).toEqual(['busy']);
     expect(t.controller.scripts.filter((s) => s.includes('__appDownloads.fetch('))).toHaveLength(1);
     t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/plain', size: -1 });
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('one') });
     t.fromPage({ type: 'end', id, chunks: 1 });
-    await flush();
+    await settle();
     expect(t.sharer.shared.map((s) => [s.name, s.bytes])).toEqual([['one.txt', 'one']]);
   });
 
   it('a new page while receiving ends the download with a message', async () => {
     const t = setUp();
     t.fromPage({ type: 'request', url: `${APP}/one.txt`, name: '' });
-    await flush();
+    await settle();
     const [id] = t.startedId()!;
     t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/plain', size: 10 });
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('one') });
     t.downloads.onPageStarted();
-    await flush();
+    await settle();
     expect(t.snacks).toEqual(['interrupted']);
     expect(t.files.files.size).toBe(0);
   });
@@ -189,10 +188,10 @@ describe('Downloads', () => {
   it('refuses a file larger than the limit before writing', async () => {
     const t = setUp();
     t.fromPage({ type: 'request', url: `${APP}/huge.iso`, name: '' });
-    await flush();
+    await settle();
     const [id] = t.startedId()!;
     t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: '', size: MAX_DOWNLOAD_BYTES + 1 });
-    await flush();
+    await settle();
     expect(t.snacks).toEqual(['too large']);
     expect(t.files.files.size).toBe(0);
   });
@@ -207,7 +206,7 @@ describe('Downloads', () => {
   ])('a request for %s, fetched: %s', async (_name, url, fetched) => {
     const t = setUp();
     t.fromPage({ type: 'request', url, name: '' });
-    await flush();
+    await settle();
     expect(t.startedId()?.[1]).toBe(fetched ? url : undefined);
     expect(t.snacks).toEqual(fetched ? [] : ['failed']);
   });
@@ -218,7 +217,7 @@ describe('Downloads', () => {
   ])('drops a request %s', async (_name, senderUrl, authentic) => {
     const t = setUp();
     t.fromPage({ type: 'request', url: `${APP}/x.csv`, name: '' }, senderUrl, authentic);
-    await flush();
+    await settle();
     expect(t.startedId()).toBeUndefined();
   });
 
@@ -226,14 +225,14 @@ describe('Downloads', () => {
     const t = setUp();
     // The event's downloadUrl (react-native-webview apple/RNCWebViewImpl.m, decidePolicyForNavigationResponse).
     t.downloads.onWebViewDownload(`${APP}/export?id=7`);
-    await flush();
+    await settle();
     expect(t.startedId()).toEqual(expect.arrayContaining([`${APP}/export?id=7`]));
   });
 
   it('the name falls back to the address and gets the extension of its type', async () => {
     const t = setUp();
     t.fromPage({ type: 'request', url: `${APP}/export/7`, name: '' });
-    await flush();
+    await settle();
     const [id] = t.startedId()!;
     t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'application/pdf', size: -1 });
     expect(t.downloads.view?.name).toBe('7.pdf');
@@ -249,12 +248,12 @@ describe('Downloads', () => {
     const t = setUp();
     t.sharer.fail = true;
     t.fromPage({ type: 'request', url: `${APP}/a.txt`, name: '' });
-    await flush();
+    await settle();
     const [id] = t.startedId()!;
     t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/plain', size: 2 });
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('hi') });
     t.fromPage({ type: 'end', id, chunks: 1 });
-    await flush();
+    await settle();
     expect(t.snacks).toEqual(['not saved']);
     expect(t.files.files.size).toBe(0);
   });

@@ -1,7 +1,8 @@
 import type { CompressedImage, PickedImage } from '../platform/types';
 import { Deferred } from './deferred';
 import { imageReplyScript } from './page_bridge';
-import { APP_ORIGIN, APP_URL, createTestState, jpegBase64, pickedImage, settle } from '../test_support/screen_fakes';
+import { APP_ORIGIN, APP_URL, createTestState, jpegBase64, pickedImage } from '../../test/screen_fakes';
+import { settle } from '../../test/settle';
 
 
 function compressionLogs(logs: string[]): string[] {

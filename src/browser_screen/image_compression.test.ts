@@ -1,4 +1,4 @@
-import { FakeCompressor, FakeTempFiles, jpegBase64, pickedImage } from '../test_support/screen_fakes';
+import { FakeCompressor, FakeTempFiles, jpegBase64, pickedImage } from '../../test/screen_fakes';
 import { compressImage, isJpegBase64, resizePlan, type CompressionDeps } from './image_compression';
 
 describe('resizePlan', () => {

@@ -4,7 +4,8 @@ import { ActionSheetIOS } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
-import { FAKE_TEXTS, createTestState, settle } from '../test_support/screen_fakes';
+import { FAKE_TEXTS, createTestState } from '../../test/screen_fakes';
+import { settle } from '../../test/settle';
 import type { BrowserScreenState } from './browser_screen_state';
 import { ImageSourceChooser } from './image_source_chooser';
 

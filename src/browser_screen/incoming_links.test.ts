@@ -1,4 +1,4 @@
-import { FakeWebController } from '../test_support/fake_web_controller';
+import { FakeWebController } from '../../test/fake_web_controller';
 import { LinkInbox, routeIncomingLink } from './incoming_links';
 
 const SETTINGS = { webAppUrl: 'https://tovrin.example.com/', scheme: 'hexarotovrin' };

@@ -1,7 +1,7 @@
 import vm from 'node:vm';
 
 import type { BridgeMessage } from '../platform/types';
-import { APP_ORIGIN, APP_URL, FakeWebController, fakeRandom } from '../test_support/screen_fakes';
+import { APP_ORIGIN, APP_URL, FakeWebController, fakeRandom } from '../../test/screen_fakes';
 import {
   createBridgeChannel,
   deliverImage,

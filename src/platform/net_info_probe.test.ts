@@ -1,5 +1,6 @@
 import type NetInfoModule from '@react-native-community/netinfo';
 
+import { settle } from '../../test/settle';
 import type { ConnectivityMonitor } from './types';
 
 // The real NetInfo over a stand-in for the native module, as on iOS, whose native side reports
@@ -31,8 +32,6 @@ function loadRealNetInfo(wrapper: 'ours' | 'defaults') {
   return { monitor: monitor!, netInfo: netInfo! };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('NetInfo without reachability probing', () => {
   let fetchSpy: jest.SpyInstance;
   beforeEach(() => {
@@ -45,7 +44,7 @@ describe('NetInfo without reachability probing', () => {
     const received: string[] = [];
 
     const cancel = monitor.subscribe((state) => received.push(state));
-    await flush();
+    await settle();
     await expect(monitor.check()).resolves.toBe('wifi');
     cancel();
 
@@ -56,7 +55,7 @@ describe('NetInfo without reachability probing', () => {
   it('would send one with NetInfo left at its defaults', async () => {
     const { monitor, netInfo } = loadRealNetInfo('defaults');
     monitor.subscribe(() => {});
-    await flush();
+    await settle();
     expect(fetchSpy).toHaveBeenCalled();
     netInfo.configure({ reachabilityShouldRun: () => false }); // ends the pending probe
   });

@@ -1,4 +1,4 @@
-import type { WebController } from '../platform/types';
+import type { WebController } from '../src/platform/types';
 
 /** A web view controller that records what the screen asked of it; `history` ends with the current page. */
 export class FakeWebController implements WebController {

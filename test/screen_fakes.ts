@@ -15,9 +15,14 @@ import type {
   PickedImage,
   SecureRandom,
   TempFiles,
-} from '../platform/types';
+  WebController,
+} from '../src/platform/types';
 import { FakeWebController } from './fake_web_controller';
-import { BrowserScreenState, type BrowserScreenServices } from '../browser_screen/browser_screen_state';
+import {
+  BrowserScreenState,
+  type BrowserScreenServices,
+  type BrowserScreenSettings,
+} from '../src/browser_screen/browser_screen_state';
 
 export { FakeWebController };
 
@@ -154,42 +159,61 @@ const refusingLauncher: AddressLauncher = {
   openUrl: async () => false,
 };
 
-/** Device services made of fakes; pass the ones a test looks at. */
-export function fakeServices(overrides: Partial<BrowserScreenServices> = {}): BrowserScreenServices {
-  return {
-    platform: { os: 'android', localeName: () => 'en_US' },
-    log: () => {},
-    connectivity: quietConnectivity,
-    launcher: refusingLauncher,
-    crashReporter: { captureException: () => {} },
-    imageCapture: fakeImageCaptureServices(),
-    ...overrides,
-  };
-}
+type Catalogue = BrowserScreenState['intl'];
 
-/** A browser screen state on fakes; the web view exists unless `withWebView` is false. */
-export function createTestState(options: { os?: OperatingSystem; withWebView?: boolean } = {}) {
+export type TestScreenOptions = {
+  /** 'android' unless given. */
+  os?: OperatingSystem;
+  /** The device locale, or a reader a test can switch; 'en_US' unless given. */
+  localeName?: string | (() => string);
+  /** Device services to use in place of the quiet fakes (connectivity, launcher, links, downloads, now, ...). */
+  services?: Partial<BrowserScreenServices>;
+  settings?: Partial<BrowserScreenSettings>;
+  /** The catalogue a built state is given; FAKE_TEXTS unless given, none when null. */
+  texts?: Partial<Catalogue> | null;
+};
+
+/**
+ * What the browser screen is made from: device services of fakes, settings, and the records the
+ * fakes keep. A component test hands `services` and `settings` to BrowserScreen.
+ */
+export function createTestServices(options: TestScreenOptions = {}) {
   const logs: string[] = [];
   const reports: unknown[] = [];
   const capture = fakeImageCaptureServices();
-  const services = fakeServices({
-    platform: { os: options.os ?? 'android', localeName: () => 'en_US' },
+  const { localeName = 'en_US' } = options;
+  const services: BrowserScreenServices = {
+    platform: { os: options.os ?? 'android', localeName: typeof localeName === 'function' ? localeName : () => localeName },
     log: (line) => logs.push(line),
+    connectivity: quietConnectivity,
+    launcher: refusingLauncher,
     crashReporter: { captureException: (error) => reports.push(error) },
     imageCapture: capture,
-  });
-  const state = new BrowserScreenState(services, {
+    ...options.services,
+  };
+  const settings: BrowserScreenSettings = {
     webAppUrl: APP_URL,
     docViewerUrlPrefix: 'https://docs.example.com/gview?embedded=true&url=',
     webViewAllowedOrigins: [],
-  });
-  state.setLocalizations(FAKE_TEXTS as unknown as BrowserScreenState['intl']);
-  const controller = new FakeWebController();
-  if (options.withWebView ?? true) state.onWebViewCreated(controller);
-  return { state, capture, controller, logs, reports };
+    ...options.settings,
+  };
+  return { services, settings, capture, logs, reports };
 }
 
-/** Lets all pending promise callbacks and zero-delay timers run. */
-export async function settle(): Promise<void> {
-  for (let round = 0; round < 5; round += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+/** A browser screen state on fakes: the one way tests build it. */
+export function createTestState<Controller extends WebController = FakeWebController>(
+  options: TestScreenOptions & {
+    /** The web view exists unless false. */
+    withWebView?: boolean;
+    /** The web view's controller; a FakeWebController unless given. */
+    controller?: Controller;
+  } = {},
+) {
+  const made = createTestServices(options);
+  const state = new BrowserScreenState(made.services, made.settings);
+  const texts = options.texts === undefined ? FAKE_TEXTS : options.texts;
+  if (texts) state.setLocalizations(texts as unknown as Catalogue);
+  const controller = options.controller ?? (new FakeWebController() as WebController as Controller);
+  if (options.withWebView ?? true) state.onWebViewCreated(controller);
+  return { ...made, state, controller };
 }
