@@ -14,6 +14,7 @@ import type {
   Log,
   NavigationDecision,
   NavigationRequest,
+  ImageSource,
   OperatingSystem,
   PickedImage,
   PlatformInfo,
@@ -23,9 +24,10 @@ import { Deferred } from './deferred';
 import { Downloads, isDownloadMessage, type DownloadView } from './downloads';
 import { decideNavigation, isWebAddress, launchUrlString, viewerAddress, type NavigationPolicy } from './navigation_policy';
 import { ImageAcquisition } from './image_acquisition';
+import { compressForPage } from './image_compression';
 import { APP_SCHEME, LinkInbox } from './incoming_links';
 import { LoadRecovery, type RetryView } from './load_recovery';
-import { createBridgeChannel, newBridgeNonce } from './page_bridge';
+import { createBridgeChannel, handleBridgeMessage, newBridgeNonce, runImageReply, type PageBridgeHost } from './page_bridge';
 import { SnackBarQueue } from './snack_bar_queue';
 import { homeUrlString } from './start_address';
 
@@ -96,6 +98,7 @@ export class BrowserScreenState {
 
   /** The page bridge channel for the web view, with this run's secret. */
   readonly bridge: BridgeChannel;
+  private readonly _bridgeHost: PageBridgeHost;
   private readonly _images: ImageAcquisition;
   private readonly _policy: NavigationPolicy;
   private _lastHandOff: number | undefined;
@@ -118,15 +121,21 @@ export class BrowserScreenState {
       appOrigin: this.bridge.origin,
       allowedOrigins: _settings.webViewAllowedOrigins,
     };
+    this._bridgeHost = {
+      log: _services.log,
+      appOrigin: this.bridge.origin,
+      webController: () => this.webController(),
+      openChooser: () => this.showImagePickPopup(),
+    };
     this._images = new ImageAcquisition({
-      capture: _services.imageCapture,
+      picker: _services.imageCapture.picker,
+      files: _services.imageCapture.files,
       crashReporter: _services.crashReporter,
       log: _services.log,
       appOrigin: this.bridge.origin,
-      imageQuality: this.imageQuality,
-      webController: () => this.webController(),
       showSnackBar: (text) => this.showSnackBar(text),
       rebuild: () => this._rebuild(),
+      onRecoveredPick: (image, source) => this._handOffImage(image, source),
     });
     this._recovery = new LoadRecovery({
       webController: () => this.webController(),
@@ -162,7 +171,7 @@ export class BrowserScreenState {
     return Object.freeze({
       progress: this._progress,
       snackBar: this._notices.shown,
-      openChoosers: this._images.openChoosers,
+      openChoosers: this._images.choosers,
       retryView: this._recovery.view,
       download: this._downloads?.view,
     });
@@ -378,11 +387,11 @@ export class BrowserScreenState {
     return this._services.platform.os;
   }
 
-  // --- page bridge, image source chooser, image acquisition (logic in image_acquisition.ts) ---
+  // --- page bridge ---
 
   readonly onBridgeMessage = (message: BridgeMessage): void => {
     if (isDownloadMessage(message.text)) this._downloads?.onBridgeMessage(message);
-    else this._images.onBridgeMessage(message);
+    else handleBridgeMessage(message, this._bridgeHost);
   };
 
   // --- files out of the app (logic in downloads.ts) ---
@@ -398,40 +407,85 @@ export class BrowserScreenState {
   readonly onFileDownload = (url: string): void => this._downloads?.onWebViewDownload(url);
 
 
+  // --- image source chooser (state in image_acquisition.ts) ---
+
   get openChoosers(): readonly number[] {
-    return this._images.openChoosers;
+    return this._images.choosers;
   }
 
   showImagePickPopup(): void {
-    this._images.showImagePickPopup();
+    this._images.addChooser();
   }
 
-  readonly chooseCamera = (id: number): void => this._images.chooseCamera(id);
-  readonly chooseStoredImage = (id: number): void => this._images.chooseStoredImage(id);
-  readonly closeChooser = (id: number): void => void this._images.closeChooser(id);
+  readonly chooseCamera = (id: number): void => {
+    if (this._images.removeChooser(id)) void this.getImageFromCamera();
+  };
 
-  getImageFromCamera(): Promise<void> {
-    return this._images.getImageFromCamera();
+  readonly chooseStoredImage = (id: number): void => {
+    if (this._images.removeChooser(id)) void this.getImageFromGallery();
+  };
+
+  readonly closeChooser = (id: number): void => void this._images.removeChooser(id);
+
+  // --- image acquisition and forwarding ---
+
+  async getImageFromCamera(): Promise<void> {
+    const since = this._images.departures;
+    const photo = await this._images.pick('camera');
+    if (photo) this._handOffImage(photo, 'camera', since);
   }
 
-  getImageFromGallery(): Promise<void> {
-    return this._images.getImageFromGallery();
+  async getImageFromGallery(): Promise<void> {
+    const since = this._images.departures;
+    const image = await this._images.pick('gallery');
+    if (image) this._handOffImage(image, 'gallery', since);
   }
 
-  saveImageToGallery(image: PickedImage): Promise<void> {
-    return this._images.saveImageToGallery(image);
+  /** Copies a new photo into the photo gallery, where there is one and the user allows it. */
+  async saveImageToGallery(image: PickedImage): Promise<void> {
+    const { gallery } = this._services.imageCapture;
+    if (!gallery.available) {
+      this._services.log('no photo gallery here: the photo is not copied');
+      return;
+    }
+    if ((await gallery.requestStoragePermission()) !== 'granted') return;
+    this._services.log(`photo gallery: ${await gallery.save(image.uri)}`);
   }
 
+  /** The standard Base64 text of the image as a small upright JPEG. */
   compressImage(image: PickedImage): Promise<string> {
-    return this._images.compressImage(image);
+    const { compressor, files } = this._services.imageCapture;
+    return compressForPage(image, { compressor, files, log: this._services.log, quality: this.imageQuality / 100 });
   }
 
-  forwardToWebview(image: PickedImage): Promise<void> {
-    return this._images.forwardToWebview(image);
+  /**
+   * Compresses the image and delivers it, unless the main frame has left the web application
+   * since `since` (the departure count when the image was asked for).
+   */
+  async forwardToWebview(image: PickedImage, since = this._images.departures): Promise<void> {
+    const base64 = await this.compressImage(image);
+    if (since !== this._images.departures) {
+      this._services.log('image dropped: the web view left the web application while the image was on its way');
+      return;
+    }
+    await this.deliverImage(base64);
   }
 
+  /** Runs the image reply in the current page, if that page is the web application's. */
   deliverImage(base64: string): Promise<void> {
-    return this._images.deliverImage(base64);
+    return runImageReply(base64, this._bridgeHost);
+  }
+
+  /**
+   * Starts the gallery copy (a new photo only) and the forwarding side by side; the picked file
+   * goes once both are done or have failed.
+   */
+  private _handOffImage(image: PickedImage, source: ImageSource, since = this._images.departures): void {
+    const work =
+      source === 'camera'
+        ? [this.saveImageToGallery(image), this.forwardToWebview(image, since)]
+        : [this.forwardToWebview(image, since)];
+    this._images.settle(image, work);
   }
 
   // --- snack bar ---
