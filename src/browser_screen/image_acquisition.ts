@@ -26,31 +26,31 @@ export function failureText(error: unknown): string {
  * application, the recovery of an Android pick, and the clean-up of the picked file.
  */
 export class ImageAcquisition {
-  private _choosers: readonly number[] = [];
-  private _chooserCount = 0;
-  private _recoveryStarted = false;
-  private _departures = 0;
+  private openIds: readonly number[] = [];
+  private chooserCount = 0;
+  private recoveryStarted = false;
+  private departureCount = 0;
 
-  constructor(private readonly _deps: ImageAcquisitionDeps) {}
+  constructor(private readonly deps: ImageAcquisitionDeps) {}
 
   // --- chooser ---
 
   /** The open choosers, oldest first; each "pickImage" opens its own. */
   get choosers(): readonly number[] {
-    return this._choosers;
+    return this.openIds;
   }
 
   addChooser(): void {
-    this._chooserCount += 1;
-    this._choosers = [...this._choosers, this._chooserCount];
-    this._deps.rebuild();
+    this.chooserCount += 1;
+    this.openIds = [...this.openIds, this.chooserCount];
+    this.deps.rebuild();
   }
 
   /** Closes a chooser; false when it was not open (a second tap, say). */
   removeChooser(id: number): boolean {
-    if (!this._choosers.includes(id)) return false;
-    this._choosers = this._choosers.filter((open) => open !== id);
-    this._deps.rebuild();
+    if (!this.openIds.includes(id)) return false;
+    this.openIds = this.openIds.filter((open) => open !== id);
+    this.deps.rebuild();
     return true;
   }
 
@@ -61,11 +61,11 @@ export class ImageAcquisition {
    * failure goes to the crash reporter and its text to the snack bar.
    */
   async pick(source: ImageSource): Promise<PickedImage | undefined> {
-    const { picker } = this._deps;
+    const { picker } = this.deps;
     try {
       return await (source === 'camera' ? picker.pickFromCamera() : picker.pickFromGallery());
     } catch (error) {
-      this._acquisitionFailed(error);
+      this.acquisitionFailed(error);
       return undefined;
     }
   }
@@ -75,12 +75,12 @@ export class ImageAcquisition {
    * its start, and is dropped when the count has moved on by the time it is ready.
    */
   get departures(): number {
-    return this._departures;
+    return this.departureCount;
   }
 
   /** Call when the main frame shows a page of another origin. */
   onMainFrameLeftApp(): void {
-    this._departures += 1;
+    this.departureCount += 1;
   }
 
   /**
@@ -88,9 +88,9 @@ export class ImageAcquisition {
    * once, a pick that Android finished while it had ended the app's activity.
    */
   onAppPageFinished(url: string): void {
-    if (this._recoveryStarted || !isAppOrigin(url, this._deps.appOrigin)) return;
-    this._recoveryStarted = true;
-    void this._recoverPendingPick();
+    if (this.recoveryStarted || !isAppOrigin(url, this.deps.appOrigin)) return;
+    this.recoveryStarted = true;
+    void this.recoverPendingPick();
   }
 
   /**
@@ -99,32 +99,32 @@ export class ImageAcquisition {
    * receives nothing.
    */
   settle(image: PickedImage, work: readonly Promise<void>[]): void {
-    const settled = work.map((task) => task.catch((error: unknown) => this._reportFailure(error)));
+    const settled = work.map((task) => task.catch((error: unknown) => this.reportFailure(error)));
     void Promise.all(settled)
-      .then(() => this._deps.files.remove(image.uri))
-      .catch((error: unknown) => this._reportFailure(error));
+      .then(() => this.deps.files.remove(image.uri))
+      .catch((error: unknown) => this.reportFailure(error));
   }
 
-  private _acquisitionFailed(error: unknown): void {
-    this._deps.crashReporter.captureException(error);
-    this._deps.showSnackBar(failureText(error));
+  private acquisitionFailed(error: unknown): void {
+    this.deps.crashReporter.captureException(error);
+    this.deps.showSnackBar(failureText(error));
   }
 
-  private async _recoverPendingPick(): Promise<void> {
+  private async recoverPendingPick(): Promise<void> {
     let recovered;
     try {
-      recovered = await this._deps.picker.recoverPendingPick();
+      recovered = await this.deps.picker.recoverPendingPick();
     } catch (error) {
-      this._acquisitionFailed(error);
+      this.acquisitionFailed(error);
       return;
     }
     if (!recovered) return;
-    this._deps.log(`recovered a ${recovered.source} image picked while the app was stopped`);
-    this._deps.onRecoveredPick(recovered.image, recovered.source);
+    this.deps.log(`recovered a ${recovered.source} image picked while the app was stopped`);
+    this.deps.onRecoveredPick(recovered.image, recovered.source);
   }
 
-  private _reportFailure(error: unknown): void {
-    this._deps.log(`image road failed: ${failureText(error)}`);
-    this._deps.crashReporter.captureException(error);
+  private reportFailure(error: unknown): void {
+    this.deps.log(`image road failed: ${failureText(error)}`);
+    this.deps.crashReporter.captureException(error);
   }
 }
