@@ -438,8 +438,8 @@ export class BrowserScreenState {
 
   async getImageFromGallery(): Promise<void> {
     const since = this.images.departures;
-    const image = await this.images.pick('gallery');
-    if (image) this.handOffImage(image, 'gallery', since);
+    const image = await this.images.pick('stored');
+    if (image) this.handOffImage(image, 'stored', since);
   }
 
   /** Copies a new photo into the photo gallery, where there is one and the user allows it. */

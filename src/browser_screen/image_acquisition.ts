@@ -63,7 +63,7 @@ export class ImageAcquisition {
   async pick(source: ImageSource): Promise<PickedImage | undefined> {
     const { picker } = this.deps;
     try {
-      return await (source === 'camera' ? picker.pickFromCamera() : picker.pickFromGallery());
+      return await (source === 'camera' ? picker.pickFromCamera() : picker.pickStoredImage());
     } catch (error) {
       this.acquisitionFailed(error);
       return undefined;

@@ -70,8 +70,8 @@ export function createImagePicker(record: PickSourceRecord): ImagePicker {
       return launch('camera', () => ExpoImagePicker.launchCameraAsync(PICK_OPTIONS));
     },
 
-    async pickFromGallery() {
-      return launch('gallery', () => ExpoImagePicker.launchImageLibraryAsync(PICK_OPTIONS));
+    async pickStoredImage() {
+      return launch('stored', () => ExpoImagePicker.launchImageLibraryAsync(PICK_OPTIONS));
     },
 
     async recoverPendingPick() {
@@ -87,7 +87,7 @@ export function createImagePicker(record: PickSourceRecord): ImagePicker {
       const image = pickedImage(result);
       if (!image || result.canceled) return undefined;
       // Without a record, a stored image: a missed gallery copy is better than a duplicate.
-      return { source: recorded === 'camera' ? 'camera' : 'gallery', image };
+      return { source: recorded === 'camera' ? 'camera' : 'stored', image };
     },
   };
 }
