@@ -57,7 +57,7 @@ type Pick = () => Promise<PickedImage | undefined>;
 export class FakePicker implements ImagePicker {
   readonly calls: ImageSource[] = [];
   camera: Pick = async () => undefined;
-  gallery: Pick = async () => undefined;
+  stored: Pick = async () => undefined;
   pending: ImagePicker['recoverPendingPick'] = async () => undefined;
   pendingCalls = 0;
   /** Runs as each pick starts, before it answers. */
@@ -69,10 +69,10 @@ export class FakePicker implements ImagePicker {
     return this.camera();
   }
 
-  pickFromGallery(): Promise<PickedImage | undefined> {
-    this.calls.push('gallery');
-    this.onPick('gallery');
-    return this.gallery();
+  pickStoredImage(): Promise<PickedImage | undefined> {
+    this.calls.push('stored');
+    this.onPick('stored');
+    return this.stored();
   }
 
   recoverPendingPick(): ReturnType<ImagePicker['recoverPendingPick']> {

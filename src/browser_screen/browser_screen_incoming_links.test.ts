@@ -4,9 +4,9 @@ import { settle } from '../../test/settle';
 
 class FakeLinkSource implements IncomingLinkSource {
   listener: ((url: string) => void) | undefined;
-  constructor(private readonly _launch: string | null) {}
+  constructor(private readonly launch: string | null) {}
   launchLink(): string | null {
-    return this._launch;
+    return this.launch;
   }
   subscribe(onLink: (url: string) => void): () => void {
     this.listener = onLink;

@@ -14,6 +14,7 @@ import type {
   Log,
   NavigationDecision,
   NavigationRequest,
+  ImageSource,
   OperatingSystem,
   PickedImage,
   PlatformInfo,
@@ -23,9 +24,10 @@ import { Deferred } from './deferred';
 import { Downloads, isDownloadMessage, type DownloadView } from './downloads';
 import { decideNavigation, isWebAddress, launchUrlString, viewerAddress, type NavigationPolicy } from './navigation_policy';
 import { ImageAcquisition } from './image_acquisition';
+import { compressForPage } from './image_compression';
 import { APP_SCHEME, LinkInbox } from './incoming_links';
 import { LoadRecovery, type RetryView } from './load_recovery';
-import { createBridgeChannel, newBridgeNonce } from './page_bridge';
+import { createBridgeChannel, handleBridgeMessage, newBridgeNonce, runImageReply, type PageBridgeHost } from './page_bridge';
 import { SnackBarQueue } from './snack_bar_queue';
 import { homeUrlString } from './start_address';
 
@@ -83,94 +85,101 @@ export type ScreenSnapshot = Readonly<{
 
 /** All of the browser screen's fields and operations; the component renders from it. */
 export class BrowserScreenState {
-  private readonly _controllerHolder = new Deferred<WebController | undefined>();
-  private _connectivitySubscription: (() => void) | undefined;
-  private _lastConnectivityState: ConnectivityState | undefined;
+  private readonly controllerHolder = new Deferred<WebController | undefined>();
+  private connectivitySubscription: (() => void) | undefined;
+  private lastConnectivity: ConnectivityState | undefined;
   readonly imageQuality = 30;
-  private _progress = 0.0;
+  private loadProgress = 0.0;
 
-  private readonly _notices = new SnackBarQueue();
-  private _localizations: AppLocalizations | undefined;
-  private _snapshot: ScreenSnapshot;
-  private readonly _listeners = new Set<() => void>();
+  private readonly notices = new SnackBarQueue();
+  private localizations: AppLocalizations | undefined;
+  private snapshot: ScreenSnapshot;
+  private readonly listeners = new Set<() => void>();
 
   /** The page bridge channel for the web view, with this run's secret. */
   readonly bridge: BridgeChannel;
-  private readonly _images: ImageAcquisition;
-  private readonly _policy: NavigationPolicy;
-  private _lastHandOff: number | undefined;
-  private readonly _recovery: LoadRecovery;
-  private readonly _links: LinkInbox;
-  private readonly _downloads: Downloads | undefined;
-  private _linkSubscription: (() => void) | undefined;
-  private _startUrl: string | undefined;
+  private readonly bridgeHost: PageBridgeHost;
+  private readonly images: ImageAcquisition;
+  private readonly policy: NavigationPolicy;
+  private lastHandOff: number | undefined;
+  private readonly recovery: LoadRecovery;
+  private readonly links: LinkInbox;
+  private readonly downloads: Downloads | undefined;
+  private linkSubscription: (() => void) | undefined;
+  private startAddress: string | undefined;
 
   constructor(
-    private readonly _services: BrowserScreenServices,
-    private readonly _settings: BrowserScreenSettings,
+    private readonly services: BrowserScreenServices,
+    private readonly settings: BrowserScreenSettings,
   ) {
-    this.bridge = createBridgeChannel(_settings.webAppUrl, newBridgeNonce(_services.imageCapture.random));
-    for (const origin of _settings.webViewAllowedOrigins) {
+    this.bridge = createBridgeChannel(settings.webAppUrl, newBridgeNonce(services.imageCapture.random));
+    for (const origin of settings.webViewAllowedOrigins) {
       if (originOf(origin) !== origin) throw new Error(`WEB_VIEW_ALLOWED_ORIGINS holds ${JSON.stringify(origin)}, which is no canonical origin`);
     }
-    this._policy = {
-      viewerPrefix: _settings.docViewerUrlPrefix,
+    this.policy = {
+      viewerPrefix: settings.docViewerUrlPrefix,
       appOrigin: this.bridge.origin,
-      allowedOrigins: _settings.webViewAllowedOrigins,
+      allowedOrigins: settings.webViewAllowedOrigins,
     };
-    this._images = new ImageAcquisition({
-      capture: _services.imageCapture,
-      crashReporter: _services.crashReporter,
-      log: _services.log,
+    this.bridgeHost = {
+      log: services.log,
       appOrigin: this.bridge.origin,
-      imageQuality: this.imageQuality,
       webController: () => this.webController(),
+      openChooser: () => this.showImagePickPopup(),
+    };
+    this.images = new ImageAcquisition({
+      picker: services.imageCapture.picker,
+      files: services.imageCapture.files,
+      crashReporter: services.crashReporter,
+      log: services.log,
+      appOrigin: this.bridge.origin,
       showSnackBar: (text) => this.showSnackBar(text),
-      rebuild: () => this._rebuild(),
+      rebuild: () => this.rebuild(),
+      onRecoveredPick: (image, source) => this.handOffImage(image, source),
     });
-    this._recovery = new LoadRecovery({
+    this.recovery = new LoadRecovery({
       webController: () => this.webController(),
-      lastConnectivityState: () => this._lastConnectivityState,
-      log: _services.log,
-      rebuild: () => this._rebuild(),
+      lastConnectivityState: () => this.lastConnectivity,
+      log: services.log,
+      rebuild: () => this.rebuild(),
     });
-    this._links = new LinkInbox({ webAppUrl: _settings.webAppUrl, scheme: APP_SCHEME }, _services.log);
-    this._downloads =
-      _services.downloads &&
+    this.links = new LinkInbox({ webAppUrl: settings.webAppUrl, scheme: APP_SCHEME }, services.log);
+    this.downloads =
+      services.downloads &&
       new Downloads({
-        ..._services.downloads,
-        log: _services.log,
+        ...services.downloads,
+        log: services.log,
         appOrigin: this.bridge.origin,
         webController: () => this.webController(),
         texts: () => this.intl,
         showSnackBar: (text) => this.showSnackBar(text),
-        rebuild: () => this._rebuild(),
+        rebuild: () => this.rebuild(),
       });
-    this._snapshot = this._takeSnapshot();
+    this.snapshot = this.takeSnapshot();
   }
 
   // --- change notification for the component (useSyncExternalStore) ---
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   };
 
-  readonly getSnapshot = (): ScreenSnapshot => this._snapshot;
+  readonly getSnapshot = (): ScreenSnapshot => this.snapshot;
 
-  private _takeSnapshot(): ScreenSnapshot {
+  private takeSnapshot(): ScreenSnapshot {
     return Object.freeze({
-      progress: this._progress,
-      snackBar: this._notices.shown,
-      openChoosers: this._images.openChoosers,
-      retryView: this._recovery.view,
-      download: this._downloads?.view,
+      progress: this.loadProgress,
+      snackBar: this.notices.shown,
+      openChoosers: this.images.choosers,
+      retryView: this.recovery.view,
+      download: this.downloads?.view,
     });
   }
 
-  private _rebuild(): void {
-    this._snapshot = this._takeSnapshot();
-    for (const listener of this._listeners) listener();
+  private rebuild(): void {
+    this.snapshot = this.takeSnapshot();
+    for (const listener of this.listeners) listener();
   }
 
   // --- lifecycle ---
@@ -180,23 +189,23 @@ export class BrowserScreenState {
    * a real view, so there is no embedding to choose.
    */
   setUp(): void {
-    if (this._connectivitySubscription) return;
-    this._connectivitySubscription = this._services.connectivity.subscribe((state) => {
-      const previous = this._lastConnectivityState;
-      this._lastConnectivityState = state;
-      this._services.log(`connectivity changed: ${state}`);
-      this._recovery.onConnectivityChange(state, previous);
+    if (this.connectivitySubscription) return;
+    this.connectivitySubscription = this.services.connectivity.subscribe((state) => {
+      const previous = this.lastConnectivity;
+      this.lastConnectivity = state;
+      this.services.log(`connectivity changed: ${state}`);
+      this.recovery.onConnectivityChange(state, previous);
     });
-    this._linkSubscription = this._services.links?.subscribe((url) => this._links.receive(url));
-    void this._downloads?.cleanUp();
+    this.linkSubscription = this.services.links?.subscribe((url) => this.links.receive(url));
+    void this.downloads?.cleanUp();
   }
 
   dispose(): void {
-    this._recovery.dispose();
-    this._connectivitySubscription?.();
-    this._connectivitySubscription = undefined;
-    this._linkSubscription?.();
-    this._linkSubscription = undefined;
+    this.recovery.dispose();
+    this.connectivitySubscription?.();
+    this.connectivitySubscription = undefined;
+    this.linkSubscription?.();
+    this.linkSubscription = undefined;
   }
 
   // --- localization ---
@@ -206,31 +215,31 @@ export class BrowserScreenState {
    * address); the screen sets it as it renders. What is drawn takes its texts from the render.
    */
   setLocalizations(value: AppLocalizations | undefined): void {
-    this._localizations = value;
+    this.localizations = value;
   }
 
   get intl(): AppLocalizations {
-    if (!this._localizations) throw new Error('No text catalogue is in scope of the browser screen');
-    return this._localizations;
+    if (!this.localizations) throw new Error('No text catalogue is in scope of the browser screen');
+    return this.localizations;
   }
 
   // --- web view ---
 
   get progress(): number {
-    return this._progress;
+    return this.loadProgress;
   }
 
   get lastConnectivityState(): ConnectivityState | undefined {
-    return this._lastConnectivityState;
+    return this.lastConnectivity;
   }
 
   webController(): Promise<WebController | undefined> {
-    return this._controllerHolder.promise;
+    return this.controllerHolder.promise;
   }
 
   readonly onWebViewCreated = (controller: WebController): void => {
-    this._controllerHolder.complete(controller);
-    this._links.webViewCreated(controller);
+    this.controllerHolder.complete(controller);
+    this.links.webViewCreated(controller);
   };
 
   /**
@@ -238,22 +247,22 @@ export class BrowserScreenState {
    * link to the web application, otherwise the start address. Home still goes to the start address.
    */
   startUrl(): string {
-    this._startUrl ??= this._links.launchAddress(this._services.links?.launchLink()) ?? this.homeUrlString();
-    return this._startUrl;
+    this.startAddress ??= this.links.launchAddress(this.services.links?.launchLink()) ?? this.homeUrlString();
+    return this.startAddress;
   }
 
   homeUrlString(): string {
-    return homeUrlString(this._settings.webAppUrl, this._services.platform.localeName(), this._services.log);
+    return homeUrlString(this.settings.webAppUrl, this.services.platform.localeName(), this.services.log);
   }
 
   goHome(): void {
-    this._recovery.onUserLoad();
+    this.recovery.onUserLoad();
     void this.webController().then((controller) => controller?.loadUrl(this.homeUrlString()));
   }
 
   /** Reloads the page; while the retry view shows, loads the address that failed. */
   pageReload(): void {
-    if (this._recovery.view) {
+    if (this.recovery.view) {
       this.retry();
       return;
     }
@@ -261,17 +270,18 @@ export class BrowserScreenState {
   }
 
   /** The retry view's action: loads the address whose load failed. */
-  readonly retry = (): void => this._recovery.retry();
+  readonly retry = (): void => this.recovery.retry();
 
   /** The web view's report of a failed main-frame load (not an HTTP error status). */
-  readonly onLoadFailed = (failure: LoadFailure): void => this._recovery.onLoadFailed(failure);
+  readonly onLoadFailed = (failure: LoadFailure): void => this.recovery.onLoadFailed(failure);
 
   readonly updateProgress = (percent: number): void => {
-    this._progress = percent / 100;
-    this._rebuild();
+    this.loadProgress = percent / 100;
+    this.rebuild();
   };
 
   /** Answers the system back request: true when the screen may be left. */
+  // The name is fixed: the screen's back handling is known by it; the underscore marks no privacy.
   async _onWillPop(): Promise<boolean> {
     const controller = await this.webController();
     if (controller && (await controller.canGoBack())) {
@@ -285,7 +295,7 @@ export class BrowserScreenState {
 
   /** The web view's navigation-request callback: answers at once, its side effects start after. */
   readonly onNavigationRequest = (request: NavigationRequest): NavigationDecision => {
-    const action = decideNavigation(request.url, request.isMainFrame, this._policy);
+    const action = decideNavigation(request.url, request.isMainFrame, this.policy);
     switch (action) {
       case 'navigate':
         return 'navigate';
@@ -294,7 +304,7 @@ export class BrowserScreenState {
         return 'prevent';
       case 'launch':
       case 'browser':
-        if (this._mayHandOff(request.url)) queueMicrotask(() => void this.launchUrlString(request.url));
+        if (this.mayHandOff(request.url)) queueMicrotask(() => void this.launchUrlString(request.url));
         return 'prevent';
     }
   };
@@ -307,7 +317,7 @@ export class BrowserScreenState {
    */
   readonly onNewWindowRequest = (url: string): void => {
     if (typeof url !== 'string' || !isWebAddress(url)) {
-      this._services.log(`new-window request dropped: ${schemeForLog(String(url))} is not a web address`);
+      this.services.log(`new-window request dropped: ${schemeForLog(String(url))} is not a web address`);
       return;
     }
     if (this.onNavigationRequest({ url, isMainFrame: true }) === 'navigate') {
@@ -316,25 +326,25 @@ export class BrowserScreenState {
   };
 
   /** One hand-off per interval: a page may not fire them in a loop without the user. */
-  private _mayHandOff(url: string): boolean {
-    const now = (this._services.now ?? Date.now)();
-    if (this._lastHandOff !== undefined && now - this._lastHandOff < HAND_OFF_INTERVAL_MS && now >= this._lastHandOff) {
+  private mayHandOff(url: string): boolean {
+    const now = (this.services.now ?? Date.now)();
+    if (this.lastHandOff !== undefined && now - this.lastHandOff < HAND_OFF_INTERVAL_MS && now >= this.lastHandOff) {
       const what = isWebAddress(url) ? (originOf(url) ?? schemeForLog(url)) : schemeForLog(url);
-      this._services.log(`hand-off dropped: another one started less than a second ago (${what})`);
+      this.services.log(`hand-off dropped: another one started less than a second ago (${what})`);
       return false;
     }
-    this._lastHandOff = now;
+    this.lastHandOff = now;
     return true;
   }
 
   openPdf(url: string): void {
-    const address = viewerAddress(this._settings.docViewerUrlPrefix, url);
+    const address = viewerAddress(this.settings.docViewerUrlPrefix, url);
     void this.webController().then((controller) => controller?.loadUrl(address));
   }
 
   /** Yields true when another app or a browser view opened the address; never throws. */
   launchUrlString(text: string): Promise<boolean> {
-    return launchUrlString(this._services.launcher, text);
+    return launchUrlString(this.services.launcher, text);
   }
 
   readonly openHexaroWebsite = (): Promise<boolean> => this.launchUrlString(this.intl.hexaro_website_url);
@@ -342,115 +352,160 @@ export class BrowserScreenState {
   // --- connectivity ---
 
   readonly onPageStarted = (url: string): void => {
-    this._noteMainFramePage(url);
-    this._downloads?.onPageStarted();
+    this.noteMainFramePage(url);
+    this.downloads?.onPageStarted();
     void this.showToastIfOffline();
   };
 
   readonly onPageFinished = (url: string): void => {
-    this._noteMainFramePage(url);
-    this._images.onAppPageFinished(url);
-    this._downloads?.onAppPageFinished(url);
-    this._recovery.onPageFinished();
-    void this.showToastIfOffline().then(() => this._dropOfflineNoticesIfOnline());
+    this.noteMainFramePage(url);
+    this.images.onAppPageFinished(url);
+    this.downloads?.onAppPageFinished(url);
+    this.recovery.onPageFinished();
+    void this.showToastIfOffline().then(() => this.dropOfflineNoticesIfOnline());
   };
 
   /** An image on its way is dropped once the main frame has shown a page of another origin. */
-  private _noteMainFramePage(url: string): void {
-    if (!isAppOrigin(url, this.bridge.origin)) this._images.onMainFrameLeftApp();
+  private noteMainFramePage(url: string): void {
+    if (!isAppOrigin(url, this.bridge.origin)) this.images.onMainFrameLeftApp();
   }
 
   /** Back online, an offline notice still on screen or waiting is out of date. */
-  private _dropOfflineNoticesIfOnline(): void {
-    const state = this._lastConnectivityState;
-    if (state !== undefined && state !== 'none' && this._notices.dropOffline()) this._rebuild();
+  private dropOfflineNoticesIfOnline(): void {
+    const state = this.lastConnectivity;
+    if (state !== undefined && state !== 'none' && this.notices.dropOffline()) this.rebuild();
   }
 
   /** Asks afresh only when the last known state is "none", and notifies only if it still is. */
   async showToastIfOffline(): Promise<void> {
-    if (this._lastConnectivityState !== 'none') return;
-    const state = await this._services.connectivity.check();
-    this._lastConnectivityState = state;
-    if (state === 'none') this._showSnackBarMessage({ key: 'toast_offline' });
+    if (this.lastConnectivity !== 'none') return;
+    const state = await this.services.connectivity.check();
+    this.lastConnectivity = state;
+    if (state === 'none') this.showSnackBarMessage({ key: 'toast_offline' });
   }
 
   get operatingSystem(): OperatingSystem {
-    return this._services.platform.os;
+    return this.services.platform.os;
   }
 
-  // --- page bridge, image source chooser, image acquisition (logic in image_acquisition.ts) ---
+  // --- page bridge ---
 
   readonly onBridgeMessage = (message: BridgeMessage): void => {
-    if (isDownloadMessage(message.text)) this._downloads?.onBridgeMessage(message);
-    else this._images.onBridgeMessage(message);
+    if (isDownloadMessage(message.text)) this.downloads?.onBridgeMessage(message);
+    else handleBridgeMessage(message, this.bridgeHost);
   };
 
   // --- files out of the app (logic in downloads.ts) ---
 
   /** The running download for the screen to show; undefined when none runs. */
   get download(): DownloadView | undefined {
-    return this._downloads?.view;
+    return this.downloads?.view;
   }
 
-  readonly cancelDownload = (): void => this._downloads?.cancel();
+  readonly cancelDownload = (): void => this.downloads?.cancel();
 
   /** The web view's own download report (iOS: a response it cannot show or an attachment). */
-  readonly onFileDownload = (url: string): void => this._downloads?.onWebViewDownload(url);
+  readonly onFileDownload = (url: string): void => this.downloads?.onWebViewDownload(url);
 
+
+  // --- image source chooser (state in image_acquisition.ts) ---
 
   get openChoosers(): readonly number[] {
-    return this._images.openChoosers;
+    return this.images.choosers;
   }
 
   showImagePickPopup(): void {
-    this._images.showImagePickPopup();
+    this.images.addChooser();
   }
 
-  readonly chooseCamera = (id: number): void => this._images.chooseCamera(id);
-  readonly chooseStoredImage = (id: number): void => this._images.chooseStoredImage(id);
-  readonly closeChooser = (id: number): void => void this._images.closeChooser(id);
+  readonly chooseCamera = (id: number): void => {
+    if (this.images.removeChooser(id)) void this.getImageFromCamera();
+  };
 
-  getImageFromCamera(): Promise<void> {
-    return this._images.getImageFromCamera();
+  readonly chooseStoredImage = (id: number): void => {
+    if (this.images.removeChooser(id)) void this.getImageFromGallery();
+  };
+
+  readonly closeChooser = (id: number): void => void this.images.removeChooser(id);
+
+  // --- image acquisition and forwarding ---
+
+  async getImageFromCamera(): Promise<void> {
+    const since = this.images.departures;
+    const photo = await this.images.pick('camera');
+    if (photo) this.handOffImage(photo, 'camera', since);
   }
 
-  getImageFromGallery(): Promise<void> {
-    return this._images.getImageFromGallery();
+  async getImageFromGallery(): Promise<void> {
+    const since = this.images.departures;
+    const image = await this.images.pick('stored');
+    if (image) this.handOffImage(image, 'stored', since);
   }
 
-  saveImageToGallery(image: PickedImage): Promise<void> {
-    return this._images.saveImageToGallery(image);
+  /** Copies a new photo into the photo gallery, where there is one and the user allows it. */
+  async saveImageToGallery(image: PickedImage): Promise<void> {
+    const { gallery } = this.services.imageCapture;
+    if (!gallery.available) {
+      this.services.log('no photo gallery here: the photo is not copied');
+      return;
+    }
+    if ((await gallery.requestStoragePermission()) !== 'granted') return;
+    this.services.log(`photo gallery: ${await gallery.save(image.uri)}`);
   }
 
+  /** The standard Base64 text of the image as a small upright JPEG. */
   compressImage(image: PickedImage): Promise<string> {
-    return this._images.compressImage(image);
+    const { compressor, files } = this.services.imageCapture;
+    return compressForPage(image, { compressor, files, log: this.services.log, quality: this.imageQuality / 100 });
   }
 
-  forwardToWebview(image: PickedImage): Promise<void> {
-    return this._images.forwardToWebview(image);
+  /**
+   * Compresses the image and delivers it, unless the main frame has left the web application
+   * since `since` (the departure count when the image was asked for).
+   */
+  async forwardToWebview(image: PickedImage, since = this.images.departures): Promise<void> {
+    const base64 = await this.compressImage(image);
+    if (since !== this.images.departures) {
+      this.services.log('image dropped: the web view left the web application while the image was on its way');
+      return;
+    }
+    await this.deliverImage(base64);
   }
 
+  /** Runs the image reply in the current page, if that page is the web application's. */
   deliverImage(base64: string): Promise<void> {
-    return this._images.deliverImage(base64);
+    return runImageReply(base64, this.bridgeHost);
+  }
+
+  /**
+   * Starts the gallery copy (a new photo only) and the forwarding side by side; the picked file
+   * goes once both are done or have failed.
+   */
+  private handOffImage(image: PickedImage, source: ImageSource, since = this.images.departures): void {
+    const work =
+      source === 'camera'
+        ? [this.saveImageToGallery(image), this.forwardToWebview(image, since)]
+        : [this.forwardToWebview(image, since)];
+    this.images.settle(image, work);
   }
 
   // --- snack bar ---
 
   /** The message on screen; the others wait their turn. */
   get snackBar(): SnackBarMessage | undefined {
-    return this._notices.shown;
+    return this.notices.shown;
   }
 
   showSnackBar(text: string): void {
-    this._showSnackBarMessage({ text });
+    this.showSnackBarMessage({ text });
   }
 
-  private _showSnackBarMessage(message: { key: 'toast_offline' } | { text: string }): void {
-    if (this._notices.add(message)) this._rebuild();
+  private showSnackBarMessage(message: { key: 'toast_offline' } | { text: string }): void {
+    if (this.notices.add(message)) this.rebuild();
   }
 
   /** Ends the message shown, and the next one shows; a dismissal of one no longer shown changes nothing. */
   readonly dismissSnackBar = (id?: number): void => {
-    if (this._notices.dismiss(id)) this._rebuild();
+    if (this.notices.dismiss(id)) this.rebuild();
   };
 }

@@ -49,9 +49,9 @@ class FakeFiles implements DownloadFiles {
 class FakeSharer implements FileSharer {
   readonly shared: { uri: string; name: string; mimeType: string; bytes: string }[] = [];
   fail = false;
-  constructor(private readonly _files: FakeFiles) {}
+  constructor(private readonly files: FakeFiles) {}
   async share(uri: string, name: string, mimeType: string): Promise<void> {
-    this.shared.push({ uri, name, mimeType, bytes: this._files.bytes(uri) });
+    this.shared.push({ uri, name, mimeType, bytes: this.files.bytes(uri) });
     if (this.fail) throw new Error('no share sheet');
   }
 }

@@ -76,13 +76,13 @@ export function isDownloadMessage(text: string): boolean {
 }
 
 export class Downloads {
-  private _running: Running | undefined;
-  private _count = 0;
+  private running: Running | undefined;
+  private count = 0;
 
-  constructor(private readonly _host: DownloadHost) {}
+  constructor(private readonly host: DownloadHost) {}
 
   get view(): DownloadView | undefined {
-    const running = this._running;
+    const running = this.running;
     if (!running) return undefined;
     const fraction = running.size ? Math.min(1, running.received / running.size) : undefined;
     return { name: running.name, fraction, receivedBytes: running.received };
@@ -91,73 +91,73 @@ export class Downloads {
   /** Removes files an earlier run left (the app was closed while sharing, or it crashed). */
   async cleanUp(): Promise<void> {
     try {
-      await this._host.files.removeAll();
+      await this.host.files.removeAll();
     } catch (error) {
-      this._host.log(`download cache not cleaned: ${String(error)}`);
+      this.host.log(`download cache not cleaned: ${String(error)}`);
     }
   }
 
   /** The page's half of the flow, for each page of the web application once it has loaded. */
   onAppPageFinished(url: string): void {
-    if (!isAppOrigin(url, this._host.appOrigin)) return;
-    void this._host.webController().then((controller) => {
-      if (controller && isAppOrigin(controller.currentUrl(), this._host.appOrigin)) {
-        controller.runJavaScript(pageDownloadScript(this._host.appOrigin));
+    if (!isAppOrigin(url, this.host.appOrigin)) return;
+    void this.host.webController().then((controller) => {
+      if (controller && isAppOrigin(controller.currentUrl(), this.host.appOrigin)) {
+        controller.runJavaScript(pageDownloadScript(this.host.appOrigin));
       }
     });
   }
 
   /** A new page started: a download the old page was fetching has lost its page. */
   onPageStarted(): void {
-    if (this._running && this._running.phase !== 'sharing') this._fail(this._host.texts().download_interrupted, 'the page was left');
+    if (this.running && this.running.phase !== 'sharing') this.fail(this.host.texts().download_interrupted, 'the page was left');
   }
 
   /** A file the web view itself found to be a download (iOS); the page fetches it again. */
   onWebViewDownload(url: string): void {
-    this._request(url, '');
+    this.request(url, '');
   }
 
   onBridgeMessage(message: BridgeMessage): void {
-    if (!message.authentic || !isAppOrigin(message.senderUrl, this._host.appOrigin)) {
-      this._host.log('download message dropped: it did not come from the web application');
+    if (!message.authentic || !isAppOrigin(message.senderUrl, this.host.appOrigin)) {
+      this.host.log('download message dropped: it did not come from the web application');
       return;
     }
     const parsed = parseDownloadMessage(message.text);
     if (!parsed) {
-      this._host.log('download message dropped: malformed');
+      this.host.log('download message dropped: malformed');
       return;
     }
     if (parsed.type === 'request') {
-      this._request(parsed.url, parsed.name);
+      this.request(parsed.url, parsed.name);
       return;
     }
-    const running = this._running;
+    const running = this.running;
     if (!running || parsed.id !== running.id) return; // a cancelled or finished download's late message
-    this._onProgress(running, parsed);
+    this.onProgress(running, parsed);
   }
 
   cancel(): void {
-    const running = this._running;
+    const running = this.running;
     if (!running || running.phase === 'sharing') return;
     running.controller?.runJavaScript(cancelScript(running.id));
-    this._fail(this._host.texts().download_cancelled, 'cancelled by the user');
+    this.fail(this.host.texts().download_cancelled, 'cancelled by the user');
   }
 
-  private _request(url: string, attribute: string): void {
-    const texts = this._host.texts();
-    if (this._running) {
-      this._host.log('download refused: another one is running');
-      this._host.showSnackBar(texts.download_busy);
+  private request(url: string, attribute: string): void {
+    const texts = this.host.texts();
+    if (this.running) {
+      this.host.log('download refused: another one is running');
+      this.host.showSnackBar(texts.download_busy);
       return;
     }
-    if (!this._acceptable(url)) {
-      this._host.log(`download refused: ${originOf(url) ?? url.slice(0, 12)} is not the web application's`);
-      this._host.showSnackBar(texts.download_failed);
+    if (!this.acceptable(url)) {
+      this.host.log(`download refused: ${originOf(url) ?? url.slice(0, 12)} is not the web application's`);
+      this.host.showSnackBar(texts.download_failed);
       return;
     }
-    this._count += 1;
+    this.count += 1;
     const running: Running = {
-      id: `d${this._count}-${Date.now().toString(36)}`,
+      id: `d${this.count}-${Date.now().toString(36)}`,
       url,
       attribute,
       phase: 'asking',
@@ -165,35 +165,35 @@ export class Downloads {
       nextSeq: 0,
       writes: Promise.resolve(),
     };
-    this._running = running;
-    this._host.rebuild();
-    void this._host.webController().then((controller) => {
-      if (this._running !== running) return;
-      if (!controller || !isAppOrigin(controller.currentUrl(), this._host.appOrigin)) {
-        this._fail(texts.download_failed, 'the web application is not shown');
+    this.running = running;
+    this.host.rebuild();
+    void this.host.webController().then((controller) => {
+      if (this.running !== running) return;
+      if (!controller || !isAppOrigin(controller.currentUrl(), this.host.appOrigin)) {
+        this.fail(texts.download_failed, 'the web application is not shown');
         return;
       }
       running.controller = controller;
-      controller.runJavaScript(pageDownloadScript(this._host.appOrigin));
+      controller.runJavaScript(pageDownloadScript(this.host.appOrigin));
       controller.runJavaScript(startScript(running.id, url));
     });
   }
 
   /** The web application's own addresses, and blob: or data: made by its page. */
-  private _acceptable(url: string): boolean {
+  private acceptable(url: string): boolean {
     if (/^data:/i.test(url)) return true;
-    if (/^blob:/i.test(url)) return isAppOrigin(url.slice('blob:'.length), this._host.appOrigin);
-    return isAppOrigin(url, this._host.appOrigin);
+    if (/^blob:/i.test(url)) return isAppOrigin(url.slice('blob:'.length), this.host.appOrigin);
+    return isAppOrigin(url, this.host.appOrigin);
   }
 
-  private _onProgress(running: Running, message: Exclude<PageDownloadMessage, { type: 'request' }>): void {
-    const texts = this._host.texts();
+  private onProgress(running: Running, message: Exclude<PageDownloadMessage, { type: 'request' }>): void {
+    const texts = this.host.texts();
     switch (message.type) {
       case 'begin': {
-        if (running.phase !== 'asking') return this._fail(texts.download_failed, 'a second start');
+        if (running.phase !== 'asking') return this.fail(texts.download_failed, 'a second start');
         if (message.size !== undefined && message.size > MAX_DOWNLOAD_BYTES) {
           running.controller?.runJavaScript(cancelScript(running.id));
-          return this._fail(texts.download_tooLarge, `${message.size} bytes`);
+          return this.fail(texts.download_tooLarge, `${message.size} bytes`);
         }
         running.phase = 'receiving';
         running.size = message.size;
@@ -204,91 +204,91 @@ export class Downloads {
           url: running.url,
           mimeType: message.mimeType,
         });
-        running.uri = this._host.files.create(running.id, running.name);
+        running.uri = this.host.files.create(running.id, running.name);
         // A failed creation shows at the first write or at the end.
         running.uri.catch(() => undefined);
-        this._host.rebuild();
+        this.host.rebuild();
         return;
       }
       case 'chunk': {
         if (running.phase !== 'receiving' || message.seq !== running.nextSeq) {
-          return this._fail(texts.download_failed, 'chunks out of order');
+          return this.fail(texts.download_failed, 'chunks out of order');
         }
         running.nextSeq += 1;
         running.received += base64ByteLength(message.data);
         if (running.received > MAX_DOWNLOAD_BYTES) {
           running.controller?.runJavaScript(cancelScript(running.id));
-          return this._fail(texts.download_tooLarge, 'more bytes than allowed');
+          return this.fail(texts.download_tooLarge, 'more bytes than allowed');
         }
         const uri = running.uri!;
-        running.writes = running.writes.then(async () => this._host.files.append(await uri, message.data));
-        this._host.rebuild();
+        running.writes = running.writes.then(async () => this.host.files.append(await uri, message.data));
+        this.host.rebuild();
         return;
       }
       case 'end':
         if (running.phase !== 'receiving' || message.chunks !== running.nextSeq) {
-          return this._fail(texts.download_failed, 'chunks missing at the end');
+          return this.fail(texts.download_failed, 'chunks missing at the end');
         }
         if (running.size !== undefined && running.size !== running.received) {
-          return this._fail(texts.download_failed, `${running.received} of ${running.size} bytes`);
+          return this.fail(texts.download_failed, `${running.received} of ${running.size} bytes`);
         }
-        void this._finish(running);
+        void this.finish(running);
         return;
       case 'fail':
-        if (message.reason === 'http') return this._fail(texts.download_failedServer, `HTTP ${message.status ?? '?'}`);
-        if (message.reason === 'too-large') return this._fail(texts.download_tooLarge, 'the page stopped it');
-        return this._fail(texts.download_failed, 'the connection was lost');
+        if (message.reason === 'http') return this.fail(texts.download_failedServer, `HTTP ${message.status ?? '?'}`);
+        if (message.reason === 'too-large') return this.fail(texts.download_tooLarge, 'the page stopped it');
+        return this.fail(texts.download_failed, 'the connection was lost');
     }
   }
 
-  private async _finish(running: Running): Promise<void> {
+  private async finish(running: Running): Promise<void> {
     running.phase = 'sharing';
-    this._host.rebuild();
+    this.host.rebuild();
     let uri: string;
     try {
       await running.writes;
       uri = await running.uri!;
     } catch (error) {
-      this._fail(this._host.texts().download_saveFailed, `not written: ${String(error)}`);
+      this.fail(this.host.texts().download_saveFailed, `not written: ${String(error)}`);
       return;
     }
-    this._host.log(`download saved: ${running.received} bytes`);
+    this.host.log(`download saved: ${running.received} bytes`);
     try {
-      await this._host.sharer.share(uri, running.name!, running.mimeType!);
+      await this.host.sharer.share(uri, running.name!, running.mimeType!);
     } catch (error) {
-      this._host.log(`download not shared: ${String(error)}`);
-      this._host.showSnackBar(this._host.texts().download_saveFailed);
+      this.host.log(`download not shared: ${String(error)}`);
+      this.host.showSnackBar(this.host.texts().download_saveFailed);
     } finally {
-      await this._remove(uri);
-      if (this._running === running) {
-        this._running = undefined;
-        this._host.rebuild();
+      await this.remove(uri);
+      if (this.running === running) {
+        this.running = undefined;
+        this.host.rebuild();
       }
     }
   }
 
   /** Ends the running download: its partial file goes, the user reads why. */
-  private _fail(text: string, reason: string): void {
-    const running = this._running;
+  private fail(text: string, reason: string): void {
+    const running = this.running;
     if (!running) return;
-    this._running = undefined;
-    this._host.log(`download failed: ${reason}`);
-    this._host.showSnackBar(text);
-    this._host.rebuild();
+    this.running = undefined;
+    this.host.log(`download failed: ${reason}`);
+    this.host.showSnackBar(text);
+    this.host.rebuild();
     if (running.uri) {
       const uri = running.uri;
       void running.writes
         .catch(() => undefined)
         .then(() => uri)
-        .then((written) => this._remove(written), () => undefined);
+        .then((written) => this.remove(written), () => undefined);
     }
   }
 
-  private async _remove(uri: string): Promise<void> {
+  private async remove(uri: string): Promise<void> {
     try {
-      await this._host.files.remove(uri);
+      await this.host.files.remove(uri);
     } catch (error) {
-      this._host.log(`download file not removed: ${String(error)}`);
+      this.host.log(`download file not removed: ${String(error)}`);
     }
   }
 }

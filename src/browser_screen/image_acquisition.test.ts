@@ -9,7 +9,7 @@ function compressionLogs(logs: string[]): string[] {
   return logs.filter((line) => line.startsWith('before compress: '));
 }
 
-describe('camera and gallery', () => {
+describe('camera and stored image', () => {
   it('camera with storage granted: one gallery copy, one reply, then the files are deleted', async () => {
     const { state, capture, controller, logs, reports } = createTestState();
     const photo = pickedImage('photo');
@@ -40,10 +40,10 @@ describe('camera and gallery', () => {
     expect(controller.scripts).toHaveLength(1);
   });
 
-  it('gallery pick: one reply, no copy, no permission asked', async () => {
+  it('stored image pick: one reply, no copy, no permission asked', async () => {
     const { state, capture, controller } = createTestState();
     const image = pickedImage('stored');
-    capture.picker.gallery = async () => image;
+    capture.picker.stored = async () => image;
 
     await state.getImageFromGallery();
     await settle();
@@ -67,7 +67,7 @@ describe('camera and gallery', () => {
     expect(controller.scripts).toHaveLength(1);
   });
 
-  it.each(['camera', 'gallery'] as const)('cancelling the %s does nothing', async (source) => {
+  it.each(['camera', 'stored'] as const)('cancelling the %s pick does nothing', async (source) => {
     const { state, capture, controller, logs, reports } = createTestState();
 
     await (source === 'camera' ? state.getImageFromCamera() : state.getImageFromGallery());
@@ -83,13 +83,13 @@ describe('camera and gallery', () => {
     expect(state.snackBar).toBeUndefined();
   });
 
-  it.each(['camera', 'gallery'] as const)(
-    'a %s failure sends one crash report and shows its text in the snack bar',
+  it.each(['camera', 'stored'] as const)(
+    'a %s pick failure sends one crash report and shows its text in the snack bar',
     async (source) => {
       const { state, capture, controller, reports } = createTestState();
       const failure = new Error('The user did not allow camera access.');
       capture.picker.camera = async () => Promise.reject(failure);
-      capture.picker.gallery = async () => Promise.reject(failure);
+      capture.picker.stored = async () => Promise.reject(failure);
 
       await (source === 'camera' ? state.getImageFromCamera() : state.getImageFromGallery());
       await settle();
@@ -102,7 +102,7 @@ describe('camera and gallery', () => {
 
   it('shows the text form of a failure that is not an Error', async () => {
     const { state, capture, reports } = createTestState();
-    capture.picker.gallery = () => Promise.reject('picker busy');
+    capture.picker.stored = () => Promise.reject('picker busy');
 
     await state.getImageFromGallery();
 
@@ -116,7 +116,7 @@ describe('after the hand-off', () => {
     const { state, capture, controller, reports } = createTestState();
     const image = pickedImage('broken');
     const failure = new Error('Could not decode the image');
-    capture.picker.gallery = async () => image;
+    capture.picker.stored = async () => image;
     capture.compressor.answer = () => Promise.reject(failure);
 
     await state.getImageFromGallery();
@@ -163,7 +163,7 @@ describe('after the hand-off', () => {
     const first = pickedImage('first');
     const second = pickedImage('second');
     const images = [first, second];
-    capture.picker.gallery = async () => images.shift();
+    capture.picker.stored = async () => images.shift();
     const slow = new Deferred<CompressedImage>();
     capture.compressor.answer = (image: PickedImage) =>
       image === first ? slow.promise : Promise.resolve({ base64: jpegBase64(6, 2), width: 1, height: 1 });
@@ -182,7 +182,7 @@ describe('after the hand-off', () => {
 
   it('drops the reply when the user has left the web application meanwhile', async () => {
     const { state, capture, controller, logs } = createTestState();
-    capture.picker.gallery = async () => pickedImage('stored');
+    capture.picker.stored = async () => pickedImage('stored');
     controller.url = 'https://docs.example.com/gview?embedded=true&url=a.pdf';
 
     await state.getImageFromGallery();
@@ -217,7 +217,7 @@ describe('after the hand-off', () => {
 
   it('delivers an image whose road began after the web view came back', async () => {
     const { state, capture, controller } = createTestState();
-    capture.picker.gallery = async () => pickedImage('stored');
+    capture.picker.stored = async () => pickedImage('stored');
     state.onPageStarted('');
     state.onPageStarted(APP_URL);
 
@@ -230,7 +230,7 @@ describe('after the hand-off', () => {
   it('keeps an image on its way while the web application moves between its own pages', async () => {
     const { state, capture, controller } = createTestState();
     const picking = new Deferred<PickedImage | undefined>();
-    capture.picker.gallery = () => picking.promise;
+    capture.picker.stored = () => picking.promise;
 
     const acquisition = state.getImageFromGallery();
     state.onPageStarted(`${APP_URL}#other`);
@@ -244,7 +244,7 @@ describe('after the hand-off', () => {
 
   it('waits for the web view before it replies', async () => {
     const { state, capture, controller } = createTestState({ withWebView: false });
-    capture.picker.gallery = async () => pickedImage('stored');
+    capture.picker.stored = async () => pickedImage('stored');
 
     await state.getImageFromGallery();
     await settle();
@@ -279,7 +279,7 @@ describe('a pick that Android finished while it had ended the app', () => {
 
   it('gets no gallery copy when it was a stored image', async () => {
     const { state, capture, controller } = createTestState();
-    capture.picker.pending = async () => ({ source: 'gallery', image: pickedImage('stored') });
+    capture.picker.pending = async () => ({ source: 'stored', image: pickedImage('stored') });
 
     state.onPageFinished(APP_URL);
     await settle();
@@ -314,7 +314,7 @@ describe('chooser', () => {
 
   it.each([
     ['camera', (s: ReturnType<typeof createTestState>['state'], id: number) => s.chooseCamera(id)],
-    ['gallery', (s: ReturnType<typeof createTestState>['state'], id: number) => s.chooseStoredImage(id)],
+    ['stored', (s: ReturnType<typeof createTestState>['state'], id: number) => s.chooseStoredImage(id)],
   ] as const)('choosing the %s closes the chooser before the picker is asked', async (source, choose) => {
     const { state, capture } = createTestState();
     const openAtPick: number[] = [];

@@ -1,26 +1,17 @@
 import { isAppOrigin } from '../addresses';
-import type {
-  BridgeMessage,
-  CrashReporter,
-  ImageCaptureServices,
-  Log,
-  PickedImage,
-  WebController,
-} from '../platform/types';
-import { compressImage } from './image_compression';
-import { deliverImage, handleBridgeMessage, type PageBridgeHost } from './page_bridge';
+import type { CrashReporter, ImageSource, Log, PickedImage, TempFiles, ImagePicker } from '../platform/types';
 
 export type ImageAcquisitionDeps = {
-  capture: ImageCaptureServices;
+  picker: ImagePicker;
+  files: TempFiles;
   crashReporter: CrashReporter;
   log: Log;
   appOrigin: string;
-  /** The screen's JPEG quality, a whole number 0 to 100. */
-  imageQuality: number;
-  webController(): Promise<WebController | undefined>;
   showSnackBar(text: string): void;
   /** Tells the screen that the open choosers changed. */
   rebuild(): void;
+  /** Takes over a pick that Android finished while it had ended the app's activity. */
+  onRecoveredPick(image: PickedImage, source: ImageSource): void;
 };
 
 /** The text of a failure as the user sees it in the snack bar. */
@@ -30,162 +21,110 @@ export function failureText(error: unknown): string {
 }
 
 /**
- * The road from the page's "pickImage" to the reply: the open choosers, taking or picking the
- * image, the gallery copy, compression, delivery, and the clean-up of the files on the way.
+ * What the screen's image operations keep between calls: the open choosers, the picker with its
+ * failure handling, the count that drops an image once the main frame has left the web
+ * application, the recovery of an Android pick, and the clean-up of the picked file.
  */
 export class ImageAcquisition {
-  private _choosers: readonly number[] = [];
-  private _chooserCount = 0;
-  private _recoveryStarted = false;
-  /** How often the main frame has left the web application's origin; an image keeps the count of its start. */
-  private _departures = 0;
-  private readonly _bridge: PageBridgeHost;
+  private openIds: readonly number[] = [];
+  private chooserCount = 0;
+  private recoveryStarted = false;
+  private departureCount = 0;
 
-  constructor(private readonly _deps: ImageAcquisitionDeps) {
-    this._bridge = {
-      log: _deps.log,
-      appOrigin: _deps.appOrigin,
-      webController: () => _deps.webController(),
-      showImagePickPopup: () => this.showImagePickPopup(),
-    };
-  }
-
-  // --- page bridge ---
-
-  onBridgeMessage(message: BridgeMessage): void {
-    handleBridgeMessage(message, this._bridge);
-  }
-
-  deliverImage(base64: string): Promise<void> {
-    return deliverImage(base64, this._bridge);
-  }
+  constructor(private readonly deps: ImageAcquisitionDeps) {}
 
   // --- chooser ---
 
   /** The open choosers, oldest first; each "pickImage" opens its own. */
-  get openChoosers(): readonly number[] {
-    return this._choosers;
+  get choosers(): readonly number[] {
+    return this.openIds;
   }
 
-  showImagePickPopup(): void {
-    this._chooserCount += 1;
-    this._choosers = [...this._choosers, this._chooserCount];
-    this._deps.rebuild();
+  addChooser(): void {
+    this.chooserCount += 1;
+    this.openIds = [...this.openIds, this.chooserCount];
+    this.deps.rebuild();
   }
 
-  /** Closes a chooser with no action; false when it was not open (a second tap, say). */
-  closeChooser(id: number): boolean {
-    if (!this._choosers.includes(id)) return false;
-    this._choosers = this._choosers.filter((open) => open !== id);
-    this._deps.rebuild();
+  /** Closes a chooser; false when it was not open (a second tap, say). */
+  removeChooser(id: number): boolean {
+    if (!this.openIds.includes(id)) return false;
+    this.openIds = this.openIds.filter((open) => open !== id);
+    this.deps.rebuild();
     return true;
   }
 
-  chooseCamera(id: number): void {
-    if (this.closeChooser(id)) void this.getImageFromCamera();
-  }
-
-  chooseStoredImage(id: number): void {
-    if (this.closeChooser(id)) void this.getImageFromGallery();
-  }
-
-  // --- acquisition ---
-
-  async getImageFromCamera(): Promise<void> {
-    const since = this._departures;
-    const photo = await this._pick(() => this._deps.capture.picker.pickFromCamera());
-    if (photo) this._handOff(photo, true, since);
-  }
-
-  async getImageFromGallery(): Promise<void> {
-    const since = this._departures;
-    const image = await this._pick(() => this._deps.capture.picker.pickFromGallery());
-    if (image) this._handOff(image, false, since);
-  }
-
-  /** Call when the main frame shows a page of another origin: images on their way are dropped. */
-  onMainFrameLeftApp(): void {
-    this._departures += 1;
-  }
+  // --- picking ---
 
   /**
-   * Call at every page-finished report. On the first page of the web application it forwards,
-   * once, a pick that Android finished while it had ended the app's activity.
+   * Asks the picker for one image; undefined when the user cancelled or the picker failed. A
+   * failure goes to the crash reporter and its text to the snack bar.
    */
-  onAppPageFinished(url: string): void {
-    if (this._recoveryStarted || !isAppOrigin(url, this._deps.appOrigin)) return;
-    this._recoveryStarted = true;
-    void this._recoverPendingPick();
-  }
-
-  async saveImageToGallery(image: PickedImage): Promise<void> {
-    const { gallery } = this._deps.capture;
-    if (!gallery.available) {
-      this._deps.log('no photo gallery here: the photo is not copied');
-      return;
-    }
-    if ((await gallery.requestStoragePermission()) !== 'granted') return;
-    this._deps.log(`photo gallery: ${await gallery.save(image.uri)}`);
-  }
-
-  compressImage(image: PickedImage): Promise<string> {
-    const { compressor, files } = this._deps.capture;
-    return compressImage(image, { compressor, files, log: this._deps.log, quality: this._deps.imageQuality / 100 });
-  }
-
-  async forwardToWebview(image: PickedImage, since = this._departures): Promise<void> {
-    const base64 = await this.compressImage(image);
-    if (since !== this._departures) {
-      this._deps.log('image dropped: the web view left the web application while the image was on its way');
-      return;
-    }
-    await this.deliverImage(base64);
-  }
-
-  private async _pick(pick: () => Promise<PickedImage | undefined>): Promise<PickedImage | undefined> {
+  async pick(source: ImageSource): Promise<PickedImage | undefined> {
+    const { picker } = this.deps;
     try {
-      return await pick();
+      return await (source === 'camera' ? picker.pickFromCamera() : picker.pickStoredImage());
     } catch (error) {
-      this._acquisitionFailed(error);
+      this.acquisitionFailed(error);
       return undefined;
     }
   }
 
-  private _acquisitionFailed(error: unknown): void {
-    this._deps.crashReporter.captureException(error);
-    this._deps.showSnackBar(failureText(error));
+  /**
+   * How often the main frame has left the web application's origin. An image keeps the count of
+   * its start, and is dropped when the count has moved on by the time it is ready.
+   */
+  get departures(): number {
+    return this.departureCount;
   }
 
-  private async _recoverPendingPick(): Promise<void> {
-    let recovered;
-    try {
-      recovered = await this._deps.capture.picker.recoverPendingPick();
-    } catch (error) {
-      this._acquisitionFailed(error);
-      return;
-    }
-    if (!recovered) return;
-    this._deps.log(`recovered a ${recovered.source} image picked while the app was stopped`);
-    this._handOff(recovered.image, recovered.source === 'camera');
+  /** Call when the main frame shows a page of another origin. */
+  onMainFrameLeftApp(): void {
+    this.departureCount += 1;
   }
 
   /**
-   * Starts the gallery copy (for a new photo) and the forwarding side by side, and deletes the
-   * picked file once both are done or have failed. Their failures go to the crash reporter; the
-   * user sees nothing and the page receives nothing.
+   * Call at every page-finished report. On the first page of the web application it hands over,
+   * once, a pick that Android finished while it had ended the app's activity.
    */
-  private _handOff(image: PickedImage, keepCopy: boolean, since = this._departures): void {
-    const work = keepCopy
-      ? [this.saveImageToGallery(image), this.forwardToWebview(image, since)]
-      : [this.forwardToWebview(image, since)];
-    const settled = work.map((task) => task.catch((error: unknown) => this._reportFailure(error)));
-    void Promise.all(settled)
-      .then(() => this._deps.capture.files.remove(image.uri))
-      .catch((error: unknown) => this._reportFailure(error));
+  onAppPageFinished(url: string): void {
+    if (this.recoveryStarted || !isAppOrigin(url, this.deps.appOrigin)) return;
+    this.recoveryStarted = true;
+    void this.recoverPendingPick();
   }
 
-  private _reportFailure(error: unknown): void {
-    this._deps.log(`image road failed: ${failureText(error)}`);
-    this._deps.crashReporter.captureException(error);
+  /**
+   * Waits for the work on a picked image (run side by side) and deletes the file once all of it
+   * is done or has failed. Failures go to the crash reporter; the user sees nothing and the page
+   * receives nothing.
+   */
+  settle(image: PickedImage, work: readonly Promise<void>[]): void {
+    const settled = work.map((task) => task.catch((error: unknown) => this.reportFailure(error)));
+    void Promise.all(settled)
+      .then(() => this.deps.files.remove(image.uri))
+      .catch((error: unknown) => this.reportFailure(error));
+  }
+
+  private acquisitionFailed(error: unknown): void {
+    this.deps.crashReporter.captureException(error);
+    this.deps.showSnackBar(failureText(error));
+  }
+
+  private async recoverPendingPick(): Promise<void> {
+    let recovered;
+    try {
+      recovered = await this.deps.picker.recoverPendingPick();
+    } catch (error) {
+      this.acquisitionFailed(error);
+      return;
+    }
+    if (!recovered) return;
+    this.deps.log(`recovered a ${recovered.source} image picked while the app was stopped`);
+    this.deps.onRecoveredPick(recovered.image, recovered.source);
+  }
+
+  private reportFailure(error: unknown): void {
+    this.deps.log(`image road failed: ${failureText(error)}`);
+    this.deps.crashReporter.captureException(error);
   }
 }

@@ -1,5 +1,5 @@
 import { FakeCompressor, FakeTempFiles, jpegBase64, pickedImage } from '../../test/screen_fakes';
-import { compressImage, isJpegBase64, resizePlan, type CompressionDeps } from './image_compression';
+import { compressForPage, isJpegBase64, resizePlan, type CompressionDeps } from './image_compression';
 
 describe('resizePlan', () => {
   it.each<[string, number, number, number, number]>([
@@ -45,7 +45,7 @@ describe('resizePlan', () => {
   });
 });
 
-describe('compressImage', () => {
+describe('compressForPage', () => {
   function deps() {
     const logs: string[] = [];
     const compressor = new FakeCompressor();
@@ -60,7 +60,7 @@ describe('compressImage', () => {
     compressor.answer = async () => ({ base64, width: 1920, height: 1440, uri: 'file:///cache/ImageManipulator/o.jpg' });
     const image = pickedImage('a');
 
-    await expect(compressImage(image, value)).resolves.toBe(base64);
+    await expect(compressForPage(image, value)).resolves.toBe(base64);
 
     expect(compressor.requests).toEqual([{ image, size: { width: 1920, height: 1440 }, quality: 0.3 }]);
     expect(logs).toEqual(['before compress: 2000000, after compress: 150000']);
@@ -74,7 +74,7 @@ describe('compressImage', () => {
   ])('refuses %s from the compressor, and still deletes its file', async (_label, base64, message) => {
     const { value, logs, compressor, files } = deps();
     compressor.answer = async () => ({ base64, width: 10, height: 10, uri: 'file:///cache/ImageManipulator/x' });
-    await expect(compressImage(pickedImage('a'), value)).rejects.toThrow(message);
+    await expect(compressForPage(pickedImage('a'), value)).rejects.toThrow(message);
     expect(logs).toEqual([]);
     expect(files.removed).toEqual(['file:///cache/ImageManipulator/x']);
   });

@@ -35,7 +35,7 @@ export type CompressionDeps = {
  * Re-encodes the picked image as a small upright JPEG without metadata and yields its standard
  * Base64 text, made by the compressor. Logs the byte counts before and after.
  */
-export async function compressImage(image: PickedImage, deps: CompressionDeps): Promise<string> {
+export async function compressForPage(image: PickedImage, deps: CompressionDeps): Promise<string> {
   const before = await deps.files.byteCount(image);
   const compressed = await deps.compressor.compress(image, { size: resizePlan, quality: deps.quality });
   try {

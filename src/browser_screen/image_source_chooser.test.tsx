@@ -79,14 +79,14 @@ describe('dialog (Android and the web)', () => {
     expect(screen.queryByTestId('image-source-chooser')).toBeNull();
   });
 
-  it('choosing the stored image starts the gallery picker', async () => {
+  it('choosing the stored image starts the stored-image picker', async () => {
     const { state, capture } = await renderChooser('web');
     await act(async () => state.showImagePickPopup());
 
     await fireEvent.press(screen.getByTestId('chooser-files'));
     await act(settle);
 
-    expect(capture.picker.calls).toEqual(['gallery']);
+    expect(capture.picker.calls).toEqual(['stored']);
     expect(screen.queryByTestId('image-source-chooser')).toBeNull();
   });
 
@@ -148,7 +148,7 @@ describe('action sheet (iOS)', () => {
 
   it.each<[string, number, string[]]>([
     ['the camera', 0, ['camera']],
-    ['the stored image', 1, ['gallery']],
+    ['the stored image', 1, ['stored']],
     ['cancel (or a tap outside)', 2, []],
   ])('answers %s', async (_label, index, calls) => {
     const { state, capture } = await renderChooser('ios');

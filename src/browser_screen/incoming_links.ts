@@ -118,43 +118,43 @@ export function linkForLog(text: unknown): string {
  * (only the latest one: an older one would be replaced at once); later links load at once.
  */
 export class LinkInbox {
-  private _controller: WebController | undefined;
-  private _pending: string | undefined;
-  private _launchUrl: string | undefined;
+  private controller: WebController | undefined;
+  private pending: string | undefined;
+  private launchUrl: string | undefined;
 
   constructor(
-    private readonly _settings: LinkSettings,
-    private readonly _log: Log,
+    private readonly settings: LinkSettings,
+    private readonly log: Log,
   ) {}
 
   /** The address a launch link opens, to use instead of the start address; undefined for none. */
   launchAddress(text: string | null | undefined): string | undefined {
     if (text === null || text === undefined || text === '') return undefined;
-    const route = this._route(text);
-    this._launchUrl = route.kind === 'load' ? route.url : undefined;
-    return this._launchUrl;
+    const route = this.route(text);
+    this.launchUrl = route.kind === 'load' ? route.url : undefined;
+    return this.launchUrl;
   }
 
   receive(text: unknown): void {
-    const route = this._route(text);
+    const route = this.route(text);
     if (route.kind !== 'load') return;
     // The system may also report the launch link as an event; the web view starts there anyway.
-    if (!this._controller && route.url === this._launchUrl) return;
-    if (this._controller) this._controller.loadUrl(route.url);
-    else this._pending = route.url;
+    if (!this.controller && route.url === this.launchUrl) return;
+    if (this.controller) this.controller.loadUrl(route.url);
+    else this.pending = route.url;
   }
 
   webViewCreated(controller: WebController): void {
-    this._controller = controller;
-    const pending = this._pending;
-    this._pending = undefined;
+    this.controller = controller;
+    const pending = this.pending;
+    this.pending = undefined;
     if (pending !== undefined) controller.loadUrl(pending);
   }
 
-  private _route(text: unknown): LinkRoute {
-    const route = routeIncomingLink(text, this._settings);
-    if (route.kind === 'ignore') this._log(`incoming link ignored (${linkForLog(text)}): ${route.reason}`);
-    else this._log(`incoming link opens ${linkForLog(route.url)}`);
+  private route(text: unknown): LinkRoute {
+    const route = routeIncomingLink(text, this.settings);
+    if (route.kind === 'ignore') this.log(`incoming link ignored (${linkForLog(text)}): ${route.reason}`);
+    else this.log(`incoming link opens ${linkForLog(route.url)}`);
     return route;
   }
 }

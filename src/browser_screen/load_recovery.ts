@@ -26,106 +26,106 @@ export type LoadRecoveryDeps = {
  * automatic ones when the network comes back. A page that loaded is never loaded again here.
  */
 export class LoadRecovery {
-  private _view: RetryView | undefined;
+  private retryView: RetryView | undefined;
   /** The next page-finished report is the failed load's own (every platform sends one). */
-  private _failureFinishPending = false;
-  private _settleTimer: ReturnType<typeof setTimeout> | undefined;
-  private _retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private failureFinishPending = false;
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** Automatic tries made since the network returned; 0 when none is under way. */
-  private _automaticTries = 0;
+  private automaticTries = 0;
 
-  constructor(private readonly _deps: LoadRecoveryDeps) {}
+  constructor(private readonly deps: LoadRecoveryDeps) {}
 
   get view(): RetryView | undefined {
-    return this._view;
+    return this.retryView;
   }
 
   onLoadFailed(failure: LoadFailure): void {
-    this._cancel('settle');
-    const reason: LoadFailureReason = this._deps.lastConnectivityState() === 'none' ? 'offline' : failure.reason;
-    this._view = Object.freeze({ url: failure.url, reason });
-    this._failureFinishPending = true;
-    this._deps.log(`page did not load (${reason}): ${failure.url}`);
-    this._deps.rebuild();
-    this._scheduleAutomaticTry();
+    this.cancel('settle');
+    const reason: LoadFailureReason = this.deps.lastConnectivityState() === 'none' ? 'offline' : failure.reason;
+    this.retryView = Object.freeze({ url: failure.url, reason });
+    this.failureFinishPending = true;
+    this.deps.log(`page did not load (${reason}): ${failure.url}`);
+    this.deps.rebuild();
+    this.scheduleAutomaticTry();
   }
 
   onPageFinished(): void {
-    if (this._failureFinishPending) {
-      this._failureFinishPending = false;
+    if (this.failureFinishPending) {
+      this.failureFinishPending = false;
       return;
     }
-    if (!this._view || this._settleTimer !== undefined) return;
-    this._settleTimer = setTimeout(() => {
-      this._settleTimer = undefined;
-      this._cancel('retry');
-      this._automaticTries = 0;
-      this._view = undefined;
-      this._deps.rebuild();
+    if (!this.retryView || this.settleTimer !== undefined) return;
+    this.settleTimer = setTimeout(() => {
+      this.settleTimer = undefined;
+      this.cancel('retry');
+      this.automaticTries = 0;
+      this.retryView = undefined;
+      this.deps.rebuild();
     }, FINISH_SETTLE_MS);
   }
 
   /** Retry (the view's button, or reload while the view shows): loads the failed address. */
   retry(): void {
-    this._cancel('retry');
-    this._automaticTries = 0;
-    this._load();
+    this.cancel('retry');
+    this.automaticTries = 0;
+    this.load();
   }
 
   /** The user loads another address (home): no automatic try may replace it. */
   onUserLoad(): void {
-    this._cancel('retry');
-    this._automaticTries = 0;
+    this.cancel('retry');
+    this.automaticTries = 0;
   }
 
   /** A connectivity change: a network other than the last one starts a round of tries. */
   onConnectivityChange(state: ConnectivityState, previous: ConnectivityState | undefined): void {
     if (state === 'none') {
-      this._cancel('retry');
-      this._automaticTries = 0;
+      this.cancel('retry');
+      this.automaticTries = 0;
       return;
     }
-    if (!this._view || state === previous) return;
-    this._cancel('retry');
-    this._automaticTries = 1;
-    this._deps.log('network is back: loading the page again');
-    this._load();
+    if (!this.retryView || state === previous) return;
+    this.cancel('retry');
+    this.automaticTries = 1;
+    this.deps.log('network is back: loading the page again');
+    this.load();
   }
 
   dispose(): void {
-    this._cancel('settle');
-    this._cancel('retry');
+    this.cancel('settle');
+    this.cancel('retry');
   }
 
-  private _scheduleAutomaticTry(): void {
-    if (this._automaticTries === 0) return;
-    const delay = AUTOMATIC_RETRY_DELAYS_MS[this._automaticTries];
+  private scheduleAutomaticTry(): void {
+    if (this.automaticTries === 0) return;
+    const delay = AUTOMATIC_RETRY_DELAYS_MS[this.automaticTries];
     if (delay === undefined) {
       // Tries used up: wait for the user or the next network change.
-      this._automaticTries = 0;
+      this.automaticTries = 0;
       return;
     }
-    this._cancel('retry');
-    this._retryTimer = setTimeout(() => {
-      this._retryTimer = undefined;
-      this._automaticTries += 1;
-      this._load();
+    this.cancel('retry');
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.automaticTries += 1;
+      this.load();
     }, delay);
   }
 
-  private _load(): void {
-    const view = this._view;
+  private load(): void {
+    const view = this.retryView;
     if (!view) return;
-    void this._deps.webController().then((controller) => controller?.loadUrl(view.url));
+    void this.deps.webController().then((controller) => controller?.loadUrl(view.url));
   }
 
-  private _cancel(timer: 'settle' | 'retry'): void {
+  private cancel(timer: 'settle' | 'retry'): void {
     if (timer === 'settle') {
-      if (this._settleTimer !== undefined) clearTimeout(this._settleTimer);
-      this._settleTimer = undefined;
+      if (this.settleTimer !== undefined) clearTimeout(this.settleTimer);
+      this.settleTimer = undefined;
     } else {
-      if (this._retryTimer !== undefined) clearTimeout(this._retryTimer);
-      this._retryTimer = undefined;
+      if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
+      this.retryTimer = undefined;
     }
   }
 }

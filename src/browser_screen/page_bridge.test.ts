@@ -4,7 +4,7 @@ import type { BridgeMessage } from '../platform/types';
 import { APP_ORIGIN, APP_URL, FakeWebController, fakeRandom } from '../../test/screen_fakes';
 import {
   createBridgeChannel,
-  deliverImage,
+  runImageReply,
   handleBridgeMessage,
   imageReplyScript,
   LOGGED_MESSAGE_LENGTH,
@@ -22,7 +22,7 @@ function bridgeHost(controller: FakeWebController | null = new FakeWebController
     log: (line) => logs.push(line),
     appOrigin: APP_ORIGIN,
     webController: async () => controller ?? undefined,
-    showImagePickPopup: () => {
+    openChooser: () => {
       choosers += 1;
     },
   };
@@ -215,7 +215,7 @@ describe('image delivery', () => {
     const controller = new FakeWebController();
     const bytes = Buffer.from(Array.from({ length: count }, (_, i) => (i * 37) % 256));
     const base64 = bytes.toString('base64');
-    await deliverImage(base64, bridgeHost(controller).host);
+    await runImageReply(base64, bridgeHost(controller).host);
     expect(controller.scripts).toHaveLength(1);
     expect(controller.scripts[0]).toContain("window.processOcrImage('data:image/jpeg;base64," + base64 + "');");
     expect(base64).toHaveLength(4 * Math.ceil(count / 3));
@@ -247,14 +247,14 @@ describe('image delivery', () => {
     const controller = new FakeWebController();
     controller.url = url;
     const { host, logs } = bridgeHost(controller);
-    await deliverImage('/9j/4AAQ', host);
+    await runImageReply('/9j/4AAQ', host);
     expect(controller.scripts).toHaveLength(runs ? 1 : 0);
     if (!runs) expect(logs).toEqual([expect.stringMatching(/^image dropped/)]);
   });
 
   it('drops the image when there is no web view', async () => {
     const { host, logs } = bridgeHost(null);
-    await deliverImage('/9j/4AAQ', host);
+    await runImageReply('/9j/4AAQ', host);
     expect(logs).toEqual(['image dropped: there is no web view']);
   });
 
@@ -262,7 +262,7 @@ describe('image delivery', () => {
     'refuses %j before touching the web view',
     async (text) => {
       const controller = new FakeWebController();
-      await expect(deliverImage(text, bridgeHost(controller).host)).rejects.toThrow(/standard Base64/);
+      await expect(runImageReply(text, bridgeHost(controller).host)).rejects.toThrow(/standard Base64/);
       expect(controller.scripts).toEqual([]);
       expect(() => imageReplyScript(text, APP_ORIGIN)).toThrow();
     },

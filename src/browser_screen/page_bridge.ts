@@ -76,7 +76,8 @@ export type PageBridgeHost = {
   log: Log;
   appOrigin: string;
   webController(): Promise<WebController | undefined>;
-  showImagePickPopup(): void;
+  /** Opens the image source chooser. */
+  openChooser(): void;
 };
 
 /** The longest message text written to the log; the log ends up in crash-report breadcrumbs. */
@@ -111,14 +112,14 @@ export function handleBridgeMessage(message: BridgeMessage, host: PageBridgeHost
     return;
   }
   host.log(messageForLog(message.text));
-  if (message.text === PICK_IMAGE) host.showImagePickPopup();
+  if (message.text === PICK_IMAGE) host.openChooser();
 }
 
 /**
  * The image delivery: runs the reply in the current page if that page is the web application's.
  * Throws before waiting when the text is not standard Base64.
  */
-export async function deliverImage(base64: string, host: PageBridgeHost): Promise<void> {
+export async function runImageReply(base64: string, host: PageBridgeHost): Promise<void> {
   const script = imageReplyScript(base64, host.appOrigin);
   const controller = await host.webController();
   if (!controller) {

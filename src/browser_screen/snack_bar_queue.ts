@@ -7,12 +7,12 @@ type NewMessage = { key: 'toast_offline' } | { text: string };
  * it is dismissed. Each message has its own id, so the bar shows it afresh.
  */
 export class SnackBarQueue {
-  private _messages: readonly SnackBarMessage[] = [];
-  private _count = 0;
+  private messages: readonly SnackBarMessage[] = [];
+  private count = 0;
 
   /** The message on screen. */
   get shown(): SnackBarMessage | undefined {
-    return this._messages[0];
+    return this.messages[0];
   }
 
   /**
@@ -20,10 +20,10 @@ export class SnackBarQueue {
    * the waiting one says the same and has its full time still to come.
    */
   add(message: NewMessage): boolean {
-    const waiting = this._messages.slice(1);
+    const waiting = this.messages.slice(1);
     if ('key' in message && waiting.some((queued) => queued.key === message.key)) return false;
-    this._count += 1;
-    this._messages = [...this._messages, { id: this._count, ...message } as SnackBarMessage];
+    this.count += 1;
+    this.messages = [...this.messages, { id: this.count, ...message } as SnackBarMessage];
     return true;
   }
 
@@ -31,15 +31,15 @@ export class SnackBarQueue {
   dismiss(id?: number): boolean {
     const shown = this.shown;
     if (!shown || (id !== undefined && id !== shown.id)) return false;
-    this._messages = this._messages.slice(1);
+    this.messages = this.messages.slice(1);
     return true;
   }
 
   /** Drops the offline notices, the one on screen included; false when there were none. */
   dropOffline(): boolean {
-    const kept = this._messages.filter((message) => message.key !== 'toast_offline');
-    if (kept.length === this._messages.length) return false;
-    this._messages = kept;
+    const kept = this.messages.filter((message) => message.key !== 'toast_offline');
+    if (kept.length === this.messages.length) return false;
+    this.messages = kept;
     return true;
   }
 }

@@ -93,7 +93,7 @@ export interface AppLocalizationsDelegate {
   shouldReload(previous: AppLocalizationsDelegate): boolean;
 }
 
-// The name keeps the catalogue's convention for the delegate.
+// The name is fixed: the catalogue's delegate is known by it; the underscore marks no privacy.
 export const _AppLocalizationsDelegate: AppLocalizationsDelegate = {
   isSupported: (locale) => supportedLanguageOf(locale) !== undefined,
   // Nothing to fetch: the texts are compiled in, so the promise settles at once.

@@ -14,25 +14,25 @@ const SITE = `${APP_ORIGIN}/site/`;
 const START = `${SITE}#actuators/air?language=de&country=CH`;
 
 class FakeElement {
-  private readonly _attributes = new Map<string, string>();
+  private readonly attributes = new Map<string, string>();
   textContent = '';
   constructor(
     readonly tagName: string,
     attributes: Record<string, string> = {},
   ) {
-    for (const [name, value] of Object.entries(attributes)) this._attributes.set(name, value);
+    for (const [name, value] of Object.entries(attributes)) this.attributes.set(name, value);
   }
   getAttribute(name: string) {
-    return this._attributes.get(name) ?? null;
+    return this.attributes.get(name) ?? null;
   }
   setAttribute(name: string, value: string) {
-    this._attributes.set(name, String(value));
+    this.attributes.set(name, String(value));
   }
   removeAttribute(name: string) {
-    this._attributes.delete(name);
+    this.attributes.delete(name);
   }
   hasAttribute(name: string) {
-    return this._attributes.has(name);
+    return this.attributes.has(name);
   }
   closest() {
     return this.tagName === 'A' && this.hasAttribute('href') ? this : null;

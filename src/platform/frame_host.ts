@@ -97,85 +97,85 @@ function unregister(host: FrameHost, appWindow: Window): void {
 export class FrameHost {
   readonly controller: WebController;
 
-  private _frame: HTMLIFrameElement | undefined;
-  private _appWindow: Window | undefined;
+  private frame: HTMLIFrameElement | undefined;
+  private appWindow: Window | undefined;
   /** The address of the page shown, as far as we could know it. */
-  private _trackedUrl: string | undefined;
+  private trackedUrl: string | undefined;
   /** Where the frame is going; a page of another origin cannot tell us its address. */
-  private _expectedUrl: string | undefined;
+  private expectedUrl: string | undefined;
   /** An address the app itself is loading: its navigation is not submitted to the policy. */
-  private _ownLoad: string | undefined;
-  private _startedDocument: Document | undefined;
-  private _finishedDocument: Document | undefined;
-  private _documentsSeen = 0;
+  private ownLoad: string | undefined;
+  private startedDocument: Document | undefined;
+  private finishedDocument: Document | undefined;
+  private documentsSeen = 0;
 
   constructor(
-    private readonly _initialUrl: string,
-    private readonly _props: () => AppWebViewProps,
+    private readonly initialUrl: string,
+    private readonly props: () => AppWebViewProps,
   ) {
-    this._expectedUrl = _initialUrl;
+    this.expectedUrl = initialUrl;
     this.controller = {
-      loadUrl: (url) => this._loadUrl(url),
-      reload: () => this._reload(),
-      canGoBack: () => Promise.resolve(this._canGoBack()),
-      goBack: () => this._goBack(),
-      runJavaScript: (script) => this._runJavaScript(script),
-      currentUrl: () => this._currentUrl(),
+      loadUrl: (url) => this.loadUrl(url),
+      reload: () => this.reload(),
+      canGoBack: () => Promise.resolve(this.canGoBack()),
+      goBack: () => this.goBack(),
+      runJavaScript: (script) => this.runJavaScript(script),
+      currentUrl: () => this.currentUrl(),
     };
   }
 
   attach(frame: HTMLIFrameElement, appWindow: Window): void {
-    if (this._frame === frame) return;
+    if (this.frame === frame) return;
     this.detach();
-    this._frame = frame;
-    this._appWindow = appWindow;
-    frame.addEventListener('load', this._onFrameLoad);
+    this.frame = frame;
+    this.appWindow = appWindow;
+    frame.addEventListener('load', this.onFrameLoad);
     register(this, appWindow);
   }
 
   detach(): void {
-    if (!this._frame || !this._appWindow) return;
-    this._frame.removeEventListener('load', this._onFrameLoad);
-    unregister(this, this._appWindow);
-    this._frame = undefined;
-    this._appWindow = undefined;
+    if (!this.frame || !this.appWindow) return;
+    this.frame.removeEventListener('load', this.onFrameLoad);
+    unregister(this, this.appWindow);
+    this.frame = undefined;
+    this.appWindow = undefined;
   }
 
   /** A call of the frame agent; `known` is false when the caller is not a frame of ours. */
   receive(caller: object, message: AgentMessage): { known: boolean; value?: HelloAnswer | NavigationDecision } {
-    const place = this._placeOf(caller);
+    const place = this.placeOf(caller);
     if (!place) return { known: false };
     const frameWindow = caller as Window;
-    const onBridgeOrigin = () => readOrUndefined(() => frameWindow.location.origin) === this._props().bridge.origin;
+    const onBridgeOrigin = () => readOrUndefined(() => frameWindow.location.origin) === this.props().bridge.origin;
     switch (message.type) {
       case 'hello':
         return {
           known: true,
-          value: { channel: place === 'main' && onBridgeOrigin() ? this._props().bridge.name : null, mainFrame: place === 'main' },
+          value: { channel: place === 'main' && onBridgeOrigin() ? this.props().bridge.name : null, mainFrame: place === 'main' },
         };
       case 'message':
         if (place === 'main' && onBridgeOrigin() && typeof message.text === 'string') {
           const senderUrl = readOrUndefined(() => frameWindow.location.href) ?? '';
-          this._props().onBridgeMessage({ text: message.text, senderUrl, authentic: true });
+          this.props().onBridgeMessage({ text: message.text, senderUrl, authentic: true });
         }
         return { known: true };
       case 'navigate':
         if (typeof message.url !== 'string') return { known: true, value: 'prevent' };
-        return { known: true, value: this._decide(message, place === 'main') };
+        return { known: true, value: this.decide(message, place === 'main') };
       case 'openWindow':
         // From any frame of ours, as a native web view reports a new-window request of any frame.
-        this._props().onNewWindowRequest(typeof message.url === 'string' ? message.url : '');
+        this.props().onNewWindowRequest(typeof message.url === 'string' ? message.url : '');
         return { known: true };
       case 'started':
-        if (place === 'main' && typeof message.url === 'string') this._pageStarted(message.url);
+        if (place === 'main' && typeof message.url === 'string') this.pageStarted(message.url);
         return { known: true };
       case 'progress':
         if (place === 'main' && Number.isFinite(message.percent)) {
-          this._props().onProgress(Math.min(100, Math.max(0, Math.round(message.percent))));
+          this.props().onProgress(Math.min(100, Math.max(0, Math.round(message.percent))));
         }
         return { known: true };
       case 'finished':
-        if (place === 'main' && typeof message.url === 'string') this._pageFinished(message.url);
+        if (place === 'main' && typeof message.url === 'string') this.pageFinished(message.url);
         return { known: true };
       default:
         return { known: true };
@@ -183,8 +183,8 @@ export class FrameHost {
   }
 
   /** Whether a window is our frame's (main) or one inside it (sub). */
-  private _placeOf(caller: object): FramePlace | undefined {
-    const main = this._frame?.contentWindow;
+  private placeOf(caller: object): FramePlace | undefined {
+    const main = this.frame?.contentWindow;
     if (!main) return undefined;
     if (caller === main) return 'main';
     let current = caller as Window;
@@ -197,36 +197,36 @@ export class FrameHost {
     return undefined;
   }
 
-  private _decide(message: Extract<AgentMessage, { type: 'navigate' }>, isMainFrame: boolean): NavigationDecision {
+  private decide(message: Extract<AgentMessage, { type: 'navigate' }>, isMainFrame: boolean): NavigationDecision {
     // As native web views do, history steps, reloads and script changes of the history entry
     // (pushState) are not submitted.
     if (message.navigationType === 'reload' || message.navigationType === 'traverse') return 'navigate';
     if (message.sameDocument && !message.hashChange) return 'navigate';
     // The app's own loads (home, document viewer) must reach their address unchanged.
-    if (this._ownLoad !== undefined && isMainFrame && sameAddress(message.url, this._ownLoad)) {
-      this._ownLoad = undefined;
+    if (this.ownLoad !== undefined && isMainFrame && sameAddress(message.url, this.ownLoad)) {
+      this.ownLoad = undefined;
       return 'navigate';
     }
     const request: NavigationRequest = { url: message.url, isMainFrame };
-    const decision = this._props().onNavigationRequest(request);
+    const decision = this.props().onNavigationRequest(request);
     if (decision === 'navigate' && isMainFrame && !message.sameDocument && !message.download) {
-      this._expectedUrl = message.url;
+      this.expectedUrl = message.url;
     }
     return decision;
   }
 
-  private _readableDocument(): Document | undefined {
-    const frameWindow = this._frame?.contentWindow;
+  private readableDocument(): Document | undefined {
+    const frameWindow = this.frame?.contentWindow;
     return frameWindow ? readOrUndefined(() => frameWindow.document) : undefined;
   }
 
-  private _newDocument(document: Document | undefined, url: string): void {
-    this._startedDocument = document;
-    this._documentsSeen += 1;
-    this._trackedUrl = url;
-    this._expectedUrl = undefined;
-    this._ownLoad = undefined;
-    this._props().onPageStarted(this._reportedUrl(document, url));
+  private newDocument(document: Document | undefined, url: string): void {
+    this.startedDocument = document;
+    this.documentsSeen += 1;
+    this.trackedUrl = url;
+    this.expectedUrl = undefined;
+    this.ownLoad = undefined;
+    this.props().onPageStarted(this.reportedUrl(document, url));
   }
 
   /**
@@ -234,28 +234,28 @@ export class FrameHost {
    * was expected (a redirect, say). Reported with the expected address, the screen would take a
    * foreign page for its own; it is reported without an address instead ("").
    */
-  private _reportedUrl(document: Document | undefined, url: string): string {
-    return !document && this._onAppWindowOrigin(url) ? '' : url;
+  private reportedUrl(document: Document | undefined, url: string): string {
+    return !document && this.onAppWindowOrigin(url) ? '' : url;
   }
 
-  private _onAppWindowOrigin(url: string): boolean {
-    const origin = readOrUndefined(() => this._appWindow?.location.origin);
+  private onAppWindowOrigin(url: string): boolean {
+    const origin = readOrUndefined(() => this.appWindow?.location.origin);
     return typeof origin === 'string' && readOrUndefined(() => new URL(url).origin) === origin;
   }
 
-  private _pageStarted(url: string): void {
-    const document = this._readableDocument();
-    if (document && document === this._startedDocument) return;
-    this._newDocument(document, url);
+  private pageStarted(url: string): void {
+    const document = this.readableDocument();
+    if (document && document === this.startedDocument) return;
+    this.newDocument(document, url);
   }
 
-  private _pageFinished(url: string): void {
-    const document = this._readableDocument();
-    if (document && document === this._finishedDocument) return;
-    if (!document || document !== this._startedDocument) this._newDocument(document, url);
-    this._finishedDocument = document;
-    this._trackedUrl = url;
-    this._props().onPageFinished(url);
+  private pageFinished(url: string): void {
+    const document = this.readableDocument();
+    if (document && document === this.finishedDocument) return;
+    if (!document || document !== this.startedDocument) this.newDocument(document, url);
+    this.finishedDocument = document;
+    this.trackedUrl = url;
+    this.props().onPageFinished(url);
   }
 
   /**
@@ -266,64 +266,64 @@ export class FrameHost {
    * load; for an address of the app's own origin (whose pages are readable) a request that
    * cannot reach the server tells it apart from a redirect to another origin.
    */
-  private readonly _onFrameLoad = (): void => {
-    const frameWindow = this._frame?.contentWindow;
+  private readonly onFrameLoad = (): void => {
+    const frameWindow = this.frame?.contentWindow;
     if (!frameWindow) return;
-    const document = this._readableDocument();
+    const document = this.readableDocument();
     let url: string;
     if (document) {
       url = readOrUndefined(() => frameWindow.location.href) ?? '';
       // The frame's initial empty document, before the first page arrives.
-      if (url === 'about:blank' && this._documentsSeen === 0 && this._initialUrl !== 'about:blank') return;
-      if (document === this._finishedDocument) return;
+      if (url === 'about:blank' && this.documentsSeen === 0 && this.initialUrl !== 'about:blank') return;
+      if (document === this.finishedDocument) return;
     } else {
-      url = this._expectedUrl ?? this._trackedUrl ?? this._initialUrl;
+      url = this.expectedUrl ?? this.trackedUrl ?? this.initialUrl;
     }
-    if (!document || document !== this._startedDocument) this._newDocument(document, url);
-    const offline = !document && this._appWindow?.navigator?.onLine === false;
-    if (offline) this._props().onLoadFailed({ url, reason: 'offline' });
-    this._props().onProgress(100);
-    this._finishedDocument = document;
-    this._trackedUrl = url;
-    this._props().onPageFinished(this._reportedUrl(document, url));
-    if (!document && !offline && originOf(url) === this._props().bridge.origin) this._probe(url);
+    if (!document || document !== this.startedDocument) this.newDocument(document, url);
+    const offline = !document && this.appWindow?.navigator?.onLine === false;
+    if (offline) this.props().onLoadFailed({ url, reason: 'offline' });
+    this.props().onProgress(100);
+    this.finishedDocument = document;
+    this.trackedUrl = url;
+    this.props().onPageFinished(this.reportedUrl(document, url));
+    if (!document && !offline && originOf(url) === this.props().bridge.origin) this.probe(url);
   };
 
   /** Reports a failed load when the server of the address shown cannot be reached. */
-  private _probe(url: string): void {
-    const fetchOf = this._appWindow?.fetch?.bind(this._appWindow);
+  private probe(url: string): void {
+    const fetchOf = this.appWindow?.fetch?.bind(this.appWindow);
     if (!fetchOf) return;
     fetchOf(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit' }).then(
       () => undefined,
       () => {
         // Still the same load: a later page has not replaced it.
-        if (this._trackedUrl !== url || this._readableDocument()) return;
-        this._props().onLoadFailed({ url, reason: 'unreachable' });
+        if (this.trackedUrl !== url || this.readableDocument()) return;
+        this.props().onLoadFailed({ url, reason: 'unreachable' });
         // As on Android, the failure's own finish report follows it.
-        this._props().onPageFinished(this._reportedUrl(undefined, url));
+        this.props().onPageFinished(this.reportedUrl(undefined, url));
       },
     );
   }
 
   // --- controller ----------------------------------------------------------------------
 
-  private _loadUrl(url: string): void {
-    const frame = this._frame;
+  private loadUrl(url: string): void {
+    const frame = this.frame;
     if (!frame) return;
     // As on the devices: loading the address already shown loads the page again.
-    if (url === this._currentUrl()) {
-      this._reload();
+    if (url === this.currentUrl()) {
+      this.reload();
       return;
     }
-    this._ownLoad = url;
-    this._expectedUrl = url;
+    this.ownLoad = url;
+    this.expectedUrl = url;
     const frameWindow = frame.contentWindow;
     if (frameWindow) frameWindow.location.href = url;
     else frame.src = url;
   }
 
-  private _reload(): void {
-    const frameWindow = this._frame?.contentWindow;
+  private reload(): void {
+    const frameWindow = this.frame?.contentWindow;
     if (!frameWindow) return;
     try {
       frameWindow.location.reload();
@@ -331,36 +331,36 @@ export class FrameHost {
     } catch {
       // Another origin may not be reloaded from here, but it may be replaced by its address.
     }
-    const url = this._trackedUrl ?? this._expectedUrl ?? this._initialUrl;
-    this._ownLoad = url;
-    this._expectedUrl = url;
+    const url = this.trackedUrl ?? this.expectedUrl ?? this.initialUrl;
+    this.ownLoad = url;
+    this.expectedUrl = url;
     frameWindow.location.replace(url);
   }
 
-  private _canGoBack(): boolean {
-    const frameWindow = this._frame?.contentWindow;
+  private canGoBack(): boolean {
+    const frameWindow = this.frame?.contentWindow;
     if (!frameWindow) return false;
     const navigation = readOrUndefined(
       () => (frameWindow as unknown as { navigation?: FrameNavigation }).navigation,
     );
     if (navigation) return navigation.canGoBack;
     // A page of another origin hides its history; it has one when it is not the first page.
-    return this._documentsSeen > 1;
+    return this.documentsSeen > 1;
   }
 
-  private _goBack(): void {
-    const frameWindow = this._frame?.contentWindow;
+  private goBack(): void {
+    const frameWindow = this.frame?.contentWindow;
     if (!frameWindow) return;
     try {
       frameWindow.history.back();
     } catch {
       // The frame's entries are the latest of the app window's session history.
-      this._appWindow?.history.back();
+      this.appWindow?.history.back();
     }
   }
 
-  private _runJavaScript(script: string): void {
-    const document = this._readableDocument();
+  private runJavaScript(script: string): void {
+    const document = this.readableDocument();
     if (!document) {
       console.warn('web view: a page of another origin cannot run the app\'s script; it was dropped');
       return;
@@ -372,11 +372,11 @@ export class FrameHost {
     element.remove();
   }
 
-  private _currentUrl(): string | undefined {
-    const frameWindow = this._frame?.contentWindow;
+  private currentUrl(): string | undefined {
+    const frameWindow = this.frame?.contentWindow;
     const href = frameWindow ? readOrUndefined(() => frameWindow.location.href) : undefined;
-    if (href !== undefined && !(href === 'about:blank' && this._documentsSeen === 0)) return href;
-    if (frameWindow && href === undefined && this._trackedUrl !== undefined) return this._reportedUrl(undefined, this._trackedUrl);
-    return this._trackedUrl;
+    if (href !== undefined && !(href === 'about:blank' && this.documentsSeen === 0)) return href;
+    if (frameWindow && href === undefined && this.trackedUrl !== undefined) return this.reportedUrl(undefined, this.trackedUrl);
+    return this.trackedUrl;
   }
 }

@@ -11,7 +11,7 @@ const loadRoad = () => (road ??= import('./image_road'));
 
 const picker: ImagePicker = {
   pickFromCamera: async () => (await loadRoad()).imagePicker.pickFromCamera(),
-  pickFromGallery: async () => (await loadRoad()).imagePicker.pickFromGallery(),
+  pickStoredImage: async () => (await loadRoad()).imagePicker.pickStoredImage(),
   recoverPendingPick: async () => (await loadRoad()).imagePicker.recoverPendingPick(),
 };
 

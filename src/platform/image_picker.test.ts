@@ -92,8 +92,8 @@ describe('image picker', () => {
     picker.launchImageLibraryAsync.mockResolvedValueOnce({ canceled: false, assets: [asset()] });
     picker.launchImageLibraryAsync.mockResolvedValueOnce({ canceled: true, assets: null });
 
-    await expect(imagePicker.pickFromGallery()).resolves.toEqual(picked);
-    await expect(imagePicker.pickFromGallery()).resolves.toBeUndefined();
+    await expect(imagePicker.pickStoredImage()).resolves.toEqual(picked);
+    await expect(imagePicker.pickStoredImage()).resolves.toBeUndefined();
     expect(picker.launchImageLibraryAsync).toHaveBeenCalledWith(fullPhoto);
   });
 
@@ -142,7 +142,7 @@ describe('a pick recovered after Android ended the app', () => {
       picker.launchCameraAsync.mockImplementation(endedDuringPick);
       picker.launchImageLibraryAsync.mockImplementation(endedDuringPick);
       const before = createImagePicker(record);
-      void (row.source === 'camera' ? before.pickFromCamera() : before.pickFromGallery());
+      void (row.source === 'camera' ? before.pickFromCamera() : before.pickStoredImage());
       await new Promise(setImmediate);
       expect(record.value).toBe(row.source);
 
@@ -160,20 +160,20 @@ describe('a pick recovered after Android ended the app', () => {
     ['a legacy-chooser image', ANDROID_LEGACY_CHOOSER_IMAGE],
   ])('without a record, %s counts as a stored image (no gallery copy)', async (_label, result) => {
     picker.getPendingResultAsync.mockResolvedValue(result);
-    await expect(createImagePicker(memoryRecord()).recoverPendingPick()).resolves.toMatchObject({ source: 'gallery' });
+    await expect(createImagePicker(memoryRecord()).recoverPendingPick()).resolves.toMatchObject({ source: 'stored' });
   });
 
   it.each([
     ['taken', ANDROID_CAMERA_PHOTO, 'camera'],
     ['cancelled', { canceled: true, assets: null }, 'camera'],
-    ['picked', ANDROID_PHOTO_PICKER_IMAGE, 'gallery'],
+    ['picked', ANDROID_PHOTO_PICKER_IMAGE, 'stored'],
   ] as const)('clears the record once a pick is %s in the same process', async (_label, result, source) => {
     const record = memoryRecord();
     picker.requestCameraPermissionsAsync.mockResolvedValue(granted as never);
     picker.launchCameraAsync.mockResolvedValue(result);
     picker.launchImageLibraryAsync.mockResolvedValue(result);
     const live = createImagePicker(record);
-    await (source === 'camera' ? live.pickFromCamera() : live.pickFromGallery());
+    await (source === 'camera' ? live.pickFromCamera() : live.pickStoredImage());
     expect(record.value).toBeUndefined();
   });
 
@@ -193,7 +193,7 @@ describe('a pick recovered after Android ended the app', () => {
     void live.pickFromCamera();
     await new Promise(setImmediate);
     picker.getPendingResultAsync.mockResolvedValue(ANDROID_PHOTO_PICKER_IMAGE);
-    await expect(live.recoverPendingPick()).resolves.toMatchObject({ source: 'gallery' });
+    await expect(live.recoverPendingPick()).resolves.toMatchObject({ source: 'stored' });
     expect(record.value).toBe('camera');
   });
 
@@ -208,14 +208,14 @@ describe('a pick recovered after Android ended the app', () => {
       },
     };
     picker.launchImageLibraryAsync.mockResolvedValue(ANDROID_PHOTO_PICKER_IMAGE);
-    await expect(createImagePicker(broken).pickFromGallery()).resolves.toMatchObject({ uri: ANDROID_PHOTO_PICKER_IMAGE.assets?.[0]?.uri });
+    await expect(createImagePicker(broken).pickStoredImage()).resolves.toMatchObject({ uri: ANDROID_PHOTO_PICKER_IMAGE.assets?.[0]?.uri });
   });
 
   it('keeps the record in a file that a new process reads once', () => {
     fileSourceRecord.write('camera');
     expect(fileSourceRecord.take()).toBe('camera');
     expect(fileSourceRecord.take()).toBeUndefined();
-    fileSourceRecord.write('gallery');
+    fileSourceRecord.write('stored');
     fileSourceRecord.clear();
     expect(fileSourceRecord.take()).toBeUndefined();
   });

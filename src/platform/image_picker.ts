@@ -74,8 +74,8 @@ export function createImagePicker(record: PickSourceRecord): ImagePicker {
       return launch('camera', () => ExpoImagePicker.launchCameraAsync(pickOptions()));
     },
 
-    async pickFromGallery() {
-      return launch('gallery', () => ExpoImagePicker.launchImageLibraryAsync(pickOptions()));
+    async pickStoredImage() {
+      return launch('stored', () => ExpoImagePicker.launchImageLibraryAsync(pickOptions()));
     },
 
     async recoverPendingPick() {
@@ -91,7 +91,7 @@ export function createImagePicker(record: PickSourceRecord): ImagePicker {
       const image = pickedImage(result);
       if (!image || result.canceled) return undefined;
       // Without a record, a stored image: a missed gallery copy is better than a duplicate.
-      return { source: recorded === 'camera' ? 'camera' : 'gallery', image };
+      return { source: recorded === 'camera' ? 'camera' : 'stored', image };
     },
   };
 }

@@ -31,7 +31,7 @@ export const fileSourceRecord: PickSourceRecord = {
     if (!file.exists) return undefined;
     const text = file.textSync();
     file.delete();
-    return text === 'camera' || text === 'gallery' ? text : undefined;
+    return text === 'camera' || text === 'stored' ? text : undefined;
   },
   clear() {
     const file = new File(Paths.document, RECORD_NAME);

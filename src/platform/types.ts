@@ -80,13 +80,14 @@ export type BridgeMessage = { text: string; senderUrl: string; authentic: boolea
 /** An image file written by the picker into the app's cache; `fileSize` when the picker knows it. */
 export type PickedImage = { uri: string; width: number; height: number; fileSize?: number };
 
-export type ImageSource = 'camera' | 'gallery';
+/** Where a picked image comes from: a new photo, or a stored image on the device. */
+export type ImageSource = 'camera' | 'stored';
 
 export interface ImagePicker {
   /** Asks for camera access, then takes a photo with the rear camera; undefined when cancelled. */
   pickFromCamera(): Promise<PickedImage | undefined>;
   /** Picks one stored image; undefined when cancelled. */
-  pickFromGallery(): Promise<PickedImage | undefined>;
+  pickStoredImage(): Promise<PickedImage | undefined>;
   /**
    * A pick that finished while the system had ended the app's activity (Android), once; undefined
    * when there is none. Throws when that pick had failed.

@@ -23,7 +23,7 @@ import type { ImagePickerAsset, ImagePickerResult } from 'expo-image-picker';
 
 export type PickerAnswerRow = {
   platform: 'android' | 'ios';
-  source: 'camera' | 'gallery';
+  source: 'camera' | 'stored';
   situation: string;
   native: string;
   result: ImagePickerResult;
@@ -67,14 +67,14 @@ export const PICKER_ANSWERS: readonly PickerAnswerRow[] = [
   { platform: 'android', source: 'camera', situation: 'camera photo', native: `${ANDROID_DIR}/MediaHandler.kt`, result: ANDROID_CAMERA_PHOTO },
   {
     platform: 'android',
-    source: 'gallery',
+    source: 'stored',
     situation: 'system photo picker',
     native: `${ANDROID_DIR}/contracts/ImageLibraryContract.kt`,
     result: ANDROID_PHOTO_PICKER_IMAGE,
   },
   {
     platform: 'android',
-    source: 'gallery',
+    source: 'stored',
     situation: 'legacy chooser, Images section',
     native: `${ANDROID_DIR}/ImagePickerUtils.kt`,
     result: ANDROID_LEGACY_CHOOSER_IMAGE,
@@ -91,7 +91,7 @@ export const PICKER_ANSWERS: readonly PickerAnswerRow[] = [
   },
   {
     platform: 'ios',
-    source: 'gallery',
+    source: 'stored',
     situation: 'photo library',
     native: 'node_modules/expo-image-picker/ios/MediaHandler.swift',
     result: {
