@@ -22,14 +22,14 @@ import type {
 } from '../platform/types';
 import { Deferred } from './deferred';
 import { Downloads, isDownloadMessage, type DownloadView } from './downloads';
-import { decideNavigation, isWebAddress, launchUrlString, viewerAddress, type NavigationPolicy } from './navigation_policy';
+import { decideNavigation, isWebAddress, openOutsideWebView, viewerAddress, type NavigationPolicy } from './navigation_policy';
 import { ImageAcquisition } from './image_acquisition';
 import { compressForPage } from './image_compression';
 import { APP_SCHEME, LinkInbox } from './incoming_links';
 import { LoadRecovery, type RetryView } from './load_recovery';
 import { createBridgeChannel, handleBridgeMessage, newBridgeNonce, runImageReply, type PageBridgeHost } from './page_bridge';
 import { SnackBarQueue } from './snack_bar_queue';
-import { homeUrlString } from './start_address';
+import { startAddressFor } from './start_address';
 
 export type BrowserScreenServices = {
   platform: PlatformInfo;
@@ -252,7 +252,7 @@ export class BrowserScreenState {
   }
 
   homeUrlString(): string {
-    return homeUrlString(this.settings.webAppUrl, this.services.platform.localeName(), this.services.log);
+    return startAddressFor(this.settings.webAppUrl, this.services.platform.localeName(), this.services.log);
   }
 
   goHome(): void {
@@ -344,7 +344,7 @@ export class BrowserScreenState {
 
   /** Yields true when another app or a browser view opened the address; never throws. */
   launchUrlString(text: string): Promise<boolean> {
-    return launchUrlString(this.services.launcher, text);
+    return openOutsideWebView(this.services.launcher, text);
   }
 
   readonly openHexaroWebsite = (): Promise<boolean> => this.launchUrlString(this.intl.hexaro_website_url);

@@ -1,7 +1,7 @@
 import type { AddressLauncher } from '../platform/types';
 import {
   decideNavigation,
-  launchUrlString,
+  openOutsideWebView,
   viewerAddress,
   type NavigationAction,
   type NavigationPolicy,
@@ -99,7 +99,7 @@ describe('viewerAddress', () => {
   });
 });
 
-describe('launchUrlString', () => {
+describe('openOutsideWebView', () => {
   type Behaviour = { canOpen: () => Promise<boolean>; open: () => Promise<boolean> };
   const can = (answer: boolean) => () => Promise.resolve(answer);
   const fails = () => () => Promise.reject(new Error('platform error'));
@@ -125,20 +125,20 @@ describe('launchUrlString', () => {
     ['an opened address', 'tel:+41441234567', { canOpen: can(true), open: can(true) }, true, true],
   ])('%s yields the right answer', async (_case, text, behaviour, asked, answer) => {
     const launcher = fakeLauncher(behaviour);
-    await expect(launchUrlString(launcher, text)).resolves.toBe(answer);
+    await expect(openOutsideWebView(launcher, text)).resolves.toBe(answer);
     expect(launcher.canOpenUrl).toHaveBeenCalledTimes(asked ? 1 : 0);
   });
 
   it('asks about and opens the same, parsed address', async () => {
     const launcher = fakeLauncher({ canOpen: can(true), open: can(true) });
-    await launchUrlString(launcher, 'tel:+41 44 123 45 67');
+    await openOutsideWebView(launcher, 'tel:+41 44 123 45 67');
     expect(launcher.canOpenUrl).toHaveBeenCalledWith('tel:+41%2044%20123%2045%2067');
     expect(launcher.openUrl).toHaveBeenCalledWith('tel:+41%2044%20123%2045%2067');
   });
 
   it('does not open what no app can open', async () => {
     const launcher = fakeLauncher({ canOpen: can(false), open: can(true) });
-    await launchUrlString(launcher, 'sms:+41791234567');
+    await openOutsideWebView(launcher, 'sms:+41791234567');
     expect(launcher.openUrl).not.toHaveBeenCalled();
   });
 });

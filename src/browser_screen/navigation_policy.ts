@@ -54,7 +54,7 @@ export function viewerAddress(viewerPrefix: string, pdfUrl: string): string {
  * Opens an address outside the web view. Yields true when the platform opened it; any failure
  * (no address, no app for it, a platform error) yields false and is not shown. Never throws.
  */
-export async function launchUrlString(launcher: AddressLauncher, text: string): Promise<boolean> {
+export async function openOutsideWebView(launcher: AddressLauncher, text: string): Promise<boolean> {
   try {
     const address = parseAddress(text);
     if (address === undefined) return false;

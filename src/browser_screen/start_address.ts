@@ -22,7 +22,7 @@ export function countryCode(localeName: string, uiCountry = ''): string {
 }
 
 /** The start address for a locale name; no part is percent-encoded. Writes one log line. */
-export function homeUrlString(baseUrl: string, localeName: string, log: Log, uiCountry = ''): string {
+export function startAddressFor(baseUrl: string, localeName: string, log: Log, uiCountry = ''): string {
   const language = languageCode(localeName);
   const country = countryCode(localeName, uiCountry);
   let address = `${baseUrl}${START_SECTION}?language=${language}`;

@@ -1,7 +1,7 @@
 import { openBrowserAsync, WebBrowserResultType } from 'expo-web-browser';
 import { Linking } from 'react-native';
 
-import { launchUrlString } from '../browser_screen/navigation_policy';
+import { openOutsideWebView } from '../browser_screen/navigation_policy';
 import { addressLauncher } from './address_launcher';
 
 jest.mock('expo-web-browser', () => ({
@@ -41,10 +41,10 @@ describe('address launcher', () => {
     },
   );
 
-  it('passes a platform refusal on, which launchUrlString turns into false', async () => {
+  it('passes a platform refusal on, which openOutsideWebView turns into false', async () => {
     jest.mocked(Linking.openURL).mockRejectedValue(new Error('Unable to open URL'));
     await expect(addressLauncher.openUrl('tel:+41441234567')).rejects.toThrow('Unable to open URL');
-    await expect(launchUrlString(addressLauncher, 'tel:+41441234567')).resolves.toBe(false);
+    await expect(openOutsideWebView(addressLauncher, 'tel:+41441234567')).resolves.toBe(false);
   });
 
   it('asks the platform whether an address can be opened', async () => {
@@ -54,7 +54,7 @@ describe('address launcher', () => {
   });
 
   it('a telephone link with spaces reaches the phone app percent-encoded', async () => {
-    await expect(launchUrlString(addressLauncher, 'tel:+41 44 123 45 67')).resolves.toBe(true);
+    await expect(openOutsideWebView(addressLauncher, 'tel:+41 44 123 45 67')).resolves.toBe(true);
     expect(Linking.openURL).toHaveBeenCalledWith('tel:+41%2044%20123%2045%2067');
   });
 });
