@@ -63,7 +63,7 @@ export class AppSession {
     readonly context: BrowserContext,
     readonly page: Page,
     /** Ends the user agent of this session's browser context, and so its crash reports' too. */
-    private readonly _tag: string,
+    private readonly sessionTag: string,
   ) {
     page.on('pageerror', (error) => this.pageErrors.push(error.message));
     page.on('console', (message) => this.logLines.push(message.text()));
@@ -183,7 +183,7 @@ export class AppSession {
     return (await inboxEvents()).filter((event) => {
       const request = event.event.request as { headers?: Record<string, unknown> } | undefined;
       const userAgent = request?.headers?.['User-Agent'];
-      return typeof userAgent === 'string' && userAgent.endsWith(` ${this._tag}`);
+      return typeof userAgent === 'string' && userAgent.endsWith(` ${this.sessionTag}`);
     });
   }
 
