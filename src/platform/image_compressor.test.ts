@@ -1,12 +1,13 @@
 import { requireNativeModule } from 'expo';
 import { File } from 'expo-file-system';
 import { ImageManipulator } from 'expo-image-manipulator';
+import sharp from 'sharp';
 
 import { imageCompressor } from './image_compressor';
 import { log } from './log';
 
 jest.mock('expo', () => ({ requireNativeModule: jest.fn() }));
-jest.mock('expo-file-system', () => ({ File: jest.fn() }));
+jest.mock('expo-file-system', () => ({ File: jest.fn(), FileMode: { ReadOnly: 'r' }, Paths: { cache: { uri: 'file:///cache/' } } }));
 jest.mock('expo-image-manipulator', () => ({
   ImageManipulator: { manipulate: jest.fn() },
   SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
@@ -14,6 +15,10 @@ jest.mock('expo-image-manipulator', () => ({
 jest.mock('./log', () => ({ log: jest.fn() }));
 
 type Size = { width: number; height: number };
+
+const JPEG_HEAD = Uint8Array.from([0xff, 0xd8, 0xff, 0xe1, 0x00, 0x10, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00]);
+// What the fake encoder answers for a photo's JPEG: its Base64 is "/9j/AAAA".
+const PHOTO_JPEG = Uint8Array.from(Buffer.from('/9j/AAAA', 'base64'));
 
 // The app looks the native module up once, so every case shares one and sets its answers.
 const imageModule = {
@@ -32,6 +37,13 @@ jest.mocked(requireNativeModule).mockReturnValue(imageModule);
 //   `resize` with both sides gives exactly that size (ResizeTransformer.kt:15-25); `saveAsync`
 //   writes a file into the cache and answers its uri and size (ImageManipulatorModule.kt:113-139);
 //   Android throws at once for a drawable that is no bitmap (ImageManipulatorModule.kt:71-73).
+//   Saving as PNG keeps the alpha (Bitmap.compress, ImageManipulatorModule.kt:122; iOS pngData,
+//   ios/ImageManipulatorUtils.swift:78); a PNG file is decoded as it is, without caches
+//   (node_modules/expo-image-loader/android/src/main/java/expo/modules/imageloader/ImageLoaderService.kt:67-75).
+//   Here libpng and libjpeg (through sharp) stand in for the platform codecs.
+// - expo-file-system: a handle reads at most the bytes that are left from its offset
+//   (node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemFileHandle.kt:104-125,
+//   ios/FileSystemFileHandle.swift:52-61); `write` creates the file (FileSystemFile.kt:87-92).
 function fakeDevice({
   upright,
   decodedAt,
@@ -39,6 +51,8 @@ function fakeDevice({
   saveFails = false,
   readFails = false,
   cachesCleared = true,
+  picked = JPEG_HEAD,
+  pixels,
 }: {
   upright: Size;
   decodedAt?: (box: Size | undefined) => Size;
@@ -46,20 +60,35 @@ function fakeDevice({
   saveFails?: boolean;
   readFails?: boolean;
   cachesCleared?: boolean;
+  /** The picked file's bytes. */
+  picked?: Uint8Array;
+  /** The upright picture's RGBA pixels, for a road that encodes real images. */
+  pixels?: Uint8Array;
 }) {
   const events: string[] = [];
+  const files = new Map<string, Uint8Array>([[uri, picked]]);
   const fit = (box: Size | undefined): Size => {
     if (!box) return upright;
     const scale = Math.min(1, box.width / upright.width, box.height / upright.height);
     return { width: Math.round(upright.width * scale), height: Math.round(upright.height * scale) };
   };
-  const ref = (name: string, size: Size) => ({
+  // What a render holds: the picture's RGBA pixels, or the RGB pixels of a PNG file it was opened from.
+  type Held = { raw: Uint8Array; channels: 3 | 4 } | undefined;
+  const ref = (name: string, size: Size, held?: Held) => ({
     ...size,
     release: () => events.push(`release ${name}`),
-    saveAsync: async (options: unknown) => {
+    saveAsync: async (options: { compress?: number; format?: string }) => {
       events.push(`save ${size.width}x${size.height} ${JSON.stringify(options)}`);
       if (saveFails) throw new Error('Could not write the image');
-      return { uri: 'file:///cache/ImageManipulator/out.jpg', ...size };
+      const saved = `file:///cache/ImageManipulator/out.${options.format === 'png' ? 'png' : 'jpg'}`;
+      let bytes = PHOTO_JPEG;
+      if (held) {
+        const image = sharp(held.raw, { raw: { ...size, channels: held.channels } });
+        const encoded = options.format === 'png' ? image.png() : image.jpeg({ quality: Math.round((options.compress ?? 1) * 100) });
+        bytes = new Uint8Array(await encoded.toBuffer());
+      }
+      files.set(saved, bytes);
+      return { uri: saved, ...size };
     },
   });
   imageModule.loadAsync.mockImplementation(async (source, options) => {
@@ -79,9 +108,23 @@ function fakeDevice({
   jest.mocked(ImageManipulator.manipulate).mockImplementation(((source: string | (Size & { animated: boolean })) => {
     if (typeof source !== 'string' && source.animated) throw new Error('The drawable cannot be converted to a bitmap');
     let size = typeof source === 'string' ? upright : { width: source.width, height: source.height };
+    const written = typeof source === 'string' && source !== uri ? files.get(source) : undefined;
     let renders = 0;
+    const render = async (): Promise<Held> => {
+      if (written) {
+        const { data, info } = await sharp(written).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+        size = { width: info.width, height: info.height };
+        return { raw: new Uint8Array(data), channels: 3 };
+      }
+      if (!pixels) return undefined;
+      expect(size).toEqual(upright);
+      return { raw: pixels, channels: 4 };
+    };
     const context = {
-      renderAsync: async () => ref(`render ${(renders += 1)}`, size),
+      renderAsync: async () => {
+        const held = await render();
+        return ref(`render ${(renders += 1)}`, size, held);
+      },
       resize: (target: Size) => {
         events.push(`resize ${target.width}x${target.height}`);
         size = target;
@@ -89,28 +132,50 @@ function fakeDevice({
       },
       release: () => events.push('release context'),
     };
-    events.push(`open ${typeof source === 'string' ? source : 'decoded image'}`);
+    events.push(`open ${typeof source === 'string' ? source.replace(/on-white-\d+-\d+/, 'on-white') : 'decoded image'}`);
     return context;
   }) as never);
-  let exists = false;
-  jest.mocked(File).mockImplementation(((uri: string) => {
-    exists = true;
+  jest.mocked(File).mockImplementation(((...parts: (string | { uri: string })[]) => {
+    const path = parts.map((part) => (typeof part === 'string' ? part : part.uri.replace(/\/$/, ''))).join('/');
+    const name = path.replace(/on-white-\d+-\d+/, 'on-white');
+    const contents = () => {
+      const bytes = files.get(path);
+      if (!bytes) throw new Error(`No file at ${path}`);
+      return bytes;
+    };
     return {
+      uri: path,
       get exists() {
-        return exists;
+        return files.has(path);
+      },
+      open: () => {
+        const bytes = contents();
+        let offset = 0;
+        return {
+          set offset(value: number) {
+            offset = value;
+          },
+          readBytes: (length: number) => bytes.slice(offset, (offset += length)),
+          close: () => undefined,
+        };
+      },
+      bytes: async () => contents(),
+      write: (bytes: Uint8Array) => {
+        events.push(`write ${name}`);
+        files.set(path, bytes);
       },
       base64: async () => {
-        events.push(`read ${uri}`);
+        events.push(`read ${name}`);
         if (readFails) throw new Error('Could not read the file');
-        return '/9j/AAAA';
+        return Buffer.from(contents()).toString('base64');
       },
       delete: () => {
-        exists = false;
-        events.push(`delete ${uri}`);
+        files.delete(path);
+        events.push(`delete ${name}`);
       },
     };
   }) as never);
-  return { events };
+  return { events, files };
 }
 
 const plan = (width: number, height: number): Size => {
@@ -219,5 +284,96 @@ describe('image compressor', () => {
     fakeDevice({ upright: { width: 3024, height: 4032 }, cachesCleared: false });
     await imageCompressor.compress({ uri, width: 3024, height: 4032 }, request);
     expect(log).toHaveBeenCalledWith('image decoder caches not cleared: the app has no activity now');
+  });
+});
+
+describe('image compressor, images that can carry transparency', () => {
+  const size = { width: 64, height: 48 };
+  // Black marks on a transparent sheet: a clear band at the top, a black block on clear in the
+  // middle, a half-transparent black band at the bottom. Transparent pixels are black with alpha 0,
+  // as Android's unpremultiplied bitmaps give them.
+  const pixels = new Uint8Array(size.width * size.height * 4);
+  for (let y = 0; y < size.height; y += 1) {
+    for (let x = 0; x < size.width; x += 1) {
+      const alpha = y < 16 ? 0 : y < 32 ? (x >= 16 && x < 48 ? 255 : 0) : 128;
+      pixels[(y * size.width + x) * 4 + 3] = alpha;
+    }
+  }
+  const pngUri = 'file:///cache/ImageManipulator/out.png';
+  const onWhite = 'file:///cache/on-white.png';
+
+  async function luminanceAt(base64: string, points: [number, number][]): Promise<number[]> {
+    const { data, info } = await sharp(Buffer.from(base64, 'base64')).greyscale().raw().toBuffer({ resolveWithObject: true });
+    expect(info).toMatchObject({ ...size, format: 'raw' });
+    return points.map(([x, y]) => data[y * size.width + x]!);
+  }
+
+  it('puts a transparent PNG onto white: white where clear, black where black, mid-grey where half clear', async () => {
+    const picked = new Uint8Array(await sharp(pixels, { raw: { ...size, channels: 4 } }).png().toBuffer());
+    const { events, files } = fakeDevice({ upright: size, picked, pixels });
+
+    const result = await imageCompressor.compress({ uri, ...size }, request);
+
+    expect(result).toMatchObject(size);
+    const [clear, besideBlock, block, band] = await luminanceAt(result.base64, [
+      [32, 8],
+      [4, 24],
+      [32, 24],
+      [32, 40],
+    ]);
+    expect(clear).toBeGreaterThan(245);
+    expect(besideBlock).toBeGreaterThan(235);
+    expect(block).toBeLessThan(20);
+    expect(band).toBeGreaterThan(112);
+    expect(band).toBeLessThan(144);
+    expect(events).toEqual([
+      `decode ${uri} into 64x64`,
+      'open decoded image',
+      'save 64x48 {"format":"png"}',
+      `write ${onWhite}`,
+      'release render 1',
+      'release context',
+      'release decoded',
+      `open ${onWhite}`,
+      `save 64x48 ${jpeg}`,
+      `read ${out}`,
+      'release render 1',
+      'release context',
+      `delete ${pngUri}`,
+      `delete ${onWhite}`,
+      `delete ${out}`,
+      'clear memory cache',
+      'clear disk cache',
+    ]);
+    // Only the picked file is left: the road's files are gone.
+    expect([...files.keys()]).toEqual([uri]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('fails with a clear error when the saved PNG cannot be read, and leaves no file behind', async () => {
+    const picked = new Uint8Array(await sharp(pixels, { raw: { ...size, channels: 4 } }).png().toBuffer());
+    // Without pixels the fake saves photo bytes where the PNG should be.
+    const { events, files } = fakeDevice({ upright: size, picked });
+    await expect(imageCompressor.compress({ uri, ...size }, request)).rejects.toThrow('The image could not be put onto white: not a PNG');
+    expect(events).toEqual(expect.arrayContaining(['release render 1', 'release context', 'release decoded', `delete ${pngUri}`, 'clear disk cache']));
+    expect([...files.keys()]).toEqual([uri]);
+  });
+
+  it.each([
+    ['a JPEG photo', JPEG_HEAD],
+    ['a PNG without alpha', Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 64, 0, 0, 0, 48, 8, 2, 0, 0, 0])],
+  ])('keeps %s on the direct road', async (_name, picked) => {
+    const { events } = fakeDevice({ upright: size, picked });
+    await imageCompressor.compress({ uri, ...size }, request);
+    expect(events.filter((e) => /^(open|save|write)/.test(e))).toEqual(['open decoded image', `save 64x48 ${jpeg}`]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('takes a file whose first bytes cannot be read as a photo, and says so', async () => {
+    const { events, files } = fakeDevice({ upright: size });
+    files.delete(uri);
+    await imageCompressor.compress({ uri, ...size }, request);
+    expect(events.filter((e) => /^save/.test(e))).toEqual([`save 64x48 ${jpeg}`]);
+    expect(log).toHaveBeenCalledWith(`image kind not read, taken as a photo: No file at ${uri}`);
   });
 });

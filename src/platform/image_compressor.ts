@@ -1,8 +1,9 @@
 import { requireNativeModule } from 'expo';
-import { File } from 'expo-file-system';
+import { File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 import type { ImageRef as DecodedImage, ImageNativeModule } from 'expo-image';
 import { ImageManipulator, SaveFormat, type ImageManipulatorContext, type ImageRef } from 'expo-image-manipulator';
 
+import { mayCarryAlpha } from './image_alpha';
 import { log } from './log';
 import type { CompressionRequest, ImageCompressor, PickedImage } from './types';
 
@@ -29,6 +30,11 @@ import type { CompressionRequest, ImageCompressor, PickedImage } from './types';
 //   with the original file's data, node_modules/expo-image/ios/Utils/ImageUtils.swift:186-196), and
 //   the app keeps no copy of a photo: the caches are cleared when no road is left running. The app
 //   uses expo-image for nothing else.
+// - The native JPEG encoders turn transparent pixels black (Android compresses the bitmap as it is,
+//   ImageManipulatorModule.kt:122-123, and resizing keeps its alpha, transformers/ResizeTransformer.kt:25;
+//   iOS uses `jpegData`, ios/ImageManipulatorUtils.swift:76). A file that can carry transparency
+//   (told from its first bytes) is therefore saved as PNG at the planned size, put onto white here,
+//   and handed back to the manipulator for the JPEG, the same encoder as every photo's.
 
 // How far the decoded picture's aspect ratio may be from the planned one (rounding of the decoders).
 const SHAPE_TOLERANCE = 0.01;
@@ -86,11 +92,52 @@ function release(opened: Opened | undefined): void {
   opened?.decoded?.release();
 }
 
+/** Whether the file can have transparent pixels; read through a handle, a few bytes at a time. */
+function canCarryAlpha(uri: string): boolean {
+  let handle: FileHandle | undefined;
+  try {
+    const opened = new File(uri).open(FileMode.ReadOnly);
+    handle = opened;
+    return mayCarryAlpha((offset, length) => {
+      opened.offset = offset;
+      return opened.readBytes(length);
+    });
+  } catch (error) {
+    log(`image kind not read, taken as a photo: ${error instanceof Error ? error.message : String(error)}`);
+    return false;
+  } finally {
+    try {
+      handle?.close();
+    } catch {
+      // Closed once it is released anyway.
+    }
+  }
+}
+
+let onWhiteFiles = 0;
+
+/** The opaque copy of a transparent render: PNG from the manipulator, put onto white, written back. */
+async function writeOntoWhite(rendered: ImageRef, temporary: File[]): Promise<File> {
+  const result = await rendered.saveAsync({ format: SaveFormat.PNG });
+  const withAlpha = new File(result.uri);
+  temporary.push(withAlpha);
+  // The codec loads with the first transparent image only.
+  const { flattenOntoWhite } = await import('./png_on_white');
+  const { png } = flattenOntoWhite(await withAlpha.bytes());
+  onWhiteFiles += 1;
+  const onWhite = new File(Paths.cache, `on-white-${Date.now()}-${onWhiteFiles}.png`);
+  temporary.push(onWhite);
+  onWhite.write(png);
+  return onWhite;
+}
+
 async function compressOnce(image: PickedImage, request: CompressionRequest): Promise<Size & { base64: string }> {
   let opened: Opened | undefined;
   let rendered: ImageRef | undefined;
-  let saved: File | undefined;
+  let opaque: ImageManipulatorContext | undefined;
+  const temporary: File[] = [];
   try {
+    const transparent = canCarryAlpha(image.uri);
     opened = await openNear(image, request);
     rendered = await opened.context.renderAsync();
     if (opened.planned && !sameShape(rendered, opened.planned)) {
@@ -108,17 +155,31 @@ async function compressOnce(image: PickedImage, request: CompressionRequest): Pr
       rendered = undefined;
       rendered = await opened.context.resize(size).renderAsync();
     }
+    if (transparent) {
+      const onWhite = await writeOntoWhite(rendered, temporary);
+      // The pictures with alpha are no longer needed while the opaque one is encoded.
+      rendered.release();
+      rendered = undefined;
+      release(opened);
+      opened = undefined;
+      opaque = ImageManipulator.manipulate(onWhite.uri);
+      rendered = await opaque.renderAsync();
+    }
     const result = await rendered.saveAsync({ compress: request.quality, format: SaveFormat.JPEG });
-    saved = new File(result.uri);
+    const saved = new File(result.uri);
+    temporary.push(saved);
     return { base64: await saved.base64(), width: result.width, height: result.height };
   } finally {
     rendered?.release();
     release(opened);
+    opaque?.release();
     // The Base64 text is all the road keeps.
-    try {
-      if (saved?.exists) saved.delete();
-    } catch (error) {
-      log(`compressed image file not deleted: ${error instanceof Error ? error.message : String(error)}`);
+    for (const file of temporary) {
+      try {
+        if (file.exists) file.delete();
+      } catch (error) {
+        log(`compressed image file not deleted: ${error instanceof Error ? error.message : String(error)}`);
+      }
     }
   }
 }

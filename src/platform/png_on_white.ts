@@ -1,0 +1,221 @@
+import { unzlibSync } from 'fflate';
+
+// Puts a PNG that the image manipulator wrote onto white and writes it again as an opaque PNG,
+// for the manipulator to encode as JPEG. Only the layouts the device encoders write are read:
+// 8 or 16 bits per sample, grey, grey+alpha, RGB or RGBA, not interlaced (Android's
+// Bitmap.compress, node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/ImageManipulatorModule.kt:122;
+// iOS's pngData, node_modules/expo-image-manipulator/ios/ImageManipulatorUtils.swift:78).
+// The new PNG's pixels are stored, not deflated: the JPEG encoder reads it at once, and deflating
+// some 15 MB on the JavaScript engine would cost more than the file's size does.
+
+const SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
+const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 4: 2, 6: 4 };
+const STORED_BLOCK = 65535;
+
+export type Flattened = { png: Uint8Array; width: number; height: number };
+
+type Header = { width: number; height: number; depth: number; colourType: number; interlace: number };
+
+const uint32 = (b: Uint8Array, at: number): number => ((b[at]! << 24) | (b[at + 1]! << 16) | (b[at + 2]! << 8) | b[at + 3]!) >>> 0;
+const chunkType = (b: Uint8Array, at: number): string => String.fromCharCode(b[at]!, b[at + 1]!, b[at + 2]!, b[at + 3]!);
+
+function unreadable(why: string): Error {
+  return new Error(`The image could not be put onto white: ${why}`);
+}
+
+function readChunks(png: Uint8Array): { header: Header; data: Uint8Array } {
+  if (png.length < 8 || SIGNATURE.some((byte, i) => png[i] !== byte)) throw unreadable('not a PNG');
+  let header: Header | undefined;
+  const parts: Uint8Array[] = [];
+  let at = 8;
+  while (at + 8 <= png.length) {
+    const length = uint32(png, at);
+    const type = chunkType(png, at + 4);
+    const start = at + 8;
+    if (start + length > png.length) throw unreadable('the file is cut short');
+    if (type === 'IHDR') {
+      header = {
+        width: uint32(png, start),
+        height: uint32(png, start + 4),
+        depth: png[start + 8]!,
+        colourType: png[start + 9]!,
+        interlace: png[start + 12]!,
+      };
+    } else if (type === 'IDAT') {
+      parts.push(png.subarray(start, start + length));
+    } else if (type === 'IEND') {
+      break;
+    }
+    at = start + length + 4;
+  }
+  if (!header || parts.length === 0) throw unreadable('no image data');
+  if (!(header.colourType in CHANNELS) || (header.depth !== 8 && header.depth !== 16) || header.interlace !== 0) {
+    throw unreadable(`colour type ${header.colourType}, ${header.depth} bits${header.interlace ? ', interlaced' : ''}`);
+  }
+  if (parts.length === 1) return { header, data: parts[0]! };
+  const data = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    data.set(part, offset);
+    offset += part.length;
+  }
+  return { header, data };
+}
+
+function paeth(a: number, b: number, c: number): number {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+/** Undoes the row filters in place; `rows` holds each row's filter byte and its bytes. */
+function unfilter(rows: Uint8Array, height: number, rowBytes: number, bpp: number): void {
+  const stride = rowBytes + 1;
+  // The row above the first is zeros.
+  const zeros = new Uint8Array(stride);
+  for (let y = 0; y < height; y += 1) {
+    const row = y * stride + 1;
+    const filter = rows[row - 1]!;
+    const above = y > 0 ? rows : zeros;
+    const up = y > 0 ? row - stride : 1;
+    if (filter === 0) continue;
+    if (filter === 1) {
+      for (let i = bpp; i < rowBytes; i += 1) rows[row + i] = rows[row + i]! + rows[row + i - bpp]!;
+    } else if (filter === 2) {
+      for (let i = 0; i < rowBytes; i += 1) rows[row + i] = rows[row + i]! + above[up + i]!;
+    } else if (filter === 3) {
+      for (let i = 0; i < bpp; i += 1) rows[row + i] = rows[row + i]! + (above[up + i]! >> 1);
+      for (let i = bpp; i < rowBytes; i += 1) rows[row + i] = rows[row + i]! + ((rows[row + i - bpp]! + above[up + i]!) >> 1);
+    } else if (filter === 4) {
+      for (let i = 0; i < bpp; i += 1) rows[row + i] = rows[row + i]! + above[up + i]!;
+      for (let i = bpp; i < rowBytes; i += 1) {
+        rows[row + i] = rows[row + i]! + paeth(rows[row + i - bpp]!, above[up + i]!, above[up + i - bpp]!);
+      }
+    } else {
+      throw unreadable(`row filter ${filter}`);
+    }
+  }
+}
+
+const CRC_TABLE = (() => {
+  const table = new Int32Array(256);
+  for (let n = 0; n < 256; n += 1) {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c;
+  }
+  return table;
+})();
+
+function crc32(bytes: Uint8Array, from: number, to: number): number {
+  let c = -1;
+  for (let i = from; i < to; i += 1) c = CRC_TABLE[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  return (c ^ -1) >>> 0;
+}
+
+function putUint32(bytes: Uint8Array, at: number, value: number): void {
+  bytes[at] = value >>> 24;
+  bytes[at + 1] = (value >>> 16) & 0xff;
+  bytes[at + 2] = (value >>> 8) & 0xff;
+  bytes[at + 3] = value & 0xff;
+}
+
+function putChunk(out: Uint8Array, at: number, type: string, length: number): number {
+  putUint32(out, at, length);
+  for (let i = 0; i < 4; i += 1) out[at + 4 + i] = type.charCodeAt(i);
+  putUint32(out, at + 8 + length, crc32(out, at + 4, at + 8 + length));
+  return at + 12 + length;
+}
+
+/** An 8-bit RGB PNG of the pixels over white: out = a·c + (1 − a)·255. */
+export function flattenOntoWhite(png: Uint8Array): Flattened {
+  const { header, data } = readChunks(png);
+  const { width, height, depth, colourType } = header;
+  const channels = CHANNELS[colourType]!;
+  const bytesPerSample = depth / 8;
+  const bpp = channels * bytesPerSample;
+  const rowBytes = width * bpp;
+  const rows = unzlibSync(data, { out: new Uint8Array(height * (rowBytes + 1)) });
+  if (rows.length !== height * (rowBytes + 1)) throw unreadable('the image data is cut short');
+  unfilter(rows, height, rowBytes, bpp);
+
+  // Stored deflate blocks of at most 65535 bytes, each behind a 5-byte header.
+  const raw = height * (width * 3 + 1);
+  const blocks = Math.max(1, Math.ceil(raw / STORED_BLOCK));
+  const zlibLength = 2 + raw + blocks * 5 + 4;
+  const out = new Uint8Array(SIGNATURE.length + 25 + 12 + zlibLength + 12);
+  out.set(SIGNATURE, 0);
+  let at = SIGNATURE.length;
+  putUint32(out, at + 8, width);
+  putUint32(out, at + 12, height);
+  out.set([8, 2, 0, 0, 0], at + 16);
+  at = putChunk(out, at, 'IHDR', 13);
+
+  const idat = at;
+  let w = idat + 8;
+  out[w++] = 0x78; // deflate, 32 kB window, no dictionary
+  out[w++] = 0x01;
+  let blockLeft = 0;
+  let written = 0;
+  let a1 = 1;
+  let a2 = 0;
+  const line = new Uint8Array(width * 3 + 1);
+  // Only the first byte of a 16-bit sample counts (big-endian).
+  const alphaAt = channels === 2 || channels === 4 ? (channels - 1) * bytesPerSample : -1;
+  const grey = channels < 3;
+  for (let y = 0; y < height; y += 1) {
+    const row = y * (rowBytes + 1) + 1;
+    for (let x = 0, p = row, o = 1; x < width; x += 1, p += bpp, o += 3) {
+      const alpha = alphaAt < 0 ? 255 : rows[p + alphaAt]!;
+      const r = rows[p]!;
+      const g = grey ? r : rows[p + bytesPerSample]!;
+      const b = grey ? r : rows[p + 2 * bytesPerSample]!;
+      if (alpha === 255) {
+        line[o] = r;
+        line[o + 1] = g;
+        line[o + 2] = b;
+      } else {
+        // Exact rounding of v / 255 for v up to 255 · 255.
+        const white = (255 - alpha) * 255 + 128;
+        let v = alpha * r + white;
+        line[o] = (v + (v >> 8)) >> 8;
+        v = alpha * g + white;
+        line[o + 1] = (v + (v >> 8)) >> 8;
+        v = alpha * b + white;
+        line[o + 2] = (v + (v >> 8)) >> 8;
+      }
+    }
+    // Copy the line into the blocks, opening a new block where one is full.
+    for (let from = 0; from < line.length; ) {
+      if (blockLeft === 0) {
+        const size = Math.min(STORED_BLOCK, raw - written);
+        out[w] = written + size === raw ? 1 : 0;
+        out[w + 1] = size & 0xff;
+        out[w + 2] = size >>> 8;
+        out[w + 3] = ~size & 0xff;
+        out[w + 4] = (~size >>> 8) & 0xff;
+        w += 5;
+        blockLeft = size;
+      }
+      const take = Math.min(blockLeft, line.length - from);
+      out.set(line.subarray(from, from + take), w);
+      for (let i = from; i < from + take; i += 1) {
+        a1 += line[i]!;
+        a2 += a1;
+      }
+      // Reduced at least every 65535 bytes, far inside the exact range of a double.
+      a1 %= 65521;
+      a2 %= 65521;
+      w += take;
+      from += take;
+      written += take;
+      blockLeft -= take;
+    }
+  }
+  putUint32(out, w, ((a2 << 16) | a1) >>> 0);
+  putChunk(out, idat, 'IDAT', zlibLength);
+  putChunk(out, idat + 12 + zlibLength, 'IEND', 0);
+  return { png: out, width, height };
+}
