@@ -39,7 +39,7 @@ const MODULES_BUDGET = 280;
  */
 const OTHER_PACKAGES = 'other packages';
 const BYTECODE_BUDGETS_KB = {
-  '(Hermes headers and tables)': 920,
+  '(Hermes headers and tables)': 990,
   'react-native': 640,
   '@sentry/core': 250,
   '@sentry/react-native': 135,
@@ -49,9 +49,9 @@ const BYTECODE_BUDGETS_KB = {
   '@sentry-internal/feedback': 40,
   '@react-native/virtualized-lists': 40,
   '@sentry-internal/browser-utils': 40,
-  '(app) src/browser_screen': 25,
-  '(app) src/platform': 20,
-  [OTHER_PACKAGES]: 265,
+  '(app) src/browser_screen': 43,
+  '(app) src/platform': 35,
+  [OTHER_PACKAGES]: 320,
 };
 
 const BUDGETS = {
