@@ -1,4 +1,4 @@
-import { isAppOrigin, originOf, parseAddress, readHttpAddress, schemeOf } from './addresses';
+import { addressForLog, isAppOrigin, originOf, parseAddress, readHttpAddress, schemeOf } from './addresses';
 import { APP_ORIGIN, APP_URL } from '../test/screen_fakes';
 
 describe('originOf', () => {
@@ -137,5 +137,17 @@ describe('readHttpAddress', () => {
     'mailto:a@b.c',
   ])('refuses %j, which a browser would rewrite or not read as http(s)', (text) => {
     expect(readHttpAddress(text)).toBeUndefined();
+  });
+});
+
+describe('addressForLog', () => {
+  it.each([
+    ['https://App.example.com:443/path?token=secret#x', 'https://app.example.com'],
+    ['mailto:someone@example.com?subject=secret', 'mailto:'],
+    [`x${'a'.repeat(40)}:payload`, 'a long scheme'],
+    ['', 'an empty address'],
+    ['/relative/path?token=secret', 'no scheme'],
+  ])('%s → %s, never the rest', (text, expected) => {
+    expect(addressForLog(text)).toBe(expected);
   });
 });

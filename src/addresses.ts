@@ -23,6 +23,18 @@ export function schemeOf(text: string): string | undefined {
 }
 
 /**
+ * An address for a log line: its origin, else its scheme, never the rest (outside input of any
+ * size, which may carry a token).
+ */
+export function addressForLog(text: string): string {
+  const origin = originOf(text);
+  if (origin !== undefined) return origin;
+  const scheme = schemeOf(text);
+  if (scheme !== undefined) return scheme.length <= 32 ? scheme : 'a long scheme';
+  return text === '' ? 'an empty address' : 'no scheme';
+}
+
+/**
  * The origin (scheme://host[:port]) of an http(s) address, as a browser serialises it; undefined
  * for anything else or anything this strict reading cannot vouch for. Anything a browser would
  * rewrite (backslashes, spaces, percent-encoded or non-ASCII hosts) is refused rather than

@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
-import { isAppOrigin, originOf, schemeOf } from '../addresses';
+import { addressForLog, isAppOrigin, originOf } from '../addresses';
 import type {
   AddressLauncher,
   BridgeChannel,
@@ -55,13 +55,6 @@ export type BrowserScreenSettings = {
 
 /** Hand-offs to other apps that pages start without a tap are let through at most this often. */
 export const HAND_OFF_INTERVAL_MS = 1000;
-
-/** The scheme of an address for a log line, never the address itself (outside input, any size). */
-function schemeForLog(url: string): string {
-  const scheme = schemeOf(url);
-  if (scheme !== undefined) return scheme.length <= 32 ? scheme : 'a long scheme';
-  return url === '' ? 'an empty address' : 'no scheme';
-}
 
 /**
  * A snack bar message: a catalogue text named by its key (drawn in the language shown at the
@@ -317,7 +310,7 @@ export class BrowserScreenState {
    */
   readonly onNewWindowRequest = (url: string): void => {
     if (typeof url !== 'string' || !isWebAddress(url)) {
-      this.services.log(`new-window request dropped: ${schemeForLog(String(url))} is not a web address`);
+      this.services.log(`new-window request dropped: ${addressForLog(String(url))} is not a web address`);
       return;
     }
     if (this.onNavigationRequest({ url, isMainFrame: true }) === 'navigate') {
@@ -329,8 +322,7 @@ export class BrowserScreenState {
   private mayHandOff(url: string): boolean {
     const now = (this.services.now ?? Date.now)();
     if (this.lastHandOff !== undefined && now - this.lastHandOff < HAND_OFF_INTERVAL_MS && now >= this.lastHandOff) {
-      const what = isWebAddress(url) ? (originOf(url) ?? schemeForLog(url)) : schemeForLog(url);
-      this.services.log(`hand-off dropped: another one started less than a second ago (${what})`);
+      this.services.log(`hand-off dropped: another one started less than a second ago (${addressForLog(url)})`);
       return false;
     }
     this.lastHandOff = now;

@@ -2,7 +2,7 @@
 // Links) or the app's own scheme, scheme://open?path=<encoded path>. A link is outside input:
 // only an address on the web application's origin, under its base path, ever reaches the web
 // view; anything else is ignored with one log line.
-import { originOf, schemeOf } from '../addresses';
+import { addressForLog, originOf } from '../addresses';
 import type { Log, WebController } from '../platform/types';
 
 /** The app's own scheme; app.config.ts declares the same. */
@@ -110,7 +110,7 @@ export function routeIncomingLink(text: unknown, settings: LinkSettings): LinkRo
 /** The link's origin or scheme for a log line, never the whole link (it may carry a token). */
 export function linkForLog(text: unknown): string {
   if (typeof text !== 'string') return 'a link that is no text';
-  return originOf(text) ?? (schemeOf(text) ?? 'a link without scheme');
+  return addressForLog(text);
 }
 
 /**
