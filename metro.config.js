@@ -9,13 +9,17 @@ const config = getSentryExpoConfig(__dirname, { includeWebReplay: false });
 // The full Material Community table names some 7,000 icons, about 190 kB of every bundle. Paper
 // draws its icons from that font, so its table is replaced for everyone; an icon that is not
 // listed in src/icon_glyphs.json shows as "?" (and the tests warn).
+// The font itself is cut to the same glyphs (1.3 MB → about 1 kB; `npm run make:icon-font`).
 const ICON_GLYPHS = path.join(__dirname, 'src', 'icon_glyphs.json');
+const ICON_FONT = path.join(__dirname, 'assets', 'fonts', 'material_community_icons.ttf');
 const FULL_TABLE = /[\\/]glyphmaps[\\/]MaterialCommunityIcons\.json$/;
+const FULL_FONT = /[\\/]Fonts[\\/]MaterialCommunityIcons\.ttf$/;
 const VECTOR_ICONS = `${path.sep}@expo${path.sep}vector-icons${path.sep}`;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (FULL_TABLE.test(moduleName) && context.originModulePath.includes(VECTOR_ICONS)) {
-    return { type: 'sourceFile', filePath: ICON_GLYPHS };
+  if (context.originModulePath.includes(VECTOR_ICONS)) {
+    if (FULL_TABLE.test(moduleName)) return { type: 'sourceFile', filePath: ICON_GLYPHS };
+    if (FULL_FONT.test(moduleName)) return { type: 'assetFiles', filePaths: [ICON_FONT] };
   }
   return resolveRequest ? resolveRequest(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
 };

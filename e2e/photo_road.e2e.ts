@@ -104,6 +104,7 @@ describe('a picked image reaches the page as an upright JPEG of the size rule, w
     const fileChooser = await app.session.openFileChooser(row);
     // The camera is the file chooser with `capture` on the web.
     expect(await fileChooser.element().getAttribute('capture')).toBe(row === 'chooser-camera' ? 'environment' : null);
+    expect(await fileChooser.element().getAttribute('accept')).toBe('image/*');
     await fileChooser.setFiles(file);
 
     const dataUrl = await app.session.receivedImage(1);

@@ -25,20 +25,11 @@ const PERMISSIONS_DIR = 'ios_permissions';
 const USAGE_KEY = /^NS[A-Za-z]+UsageDescription$/;
 
 // Deprecated language subtags of the IANA Language Subtag Registry and their preferred values.
-// Device locales may still report the old forms (Java's Locale keeps "iw", "in", "ji").
-const DEPRECATED_LANGUAGE_SUBTAGS = {
-  in: 'id', iw: 'he', ji: 'yi', jw: 'jv', mo: 'ro',
-  aam: 'aas', adp: 'dz', aue: 'ktz', ayx: 'nun', bgm: 'bcg', bjd: 'drl', ccq: 'rki', cjr: 'mom',
-  cka: 'cmr', cmk: 'xch', coy: 'pij', cqu: 'quh', drh: 'khk', drw: 'prs', gav: 'dev', gfx: 'vaj',
-  ggn: 'gvr', gti: 'nyc', guv: 'duz', hrr: 'jal', ibi: 'opa', ilw: 'gal', jeg: 'oyb', kgc: 'tdf',
-  kgh: 'kml', koj: 'kwv', krm: 'bmf', ktr: 'dtp', kvs: 'gdj', kwq: 'yam', kxe: 'tvd', kzj: 'dtp',
-  kzt: 'dtp', lii: 'raq', lmm: 'rmx', meg: 'cir', mst: 'mry', mwj: 'vaj', myt: 'mry', nad: 'xny',
-  ncp: 'kdz', nnx: 'ngv', nts: 'pij', oun: 'vaj', pcr: 'adx', pmc: 'huw', pmu: 'phr', ppa: 'bfy',
-  ppr: 'lcq', pry: 'prt', puz: 'pub', sca: 'hle', skk: 'oyb', tdu: 'dtp', thc: 'tpo', thx: 'oyb',
-  tie: 'ras', tkk: 'twm', tlw: 'weo', tmp: 'tyj', tne: 'kak', tnf: 'prs', tsf: 'taj', uok: 'ema',
-  xba: 'cax', xia: 'acn', xkh: 'waw', xsj: 'suj', ybd: 'rki', yma: 'lrr', ymt: 'mtm', yos: 'zom',
-  yuu: 'yug',
-};
+// Device locales may still report the old forms (Java's Locale keeps "iw", "in", "ji"). The app's
+// own language choice (src/language_selection.ts) reads the same table.
+const DEPRECATED_LANGUAGE_SUBTAGS = JSON.parse(
+  fs.readFileSync(path.join(ROOT, 'src', 'deprecated_language_subtags.json'), 'utf8'),
+);
 
 // Members of the base class that a key must not shadow.
 const RESERVED_KEYS = new Set(['localeName', 'constructor']);
@@ -285,44 +276,32 @@ function mainFile(languages) {
   const imports = lookupOrder
     .map((language) => `import { ${className(language)} } from './app_localizations_${language}';`)
     .join('\n');
-  const pairs = Object.entries(DEPRECATED_LANGUAGE_SUBTAGS).map(([from, to]) => `${from}: '${to}',`);
-  const deprecated = [];
-  for (let i = 0; i < pairs.length; i += 8) deprecated.push('  ' + pairs.slice(i, i + 8).join(' '));
   const cases = lookupOrder
     .map((language) => `    case '${language}':\n      return new ${className(language)}();`)
     .join('\n');
   return `${header('l10n/*.json')}
+// The language choice itself is hand-written in src/language_selection.ts; this file binds it to
+// the generated language list and classes.
+import {
+  type AppLocalizationsDelegate,
+  canonicalLanguageCode,
+  catalogueDelegate,
+  languageAmong,
+  unsupportedLocaleError,
+} from '../language_selection';
 import { AppLocalizations } from './app_localizations_base';
 ${imports}
 
-export { AppLocalizations };
+export { AppLocalizations, type AppLocalizationsDelegate, canonicalLanguageCode };
 
 /** The UI languages, each a bare language code; English first, as the fallback. */
 export const supportedLocales = [${languages.map((l) => `'${l}'`).join(', ')}] as const;
 
 export type SupportedLanguage = (typeof supportedLocales)[number];
 
-// Deprecated language subtags of the IANA Language Subtag Registry → preferred values.
-const deprecatedLanguageSubtags: Readonly<Record<string, string>> = {
-${deprecated.join('\n')}
-};
-
-/** A language code in canonical form: lower case, deprecated subtags replaced ("iw" → "he"). */
-export function canonicalLanguageCode(code: string): string {
-  const lower = code.toLowerCase();
-  return deprecatedLanguageSubtags[lower] ?? lower;
-}
-
-/**
- * The supported language of a locale such as "de", "de_CH", "de-CH" or "zh-Hant-TW": only its
- * language subtag counts, compared in canonical form. Undefined when the language is not one of
- * the app's.
- */
+/** The supported language of a locale ("de_CH" → "de"); undefined when the app has no texts for it. */
 export function supportedLanguageOf(locale: string): SupportedLanguage | undefined {
-  const language = canonicalLanguageCode(locale.trim().split(/[-_]/, 1)[0] ?? '');
-  return (supportedLocales as readonly string[]).includes(language)
-    ? (language as SupportedLanguage)
-    : undefined;
+  return languageAmong(locale, supportedLocales);
 }
 
 /** A new catalogue for the locale's language; throws for a language the app has no texts for. */
@@ -330,25 +309,15 @@ export function lookupAppLocalizations(locale: string): AppLocalizations {
   switch (supportedLanguageOf(locale)) {
 ${cases}
     default:
-      throw new Error(
-        \`AppLocalizations has no texts for the locale "\${locale}"; supported languages: \${supportedLocales.join(', ')}.\`,
-      );
+      throw unsupportedLocaleError(locale, supportedLocales);
   }
 }
 
-export interface AppLocalizationsDelegate {
-  isSupported(locale: string): boolean;
-  load(locale: string): Promise<AppLocalizations>;
-  shouldReload(previous: AppLocalizationsDelegate): boolean;
-}
-
 // The name is fixed: the catalogue's delegate is known by it; the underscore marks no privacy.
-export const _AppLocalizationsDelegate: AppLocalizationsDelegate = {
-  isSupported: (locale) => supportedLanguageOf(locale) !== undefined,
-  // Nothing to fetch: the texts are compiled in, so the promise settles at once.
-  load: (locale) => new Promise((resolve) => resolve(lookupAppLocalizations(locale))),
-  shouldReload: () => false,
-};
+export const _AppLocalizationsDelegate: AppLocalizationsDelegate<AppLocalizations> = catalogueDelegate(
+  supportedLanguageOf,
+  lookupAppLocalizations,
+);
 `;
 }
 

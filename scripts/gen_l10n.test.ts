@@ -6,7 +6,6 @@ import ts from 'typescript';
 
 const ROOT = path.resolve(__dirname, '..');
 const SCRIPT = path.join(ROOT, 'scripts', 'gen_l10n.mjs');
-const TABLES = path.join(ROOT, 'l10n');
 
 type Table = Record<string, unknown>;
 
@@ -19,11 +18,37 @@ let work: string;
 let tables: string;
 let out: string;
 
+// The generator's own fixture, not the committed tables: a broken table fails the l10n check
+// once, where it is, instead of every case here.
+const LANGUAGES = ['en', 'de', 'es', 'fi', 'fr', 'it', 'nl', 'nb', 'pl', 'ru', 'sv', 'tr'];
+
+function writeFixture(dir: string) {
+  fs.mkdirSync(path.join(dir, 'ios_permissions'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'languages.json'), JSON.stringify(LANGUAGES));
+  for (const language of LANGUAGES) {
+    const table = {
+      imagePickerAlert_Title: `Title (${language})`,
+      imagePickerAlert_Message: `Foto o imagen de galería (${language})`,
+      imagePickerAlert_Files: `Browse (${language})`,
+      imagePickerAlert_Cancel: `Cancel (${language})`,
+      toast_offline: `Offline (${language})`,
+      hexaro_website_url: `https://www.hexaro.${language}/`,
+    };
+    fs.writeFileSync(path.join(dir, `${language}.json`), JSON.stringify(table, null, 2));
+    const permissions = {
+      NSCameraUsageDescription: `Camera (${language})`,
+      NSPhotoLibraryUsageDescription: `Library (${language})`,
+      NSPhotoLibraryAddUsageDescription: `Saving (${language})`,
+    };
+    fs.writeFileSync(path.join(dir, 'ios_permissions', `${language}.json`), JSON.stringify(permissions, null, 2));
+  }
+}
+
 beforeEach(() => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'gen_l10n-'));
   tables = path.join(work, 'l10n');
   out = path.join(work, 'gen_l10n');
-  fs.cpSync(TABLES, tables, { recursive: true });
+  writeFixture(tables);
 });
 
 afterEach(() => {
@@ -48,7 +73,6 @@ const editPermissions = (language: string, edit: (table: Table) => void) => {
 };
 const languagesFile = () => path.join(tables, 'languages.json');
 const writeLanguages = (list: unknown) => fs.writeFileSync(languagesFile(), JSON.stringify(list));
-const LANGUAGES = JSON.parse(fs.readFileSync(path.join(TABLES, 'languages.json'), 'utf8')) as string[];
 
 const generate = () => run('--tables', tables, '--out', out);
 const check = () => run('--check', '--tables', tables, '--out', out);
@@ -77,8 +101,9 @@ function loadGenerated(language: string): Record<string, unknown> {
 }
 
 describe('gen_l10n --check', () => {
-  it('accepts the committed tables and generated files', () => {
-    const { status, output } = run('--check');
+  it('accepts valid tables and the files generated from them', () => {
+    expect(generate().status).toBe(0);
+    const { status, output } = check();
     expect(output).toMatch(/up to date/);
     expect(status).toBe(0);
   });
@@ -234,15 +259,12 @@ describe('gen_l10n --check', () => {
 });
 
 describe('gen_l10n', () => {
-  it('generates the committed files from the committed tables', () => {
+  it('generates the base type, the lookup and one file per language', () => {
     expect(generate().status).toBe(0);
-    const committed = path.join(ROOT, 'src', 'gen_l10n');
-    for (const name of fs.readdirSync(out)) {
-      expect(fs.readFileSync(path.join(out, name), 'utf8')).toBe(
-        fs.readFileSync(path.join(committed, name), 'utf8'),
-      );
-    }
-    expect(fs.readdirSync(out)).toHaveLength(14);
+    expect(fs.readdirSync(out).sort()).toEqual(
+      ['app_localizations.ts', 'app_localizations_base.ts', ...LANGUAGES.map((l) => `app_localizations_${l}.ts`)].sort(),
+    );
+    expect(loadGenerated('de')).toMatchObject({ localeName: 'de', toast_offline: 'Offline (de)' });
   });
 
   it('writes nothing from invalid tables', () => {

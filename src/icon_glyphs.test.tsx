@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -28,6 +29,14 @@ const fullTable: Record<string, number> = JSON.parse(
 describe('the icon glyphs the bundles carry', () => {
   it.each(Object.entries(glyphs))('%s has the font\'s own code point', (name, codePoint) => {
     expect(fullTable[name]).toBe(codePoint);
+  });
+
+  it('are the only glyphs of the icon font the bundles carry', () => {
+    const check = spawnSync(process.execPath, [path.join(__dirname, '../scripts/make_icon_font.mjs'), '--check'], {
+      encoding: 'utf8',
+    });
+    expect(check.stderr).toBe('');
+    expect(check.status).toBe(0);
   });
 
   it('cover every icon of the bar and of the chooser', async () => {

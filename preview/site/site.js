@@ -88,6 +88,11 @@ function showImage(dataUrl) {
 
 // One wait at a time: a new scan ends the one before (its chooser was most likely cancelled).
 async function scan() {
+  if (!isInApp()) {
+    // In a plain browser a real page offers a file input instead.
+    status('No app bridge here (eventsHandler is not defined): open this page in the app.');
+    return;
+  }
   waiting?.abort();
   const own = new AbortController();
   waiting = own;
@@ -118,5 +123,6 @@ document.addEventListener('DOMContentLoaded', () => {
   document.getElementById('stop').addEventListener('click', () => waiting?.abort());
   document.getElementById('open-window').addEventListener('click', () => window.open('second.html'));
   document.getElementById('link-foreign').href = `${foreignOrigin()}/site/foreign.html`;
-  status(isInApp() ? 'The app bridge is there.' : 'No app bridge here (eventsHandler is not defined).');
+  // Whether the bridge is there is asked when the user scans (scan() above), not here: on
+  // Android the app may define it only after the page's first scripts have run.
 });

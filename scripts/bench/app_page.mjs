@@ -27,7 +27,8 @@ export async function openAppPage(browser, origin) {
   await context.addInitScript(installPageHooks, { binding: REPLY_BINDING });
   await page.goto(`${origin}/`);
   const frame = page.frameLocator(`iframe${WEB_VIEW}`);
-  await frame.locator(DEMO_PAGE.bridgeStatus, { hasText: DEMO_PAGE.bridgeReady }).waitFor();
+  // The demo's script has run once it shows its start address; the bridge is there before it.
+  await frame.locator(DEMO_PAGE.language).filter({ hasNotText: '–' }).waitFor();
 
   const nextReply = () =>
     new Promise((resolve, reject) => {

@@ -16,8 +16,6 @@ export const WEB_VIEW = `[data-testid="${TEST_IDS.webView}"]`;
 /** Elements of the demo web application (preview/site). */
 export const DEMO_PAGE = Object.freeze({
   pickButton: '#pick',
-  bridgeStatus: '#bridge-status',
-  bridgeReady: 'The app bridge is there.',
   language: '#language',
   resultCount: '#result-count',
   resultSize: '#result-size',

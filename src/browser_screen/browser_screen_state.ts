@@ -178,8 +178,9 @@ export class BrowserScreenState {
   // --- lifecycle ---
 
   /**
-   * On Android, react-native-webview always places the native web view in the view hierarchy as
-   * a real view, so there is no embedding to choose.
+   * Subscribes to connectivity changes and incoming links, and clears what earlier downloads left
+   * in the cache. There is no web view embedding to choose on Android: react-native-webview always
+   * places the native view in the view hierarchy as a real view.
    */
   setUp(): void {
     if (this.connectivitySubscription) return;

@@ -48,7 +48,9 @@ function sameAddress(a: string, b: string): boolean {
   return normal(a) === normal(b);
 }
 
-function originOf(address: string): string | undefined {
+// The browser's own reading (any scheme, rewrites allowed), unlike the app's strict originOf in
+// src/addresses.ts: here it only tells which frame a preview address belongs to.
+function browserOriginOf(address: string): string | undefined {
   return readOrUndefined(() => new URL(address).origin);
 }
 
@@ -286,7 +288,7 @@ export class FrameHost {
     this.finishedDocument = document;
     this.trackedUrl = url;
     this.props().onPageFinished(this.reportedUrl(document, url));
-    if (!document && !offline && originOf(url) === this.props().bridge.origin) this.probe(url);
+    if (!document && !offline && browserOriginOf(url) === this.props().bridge.origin) this.probe(url);
   };
 
   /** Reports a failed load when the server of the address shown cannot be reached. */

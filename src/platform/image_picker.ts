@@ -1,4 +1,5 @@
 import * as ExpoImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
 
 import { pickSourceRecord, type PickSourceRecord } from './pick_source_record';
 import type { ImagePicker, ImageSource, PickedImage } from './types';
@@ -9,10 +10,12 @@ export type { PickSourceRecord };
 // on the web the browser's file chooser answers (with `capture` for the camera). No EXIF: nothing
 // reads it, and on iOS asking for it reads the whole original into memory
 // (node_modules/expo-image-picker/ios/MediaHandler.swift:159-160). Built at the call, so the picker
-// module loads with the first pick, not with the app.
+// module loads with the first pick, not with the app. On the web an empty list is the picker's
+// own "image/*"; a named list comes out as ",image/*"
+// (node_modules/expo-image-picker/src/ExponentImagePicker.web.ts createMediaTypeFormat).
 function pickOptions(): ExpoImagePicker.ImagePickerOptions {
   return {
-    mediaTypes: ['images'],
+    mediaTypes: Platform.OS === 'web' ? [] : ['images'],
     cameraType: ExpoImagePicker.CameraType.back,
     allowsEditing: false,
     allowsMultipleSelection: false,
