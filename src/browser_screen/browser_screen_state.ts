@@ -267,7 +267,9 @@ export class BrowserScreenState {
   }
 
   goHome(): void {
-    this.loadInWebView(this.homeUrlString());
+    // The address of the locale when the web view is there, not when home was pressed.
+    this.recovery.onAppLoad();
+    void this.webController().then((controller) => controller?.loadUrl(this.homeUrlString()));
   }
 
   /** Every load the app starts itself: no automatic retry of a failed load may replace it. */
