@@ -6,6 +6,9 @@ import path from 'node:path';
 
 import { DEFAULT_PORT, HELP, UsageError, parsePreviewArgs, previewSettings, readBuildStamp, runPreview } from './cli.mjs';
 
+// The config loader checks the same values when the app is built.
+import { resolveSettings } from '../app.config';
+
 // A build must never start in these tests; each spawn is recorded and fails at once.
 const mockSpawned: string[][] = [];
 let mockDuringBuild: () => Promise<void> = async () => {};
@@ -21,8 +24,6 @@ jest.mock('node:child_process', () => {
   };
 });
 
-// The config loader checks the same values when the app is built.
-import { resolveSettings } from '../app.config';
 
 describe('parsePreviewArgs', () => {
   it.each([
