@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { splitRequestTarget } from './routes.mjs';
 import { APP_BRIDGE_PATH, FRAME_AGENT_PATH, isServedHost, startPreviewServer, type PreviewServer } from './server.mjs';
 
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -172,6 +173,17 @@ describe('static serving', () => {
 });
 
 describe('request targets a page can send (a no-cors fetch)', () => {
+  it.each([
+    ['/', '/', ''],
+    ['/site/a?b=1#c', '/site/a', '?b=1'],
+    ['/site/a#c?d', '/site/a', ''],
+    ['//[?x=%', '//[', '?x=%'],
+    ['//a:b/../c', '//a:b/../c', ''],
+    ['/?', '/', '?'],
+  ])('%s is the path %s and the query %s, as sent', (target, path, search) => {
+    expect(splitRequestTarget(target)).toMatchObject({ path, search });
+  });
+
   let errors: string[];
   beforeEach(() => {
     errors = [];
