@@ -344,7 +344,7 @@ export class BrowserScreenState {
    */
   readonly onNewWindowRequest = (url: string): void => {
     if (typeof url !== 'string' || !(isWebAddress(url) || isHandOffAddress(url))) {
-      this.services.log(`new-window request dropped: ${addressForLog(String(url))} is not a web address`);
+      this.services.log(`new-window request dropped: ${addressForLog(String(url))} is no web, mail, phone or text address`);
       return;
     }
     if (this.onNavigationRequest({ url, isMainFrame: true }) === 'navigate') this.loadInWebView(url);
