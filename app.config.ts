@@ -57,6 +57,11 @@ function checkWebAppUrl(value: string): string {
     throw new SettingsError('WEB_APP_URL', 'must not carry a query, fragment or user');
   }
   if (!value.endsWith('/')) throw new SettingsError('WEB_APP_URL', 'must end with "/"');
+  // Incoming links must start with the base path and may not hold any of these (a browser or a
+  // server reads them as another folder), so such a base path would turn every link away.
+  if (address.path.includes('//') || /%(?:2f|2e|5c)/i.test(address.path)) {
+    throw new SettingsError('WEB_APP_URL', 'must have a base path without "//" or an encoded "/", "." or "\\"');
+  }
   return address.href;
 }
 

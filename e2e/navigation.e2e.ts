@@ -74,6 +74,33 @@ describe('mail, telephone and text-message links go to the device while the page
   });
 });
 
+describe('mail, telephone and text-message links for a new window go to the device too', () => {
+  it.each([
+    [
+      'a "Contact us" link with target="_blank"',
+      async () => {
+        await app.session.webView.locator('#link-mailto').evaluate((link) => link.setAttribute('target', '_blank'));
+        await app.session.webView.locator('#link-mailto').click();
+      },
+      'mailto:support@example.com?subject=Tovrin',
+    ],
+    [
+      "window.open('tel:…')",
+      () => app.session.webView.locator('body').evaluate(() => void window.open('tel:+41000000000')),
+      'tel:+41000000000',
+    ],
+  ])('%s', async (_label, follow, address) => {
+    const before = await app.session.webViewUrl();
+    await markPage();
+    await follow();
+    const opened = await waitUntil(() => app.session.openedAddresses(), (calls) => calls.length > 0, 'the hand-off');
+    expect(opened.map((call) => call.url)).toEqual([address]);
+    expect(await app.session.webViewUrl()).toBe(before);
+    expect(await pageIsMarked()).toBe(true);
+    expect(app.session.context.pages()).toHaveLength(1);
+  });
+});
+
 describe('a link to another origin opens in the browser view while the page stays', () => {
   it.each([
     ['a link', async () => app.session.webView.locator('#link-foreign').click()],

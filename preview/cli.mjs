@@ -1,18 +1,33 @@
-// `npm run preview -- [--port N] [--site DIR] [--no-build]`: builds the app's web target for
-// the preview's own origin (or reuses that build) and serves it.
+// `npm run preview -- [--port N] [--site DIR] [--spa-fallback] [--no-build]`: builds the app's
+// web target for the preview's own origin (or reuses that build) and serves it.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { LOOPBACK, startPreviewServer } from './server.mjs';
+import { sendText } from './http_replies.mjs';
+import { LOOPBACK, listenOnLoopback, startPreviewServer } from './server.mjs';
 
 export const DEFAULT_PORT = 8080;
 const STAMP_FILE = 'stamp.json';
 const STAMP_VERSION = 1;
 
-export const USAGE = 'Usage: npm run preview -- [--port N] [--site DIR] [--no-build]';
+export const USAGE = 'Usage: npm run preview -- [--port N] [--site DIR] [--spa-fallback] [--no-build]';
+
+export const HELP = `${USAGE}
+
+Builds the app for the web and serves it on http://127.0.0.1:N/, framing a web application.
+
+  --port N          the port, 1 to 65535 (default ${DEFAULT_PORT}); each port has its own build
+  --site DIR        serve the static folder DIR as the web application (default: preview/site)
+  --spa-fallback    answer the site's paths without a file (and without a file extension) with
+                    its index.html, for sites that route by pushState
+  --no-build        reuse the finished build for this port
+  -h, --help        show this text
+
+See preview/README.md for the addresses the preview serves.`;
 
 export class UsageError extends Error {
   constructor(message) {
@@ -22,7 +37,7 @@ export class UsageError extends Error {
 }
 
 /**
- * @typedef {{ port: number, siteDir: string | undefined, build: boolean }} PreviewArgs
+ * @typedef {{ port: number, siteDir: string | undefined, build: boolean, spaFallback: boolean, help?: true }} PreviewArgs
  * @param {string[]} argv the arguments after the script name
  * @param {string} cwd the folder a relative --site is read from
  * @returns {PreviewArgs}
@@ -36,6 +51,8 @@ export function parsePreviewArgs(argv, cwd) {
         port: { type: 'string' },
         site: { type: 'string' },
         'no-build': { type: 'boolean' },
+        'spa-fallback': { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
       },
       strict: true,
       allowPositionals: false,
@@ -44,6 +61,8 @@ export function parsePreviewArgs(argv, cwd) {
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
   const { values } = parsed;
+  const base = { port: DEFAULT_PORT, siteDir: undefined, build: true, spaFallback: false };
+  if (values.help) return { ...base, help: true };
   let port = DEFAULT_PORT;
   if (values.port !== undefined) {
     port = /^\d{1,5}$/.test(values.port) ? Number(values.port) : NaN;
@@ -54,6 +73,7 @@ export function parsePreviewArgs(argv, cwd) {
     port,
     siteDir: values.site === undefined ? undefined : path.resolve(cwd, values.site),
     build: !values['no-build'],
+    spaFallback: values['spa-fallback'] === true,
   };
 }
 
@@ -142,15 +162,49 @@ export async function buildPreview({ projectRoot, port, onChild }) {
 }
 
 /**
- * @param {string[]} argv
- * @param {{ projectRoot: string, cwd: string }} where
+ * Takes the port before the build and holds it until the server listens: a second preview for a
+ * busy port stops here, before it builds, and so never replaces the build (and its report key)
+ * that the running preview serves. Until then the holder answers 503.
+ * @param {number} port
  */
-export async function runPreview(argv, { projectRoot, cwd }) {
+export async function holdPort(port) {
+  const holder = http.createServer((request, response) => {
+    request.resume();
+    sendText(response, 503, 'The preview is being built. Try again in a minute.', { 'Retry-After': '30', Connection: 'close' });
+  });
+  try {
+    await listenOnLoopback(holder, port);
+  } catch (error) {
+    throw new Error(
+      `${error instanceof Error ? error.message : String(error)}: is a preview running there? Stop it, or choose another --port`,
+    );
+  }
+  return {
+    release: () =>
+      /** @type {Promise<void>} */ (
+        new Promise((resolve) => {
+          holder.close(() => resolve());
+          holder.closeAllConnections();
+        })
+      ),
+  };
+}
+
+/**
+ * @param {string[]} argv
+ * @param {{ projectRoot: string, cwd: string, print?: (text: string) => void }} where
+ */
+export async function runPreview(argv, { projectRoot, cwd, print = (text) => process.stdout.write(text) }) {
   const args = parsePreviewArgs(argv, cwd);
+  if (args.help) {
+    print(`${HELP}\n`);
+    return;
+  }
   const siteDir = args.siteDir ?? path.join(projectRoot, 'preview', 'site');
   if (!(await stat(siteDir).catch(() => undefined))?.isDirectory()) {
     throw new UsageError(`--site ${siteDir} is not a folder`);
   }
+  const held = args.build ? await holdPort(args.port) : undefined;
 
   /** @type {{ stopping: boolean, child?: import('node:child_process').ChildProcess, server?: import('./server.mjs').PreviewServer }} */
   const state = { stopping: false };
@@ -169,39 +223,49 @@ export async function runPreview(argv, { projectRoot, cwd }) {
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 
-  let build;
-  if (args.build) {
-    process.stderr.write(`Building the web target for http://${LOOPBACK}:${args.port}/ …\n`);
-    try {
-      build = await buildPreview({
-        projectRoot,
-        port: args.port,
-        onChild: (spawned) => {
-          state.child = spawned;
-        },
-      });
-    } catch (error) {
-      if (state.stopping) return;
-      throw error;
+  try {
+    let build;
+    if (args.build) {
+      process.stderr.write(`Building the web target for http://${LOOPBACK}:${args.port}/ …\n`);
+      try {
+        build = await buildPreview({
+          projectRoot,
+          port: args.port,
+          onChild: (spawned) => {
+            state.child = spawned;
+          },
+        });
+      } catch (error) {
+        if (!state.stopping) throw error;
+        await held?.release();
+        return;
+      }
+      state.child = undefined;
+    } else {
+      build = await readBuildStamp(buildDirOf(projectRoot, args.port), args.port);
+      if (!build) {
+        throw new Error(
+          `--no-build: there is no finished preview build for port ${args.port} in ${path.relative(cwd, buildDirOf(projectRoot, args.port)) || '.'}; run once without --no-build`,
+        );
+      }
     }
-    state.child = undefined;
-  } else {
-    build = await readBuildStamp(buildDirOf(projectRoot, args.port), args.port);
-    if (!build) {
-      throw new Error(
-        `--no-build: there is no finished preview build for port ${args.port} in ${path.relative(cwd, buildDirOf(projectRoot, args.port)) || '.'}; run once without --no-build`,
-      );
-    }
-  }
-  if (state.stopping) process.exit(0);
+    await held?.release();
+    if (state.stopping) process.exit(0);
 
-  state.server = await startPreviewServer({
-    port: args.port,
-    appDir: build.appDir,
-    siteDir,
-    agentFile: path.join(projectRoot, 'preview', 'frame_agent.js'),
-    kitFile: path.join(projectRoot, 'web_kit', 'app_bridge.js'),
-    reportKey: build.reportKey,
-  });
-  process.stdout.write(`Preview at ${state.server.origin}/\n`);
+    state.server = await startPreviewServer({
+      port: args.port,
+      appDir: build.appDir,
+      siteDir,
+      siteFallback: args.spaFallback,
+      agentFile: path.join(projectRoot, 'preview', 'frame_agent.js'),
+      kitFile: path.join(projectRoot, 'web_kit', 'app_bridge.js'),
+      reportKey: build.reportKey,
+    });
+    print(`Preview at ${state.server.origin}/\n`);
+  } catch (error) {
+    process.off('SIGINT', stop);
+    process.off('SIGTERM', stop);
+    await held?.release();
+    throw error;
+  }
 }

@@ -193,7 +193,9 @@ export function eventsOfEnvelope(envelope) {
 const ESCAPE_SEQUENCE =
   /(?:\x1b\[|\x9b)[\x30-\x3f]*[\x20-\x2f]*[\x40-\x7e]|(?:\x1b[\]PX^_]|[\x90\x98\x9d-\x9f])[^\x07\x1b\x9c]*(?:\x07|\x1b\\|\x9c)|\x1b[\x20-\x2f]*[\x30-\x7e]/g;
 const LINE_BREAKS = /\s*[\r\n\v\f\x85\u2028\u2029]+\s*/g;
-const CONTROL_CHARACTERS = /[\x00-\x1f\x7f-\x9f]/g;
+// Control characters, and the invisible format characters (zero-width spaces and joiners, the
+// bidirectional overrides and isolates, U+FEFF) that make a line read other than it is.
+const CONTROL_CHARACTERS = /[\p{Cc}\p{Cf}]/gu;
 /** Longest exception type or value on the terminal; the inbox keeps the whole text. */
 const MAX_SHOWN_CHARACTERS = 500;
 

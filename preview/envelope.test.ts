@@ -154,6 +154,8 @@ describe('text of a report on the terminal', () => {
     ['other C1 characters', 'a\u0080b\u009fc', 'abc'],
     ['line breaks of every kind', 'a\r\nb\u000bc\u000cd\u0085e\u2028f', 'a b c d e f'],
     ['a tab', 'a\tb', 'a b'],
+    ['zero-width and joining characters', 'a\u200bb\u200dc\ufeffd\u00ade', 'abcde'],
+    ['bidirectional overrides and isolates', 'evil\u202etxt.exe\u2066x\u2069\u200e', 'eviltxt.exex'],
     ['letters of other scripts', 'Grüße – 東京 ½', 'Grüße – 東京 ½'],
   ])('%s', (_, text, shown) => {
     expect(terminalSafe(text)).toBe(shown);

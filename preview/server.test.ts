@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { splitRequestTarget } from './routes.mjs';
 import { APP_BRIDGE_PATH, FRAME_AGENT_PATH, isServedHost, startPreviewServer, type PreviewServer } from './server.mjs';
 
 const KEY = '0123456789abcdef0123456789abcdef';
@@ -54,6 +55,7 @@ beforeAll(async () => {
   write('secret.txt', 'TOP SECRET');
   write('app/index.html', '<!doctype html><html><head><script src="/app.js"></script></head><body>APP</body></html>');
   write('app/app.js', 'console.log("app")');
+  write('app/assets/logo.png', 'PNG');
   write('site/index.html', '<!doctype html><html><head><title>start</title><script src="site.js"></script></head><body>SITE</body></html>');
   write('site/bare.html', '<p>no head here</p><script>page()</script>');
   write('site/site.js', 'page()');
@@ -119,6 +121,7 @@ describe('static serving', () => {
     ['/site/sub/page.html', 200, 'text/html; charset=utf-8', 'sub'],
     ['/site/empty/', 404, 'text/plain; charset=utf-8', 'Not found'],
     ['/site/nothing.html', 404, 'text/plain; charset=utf-8', 'Not found'],
+    ['/site/operations/listPets', 404, 'text/plain; charset=utf-8', 'Not found'],
     [FRAME_AGENT_PATH, 200, 'text/javascript; charset=utf-8', 'window.agent'],
     [APP_BRIDGE_PATH, 200, 'text/javascript; charset=utf-8', 'export const kit'],
     ['/_preview/kit.js', 404, 'text/plain; charset=utf-8', 'Not found'],
@@ -133,10 +136,14 @@ describe('static serving', () => {
     ['/site', '/site/'],
     ['/site?lang=de', '/site/?lang=de'],
     ['/site/sub', '/site/sub/'],
-  ])('sends %s on to the folder %s', async (rawPath, location) => {
+    ['/site//sub', '/site/sub/'],
+    ['//assets', '/assets/'],
+    ['///assets', '/assets/'],
+  ])('sends %s on to the folder %s, on this server', async (rawPath, location) => {
     const reply = await request(rawPath);
     expect(reply.status).toBe(301);
     expect(reply.headers.location).toBe(location);
+    expect(new URL(reply.headers.location!, `${server.origin}${rawPath.replace(/^\/+/, '/')}`).origin).toBe(server.origin);
   });
 
   it.each([
@@ -162,6 +169,78 @@ describe('static serving', () => {
 
   it('refuses to change files', async () => {
     expect((await request('/site/index.html', { method: 'PUT', body: Buffer.from('x') })).status).toBe(405);
+  });
+});
+
+describe('request targets a page can send (a no-cors fetch)', () => {
+  it.each([
+    ['/', '/', ''],
+    ['/site/a?b=1#c', '/site/a', '?b=1'],
+    ['/site/a#c?d', '/site/a', ''],
+    ['//[?x=%', '//[', '?x=%'],
+    ['//a:b/../c', '//a:b/../c', ''],
+    ['/?', '/', '?'],
+  ])('%s is the path %s and the query %s, as sent', (target, path, search) => {
+    expect(splitRequestTarget(target)).toMatchObject({ path, search });
+  });
+
+  let errors: string[];
+  beforeEach(() => {
+    errors = [];
+    jest.spyOn(process.stderr, 'write').mockImplementation((text) => (errors.push(String(text)), true));
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['//[', 200],
+    ['//a:b', 200],
+    ['//x:99999', 200],
+    ['//[::1]:80/x', 200],
+    ['//evil.example/assets', 200],
+    ['/site//[', 404],
+    ['/site?%zz=%', 301],
+    ['/viewer/gview?embedded=true&url=%E0%A4%A', 200],
+    ['/_report/inbox?x=%', 200],
+  ])('%s is answered (%d) without an error on the terminal', async (rawPath, status) => {
+    const reply = await request(rawPath);
+    expect(reply.status).toBe(status);
+    expect(errors).toEqual([]);
+  });
+
+  it('answers an envelope whose query cannot be read as a refusal', async () => {
+    const reply = await request('//[/_report/api/11/envelope/?sentry_key=%', { method: 'POST', body: Buffer.from('{}') });
+    expect(reply.status).toBeLessThan(500);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('sites that route by pushState', () => {
+  let spa: PreviewServer;
+  beforeAll(async () => {
+    spa = await startPreviewServer({
+      port: 0,
+      appDir: path.join(root, 'app'),
+      siteDir: path.join(root, 'site'),
+      agentFile: path.join(root, 'agent.js'),
+      reportKey: KEY,
+      siteFallback: true,
+      print: () => {},
+    });
+  });
+  afterAll(() => spa?.close());
+
+  it.each([
+    ['/site/operations/listPets', 200, 'SITE'],
+    ['/site/operations/listPets?x=1', 200, 'SITE'],
+    ['/site/sub/page.html', 200, 'sub'],
+    ['/site/missing.js', 404, 'Not found'],
+    ['/site/.env', 404, 'Not found'],
+    ['/site/../secret.txt', 400, 'Bad path'],
+  ])('with the fallback, %s gets %d', async (rawPath, status, text) => {
+    const reply = await request(rawPath, { to: spa });
+    expect(reply.status).toBe(status);
+    expect(reply.body).toContain(text);
+    if (text === 'SITE') expect(reply.body.indexOf(AGENT_TAG)).toBeLessThan(reply.body.indexOf('site.js'));
   });
 });
 

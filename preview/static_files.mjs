@@ -2,8 +2,11 @@
 // touch the file system, and the resolved file must still lie inside the root afterwards
 // (symbolic links included).
 import { Buffer } from 'node:buffer';
-import { realpath, stat } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+
+import { sendEmpty, sendText } from './http_replies.mjs';
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -110,10 +113,10 @@ async function statOrUndefined(file) {
  * relative links in its page resolve inside it.
  * @param {string} root absolute folder
  * @param {string} encodedPath the path below the mount point, as requested
- * @param {string} mountedPath the whole request path, for redirects
+ * @param {string} mount where the root is served ("/site/"), for redirects
  * @returns {Promise<Lookup>}
  */
-export async function lookUpStaticFile(root, encodedPath, mountedPath) {
+export async function lookUpStaticFile(root, encodedPath, mount) {
   const segments = safeSegments(encodedPath);
   if (!segments) return { kind: 'refused' };
   if (isHiddenPath(segments)) return { kind: 'hidden' };
@@ -125,7 +128,9 @@ export async function lookUpStaticFile(root, encodedPath, mountedPath) {
   let info = await statOrUndefined(file);
   if (info?.isDirectory()) {
     if (!encodedPath.endsWith('/') && encodedPath !== '') {
-      return { kind: 'redirect', location: `${mountedPath}/` };
+      // Made from the mount and the checked segments, never from the request: "//assets" must
+      // not send the browser to the host "assets".
+      return { kind: 'redirect', location: `${mount}${segments.map(encodeURIComponent).join('/')}/` };
     }
     file = path.join(candidate, 'index.html');
     info = await statOrUndefined(file);
@@ -161,4 +166,83 @@ export function injectFirstInHead(html, tag) {
     if (firstScript && firstScript.index < offset) offset = firstScript.index;
   }
   return Buffer.concat([html.subarray(0, offset), Buffer.from(tag, 'utf8'), html.subarray(offset)]);
+}
+
+/**
+ * @typedef {object} StaticMount
+ * @property {string} root absolute folder
+ * @property {string} mount where it is served, ending in "/"
+ * @property {string} [agentTag] put first in the head of each HTML page
+ * @property {string} [fallbackIndex] served for a missing path without a file extension (a page
+ *   routed by script, such as /site/operations/listPets)
+ * @property {boolean} [noFavicon] a missing favicon.ico is answered 204, not 404
+ */
+
+/**
+ * @param {import('node:http').IncomingMessage} request
+ * @param {import('node:http').ServerResponse} response
+ * @param {string} file
+ * @param {number} size
+ * @param {string | undefined} agentTag
+ */
+async function sendFile(request, response, file, size, agentTag) {
+  const headers = {
+    'Content-Type': contentTypeOf(file),
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (agentTag !== undefined && isHtmlFile(file)) {
+    const page = injectFirstInHead(await readFile(file), agentTag);
+    response.writeHead(200, { ...headers, 'Content-Length': page.length });
+    response.end(request.method === 'HEAD' ? undefined : page);
+    return;
+  }
+  response.writeHead(200, { ...headers, 'Content-Length': size });
+  if (request.method === 'HEAD') {
+    response.end();
+    return;
+  }
+  createReadStream(file)
+    .on('error', () => response.destroy())
+    .pipe(response);
+}
+
+/**
+ * Answers a GET or HEAD for a path below a mount.
+ * @param {StaticMount} how
+ * @param {import('node:http').IncomingMessage} request
+ * @param {import('node:http').ServerResponse} response
+ * @param {string} below the raw request path below the mount
+ */
+export async function serveStatic(how, request, response, below) {
+  const found = await lookUpStaticFile(how.root, below, how.mount);
+  switch (found.kind) {
+    case 'refused':
+      sendText(response, 400, 'Bad path');
+      return;
+    case 'hidden':
+      sendText(response, 404, 'Not found');
+      return;
+    case 'redirect':
+      sendEmpty(response, 301, { Location: found.location });
+      return;
+    case 'missing': {
+      if (how.fallbackIndex !== undefined && path.extname(below) === '') {
+        const info = await stat(how.fallbackIndex).catch(() => undefined);
+        if (info?.isFile()) {
+          await sendFile(request, response, how.fallbackIndex, info.size, how.agentTag);
+          return;
+        }
+      }
+      // Browsers ask for it on their own; the app build has none.
+      if (how.noFavicon && below === 'favicon.ico') {
+        sendEmpty(response, 204);
+        return;
+      }
+      sendText(response, 404, 'Not found');
+      return;
+    }
+    case 'file':
+      await sendFile(request, response, found.file, found.size, how.agentTag);
+  }
 }

@@ -67,7 +67,7 @@ describe('hidden files', () => {
     ['config-link'],
     ['git-folder/config'],
   ])('%s is hidden', async (requested) => {
-    expect(await lookUpStaticFile(root, requested, `/${requested}`)).toEqual({ kind: 'hidden' });
+    expect(await lookUpStaticFile(root, requested, '/')).toEqual({ kind: 'hidden' });
   });
 
   it.each([
@@ -76,7 +76,7 @@ describe('hidden files', () => {
     ['%252eenv', 'missing'],
     ['sub', 'redirect'],
   ])('%s is not (%s)', async (requested, kind) => {
-    expect(await lookUpStaticFile(root, requested, `/${requested}`)).toMatchObject({ kind });
+    expect(await lookUpStaticFile(root, requested, '/')).toMatchObject({ kind });
   });
 
   it.each([

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm run preview -- [--port N] [--site DIR] [--no-build]
+// npm run preview -- [--port N] [--site DIR] [--spa-fallback] [--no-build]; --help says more
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 

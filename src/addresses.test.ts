@@ -60,6 +60,47 @@ describe('originOf', () => {
     expect(originOf(url)).toBe(origin);
   });
 
+  // The origin a browser gives the page (the WHATWG URL of Node stands for it), or none where
+  // the browser refuses the host too.
+  it.each([
+    '[2001:0db8::1]',
+    '[2001:DB8::A]',
+    '[::ffff:10.0.0.1]',
+    '[::1.2.3.4]',
+    '[1:2:3:4:5:6:1.2.3.4]',
+    '[::]',
+    '[::1]',
+    '[0:0:0:0:0:0:0:1]',
+    '[1:0:0:1:0:0:0:1]',
+    '[1:0:0:2:0:0:3:4]',
+    '[0:0:1::]',
+    '[1::2:3:4:5:6:7]',
+    '[1:2:3:4:5:6:7:8]',
+    '[1:2:3:4:5:6:7::8]',
+    '[::1:2:3:4:5:6:7:8]',
+    '[1::2::3]',
+    '[12345::]',
+    '[:1::]',
+    '[1:]',
+    '[::1.2.3]',
+    '[::256.1.1.1]',
+    '[::1.2.3.4:5]',
+    '[1.2.3.4::]',
+  ])('an IPv6 host %s reads as the browser serialises it', (host) => {
+    const url = `https://${host}:8443/a`;
+    let expected: string | undefined;
+    try {
+      expected = new URL(url).origin;
+    } catch {
+      expected = undefined;
+    }
+    expect(originOf(url)).toBe(expected);
+  });
+
+  it('refuses an embedded IPv4 with leading zeros, which engines read differently', () => {
+    expect(originOf('https://[::01.2.3.4]/')).toBeUndefined();
+  });
+
   it('compares exactly, never by prefix', () => {
     expect(isAppOrigin('https://tovrin.example.com.evil.example/', APP_ORIGIN)).toBe(false);
     expect(isAppOrigin('https://tovrin.example.company/', APP_ORIGIN)).toBe(false);

@@ -59,7 +59,9 @@ export function originOf(url: string): string | undefined {
     const rest = hostAndPort.slice(end);
     if (rest !== '' && !rest.startsWith(':')) return undefined;
     port = rest.slice(1);
-    if (!IPV6_LITERAL.test(host)) return undefined;
+    const canonical = IPV6_LITERAL.test(host) ? canonicalIpv6(host.slice(1, -1)) : undefined;
+    if (canonical === undefined) return undefined;
+    host = `[${canonical}]`;
   } else {
     const colon = hostAndPort.indexOf(':');
     host = colon < 0 ? hostAndPort : hostAndPort.slice(0, colon);
@@ -72,6 +74,58 @@ export function originOf(url: string): string | undefined {
   }
   const portPart = port === '' || port === defaultPort ? '' : `:${port}`;
   return `${scheme}://${host.toLowerCase()}${portPart}`;
+}
+
+/**
+ * An IPv6 address in the form a browser serialises it (lower-case hex without leading zeros, the
+ * first longest run of two or more zero groups as "::", an embedded IPv4 as two groups), so that
+ * "[2001:0db8::1]" and "[::ffff:10.0.0.1]" are the same origin as the page reports; undefined for
+ * text that is no IPv6 address.
+ */
+function canonicalIpv6(text: string): string | undefined {
+  const halves = text.split('::');
+  if (halves.length > 2) return undefined;
+  // Only the address's very end may be an embedded IPv4 address.
+  const groupsOf = (half: string, endsAddress: boolean): number[] | undefined => {
+    if (half === '') return [];
+    const groups: number[] = [];
+    const pieces = half.split(':');
+    for (let i = 0; i < pieces.length; i += 1) {
+      const piece = pieces[i] ?? '';
+      if (endsAddress && i === pieces.length - 1 && piece.includes('.')) {
+        // An embedded IPv4 address: four decimal parts, no leading zeros, each at most 255.
+        const parts = piece.split('.');
+        if (parts.length !== 4 || parts.some((part) => !/^(?:0|[1-9]\d{0,2})$/.test(part) || Number(part) > 255)) return undefined;
+        const [a, b, c, d] = parts.map(Number) as [number, number, number, number];
+        groups.push(a * 256 + b, c * 256 + d);
+      } else {
+        if (!/^[0-9A-Fa-f]{1,4}$/.test(piece)) return undefined;
+        groups.push(parseInt(piece, 16));
+      }
+    }
+    return groups;
+  };
+  const head = groupsOf(halves[0] ?? '', halves.length === 1);
+  const tail = halves.length === 2 ? groupsOf(halves[1] ?? '', true) : [];
+  if (head === undefined || tail === undefined) return undefined;
+  const missing = 8 - head.length - tail.length;
+  if (halves.length === 2 ? missing < 1 : missing !== 0) return undefined;
+  const groups = [...head, ...new Array<number>(missing).fill(0), ...tail];
+
+  let runStart = -1;
+  let runLength = 0;
+  for (let i = 0; i < 8; ) {
+    if (groups[i] !== 0) {
+      i += 1;
+      continue;
+    }
+    let end = i;
+    while (end < 8 && groups[end] === 0) end += 1;
+    if (end - i > runLength) [runStart, runLength] = [i, end - i];
+    i = end;
+  }
+  const hex = (from: number, to: number) => groups.slice(from, to).map((group) => group.toString(16)).join(':');
+  return runLength < 2 ? hex(0, 8) : `${hex(0, runStart)}::${hex(runStart + runLength, 8)}`;
 }
 
 // A browser reads a host whose last label is a number as IPv4 and rewrites it ("127.1" and

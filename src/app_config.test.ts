@@ -55,6 +55,10 @@ describe('build settings in the form the run time reads', () => {
     ['WEB_APP_URL', 'http://LOCALHOST:8080/', 'http://localhost:8080/'],
     ['WEB_APP_URL', 'http://[::1]:8080/site/', 'http://[::1]:8080/site/'],
     ['WEB_APP_URL', 'https://app.example.com:8443/a%20b/', 'https://app.example.com:8443/a%20b/'],
+    ['WEB_APP_URL', 'https://[2001:0db8::1]/', 'https://[2001:db8::1]/'],
+    ['WEB_APP_URL', 'https://[::ffff:10.0.0.1]/app/', 'https://[::ffff:a00:1]/app/'],
+    ['WEB_APP_URL', 'https://[2001:DB8:0:0:0:0:0:1]:8443/', 'https://[2001:db8::1]:8443/'],
+    ['SENTRY_DSN', 'https://key@[2001:0db8::1]/11', 'https://key@[2001:db8::1]/11'],
     ['SENTRY_DSN', 'https://abcde@O1.Ingest.Example.io:443/42', 'https://abcde@o1.ingest.example.io/42'],
     ['SENTRY_DSN', 'https://key_1@app.example.com/_report/11', 'https://key_1@app.example.com/_report/11'],
     ['DOC_VIEWER_URL_PREFIX', 'https://Docs.Google.com:443/gview?embedded=true&url=', 'https://docs.google.com/gview?embedded=true&url='],
@@ -89,6 +93,12 @@ describe('build settings in the form the run time reads', () => {
     ['WEB_APP_URL', 'https://app.example.com/a b/'],
     ['WEB_APP_URL', 'https://app.example.com/a/../'],
     ['WEB_APP_URL', 'https://app.example.com\\sub/'],
+    ['WEB_APP_URL', 'https://app.example.com/a%2Fb/'],
+    ['WEB_APP_URL', 'https://app.example.com/app%2e/'],
+    ['WEB_APP_URL', 'https://app.example.com/%5Capp/'],
+    ['WEB_APP_URL', 'https://app.example.com//app/'],
+    ['WEB_APP_URL', 'https://app.example.com/app//'],
+    ['WEB_APP_URL', 'https://[1::2::3]/'],
     ['WEB_APP_URL', 'https://user@app.example.com/'],
     ['WEB_APP_URL', 'http://127.1:8080/'],
     ['WEB_APP_URL', 'http://localhost.example.com/'],
@@ -136,6 +146,7 @@ describe('WEB_VIEW_ALLOWED_ORIGINS', () => {
       ['https://login.example.com', 'https://sso.example.org:8443', 'http://localhost:9000'],
     ],
     ['https://a.example,HTTPS://A.EXAMPLE:443/', ['https://a.example']],
+    ['https://[2001:0db8::1]:8443, https://[2001:db8::1]:8443', ['https://[2001:db8::1]:8443']],
   ])('reads %j as %j', (raw, origins) => {
     expect(resolveSettings({ WEB_VIEW_ALLOWED_ORIGINS: raw }).WEB_VIEW_ALLOWED_ORIGINS).toEqual(origins);
   });

@@ -45,9 +45,11 @@ async function renderScreen(options: { checkAnswer?: ConnectivityState } = {}) {
     subscribe: (onChange: (state: ConnectivityState) => void) => ((report = onChange), () => {}),
     check: async () => checkAnswer,
   };
-  const { services, settings, capture } = createTestServices({
+  let receiveLink: (url: string) => void = () => {};
+  const links = { launchLink: () => null, subscribe: (onLink: (url: string) => void) => ((receiveLink = onLink), () => {}) };
+  const { services, settings, capture, logs } = createTestServices({
     localeName: 'de_CH',
-    services: { connectivity },
+    services: { connectivity, links },
     settings: { webAppUrl: BASE, docViewerUrlPrefix: 'https://v.example/?url=' },
   });
   await render(
@@ -90,7 +92,12 @@ async function renderScreen(options: { checkAnswer?: ConnectivityState } = {}) {
   return {
     controller,
     capture,
+    logs,
     web,
+    link: (url: string) => act(async () => {
+      receiveLink(url);
+      await settle();
+    }),
     report: (state: ConnectivityState) => act(async () => {
       report(state);
       await settle();
@@ -160,6 +167,38 @@ describe('retry view', () => {
   });
 });
 
+describe('a failed load in the log', () => {
+  it.each([`${BASE}reset?token=s3cr3t-t0ken`, `${BASE}signin/return?code=4/0AbCdE&state=xyz`])(
+    'names the origin only, never the token of %s',
+    async (url) => {
+      const { web, logs } = await renderScreen({ checkAnswer: 'wifi' });
+      await web.fails({ url, reason: 'unreachable' });
+      expect(logs).toContain('page did not load (unreachable): https://tovrin.example.com');
+      expect(logs.join('\n')).not.toMatch(/s3cr3t|0AbCdE|xyz/);
+    },
+  );
+});
+
+describe('links the web view cannot load', () => {
+  it.each(['whatsapp://send?text=hallo', 'intent://scan/#Intent;scheme=zxing;end', 'market://details?id=com.example'])(
+    '%s keeps the page and says so in the UI language, with no Retry',
+    async (url) => {
+      const { controller } = await renderScreen({ checkAnswer: 'wifi' });
+      let decision: string | undefined;
+      await act(async () => {
+        decision = webView!.onNavigationRequest({ url, isMainFrame: true });
+        await settle();
+      });
+      expect(decision).toBe('prevent');
+      await wait(500);
+      expect(screen.getByText(de.link_cannotOpen)).toBeTruthy();
+      expect(retryView()).toBeNull();
+      expect(screen.queryByText(de.retryView_Retry)).toBeNull();
+      expect(controller.calls).toEqual([]);
+    },
+  );
+});
+
 describe('back online', () => {
   it('retries at once when the network returns while the view shows, and the page comes back', async () => {
     const { web, controller, report } = await renderScreen();
@@ -213,6 +252,32 @@ describe('back online', () => {
       expect(controller.calls).toEqual([]);
     },
   );
+
+  it.each<[string, (screenUnderTest: Awaited<ReturnType<typeof renderScreen>>) => Promise<unknown>, string]>([
+    ['an incoming link', ({ link }) => link(`${BASE}plant/9`), `${BASE}plant/9`],
+    [
+      'a window the page opens',
+      () => act(async () => webView!.onNewWindowRequest(`${BASE}plant/9`)),
+      `${BASE}plant/9`,
+    ],
+    [
+      'a PDF link',
+      () => act(async () => void webView!.onNavigationRequest({ url: `${BASE}docs/a.pdf`, isMainFrame: true })),
+      `https://v.example/?url=${encodeURIComponent(`${BASE}docs/a.pdf`)}`,
+    ],
+  ])('%s the app loads stops the pending tries: none replaces its page', async (_label, appLoad, loaded) => {
+    const made = await renderScreen();
+    const { web, controller, report } = made;
+    await report('none');
+    await web.fails({ url: PAGE, reason: 'offline' });
+    await report('wifi');
+    // The first try fails too; the next one waits for its back-off.
+    await web.fails({ url: PAGE, reason: 'unreachable' });
+    await appLoad(made);
+    await act(settle);
+    await wait(60_000);
+    expect(controller.calls).toEqual([`loadUrl ${PAGE}`, `loadUrl ${loaded}`]);
+  });
 
   it('a lost network stops a pending try', async () => {
     const { web, controller, report } = await renderScreen();

@@ -8,7 +8,11 @@ const APP = 'https://tovrin.hexaro.com/';
 
 type Catalogue = BrowserScreenState['intl'];
 const catalogue = (website: string) =>
-  ({ toast_offline: 'No Internet connection.', hexaro_website_url: website }) as Partial<Catalogue> as Catalogue;
+  ({
+    toast_offline: 'No Internet connection.',
+    hexaro_website_url: website,
+    link_cannotOpen: 'This link cannot be opened in the app.',
+  }) as Partial<Catalogue> as Catalogue;
 
 function setUpScreen({ allowedOrigins = [] as string[] } = {}) {
   const clock = { now: 50_000 };
@@ -87,12 +91,22 @@ describe('navigation requests', () => {
     expect(state.snackBar).toBeUndefined();
   });
 
-  it.each(['javascript:void(0)', 'intent://x#Intent;end', `${APP}other/page`])('%s stays with the web view, untouched', async (url) => {
+  it.each(['javascript:void(0)', `${APP}other/page`])('%s stays with the web view, untouched', async (url) => {
     const { state, controller, launcher } = setUpScreen();
     expect(state.onNavigationRequest({ url, isMainFrame: true })).toBe('navigate');
     await settle();
     expect(controller.loadUrl).not.toHaveBeenCalled();
     expect(launcher.canOpenUrl).not.toHaveBeenCalled();
+  });
+
+  it.each(['intent://x#Intent;end', 'whatsapp://send?text=hi'])('%s in the main frame keeps the page, with a notice', async (url) => {
+    const { state, controller, launcher, logs } = setUpScreen();
+    expect(state.onNavigationRequest({ url, isMainFrame: true })).toBe('prevent');
+    await settle();
+    expect(state.snackBar?.text).toBe('This link cannot be opened in the app.');
+    expect(controller.loadUrl).not.toHaveBeenCalled();
+    expect(launcher.canOpenUrl).not.toHaveBeenCalled();
+    expect(logs.join('\n')).not.toContain('//');
   });
 
   it.each([
@@ -128,7 +142,9 @@ describe('new-window requests', () => {
     ['blob:https://tovrin.hexaro.com/5c1e'],
     ['javascript:alert(1)'],
     ['intent://x#Intent;end'],
-    ['tel:+41441234567'],
+    ['TEL:+41441234567'],
+    [' mailto:a@b.c'],
+    ['whatsapp://send?text=hi'],
     ['file:///etc/hosts'],
     ['//evil.example/'],
   ])('%j is dropped with a log line that does not repeat it', async (url) => {
@@ -141,6 +157,17 @@ describe('new-window requests', () => {
     expect(logs[0]).toMatch(/^new-window request dropped: /);
     if (url.length > 12) expect(logs[0]).not.toContain(url);
   });
+
+  it.each(['mailto:info@hexaro.example?subject=Contact', 'tel:+41441234567', 'sms:+41791234567'])(
+    '%s (a "Contact us" link with target="_blank") goes to another app and the page stays',
+    async (url) => {
+      const { state, controller, launcher } = setUpScreen();
+      state.onNewWindowRequest(url);
+      await settle();
+      expect(launcher.openUrl.mock.calls).toEqual([[url]]);
+      expect(controller.loadUrl).not.toHaveBeenCalled();
+    },
+  );
 
   it('an address of the app loads in the web view', async () => {
     const { state, controller } = setUpScreen();
@@ -166,32 +193,48 @@ describe('new-window requests', () => {
 });
 
 describe('hand-offs that a page starts', () => {
-  it('go through at most once a second; the others are dropped with a log line', async () => {
+  // Each step: milliseconds since the one before, and the address.
+  it.each<[string, [number, string][], string[], string[]]>([
+    [
+      "a person's second tap within a second (after cancelling the call prompt) goes through",
+      [[0, 'tel:+41441234567'], [600, 'tel:+41441234567']],
+      ['tel:+41441234567', 'tel:+41441234567'],
+      [],
+    ],
+    [
+      'a third within a second is a burst no person makes',
+      [[0, 'tel:+41441234567'], [300, 'sms:+41791234567'], [300, 'mailto:a@b.c'], [399, 'mailto:b@b.c'], [1, 'mailto:c@b.c']],
+      ['tel:+41441234567', 'sms:+41791234567', 'mailto:c@b.c'],
+      ['hand-off dropped: too many within a second (mailto:)', 'hand-off dropped: too many within a second (mailto:)'],
+    ],
+    [
+      'the same address again and again, slowly, is a loop',
+      [[0, 'tel:+41441234567'], [2_000, 'tel:+41441234567'], [2_000, 'tel:+41441234567'], [2_000, 'tel:+41441234567'], [2_000, 'sms:+41791234567'], [4_001, 'tel:+41441234567']],
+      ['tel:+41441234567', 'tel:+41441234567', 'tel:+41441234567', 'sms:+41791234567', 'tel:+41441234567'],
+      ['hand-off dropped: the same address again and again (tel:)'],
+    ],
+    [
+      'a clock that went back blocks nothing',
+      [[0, 'tel:+41441234567'], [300, 'tel:+41441234567'], [-60_000, 'tel:+41441234567']],
+      ['tel:+41441234567', 'tel:+41441234567', 'tel:+41441234567'],
+      [],
+    ],
+  ])('%s', async (_label, steps, opened, dropped) => {
     const { state, launcher, logs, clock } = setUpScreen();
-    const ask = (url: string) => state.onNavigationRequest({ url, isMainFrame: false });
-
-    expect(ask('tel:+41441234567')).toBe('prevent');
-    clock.now += 400;
-    expect(ask('sms:+41791234567')).toBe('prevent');
-    clock.now += 599;
-    expect(ask('mailto:a@b.c')).toBe('prevent');
-    clock.now += 1;
-    expect(ask('mailto:b@b.c')).toBe('prevent');
+    for (const [gap, url] of steps) {
+      clock.now += gap;
+      expect(state.onNavigationRequest({ url, isMainFrame: false })).toBe('prevent');
+    }
     await settle();
-
-    expect(launcher.openUrl.mock.calls).toEqual([['tel:+41441234567'], ['mailto:b@b.c']]);
-    expect(logs).toEqual([
-      'hand-off dropped: another one started less than a second ago (sms:)',
-      'hand-off dropped: another one started less than a second ago (mailto:)',
-    ]);
+    expect(launcher.openUrl.mock.calls.map(([url]) => url)).toEqual(opened);
+    expect(logs).toEqual(dropped);
   });
 
   it('count the browser view too, so a page cannot open one after another', async () => {
     const { state, launcher } = setUpScreen();
-    state.onNavigationRequest({ url: 'https://evil.example/1', isMainFrame: true });
-    state.onNavigationRequest({ url: 'https://evil.example/2', isMainFrame: true });
+    for (const n of [1, 2, 3, 4]) state.onNavigationRequest({ url: `https://evil.example/${n}`, isMainFrame: true });
     await settle();
-    expect(launcher.openUrl.mock.calls).toEqual([['https://evil.example/1']]);
+    expect(launcher.openUrl.mock.calls).toEqual([['https://evil.example/1'], ['https://evil.example/2']]);
   });
 
   it('leave the logo alone: a tap always opens the website', async () => {

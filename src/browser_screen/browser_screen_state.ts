@@ -22,7 +22,14 @@ import type {
 } from '../platform/types';
 import { Deferred } from './deferred';
 import { Downloads, isDownloadMessage, type DownloadView } from './downloads';
-import { decideNavigation, isWebAddress, openOutsideWebView, viewerAddress, type NavigationPolicy } from './navigation_policy';
+import {
+  decideNavigation,
+  isHandOffAddress,
+  isWebAddress,
+  openOutsideWebView,
+  viewerAddress,
+  type NavigationPolicy,
+} from './navigation_policy';
 import { ImageAcquisition } from './image_acquisition';
 import { compressForPage } from './image_compression';
 import { APP_SCHEME, LinkInbox } from './incoming_links';
@@ -53,8 +60,16 @@ export type BrowserScreenSettings = {
   webViewAllowedOrigins: readonly string[];
 };
 
-/** Hand-offs to other apps that pages start without a tap are let through at most this often. */
+/**
+ * Hand-offs to other apps (and browser views) that no person could ask for are dropped: more
+ * than HAND_OFF_BURST within HAND_OFF_INTERVAL_MS, or the same address more than HAND_OFF_REPEATS
+ * times within HAND_OFF_REPEAT_MS. A person's second tap (after cancelling the call prompt, say)
+ * goes through; a page firing them in a loop does not.
+ */
 export const HAND_OFF_INTERVAL_MS = 1000;
+export const HAND_OFF_BURST = 2;
+export const HAND_OFF_REPEAT_MS = 10_000;
+export const HAND_OFF_REPEATS = 3;
 
 /**
  * A snack bar message: a catalogue text named by its key (drawn in the language shown at the
@@ -94,7 +109,8 @@ export class BrowserScreenState {
   private readonly bridgeHost: PageBridgeHost;
   private readonly images: ImageAcquisition;
   private readonly policy: NavigationPolicy;
-  private lastHandOff: number | undefined;
+  /** The hand-offs let through lately, oldest first. */
+  private recentHandOffs: { at: number; url: string }[] = [];
   private readonly recovery: LoadRecovery;
   private readonly links: LinkInbox;
   private readonly downloads: Downloads | undefined;
@@ -136,7 +152,9 @@ export class BrowserScreenState {
       log: services.log,
       rebuild: () => this.rebuild(),
     });
-    this.links = new LinkInbox({ webAppUrl: settings.webAppUrl, scheme: APP_SCHEME }, services.log);
+    this.links = new LinkInbox({ webAppUrl: settings.webAppUrl, scheme: APP_SCHEME }, services.log, () =>
+      this.recovery.onAppLoad(),
+    );
     this.downloads =
       services.downloads &&
       new Downloads({
@@ -250,8 +268,15 @@ export class BrowserScreenState {
   }
 
   goHome(): void {
-    this.recovery.onUserLoad();
+    // The address of the locale when the web view is there, not when home was pressed.
+    this.recovery.onAppLoad();
     void this.webController().then((controller) => controller?.loadUrl(this.homeUrlString()));
+  }
+
+  /** Every load the app starts itself: no automatic retry of a failed load may replace it. */
+  private loadInWebView(url: string): void {
+    this.recovery.onAppLoad();
+    void this.webController().then((controller) => controller?.loadUrl(url));
   }
 
   /** Reloads the page; while the retry view shows, loads the address that failed. */
@@ -300,39 +325,50 @@ export class BrowserScreenState {
       case 'browser':
         if (this.mayHandOff(request.url)) queueMicrotask(() => void this.launchUrlString(request.url));
         return 'prevent';
+      case 'cannotOpen':
+        // The web view would fail on it and show an error in the page's place; the page stays.
+        this.services.log(`link not opened: the web view cannot load ${addressForLog(request.url)} addresses`);
+        queueMicrotask(() => this.showSnackBar(this.intl.link_cannotOpen));
+        return 'prevent';
     }
   };
 
   /**
-   * A page's request for a new window. There is one window, so a web address goes the way of a
-   * link in it; anything else (about:blank, data:, blob:, javascript:, other schemes) is dropped:
-   * it would replace the page with content of no origin, and iOS hands a host-less address to
-   * its file loader.
+   * A page's request for a new window (`target="_blank"`, `window.open`). Both platforms send it
+   * here and never to the navigation-request callback: iOS cancels a navigation without a target
+   * frame and reports it as a new window (RNCWebViewImpl.m, decidePolicyForNavigationAction,
+   * lines 1351-1362; createWebViewWithConfiguration, 390-403), Android reports the first address
+   * of a throw-away WebView (RNCWebChromeClient.java, onCreateWindow, 89-115). There is one
+   * window, so a web address, and a mail, phone or text link, go the way of a link in it; anything
+   * else (about:blank, data:, blob:, javascript:, other schemes) is dropped: it would replace the
+   * page with content of no origin, and iOS hands a host-less address to its file loader.
    */
   readonly onNewWindowRequest = (url: string): void => {
-    if (typeof url !== 'string' || !isWebAddress(url)) {
-      this.services.log(`new-window request dropped: ${addressForLog(String(url))} is not a web address`);
+    if (typeof url !== 'string' || !(isWebAddress(url) || isHandOffAddress(url))) {
+      this.services.log(`new-window request dropped: ${addressForLog(String(url))} is no web, mail, phone or text address`);
       return;
     }
-    if (this.onNavigationRequest({ url, isMainFrame: true }) === 'navigate') {
-      void this.webController().then((controller) => controller?.loadUrl(url));
-    }
+    if (this.onNavigationRequest({ url, isMainFrame: true }) === 'navigate') this.loadInWebView(url);
   };
 
-  /** One hand-off per interval: a page may not fire them in a loop without the user. */
+  /** Lets a person's hand-offs through and stops the bursts and repeats of a page's loop. */
   private mayHandOff(url: string): boolean {
     const now = (this.services.now ?? Date.now)();
-    if (this.lastHandOff !== undefined && now - this.lastHandOff < HAND_OFF_INTERVAL_MS && now >= this.lastHandOff) {
-      this.services.log(`hand-off dropped: another one started less than a second ago (${addressForLog(url)})`);
+    // A clock that went back keeps nothing: an entry "from the future" would block for good.
+    this.recentHandOffs = this.recentHandOffs.filter(({ at }) => at <= now && now - at < HAND_OFF_REPEAT_MS);
+    const burst = this.recentHandOffs.filter(({ at }) => now - at < HAND_OFF_INTERVAL_MS).length;
+    const repeats = this.recentHandOffs.filter((handOff) => handOff.url === url).length;
+    if (burst >= HAND_OFF_BURST || repeats >= HAND_OFF_REPEATS) {
+      const why = burst >= HAND_OFF_BURST ? 'too many within a second' : 'the same address again and again';
+      this.services.log(`hand-off dropped: ${why} (${addressForLog(url)})`);
       return false;
     }
-    this.lastHandOff = now;
+    this.recentHandOffs.push({ at: now, url });
     return true;
   }
 
   openPdf(url: string): void {
-    const address = viewerAddress(this.settings.docViewerUrlPrefix, url);
-    void this.webController().then((controller) => controller?.loadUrl(address));
+    this.loadInWebView(viewerAddress(this.settings.docViewerUrlPrefix, url));
   }
 
   /** Yields true when another app or a browser view opened the address; never throws. */

@@ -1,7 +1,7 @@
 // The download flow: the page fetches, the app writes the chunks into a cache file under the
 // file's own (sanitised) name, offers it with the share sheet, and removes it afterwards. One
 // download at a time; nothing half-written stays behind.
-import { isAppOrigin, originOf } from '../addresses';
+import { addressForLog, isAppOrigin } from '../addresses';
 import { base64ByteLength } from '../base64';
 import type { BridgeMessage, DownloadFiles, FileSharer, Log, SystemDownloadTexts, WebController } from '../platform/types';
 import { downloadFileName } from './file_names';
@@ -151,7 +151,7 @@ export class Downloads {
       return;
     }
     if (!this.acceptable(url)) {
-      this.host.log(`download refused: ${originOf(url) ?? url.slice(0, 12)} is not the web application's`);
+      this.host.log(`download refused: ${addressForLog(url)} is not the web application's`);
       this.host.showSnackBar(texts.download_failed);
       return;
     }

@@ -14,6 +14,8 @@ describe('routeIncomingLink', () => {
     ['upper-case host and default port', 'HTTPS://Tovrin.Example.com:443/a?b#c', `${APP}/a?b#c`],
     ['scheme link with an encoded path, query and fragment', 'hexarotovrin://open?path=%2Fdevices%3Fid%3D7%23specs', `${APP}/devices?id=7#specs`],
     ['scheme link with a plain path', 'hexarotovrin://open?path=/devices/7', `${APP}/devices/7`],
+    ['scheme link with an unencoded "=" in its path', 'hexarotovrin://open?path=/devices?id=7', `${APP}/devices?id=7`],
+    ['scheme link whose path holds several "="', 'hexarotovrin://open?x=1&path=/s?a=b=c', `${APP}/s?a=b=c`],
     ['scheme link with its fragment after the parameter', 'hexarotovrin://open?path=/devices#specs', `${APP}/devices#specs`],
     ['scheme link without a path opens the base', 'hexarotovrin://open?path=', `${APP}/`],
     ['scheme link with a "+" in the path', 'hexarotovrin://open?path=/a+b', `${APP}/a+b`],

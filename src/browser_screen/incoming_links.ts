@@ -70,7 +70,11 @@ function routeSchemeLink(text: string, scheme: string, origin: string, basePath:
   const values = query
     .split('&')
     .filter((pair) => pair !== '')
-    .map((pair) => pair.split('=', 2))
+    // Split at the first "=" only: the value may hold more of them (path=/devices?id=7).
+    .map((pair) => {
+      const equals = pair.indexOf('=');
+      return equals < 0 ? [pair] : [pair.slice(0, equals), pair.slice(equals + 1)];
+    })
     .filter(([key]) => key === 'path')
     .map(([, value]) => value ?? '');
   if (values.length !== 1) return ignore('it needs exactly one path parameter');
@@ -125,6 +129,8 @@ export class LinkInbox {
   constructor(
     private readonly settings: LinkSettings,
     private readonly log: Log,
+    /** Called before each load the inbox starts. */
+    private readonly beforeLoad: () => void = () => {},
   ) {}
 
   /** The address a launch link opens, to use instead of the start address; undefined for none. */
@@ -140,7 +146,7 @@ export class LinkInbox {
     if (route.kind !== 'load') return;
     // The system may also report the launch link as an event; the web view starts there anyway.
     if (!this.controller && route.url === this.launchUrl) return;
-    if (this.controller) this.controller.loadUrl(route.url);
+    if (this.controller) this.load(this.controller, route.url);
     else this.pending = route.url;
   }
 
@@ -148,7 +154,12 @@ export class LinkInbox {
     this.controller = controller;
     const pending = this.pending;
     this.pending = undefined;
-    if (pending !== undefined) controller.loadUrl(pending);
+    if (pending !== undefined) this.load(controller, pending);
+  }
+
+  private load(controller: WebController, url: string): void {
+    this.beforeLoad();
+    controller.loadUrl(url);
   }
 
   private route(text: unknown): LinkRoute {

@@ -1,3 +1,4 @@
+import { addressForLog } from '../addresses';
 import type { ConnectivityState, LoadFailure, LoadFailureReason, WebController } from '../platform/types';
 
 /** What the retry view shows; present while the last main-frame load failed. */
@@ -45,7 +46,8 @@ export class LoadRecovery {
     const reason: LoadFailureReason = this.deps.lastConnectivityState() === 'none' ? 'offline' : failure.reason;
     this.retryView = Object.freeze({ url: failure.url, reason });
     this.failureFinishPending = true;
-    this.deps.log(`page did not load (${reason}): ${failure.url}`);
+    // Origin only: a failed magic link or sign-in return carries its token in the address.
+    this.deps.log(`page did not load (${reason}): ${addressForLog(failure.url)}`);
     this.deps.rebuild();
     this.scheduleAutomaticTry();
   }
@@ -72,8 +74,8 @@ export class LoadRecovery {
     this.load();
   }
 
-  /** The user loads another address (home): no automatic try may replace it. */
-  onUserLoad(): void {
+  /** The app loads another address (home, a link, a PDF): no automatic try may replace it. */
+  onAppLoad(): void {
     this.cancel('retry');
     this.automaticTries = 0;
   }

@@ -25,12 +25,10 @@ describe('decideNavigation', () => {
     ['mailto:x.pdf', 'pdf'],
     ['tel:+41441234567', 'launch'],
     ['sms:+41791234567?body=hello', 'launch'],
-    [' tel:+41441234567', 'navigate'],
-    ['MAILTO:a@b.c', 'navigate'],
     ['javascript:alert(document.cookie)', 'navigate'],
-    ['intent://scan/#Intent;scheme=zxing;package=com.example;end', 'navigate'],
     ['data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==', 'navigate'],
     ['about:blank', 'navigate'],
+    ['intent://scan/#Intent;scheme=zxing;package=com.example;end.pdf', 'pdf'],
     [`${APP}/#actuators/air?language=de&country=CH`, 'navigate'],
     [`${APP}/docs/manual.PDF`, 'navigate'],
     [`${APP}/docs/manual.pdf?x=1`, 'navigate'],
@@ -64,6 +62,20 @@ describe('decideNavigation', () => {
     ['HTTP://evil.example/', 'browser'],
   ])('main frame: %s → %s', (url, action) => {
     expect(decideNavigation(url, true, POLICY)).toBe(action);
+  });
+
+  // Schemes the web view cannot load fail in the page's place: kept out of the main frame only.
+  it.each([
+    'intent://scan/#Intent;scheme=zxing;package=com.example;end',
+    'whatsapp://send?text=hello',
+    'market://details?id=com.example',
+    'itms-apps://apps.apple.com/app/id1',
+    'file:///etc/hosts',
+    ' tel:+41441234567',
+    'MAILTO:a@b.c',
+  ])('%s cannot be opened in the main frame and is left to a sub-frame', (url) => {
+    expect(decideNavigation(url, true, POLICY)).toBe('cannotOpen');
+    expect(decideNavigation(url, false, POLICY)).toBe('navigate');
   });
 
   it.each(['https://www.other-maker.example/products', 'https://video.example/embed/1', 'https://tovrin.hexaro.com@evil.example/'])(

@@ -5,7 +5,7 @@ import type { AddressLauncher } from '../platform/types';
  * What the screen does with a navigation: let it proceed, show it as a PDF, hand it to another
  * app, or open it in the browser view above the app.
  */
-export type NavigationAction = 'navigate' | 'pdf' | 'launch' | 'browser';
+export type NavigationAction = 'navigate' | 'pdf' | 'launch' | 'browser' | 'cannotOpen';
 
 /** What the policy needs to know of the build. */
 export type NavigationPolicy = {
@@ -17,6 +17,18 @@ export type NavigationPolicy = {
 };
 
 const LAUNCHED_SCHEMES = ['mailto:', 'tel:', 'sms:'];
+// What the web views load themselves. Any other scheme (whatsapp:, intent:, market:, file:) let
+// through as a main-frame load fails: Android reports net::ERR_UNKNOWN_URL_SCHEME as a load
+// error of the page (RNCWebViewClient.java, onReceivedError, lines 238-256), which showed the
+// retry view; iOS fails the provisional navigation, silently for WebKit's 101 "cannot show URL"
+// and as a load error otherwise (RNCWebViewImpl.m, didFailProvisionalNavigation, 1484-1514).
+const WEB_VIEW_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:']);
+
+/** Whether the address is one of the exact hand-off prefixes (mailto:, tel:, sms:). */
+export function isHandOffAddress(url: string): boolean {
+  return LAUNCHED_SCHEMES.some((scheme) => url.startsWith(scheme));
+}
+
 /** Whether the address is of the http(s) schemes, in any case. */
 export function isWebAddress(url: string): boolean {
   const scheme = schemeOf(url)?.toLowerCase();
@@ -29,12 +41,14 @@ export function isWebAddress(url: string): boolean {
  * address (which also ends with ".pdf") is the screen's load and proceeds, so a PDF is never
  * wrapped twice. Only the web application's own pages and the allowed origins live in the web
  * view: any other web address of the main frame opens in the browser view, which has no bridge
- * and no camera grant. Sub-frames are the web application's business.
+ * and no camera grant. A main-frame address of a scheme the web view cannot load stays out
+ * (`cannotOpen`): the page is kept. Sub-frames are the web application's business.
  */
 export function decideNavigation(url: string, isMainFrame: boolean, policy: NavigationPolicy): NavigationAction {
   if (url.startsWith(policy.viewerPrefix)) return 'navigate';
   if (url.endsWith('.pdf')) return 'pdf';
-  if (LAUNCHED_SCHEMES.some((scheme) => url.startsWith(scheme))) return 'launch';
+  if (isHandOffAddress(url)) return 'launch';
+  if (isMainFrame && !WEB_VIEW_SCHEMES.has(schemeOf(url)?.toLowerCase() ?? '')) return 'cannotOpen';
   if (!isMainFrame || !isWebAddress(url)) return 'navigate';
   // An address the strict reader cannot vouch for has no origin, and so is foreign.
   const origin = originOf(url);

@@ -23,6 +23,7 @@ export abstract class AppLocalizations {
   abstract readonly retryView_Offline: string;
   abstract readonly retryView_Unreachable: string;
   abstract readonly retryView_Retry: string;
+  abstract readonly link_cannotOpen: string;
   abstract readonly download_inProgress: string;
   abstract readonly download_cancel: string;
   abstract readonly download_failed: string;

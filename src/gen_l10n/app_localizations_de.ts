@@ -22,6 +22,7 @@ export class AppLocalizationsDe extends AppLocalizations {
   override readonly retryView_Offline = 'Ihr Gerät ist nicht mit dem Internet verbunden.';
   override readonly retryView_Unreachable = 'Der Server konnte nicht erreicht werden.';
   override readonly retryView_Retry = 'Erneut versuchen';
+  override readonly link_cannotOpen = 'Dieser Link kann in der App nicht geöffnet werden.';
   override readonly download_inProgress = 'Wird heruntergeladen…';
   override readonly download_cancel = 'Abbrechen';
   override readonly download_failed = 'Die Datei konnte nicht heruntergeladen werden. Bitte prüfen Sie Ihre Verbindung und versuchen Sie es erneut.';

@@ -22,6 +22,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly retryView_Offline = 'Your device is not connected to the internet.';
   override readonly retryView_Unreachable = 'The server could not be reached.';
   override readonly retryView_Retry = 'Retry';
+  override readonly link_cannotOpen = 'This link cannot be opened in the app.';
   override readonly download_inProgress = 'Downloading…';
   override readonly download_cancel = 'Cancel';
   override readonly download_failed = 'The file could not be downloaded. Check your connection and try again.';

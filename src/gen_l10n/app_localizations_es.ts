@@ -22,6 +22,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   override readonly retryView_Offline = 'Su dispositivo no está conectado a Internet.';
   override readonly retryView_Unreachable = 'No se ha podido conectar con el servidor.';
   override readonly retryView_Retry = 'Reintentar';
+  override readonly link_cannotOpen = 'Este enlace no se puede abrir en la aplicación.';
   override readonly download_inProgress = 'Descargando…';
   override readonly download_cancel = 'Cancelar';
   override readonly download_failed = 'No se ha podido descargar el archivo. Compruebe su conexión e inténtelo de nuevo.';

@@ -22,6 +22,7 @@ export class AppLocalizationsFi extends AppLocalizations {
   override readonly retryView_Offline = 'Laitteesi ei ole yhteydessä internetiin.';
   override readonly retryView_Unreachable = 'Palvelimeen ei saatu yhteyttä.';
   override readonly retryView_Retry = 'Yritä uudelleen';
+  override readonly link_cannotOpen = 'Tätä linkkiä ei voi avata sovelluksessa.';
   override readonly download_inProgress = 'Ladataan…';
   override readonly download_cancel = 'Peruuta';
   override readonly download_failed = 'Tiedostoa ei voitu ladata. Tarkista yhteys ja yritä uudelleen.';

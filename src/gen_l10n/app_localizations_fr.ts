@@ -22,6 +22,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly retryView_Offline = 'Votre appareil n\'est pas connecté à Internet.';
   override readonly retryView_Unreachable = 'Impossible de joindre le serveur.';
   override readonly retryView_Retry = 'Réessayer';
+  override readonly link_cannotOpen = 'Ce lien ne peut pas être ouvert dans l’application.';
   override readonly download_inProgress = 'Téléchargement…';
   override readonly download_cancel = 'Annuler';
   override readonly download_failed = 'Le fichier n’a pas pu être téléchargé. Vérifiez votre connexion et réessayez.';

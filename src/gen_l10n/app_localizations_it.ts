@@ -22,6 +22,7 @@ export class AppLocalizationsIt extends AppLocalizations {
   override readonly retryView_Offline = 'Il dispositivo non è connesso a Internet.';
   override readonly retryView_Unreachable = 'Impossibile raggiungere il server.';
   override readonly retryView_Retry = 'Riprova';
+  override readonly link_cannotOpen = 'Questo link non può essere aperto nell’app.';
   override readonly download_inProgress = 'Download in corso…';
   override readonly download_cancel = 'Annulla';
   override readonly download_failed = 'Non è stato possibile scaricare il file. Controlla la connessione e riprova.';

@@ -22,6 +22,7 @@ export class AppLocalizationsNb extends AppLocalizations {
   override readonly retryView_Offline = 'Enheten er ikke koblet til Internett.';
   override readonly retryView_Unreachable = 'Serveren kunne ikke nås.';
   override readonly retryView_Retry = 'Prøv igjen';
+  override readonly link_cannotOpen = 'Denne lenken kan ikke åpnes i appen.';
   override readonly download_inProgress = 'Laster ned …';
   override readonly download_cancel = 'Avbryt';
   override readonly download_failed = 'Filen kunne ikke lastes ned. Sjekk tilkoblingen og prøv igjen.';

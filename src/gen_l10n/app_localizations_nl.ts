@@ -22,6 +22,7 @@ export class AppLocalizationsNl extends AppLocalizations {
   override readonly retryView_Offline = 'Uw apparaat is niet verbonden met internet.';
   override readonly retryView_Unreachable = 'De server is niet bereikbaar.';
   override readonly retryView_Retry = 'Opnieuw proberen';
+  override readonly link_cannotOpen = 'Deze link kan niet in de app worden geopend.';
   override readonly download_inProgress = 'Bezig met downloaden…';
   override readonly download_cancel = 'Annuleren';
   override readonly download_failed = 'Het bestand kon niet worden gedownload. Controleer uw verbinding en probeer het opnieuw.';

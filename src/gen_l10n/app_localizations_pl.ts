@@ -22,6 +22,7 @@ export class AppLocalizationsPl extends AppLocalizations {
   override readonly retryView_Offline = 'Urządzenie nie jest połączone z internetem.';
   override readonly retryView_Unreachable = 'Nie udało się połączyć z serwerem.';
   override readonly retryView_Retry = 'Spróbuj ponownie';
+  override readonly link_cannotOpen = 'Tego linku nie można otworzyć w aplikacji.';
   override readonly download_inProgress = 'Pobieranie…';
   override readonly download_cancel = 'Anuluj';
   override readonly download_failed = 'Nie udało się pobrać pliku. Sprawdź połączenie i spróbuj ponownie.';

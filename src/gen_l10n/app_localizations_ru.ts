@@ -22,6 +22,7 @@ export class AppLocalizationsRu extends AppLocalizations {
   override readonly retryView_Offline = 'Устройство не подключено к интернету.';
   override readonly retryView_Unreachable = 'Не удалось связаться с сервером.';
   override readonly retryView_Retry = 'Повторить';
+  override readonly link_cannotOpen = 'Эту ссылку нельзя открыть в приложении.';
   override readonly download_inProgress = 'Скачивание…';
   override readonly download_cancel = 'Отмена';
   override readonly download_failed = 'Не удалось скачать файл. Проверьте подключение и повторите попытку.';

@@ -22,6 +22,7 @@ export class AppLocalizationsSv extends AppLocalizations {
   override readonly retryView_Offline = 'Enheten är inte ansluten till internet.';
   override readonly retryView_Unreachable = 'Det gick inte att nå servern.';
   override readonly retryView_Retry = 'Försök igen';
+  override readonly link_cannotOpen = 'Den här länken kan inte öppnas i appen.';
   override readonly download_inProgress = 'Hämtar …';
   override readonly download_cancel = 'Avbryt';
   override readonly download_failed = 'Filen kunde inte hämtas. Kontrollera anslutningen och försök igen.';

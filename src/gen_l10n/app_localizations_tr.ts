@@ -22,6 +22,7 @@ export class AppLocalizationsTr extends AppLocalizations {
   override readonly retryView_Offline = 'Cihazınız internete bağlı değil.';
   override readonly retryView_Unreachable = 'Sunucuya ulaşılamadı.';
   override readonly retryView_Retry = 'Tekrar dene';
+  override readonly link_cannotOpen = 'Bu bağlantı uygulamada açılamıyor.';
   override readonly download_inProgress = 'İndiriliyor…';
   override readonly download_cancel = 'İptal';
   override readonly download_failed = 'Dosya indirilemedi. Lütfen bağlantınızı kontrol edip tekrar deneyiniz.';

@@ -206,14 +206,7 @@ describe('native web view adapter', () => {
     );
   });
 
-  it('iOS: a terminated content process reloads the same view', async () => {
-    const { play } = await renderWebView();
-    await play(webViewAnswers.contentProcessGone('ios', START));
-    expect(native.commands).toEqual(['reload']);
-    expect(native.mounts).toBe(1);
-  });
-
-  describe('Android: a renderer that is gone', () => {
+  describe('a page process that is gone', () => {
     const PAGE = 'https://app.example.com/b';
     let now = 1_000_000;
     beforeEach(() => {
@@ -222,7 +215,42 @@ describe('native web view adapter', () => {
     });
     afterEach(() => jest.restoreAllMocks());
 
-    it('gets a new web view at the page shown, and the controller follows it', async () => {
+    it('iOS: a terminated content process reloads the same view', async () => {
+      const { play } = await renderWebView();
+      await play(webViewAnswers.contentProcessGone('ios', START));
+      expect(native.commands).toEqual(['reload']);
+      expect(native.mounts).toBe(1);
+    });
+
+    it(`iOS: a content process that ends on every load is restarted ${RENDERER_RESTARTS} times in a row at most`, async () => {
+      const { play, controller } = await renderWebView();
+      for (let i = 0; i < RENDERER_RESTARTS + 1; i += 1) {
+        await play(webViewAnswers.linkNavigation('ios', START, PAGE));
+        now += RENDERER_STABLE_MS - 1;
+        await play(webViewAnswers.contentProcessGone('ios', PAGE));
+      }
+      expect(native.commands).toEqual(Array(RENDERER_RESTARTS).fill('reload'));
+      expect([...native.mounted]).toEqual([]);
+      expect(log).toHaveBeenLastCalledWith(
+        `web view: its content process ended ${RENDERER_RESTARTS + 1} times in a row; it stays empty until a page is loaded`,
+      );
+      await act(() => controller.loadUrl(START));
+      expect(native.mounted.size).toBe(1);
+      expect(native.props!.source.uri).toBe(START);
+    });
+
+    it('iOS: a page that lived a while starts a new row', async () => {
+      const { play } = await renderWebView();
+      for (let i = 0; i < RENDERER_RESTARTS + 3; i += 1) {
+        await play(webViewAnswers.linkNavigation('ios', START, PAGE));
+        now += RENDERER_STABLE_MS;
+        await play(webViewAnswers.contentProcessGone('ios', PAGE));
+      }
+      expect(native.commands).toEqual(Array(RENDERER_RESTARTS + 3).fill('reload'));
+      expect(native.mounted.size).toBe(1);
+    });
+
+    it('Android: a dead renderer gets a new web view at the page shown, and the controller follows it', async () => {
       const { play, controller } = await renderWebView();
       await play(webViewAnswers.linkNavigation('android', START, PAGE));
       await play(webViewAnswers.contentProcessGone('android', PAGE));
@@ -243,7 +271,7 @@ describe('native web view adapter', () => {
       }
     }
 
-    it(`is replaced ${RENDERER_RESTARTS} times in a row at most; then the view stays empty until a page is loaded`, async () => {
+    it(`Android: a dead renderer is replaced ${RENDERER_RESTARTS} times in a row at most; then the view stays empty until a page is loaded`, async () => {
       const { play, controller } = await renderWebView();
       await dieInARow(play, RENDERER_RESTARTS);
       expect([...native.mounted]).toEqual([RENDERER_RESTARTS + 1]);
@@ -263,7 +291,7 @@ describe('native web view adapter', () => {
       expect(native.props!.source.uri).toBe(START);
     });
 
-    it('starts a new row once a page has finished loading fine and lived a while', async () => {
+    it('Android: a new row starts once a page has finished loading fine and lived a while', async () => {
       const { play } = await renderWebView();
       await dieInARow(play, RENDERER_RESTARTS);
       await play(webViewAnswers.linkNavigation('android', START, PAGE));
@@ -272,7 +300,7 @@ describe('native web view adapter', () => {
       expect(native.mounted.size).toBe(1);
     });
 
-    it('does not take a failed load, which Android finishes before its error, for a fine one', async () => {
+    it('Android: a failed load, which Android finishes before its error, is no fine one', async () => {
       const { play } = await renderWebView();
       await dieInARow(play, RENDERER_RESTARTS);
       await play(webViewAnswers.failedLoad('android', PAGE));

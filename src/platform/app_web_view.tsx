@@ -22,7 +22,10 @@ const ALL_ORIGINS = ['*'];
 // No overlay of the library over a failed load: the screen shows its own view there.
 const renderNoError = () => <></>;
 
-/** A dead renderer (Android) gets a new web view this many times in a row; then the view stays empty. */
+/**
+ * A dead page process (Android's renderer, iOS's content process) is restarted this many times
+ * in a row; then the view stays empty.
+ */
 export const RENDERER_RESTARTS = 3;
 /** A page that finished loading fine and lived this long ends a row of renderer restarts. */
 export const RENDERER_STABLE_MS = 10_000;
@@ -159,33 +162,44 @@ function AppWebViewComponent(props: AppWebViewProps) {
     });
   };
 
+  // One budget for both platforms: a restart of a dead page process counts, and a page that
+  // finished fine and lived RENDERER_STABLE_MS ends the row. Past the budget the view stays empty
+  // (and unmounted) until the app loads a page.
+  const restartAllowed = (process: string, cause: string): boolean => {
+    const renderer = rendererRef.current;
+    if (renderer.fineAt !== undefined && Date.now() - renderer.fineAt >= RENDERER_STABLE_MS) renderer.restarts = 0;
+    renderer.fineAt = undefined;
+    renderer.restarts += 1;
+    if (renderer.restarts <= RENDERER_RESTARTS) return true;
+    log(`web view: its ${process} ${cause} ${RENDERER_RESTARTS + 1} times in a row; it stays empty until a page is loaded`);
+    aliveRef.current = false;
+    pageRef.current = { url: pageRef.current.url, canGoBack: false };
+    setInstance((current) => ({ key: current.key + 1, alive: false }));
+    return false;
+  };
+
   // Android: a WebView whose renderer is gone must not be used again; the library keeps the app
   // alive (RNCWebViewClient.java:277-307, the event carries `url` and `didCrash`), and unmounting
   // the instance destroys it (RNCWebViewManagerImpl.kt:278-282). So a new instance shows the
   // page again, a few times in a row at most: a page that kills its renderer each time is left.
   const onRenderProcessGone = ({ nativeEvent }: WebViewRenderProcessGoneEvent) => {
-    const renderer = rendererRef.current;
-    if (renderer.fineAt !== undefined && Date.now() - renderer.fineAt >= RENDERER_STABLE_MS) renderer.restarts = 0;
-    renderer.fineAt = undefined;
-    renderer.restarts += 1;
     // The library's type leaves out the fields of createWebViewEvent that the event carries too.
     const eventUrl = (nativeEvent as { url?: unknown }).url;
     const shown = pageRef.current.url || (typeof eventUrl === 'string' ? eventUrl : '') || sourceRef.current.uri;
     const cause = nativeEvent.didCrash ? 'crashed' : 'was ended by the system';
-    if (renderer.restarts > RENDERER_RESTARTS) {
-      log(`web view: its renderer ${cause} ${RENDERER_RESTARTS + 1} times in a row; it stays empty until a page is loaded`);
-      aliveRef.current = false;
-      pageRef.current = { url: pageRef.current.url, canGoBack: false };
-      setInstance((current) => ({ key: current.key + 1, alive: false }));
-      return;
-    }
+    if (!restartAllowed('renderer', cause)) return;
     log(`web view: its renderer ${cause}; a new web view shows the page again`);
     mountNewInstance(shown);
   };
 
   // iOS: WKWebView starts a new content process itself; a reload of the same view is right
-  // (RNCWebViewImpl.m:1427-1433).
-  const onContentProcessDidTerminate = () => webViewRef.current?.reload();
+  // (RNCWebViewImpl.m:1427-1433, webViewWebContentProcessDidTerminate, which sends no cause).
+  // A page that ends its process on every load gets the same budget as on Android.
+  const onContentProcessDidTerminate = () => {
+    if (!restartAllowed('content process', 'ended')) return;
+    log('web view: its content process ended; the page is loaded again');
+    webViewRef.current?.reload();
+  };
 
   // iOS: a response the web view cannot show, or an attachment; it cancels the load and reports
   // only the address (node_modules/react-native-webview/apple/RNCWebViewImpl.m,
