@@ -44,7 +44,7 @@ export function BrowserScreen({ services, settings }: Props) {
   const keyboard = useKeyboardOverlap(state.operatingSystem === 'android');
 
   return (
-    <View style={[styles.screen, keyboard.overlap > 0 && { paddingBottom: keyboard.overlap }]} onLayout={keyboard.onLayout}>
+    <View testID="browser-screen" style={[styles.screen, keyboard.overlap > 0 && { paddingBottom: keyboard.overlap }]} onLayout={keyboard.onLayout}>
       <SafeAreaView style={styles.body} edges={['top', 'left', 'right']}>
         <AppWebView
           initialUrl={initialUrl}

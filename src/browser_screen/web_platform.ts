@@ -237,11 +237,23 @@ function pageScript({ key, prefix, appOrigin, os, textSize }: ScriptOptions): st
 
   if (os === 'ios') {
     var textSize = ${JSON.stringify(textSize)};
+    // A rule of its own rather than the root's style attribute, which page scripts rewrite;
+    // :root outranks the usual html { -webkit-text-size-adjust: 100% } of reset style sheets.
+    var styleId = key + '_textSize';
     var applyTextSize = function () {
       var root = document.documentElement;
       if (!root) return;
-      if (textSize === null) root.style.removeProperty('-webkit-text-size-adjust');
-      else root.style.setProperty('-webkit-text-size-adjust', textSize + '%', 'important');
+      var style = document.getElementById(styleId);
+      if (textSize === null) {
+        if (style && style.parentNode) style.parentNode.removeChild(style);
+        return;
+      }
+      if (!style) {
+        style = document.createElement('style');
+        style.id = styleId;
+        (document.head || root).appendChild(style);
+      }
+      style.textContent = ':root { -webkit-text-size-adjust: ' + textSize + '% !important; }';
     };
     api.textSize = function (percent) {
       textSize = percent;
