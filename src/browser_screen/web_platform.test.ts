@@ -175,7 +175,7 @@ describe('file inputs on Android: the camera is asked for before the chooser ope
     expect(page.snacks).toEqual(['camera off']);
   });
 
-  it('refused: an input without capture opens the chooser (without the camera); the notice comes once per run', async () => {
+  it('refused: an input without capture opens the chooser (without the camera); no second prompt and one notice per run', async () => {
     const page = openPage({ fakes: { answer: 'denied' } });
     const { input, reached } = fileInput(page, { accept: 'image/*' });
     await click(page, input);
@@ -184,7 +184,7 @@ describe('file inputs on Android: the camera is asked for before the chooser ope
       { capture: null, defaultPrevented: false },
       { capture: null, defaultPrevented: false },
     ]);
-    expect(page.fake.calls).toEqual(['request camera', 'request camera']);
+    expect(page.fake.calls).toEqual(['request camera']);
     expect(page.snacks).toEqual(['camera off']);
   });
 
@@ -233,6 +233,16 @@ describe('file inputs on Android: the camera is asked for before the chooser ope
     await click(page, input);
     expect(reached).toHaveLength(1);
     expect(page.sent.filter((raw) => raw.includes('"file"'))).toEqual([]);
+  });
+
+  it('a page script that replaces the transport later never sees an envelope', async () => {
+    const page = openPage({ fakes: { answer: 'granted' } });
+    const seen: string[] = [];
+    (page.window as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = { postMessage: (raw: string) => seen.push(raw) };
+    const { input, reached } = fileInput(page, { accept: 'image/*' });
+    await click(page, input);
+    expect(seen).toEqual([]);
+    expect(reached).toHaveLength(1);
   });
 
   it('the envelope cannot be forged through the page bridge, and a malformed one is dropped', async () => {

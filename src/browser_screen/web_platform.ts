@@ -81,6 +81,7 @@ export class WebPlatform {
   private asking = false;
   private sharing = false;
   private cameraOffShown = false;
+  private cameraRefused = false;
   private unsubscribers: (() => void)[] = [];
 
   constructor(
@@ -160,7 +161,11 @@ export class WebPlatform {
     try {
       const camera = this.host.services.camera;
       let granted = await camera.isGranted();
-      if (!granted) granted = (await camera.request()) === 'granted';
+      // One refusal holds for this run: a later tap opens the chooser without asking again.
+      if (!granted && !this.cameraRefused) {
+        granted = (await camera.request()) === 'granted';
+        this.cameraRefused = !granted;
+      }
       if (!granted && (capture || !this.cameraOffShown)) {
         this.cameraOffShown = true;
         this.host.showSnackBar(this.host.texts().webPage_cameraOff);
@@ -226,8 +231,14 @@ function pageScript({ key, prefix, appOrigin, os, textSize }: ScriptOptions): st
   var prefix = ${JSON.stringify(prefix)};
   var os = ${JSON.stringify(os)};
   var api = {};
+  // The transport as it is before the page's scripts run, so that no page script that replaces
+  // it later sees the envelopes.
+  var transport = window.ReactNativeWebView;
+  var post = transport && transport.postMessage;
   function send(message) {
-    if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(prefix + JSON.stringify(message));
+    var text = prefix + JSON.stringify(message);
+    if (typeof post === 'function') post.call(transport, text);
+    else if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(text);
   }
   function userActive() {
     var activation = navigator.userActivation;
