@@ -130,6 +130,8 @@ describe('file inputs on Android: the camera is asked for before the chooser ope
     ['image/* with capture', { accept: 'image/*', capture: 'environment' }, true],
     ['a pdf only', { accept: 'application/pdf' }, false],
     ['a text extension only', { accept: '.txt,.csv' }, false],
+    ['a folder', { webkitdirectory: '' }, false],
+    ['a disabled input', { accept: 'image/*', disabled: '' }, false],
   ])('%s → held back while the camera is not granted: %s', async (_label, attributes, held) => {
     const page = openPage({ fakes: { answer: 'denied' } });
     const { input } = fileInput(page, attributes);

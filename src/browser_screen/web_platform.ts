@@ -283,7 +283,7 @@ function pageScript({ key, prefix, appOrigin, os, textSize }: ScriptOptions): st
     var passing = null;
     var IMAGE_OR_VIDEO = /^(?:\\*\\/\\*|image\\/.*|video\\/.*|\\.(?:jpe?g|png|gif|webp|heic|heif|bmp|avif|mp4|3gp|webm|mkv|mov))$/;
     var wantsCamera = function (input) {
-      if (input.type !== 'file' || input.disabled) return false;
+      if (input.type !== 'file' || input.disabled || input.hasAttribute('webkitdirectory')) return false;
       var types = String(input.accept || '').toLowerCase().split(',');
       for (var i = 0; i < types.length; i++) {
         var type = types[i].replace(/^\\s+|\\s+$/g, '');
