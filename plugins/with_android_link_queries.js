@@ -2,7 +2,8 @@ const { withAndroidManifest } = require('expo/config-plugins');
 
 // From Android 11 on, asking whether an app can open an address answers "no" for apps the
 // manifest does not declare an interest in. These are the hand-offs the app makes: mail,
-// telephone and text-message links, and the maker's website in a browser view.
+// telephone and text-message links, the maker's website in a browser view, and the camera app
+// for the pages' own file inputs.
 const LINK_INTENTS = [
   { action: 'android.intent.action.VIEW', scheme: 'mailto' },
   { action: 'android.intent.action.VIEW', scheme: 'tel' },
@@ -11,13 +12,17 @@ const LINK_INTENTS = [
   { action: 'android.intent.action.SENDTO', scheme: 'sms' },
   { action: 'android.intent.action.SENDTO', scheme: 'smsto' },
   { action: 'android.intent.action.VIEW', scheme: 'https', category: 'android.intent.category.BROWSABLE' },
+  // The web view's file chooser looks for a camera app before a `capture` input opens it
+  // (react-native-webview RNCWebViewModuleImpl.java, startPhotoPickerIntent: resolveActivity).
+  // expo-image-picker's manifest declares it as well; the web view must not depend on that.
+  { action: 'android.media.action.IMAGE_CAPTURE' },
 ];
 
 function intentElement({ action, scheme, category }) {
   const intent = {
     action: [{ $: { 'android:name': action } }],
-    data: [{ $: { 'android:scheme': scheme } }],
   };
+  if (scheme) intent.data = [{ $: { 'android:scheme': scheme } }];
   if (category) intent.category = [{ $: { 'android:name': category } }];
   return intent;
 }

@@ -22,10 +22,10 @@ function declared(manifest: AndroidManifest): string[] {
     );
 }
 
-const LINK_QUERIES = ['VIEW mailto', 'VIEW tel', 'VIEW sms', 'SENDTO sms', 'SENDTO smsto', 'VIEW https BROWSABLE'];
+const LINK_QUERIES = ['VIEW mailto', 'VIEW tel', 'VIEW sms', 'SENDTO sms', 'SENDTO smsto', 'VIEW https BROWSABLE', 'android.media.action.IMAGE_CAPTURE'];
 
 describe('Android link queries', () => {
-  it('declares the mail, telephone, text-message and web intents', () => {
+  it('declares the mail, telephone, text-message, web and camera intents', () => {
     expect(declared(addLinkQueries(emptyManifest()))).toEqual(LINK_QUERIES);
   });
 

@@ -37,6 +37,7 @@ const ALLOWED_PERMISSIONS = [
 // expo-media-library checks the write grant before saving on every API level below 33.
 const WRITE_STORAGE_MAX_SDK = '32';
 const VIEW = 'android.intent.action.VIEW';
+const IMAGE_CAPTURE = 'android.media.action.IMAGE_CAPTURE';
 
 const IOS_USAGE_KEYS = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'];
 const ATS_ALLOWANCES = [
@@ -205,6 +206,16 @@ async function checkAndroid({ manifest, strings, localeConfig, appBuildGradle, l
       check(`android: <queries> lets the app find ${scheme}: handlers`, found, `no <queries><intent> with action VIEW and scheme "${scheme}"`),
     );
   }
+
+  // The web view's file chooser opens a `capture` input only when it finds a camera app.
+  const imageCapture = intents.some((intent) => (intent.action ?? []).some((a) => attr(a, 'android:name') === IMAGE_CAPTURE));
+  checks.push(
+    check(
+      'android: <queries> lets the web view find a camera app for file inputs',
+      imageCapture,
+      `no <queries><intent> with action ${IMAGE_CAPTURE} in the app manifest`,
+    ),
+  );
 
   // --- web and network safety
   checks.push(

@@ -15,16 +15,19 @@ const PERMISSIONS = {
 const QUERY = (scheme) =>
   `<intent><action android:name="android.intent.action.VIEW"/><data android:scheme="${scheme}"/></intent>`;
 
+const CAMERA_QUERY = '<intent><action android:name="android.media.action.IMAGE_CAPTURE"/></intent>';
+
 function androidManifest({
   permissions = Object.values(PERMISSIONS),
   schemes = ['mailto', 'tel', 'sms', 'https'],
+  cameraQuery = CAMERA_QUERY,
   appAttrs = 'android:usesCleartextTraffic="false"',
   meta = '<meta-data android:name="android.webkit.WebView.EnableSafeBrowsing" android:value="true"/>',
 } = {}) {
   return `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
   ${permissions.join('\n  ')}
   <uses-feature android:name="android.hardware.camera" android:required="false"/>
-  <queries>${schemes.map(QUERY).join('')}</queries>
+  <queries>${schemes.map(QUERY).join('')}${cameraQuery}</queries>
   <application android:name=".MainApplication" android:label="@string/app_name" android:allowBackup="false"
       android:requestLegacyExternalStorage="true" android:localeConfig="@xml/locales_config" ${appAttrs}>
     ${meta}
@@ -112,6 +115,11 @@ describe('Android project checks', () => {
       /WRITE_EXTERNAL_STORAGE only up to SDK 32.*\| found maxSdkVersion=28 tools:replace=""/,
     ],
     ['a missing tel: query', { manifest: androidManifest({ schemes: ['mailto', 'sms', 'https'] }) }, /find tel: handlers \| no <queries><intent> with action VIEW and scheme "tel"/],
+    [
+      'no camera app query (a capture file input would open nothing)',
+      { manifest: androidManifest({ cameraQuery: '' }) },
+      /find a camera app for file inputs \| no <queries><intent> with action android.media.action.IMAGE_CAPTURE/,
+    ],
     [
       'a network security config that can re-enable cleartext',
       { manifest: androidManifest({ appAttrs: 'android:usesCleartextTraffic="false" android:networkSecurityConfig="@xml/net"' }) },

@@ -8,6 +8,7 @@ import { imageCaptureServices } from './platform/image_capture_services';
 import { incomingLinkSource } from './platform/link_source';
 import { log } from './platform/log';
 import { platformInfo } from './platform/platform_info';
+import { webPlatformServices } from './platform/web_platform_services';
 
 /** The device's own services for the browser screen. */
 export function createDeviceServices(): BrowserScreenServices {
@@ -20,5 +21,6 @@ export function createDeviceServices(): BrowserScreenServices {
     imageCapture: imageCaptureServices,
     links: incomingLinkSource,
     downloads: { files: downloadFiles, sharer: fileSharer },
+    webPlatform: webPlatformServices,
   };
 }

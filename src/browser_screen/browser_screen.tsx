@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, Keyboard, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../localization';
@@ -41,9 +41,10 @@ export function BrowserScreen({ services, settings }: Props) {
 
   // Computed once: the web view is created with it and later renders do not reload it.
   const [initialUrl] = useState(() => state.startUrl());
+  const keyboard = useKeyboardOverlap(state.operatingSystem === 'android');
 
   return (
-    <View style={styles.screen}>
+    <View testID="browser-screen" style={[styles.screen, keyboard.overlap > 0 && { paddingBottom: keyboard.overlap }]} onLayout={keyboard.onLayout}>
       <SafeAreaView style={styles.body} edges={['top', 'left', 'right']}>
         <AppWebView
           initialUrl={initialUrl}
@@ -58,6 +59,7 @@ export function BrowserScreen({ services, settings }: Props) {
           onNewWindowRequest={state.onNewWindowRequest}
           onFileDownload={state.onFileDownload}
           systemDownloadTexts={systemDownloadTexts(texts)}
+          webPlatform={state.webPlatform}
         />
         {shown.retryView ? (
           <Suspense fallback={null}>
@@ -73,11 +75,13 @@ export function BrowserScreen({ services, settings }: Props) {
           <ScreenSnackBar message={shown.snackBar} texts={texts} onDismiss={state.dismissSnackBar} />
         </Suspense>
       </SafeAreaView>
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.barArea}>
-        <Suspense fallback={<View style={styles.barSpace} />}>
-          <ScreenBar progress={shown.progress} texts={texts} onHome={actions.home} onReload={actions.reload} onLogo={actions.logo} />
-        </Suspense>
-      </SafeAreaView>
+      {keyboard.overlap > 0 ? null : (
+        <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.barArea}>
+          <Suspense fallback={<View style={styles.barSpace} />}>
+            <ScreenBar progress={shown.progress} texts={texts} onHome={actions.home} onReload={actions.reload} onLogo={actions.logo} />
+          </Suspense>
+        </SafeAreaView>
+      )}
       <Suspense fallback={null}>
         <ScreenChoosers
           os={state.operatingSystem}
@@ -119,6 +123,39 @@ function useBackRequest(state: BrowserScreenState): void {
     });
     return () => subscription.remove();
   }, [state]);
+}
+
+/**
+ * How far the keyboard reaches into the screen (Android). With edge-to-edge, which React Native
+ * turns on (ReactActivityDelegate: WindowUtil enableEdgeToEdge, setDecorFitsSystemWindows false),
+ * `adjustResize` no longer shrinks the window: the keyboard covers the web view and the bar, and
+ * the web view never learns that the focused field is hidden. So the screen makes room itself,
+ * from the keyboard events React Native sends from the window insets (ReactRootView,
+ * checkForKeyboardEvents: `screenY` is the top of the keyboard in the window). Where the system
+ * does resize the window, the screen's bottom already is that top, and nothing changes.
+ * While the keyboard is up the bar is left out, as a browser does, so the page keeps the room.
+ */
+function useKeyboardOverlap(enabled: boolean) {
+  const [keyboardTop, setKeyboardTop] = useState<number | undefined>(undefined);
+  const [screenBottom, setScreenBottom] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    if (!enabled) return;
+    const shown = Keyboard.addListener('keyboardDidShow', (event) => setKeyboardTop(event.endCoordinates.screenY));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardTop(undefined));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, [enabled]);
+  const onLayout = useMemo(
+    () =>
+      enabled
+        ? ({ nativeEvent }: LayoutChangeEvent) => setScreenBottom(nativeEvent.layout.y + nativeEvent.layout.height)
+        : undefined,
+    [enabled],
+  );
+  const overlap = keyboardTop !== undefined && screenBottom !== undefined ? Math.max(0, Math.round(screenBottom - keyboardTop)) : 0;
+  return { overlap, onLayout };
 }
 
 const styles = StyleSheet.create({

@@ -19,6 +19,7 @@ import type {
   PickedImage,
   PlatformInfo,
   WebController,
+  WebPlatformServices,
 } from '../platform/types';
 import { Deferred } from './deferred';
 import { Downloads, isDownloadMessage, type DownloadView } from './downloads';
@@ -34,6 +35,7 @@ import { ImageAcquisition } from './image_acquisition';
 import { compressForPage } from './image_compression';
 import { APP_SCHEME, LinkInbox } from './incoming_links';
 import { LoadRecovery, type RetryView } from './load_recovery';
+import { WebPlatform } from './web_platform';
 import { createBridgeChannel, handleBridgeMessage, newBridgeNonce, runImageReply, type PageBridgeHost } from './page_bridge';
 import { SnackBarQueue } from './snack_bar_queue';
 import { startAddressFor } from './start_address';
@@ -51,6 +53,8 @@ export type BrowserScreenServices = {
   links?: IncomingLinkSource;
   /** Files out of the app; none in tests that do not need them. */
   downloads?: DownloadServices;
+  /** What the framed page needs of the system beyond the web view; none in tests that do not need it. */
+  webPlatform?: WebPlatformServices;
 };
 
 export type BrowserScreenSettings = {
@@ -114,6 +118,8 @@ export class BrowserScreenState {
   private readonly recovery: LoadRecovery;
   private readonly links: LinkInbox;
   private readonly downloads: Downloads | undefined;
+  /** The page's file inputs, navigator.share and text size; see web_platform.ts. */
+  readonly webPlatform: WebPlatform | undefined;
   private linkSubscription: (() => void) | undefined;
   private startAddress: string | undefined;
 
@@ -166,6 +172,20 @@ export class BrowserScreenState {
         showSnackBar: (text) => this.showSnackBar(text),
         rebuild: () => this.rebuild(),
       });
+    this.webPlatform =
+      services.webPlatform &&
+      new WebPlatform(
+        {
+          os: services.platform.os,
+          appOrigin: this.bridge.origin,
+          log: services.log,
+          services: services.webPlatform,
+          webController: () => this.webController(),
+          texts: () => this.intl,
+          showSnackBar: (text) => this.showSnackBar(text),
+        },
+        newBridgeNonce(services.imageCapture.random),
+      );
     this.snapshot = this.takeSnapshot();
   }
 
@@ -209,6 +229,7 @@ export class BrowserScreenState {
       this.recovery.onConnectivityChange(state, previous);
     });
     this.linkSubscription = this.services.links?.subscribe((url) => this.links.receive(url));
+    this.webPlatform?.setUp();
     void this.downloads?.cleanUp();
   }
 
@@ -218,6 +239,7 @@ export class BrowserScreenState {
     this.connectivitySubscription = undefined;
     this.linkSubscription?.();
     this.linkSubscription = undefined;
+    this.webPlatform?.dispose();
   }
 
   // --- localization ---

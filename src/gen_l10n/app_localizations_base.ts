@@ -35,4 +35,7 @@ export abstract class AppLocalizations {
   abstract readonly download_saveFailed: string;
   abstract readonly download_androidStarted: string;
   abstract readonly download_androidNoPermission: string;
+  abstract readonly webPage_cameraOff: string;
+  abstract readonly webPage_chooseAgain: string;
+  abstract readonly webPage_shareTitle: string;
 }

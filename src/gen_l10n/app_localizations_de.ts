@@ -34,4 +34,7 @@ export class AppLocalizationsDe extends AppLocalizations {
   override readonly download_saveFailed = 'Die Datei konnte auf diesem Gerät nicht gespeichert werden.';
   override readonly download_androidStarted = 'Wird heruntergeladen… Sie finden die Datei anschließend im Ordner „Downloads“.';
   override readonly download_androidNoPermission = 'Ohne Zugriff auf den Speicher kann die Datei nicht heruntergeladen werden. Bitte erlauben Sie ihn in den App-Einstellungen und versuchen Sie es erneut.';
+  override readonly webPage_cameraOff = 'Diese App darf die Kamera nicht verwenden, daher können nur gespeicherte Dateien ausgewählt werden. Sie können die Kamera in den App-Einstellungen erlauben.';
+  override readonly webPage_chooseAgain = 'Tippen Sie noch einmal, um die Datei auszuwählen.';
+  override readonly webPage_shareTitle = 'Teilen';
 }

@@ -34,4 +34,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly download_saveFailed = 'The file could not be saved on this device.';
   override readonly download_androidStarted = 'Downloading… You will find the file in your Downloads folder.';
   override readonly download_androidNoPermission = 'The file cannot be downloaded without access to storage. Allow it in the app settings and try again.';
+  override readonly webPage_cameraOff = 'The camera is not allowed for this app, so only stored files can be chosen. You can allow the camera in the app settings.';
+  override readonly webPage_chooseAgain = 'Tap once more to choose the file.';
+  override readonly webPage_shareTitle = 'Share';
 }

@@ -34,4 +34,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   override readonly download_saveFailed = 'No se ha podido guardar el archivo en este dispositivo.';
   override readonly download_androidStarted = 'Descargando… Encontrará el archivo en su carpeta de descargas.';
   override readonly download_androidNoPermission = 'No se puede descargar el archivo sin acceso al almacenamiento. Permítalo en los ajustes de la aplicación e inténtelo de nuevo.';
+  override readonly webPage_cameraOff = 'Esta aplicación no tiene permiso para usar la cámara, así que solo se pueden elegir archivos guardados. Puede permitir la cámara en los ajustes de la aplicación.';
+  override readonly webPage_chooseAgain = 'Toque otra vez para elegir el archivo.';
+  override readonly webPage_shareTitle = 'Compartir';
 }

@@ -34,4 +34,7 @@ export class AppLocalizationsFi extends AppLocalizations {
   override readonly download_saveFailed = 'Tiedostoa ei voitu tallentaa tähän laitteeseen.';
   override readonly download_androidStarted = 'Ladataan… Löydät tiedoston Lataukset-kansiosta.';
   override readonly download_androidNoPermission = 'Tiedostoa ei voi ladata ilman tallennustilan käyttöoikeutta. Salli se sovelluksen asetuksissa ja yritä uudelleen.';
+  override readonly webPage_cameraOff = 'Tällä sovelluksella ei ole lupaa käyttää kameraa, joten voit valita vain tallennettuja tiedostoja. Voit sallia kameran sovelluksen asetuksista.';
+  override readonly webPage_chooseAgain = 'Valitse tiedosto napauttamalla vielä kerran.';
+  override readonly webPage_shareTitle = 'Jaa';
 }

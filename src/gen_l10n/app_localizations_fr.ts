@@ -34,4 +34,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly download_saveFailed = 'Le fichier n’a pas pu être enregistré sur cet appareil.';
   override readonly download_androidStarted = 'Téléchargement… Vous trouverez le fichier dans votre dossier Téléchargements.';
   override readonly download_androidNoPermission = 'Le fichier ne peut pas être téléchargé sans accès au stockage. Autorisez-le dans les réglages de l’application, puis réessayez.';
+  override readonly webPage_cameraOff = 'Cette application n’est pas autorisée à utiliser l’appareil photo : vous ne pouvez choisir que des fichiers enregistrés. Vous pouvez autoriser l’appareil photo dans les réglages de l’application.';
+  override readonly webPage_chooseAgain = 'Touchez encore une fois pour choisir le fichier.';
+  override readonly webPage_shareTitle = 'Partager';
 }

@@ -34,4 +34,7 @@ export class AppLocalizationsIt extends AppLocalizations {
   override readonly download_saveFailed = 'Non è stato possibile salvare il file su questo dispositivo.';
   override readonly download_androidStarted = 'Download in corso… Troverai il file nella cartella Download.';
   override readonly download_androidNoPermission = 'Senza accesso alla memoria non è possibile scaricare il file. Consentilo nelle impostazioni dell’app e riprova.';
+  override readonly webPage_cameraOff = 'Questa app non ha l’autorizzazione a usare la fotocamera, quindi puoi scegliere solo file salvati. Puoi consentire la fotocamera nelle impostazioni dell’app.';
+  override readonly webPage_chooseAgain = 'Tocca ancora una volta per scegliere il file.';
+  override readonly webPage_shareTitle = 'Condividi';
 }

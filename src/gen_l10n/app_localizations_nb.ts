@@ -34,4 +34,7 @@ export class AppLocalizationsNb extends AppLocalizations {
   override readonly download_saveFailed = 'Filen kunne ikke lagres på denne enheten.';
   override readonly download_androidStarted = 'Laster ned … Du finner filen i mappen Nedlastinger.';
   override readonly download_androidNoPermission = 'Filen kan ikke lastes ned uten tilgang til lagring. Tillat det i appinnstillingene og prøv igjen.';
+  override readonly webPage_cameraOff = 'Denne appen har ikke tilgang til kameraet, så du kan bare velge lagrede filer. Du kan gi tilgang til kameraet i appinnstillingene.';
+  override readonly webPage_chooseAgain = 'Trykk én gang til for å velge filen.';
+  override readonly webPage_shareTitle = 'Del';
 }

@@ -34,4 +34,7 @@ export class AppLocalizationsNl extends AppLocalizations {
   override readonly download_saveFailed = 'Het bestand kon niet op dit apparaat worden opgeslagen.';
   override readonly download_androidStarted = 'Bezig met downloaden… U vindt het bestand in de map Downloads.';
   override readonly download_androidNoPermission = 'Zonder toegang tot de opslag kan het bestand niet worden gedownload. Sta dit toe in de app-instellingen en probeer het opnieuw.';
+  override readonly webPage_cameraOff = 'Deze app mag de camera niet gebruiken, dus je kunt alleen opgeslagen bestanden kiezen. Je kunt de camera toestaan in de app-instellingen.';
+  override readonly webPage_chooseAgain = 'Tik nog een keer om het bestand te kiezen.';
+  override readonly webPage_shareTitle = 'Delen';
 }

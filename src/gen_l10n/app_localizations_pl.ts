@@ -34,4 +34,7 @@ export class AppLocalizationsPl extends AppLocalizations {
   override readonly download_saveFailed = 'Nie udało się zapisać pliku na tym urządzeniu.';
   override readonly download_androidStarted = 'Pobieranie… Plik znajdziesz w folderze Pobrane.';
   override readonly download_androidNoPermission = 'Bez dostępu do pamięci nie można pobrać pliku. Zezwól na niego w ustawieniach aplikacji i spróbuj ponownie.';
+  override readonly webPage_cameraOff = 'Ta aplikacja nie ma dostępu do aparatu, więc można wybrać tylko zapisane pliki. Dostęp do aparatu możesz przyznać w ustawieniach aplikacji.';
+  override readonly webPage_chooseAgain = 'Dotknij jeszcze raz, aby wybrać plik.';
+  override readonly webPage_shareTitle = 'Udostępnij';
 }

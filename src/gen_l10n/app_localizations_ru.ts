@@ -34,4 +34,7 @@ export class AppLocalizationsRu extends AppLocalizations {
   override readonly download_saveFailed = 'Не удалось сохранить файл на этом устройстве.';
   override readonly download_androidStarted = 'Скачивание… Файл появится в папке «Загрузки».';
   override readonly download_androidNoPermission = 'Без доступа к памяти файл нельзя скачать. Разрешите доступ в настройках приложения и повторите попытку.';
+  override readonly webPage_cameraOff = 'У этого приложения нет доступа к камере, поэтому можно выбрать только сохранённые файлы. Доступ к камере можно разрешить в настройках приложения.';
+  override readonly webPage_chooseAgain = 'Нажмите ещё раз, чтобы выбрать файл.';
+  override readonly webPage_shareTitle = 'Поделиться';
 }

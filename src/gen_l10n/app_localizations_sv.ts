@@ -34,4 +34,7 @@ export class AppLocalizationsSv extends AppLocalizations {
   override readonly download_saveFailed = 'Filen kunde inte sparas på den här enheten.';
   override readonly download_androidStarted = 'Hämtar … Du hittar filen i mappen Nedladdningar.';
   override readonly download_androidNoPermission = 'Filen kan inte hämtas utan åtkomst till lagringen. Tillåt det i appens inställningar och försök igen.';
+  override readonly webPage_cameraOff = 'Den här appen får inte använda kameran, så du kan bara välja sparade filer. Du kan tillåta kameran i appens inställningar.';
+  override readonly webPage_chooseAgain = 'Tryck en gång till för att välja filen.';
+  override readonly webPage_shareTitle = 'Dela';
 }

@@ -34,4 +34,7 @@ export class AppLocalizationsTr extends AppLocalizations {
   override readonly download_saveFailed = 'Dosya bu cihaza kaydedilemedi.';
   override readonly download_androidStarted = 'İndiriliyor… Dosyayı İndirilenler klasöründe bulabilirsiniz.';
   override readonly download_androidNoPermission = 'Depolama erişimi olmadan dosya indirilemez. Lütfen uygulama ayarlarından izin verip tekrar deneyiniz.';
+  override readonly webPage_cameraOff = 'Bu uygulamanın kamerayı kullanma izni yok, bu nedenle yalnızca kayıtlı dosyalar seçilebilir. Kameraya uygulama ayarlarından izin verebilirsiniz.';
+  override readonly webPage_chooseAgain = 'Dosyayı seçmek için lütfen bir kez daha dokununuz.';
+  override readonly webPage_shareTitle = 'Paylaş';
 }

@@ -154,6 +154,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
   };
 
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
+    if (props.webPlatform?.take(nativeEvent.data, nativeEvent.url)) return;
     const text = bridge.unwrap(nativeEvent.data);
     props.onBridgeMessage({
       text: text ?? nativeEvent.data,
@@ -208,6 +209,9 @@ function AppWebViewComponent(props: AppWebViewProps) {
   const onFileDownload = ({ nativeEvent }: { nativeEvent: { downloadUrl: string } }) =>
     props.onFileDownload?.(nativeEvent.downloadUrl);
 
+  // The page platform script runs after the bridge's, in the main frame only like it.
+  const [pageScript] = useState(() => bridge.script + (props.webPlatform ? `\n${props.webPlatform.script}` : ''));
+
   if (!instance.alive) return <View style={styles.webView} />;
 
   return (
@@ -218,10 +222,10 @@ function AppWebViewComponent(props: AppWebViewProps) {
       source={source}
       originWhitelist={ALL_ORIGINS}
       javaScriptEnabled
-      injectedJavaScriptBeforeContentLoaded={bridge.script}
+      injectedJavaScriptBeforeContentLoaded={pageScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
       // Injected again after load: the early injection is not always reliable on Android.
-      injectedJavaScript={bridge.script}
+      injectedJavaScript={pageScript}
       injectedJavaScriptForMainFrameOnly
       onMessage={onMessage}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}

@@ -168,6 +168,8 @@ export type AppWebViewProps = {
   onFileDownload?(url: string): void;
   /** The Android web view's own download texts, in the user's language. */
   systemDownloadTexts?: SystemDownloadTexts;
+  /** A page script injected with the bridge's, and the taker of its messages (true: taken). */
+  webPlatform?: { readonly script: string; take(raw: unknown, senderUrl: string): boolean };
 };
 
 // --- links into the app -----------------------------------------------------------------
@@ -203,3 +205,26 @@ export type DownloadServices = { files: DownloadFiles; sharer: FileSharer };
 
 /** Texts the Android web view shows itself for a download it hands to the system. */
 export type SystemDownloadTexts = { started: string; noPermission: string };
+
+// --- the web platform inside the web view -------------------------------------------------
+
+export type CameraRequestAnswer = 'granted' | 'denied' | 'blocked';
+
+/** What the framed page needs of the system beyond the web view (see browser_screen/web_platform.ts). */
+export interface WebPlatformServices {
+  /** The system's text size as a factor (1 is the default). */
+  fontScale(): number;
+  /** Calls `onChange` with the new factor when the user changes the text size; returns the cancel operation. */
+  onFontScaleChange(onChange: (fontScale: number) => void): () => void;
+  /** Calls `onBackground` each time the app goes to the background; returns the cancel operation. */
+  onBackground(onBackground: () => void): () => void;
+  /** Writes the web view's cookie store to disk (Android). */
+  flushCookies(): Promise<void>;
+  camera: {
+    isGranted(): Promise<boolean>;
+    /** Asks the user; 'blocked' when the system no longer asks. */
+    request(): Promise<CameraRequestAnswer>;
+  };
+  /** Opens the system's share sheet; 'dismissed' when the user closed it without sharing. */
+  share(content: { title?: string; message: string }, dialogTitle: string): Promise<'shared' | 'dismissed'>;
+}

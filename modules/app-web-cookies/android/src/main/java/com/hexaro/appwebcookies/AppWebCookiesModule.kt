@@ -1,0 +1,22 @@
+package com.hexaro.appwebcookies
+
+import android.webkit.CookieManager
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+
+// The web view writes its cookie store to disk after a page finished loading and on its own
+// timer; a cookie set by a script in between is lost when the app is ended. Flushing when the
+// app goes to the background keeps it.
+class AppWebCookiesModule : Module() {
+  override fun definition() = ModuleDefinition {
+    Name("AppWebCookies")
+
+    AsyncFunction("flush") {
+      CookieManager.getInstance().flush()
+    }
+
+    OnActivityEntersBackground {
+      CookieManager.getInstance().flush()
+    }
+  }
+}

@@ -1,0 +1,50 @@
+import { requireOptionalNativeModule } from 'expo';
+import { AppState, Dimensions, PermissionsAndroid, PixelRatio, Share } from 'react-native';
+
+import type { WebPlatformServices } from './types';
+
+// modules/app-web-cookies (Android only). It also flushes by itself when the activity goes to
+// the background, without waiting for the JavaScript thread.
+type CookieModule = { flush(): Promise<void> };
+
+export const webPlatformServices: WebPlatformServices = {
+  // iOS: the Dynamic Type multiplier of RCTAccessibilityManager; a change of the text size sends
+  // "didUpdateDimensions" with the new value (React/CoreModules/RCTDeviceInfo.mm,
+  // didReceiveNewContentSizeMultiplier), which Dimensions reports as a change.
+  fontScale: () => PixelRatio.getFontScale(),
+  onFontScaleChange(onChange) {
+    let last = PixelRatio.getFontScale();
+    const subscription = Dimensions.addEventListener('change', ({ window }) => {
+      if (window.fontScale === last) return;
+      last = window.fontScale;
+      onChange(window.fontScale);
+    });
+    return () => subscription.remove();
+  },
+  onBackground(onBackground) {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'background') onBackground();
+    });
+    return () => subscription.remove();
+  },
+  async flushCookies() {
+    const cookies = requireOptionalNativeModule<CookieModule>('AppWebCookies');
+    if (!cookies) throw new Error('the cookie module is not in this build');
+    await cookies.flush();
+  },
+  camera: {
+    isGranted: () => PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.CAMERA),
+    async request() {
+      const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.CAMERA);
+      if (answer === PermissionsAndroid.RESULTS.GRANTED) return 'granted';
+      return answer === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN ? 'blocked' : 'denied';
+    },
+  },
+  // Android's share module starts the chooser and answers at once with "sharedAction"
+  // (ReactAndroid/.../modules/share/ShareModule.kt, share): a closed sheet cannot be told from a
+  // share there. iOS never comes here: WKWebView has navigator.share of its own.
+  async share(content, dialogTitle) {
+    const result = await Share.share(content.title === undefined ? { message: content.message } : { title: content.title, message: content.message }, { dialogTitle });
+    return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
+  },
+};
