@@ -22,7 +22,7 @@ import type {
 } from '../platform/types';
 import { Deferred } from './deferred';
 import { Downloads, isDownloadMessage, type DownloadView } from './downloads';
-import { decideNavigation, isWebAddress, openOutsideWebView, viewerAddress, type NavigationPolicy } from './navigation_policy';
+import { decideNavigation, isWebAddress, mayLeaveFrame, openOutsideWebView, viewerAddress, type NavigationPolicy } from './navigation_policy';
 import { ImageAcquisition } from './image_acquisition';
 import { compressForPage } from './image_compression';
 import { APP_SCHEME, LinkInbox } from './incoming_links';
@@ -288,7 +288,8 @@ export class BrowserScreenState {
 
   /** The web view's navigation-request callback: answers at once, its side effects start after. */
   readonly onNavigationRequest = (request: NavigationRequest): NavigationDecision => {
-    const action = decideNavigation(request.url, request.isMainFrame, this.policy);
+    // A frame's navigation without a tap stays in its frame: it never replaces the page or leaves the app.
+    const action = mayLeaveFrame(request) ? decideNavigation(request.url, request.isMainFrame, this.policy) : 'navigate';
     switch (action) {
       case 'navigate':
         return 'navigate';
@@ -345,6 +346,7 @@ export class BrowserScreenState {
 
   readonly onPageStarted = (url: string): void => {
     this.noteMainFramePage(url);
+    this.recovery.onPageStarted();
     this.downloads?.onPageStarted();
     void this.showToastIfOffline();
   };
@@ -383,7 +385,7 @@ export class BrowserScreenState {
   // --- page bridge ---
 
   readonly onBridgeMessage = (message: BridgeMessage): void => {
-    if (isDownloadMessage(message.text)) this.downloads?.onBridgeMessage(message);
+    if (typeof message.text === 'string' && isDownloadMessage(message.text)) this.downloads?.onBridgeMessage(message);
     else handleBridgeMessage(message, this.bridgeHost);
   };
 
