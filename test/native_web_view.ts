@@ -113,7 +113,8 @@ export function deliver(answer: Pick<WebViewAnswer, 'event' | 'nativeEvent'>): v
   if (!props) throw new Error('No native web view is mounted');
   const direct = nativeWebView.platform === 'android' && (answer.event === 'onShouldStartLoadWithRequest' || answer.event === 'onMessage');
   if (direct) {
-    const BatchedBridge = jest.requireActual('react-native/Libraries/BatchedBridge/BatchedBridge');
+    const bridgeModule = jest.requireActual('react-native/Libraries/BatchedBridge/BatchedBridge');
+    const BatchedBridge = bridgeModule.default ?? bridgeModule;
     const messaging = BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as Record<string, (event: object) => void> | null;
     const call = messaging?.[answer.event];
     if (!call) throw new Error('The library registered no RNCWebViewMessagingModule');
