@@ -58,7 +58,9 @@ describe('native citations', () => {
   });
 
   it('every citation in the project\u2019s code and comments still points at its symbol', () => {
-    const faults = sourceFiles(ROOT).flatMap((file) =>
+    const files = SCANNED.flatMap((dir) => sourceFiles(path.join(ROOT, dir)));
+    expect(files.length).toBeGreaterThan(0);
+    const faults = files.flatMap((file) =>
       citationsIn(readFileSync(file, 'utf8')).flatMap((citation) => {
         const fault = citationFault(citation, ROOT);
         return fault ? [`${path.relative(ROOT, file)}: "${citation.text}": ${fault}`] : [];

@@ -50,6 +50,7 @@ export function nativeComponentModule() {
     }, [id]);
     return null;
   });
+  NativeView.displayName = 'RNCWebView';
   const Commands = new Proxy(
     {},
     {

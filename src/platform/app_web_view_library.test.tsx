@@ -1,5 +1,6 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load only through require */
 import { act, render } from '@testing-library/react-native';
-import { ActivityIndicator, Platform, Text } from 'react-native';
+import { Platform } from 'react-native';
 
 import { deliver, nativeWebView } from '../../test/native_web_view';
 import { webViewAnswers, type WebViewAnswer, type WebViewPlatform } from '../../test/platform_answers/web_view';
