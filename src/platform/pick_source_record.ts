@@ -20,8 +20,8 @@ export interface PickSourceRecord {
 const RECORD_NAME = 'image_pick_source';
 
 // A small file in the app's own files directory (Paths.document is Context.filesDir on Android:
-// node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemModule.kt
-// lines 24-39); `write` creates it (FileSystemFile.kt lines 76-85).
+// node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemModule.kt documentDirectory L24-39);
+// `write` creates it (node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemModule.kt write L141-154).
 export const fileSourceRecord: PickSourceRecord = {
   write(source) {
     new File(Paths.document, RECORD_NAME).write(source);
