@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { WEB_VIEW_ERROR_ANSWERS } from '../../test/platform_answers/web_view_errors';
 
 import { webViewAnswers, type WebViewAnswer, type WebViewPlatform } from '../../test/platform_answers/web_view';
-import { AppWebView, isMainFrameRequest, RENDERER_RESTARTS, RENDERER_STABLE_MS } from './app_web_view';
+import { AppWebView, frameOfRequest, isFragmentMove, isMainFrameRequest, RENDERER_RESTARTS, RENDERER_STABLE_MS } from './app_web_view';
 import { log } from './log';
 import type { AppWebViewProps, BridgeChannel, WebController } from './types';
 
@@ -115,6 +115,34 @@ describe('isMainFrameRequest', () => {
     ['Android, which never says', {}, true],
   ])('%s → %s', (_label, request, main) => {
     expect(isMainFrameRequest(request as Parameters<typeof isMainFrameRequest>[0])).toBe(main);
+  });
+});
+
+describe('frameOfRequest', () => {
+  it.each<[string, 'android' | 'ios', Record<string, unknown>, object]>([
+    ['Android, a web address: only the main frame is asked', 'android', { url: 'https://x.example/' }, { isMainFrame: true }],
+    ['Android, about:', 'android', { url: 'about:blank' }, { isMainFrame: true }],
+    ['Android, another scheme: the frame is unknown', 'android', { url: 'tel:+41' }, { isMainFrame: true, frameKnown: false }],
+    ['Android, an upper-case scheme', 'android', { url: 'HTTPS://x.example/' }, { isMainFrame: true }],
+    ['iOS, main frame', 'ios', { url: 'https://x.example/', isTopFrame: true, mainDocumentURL: 'https://x.example/' }, { isMainFrame: true }],
+    ['iOS, a frame by itself', 'ios', { url: 'tel:+41', isTopFrame: false, mainDocumentURL: START, navigationType: 'other' }, { isMainFrame: false }],
+    ['iOS, a link tapped in a frame', 'ios', { url: 'tel:+41', isTopFrame: false, mainDocumentURL: START, navigationType: 'click' }, { isMainFrame: false, userActivated: true }],
+    ['iOS, no main document named', 'ios', { url: 'tel:+41', isTopFrame: false }, { isMainFrame: true }],
+  ])('%s', (_name, os, request, expected) => {
+    expect(frameOfRequest(os, request as Parameters<typeof frameOfRequest>[1])).toEqual(expected);
+  });
+});
+
+describe('isFragmentMove', () => {
+  it.each<[string | undefined, string, boolean]>([
+    ['https://a.example/p', 'https://a.example/p#x', true],
+    ['https://a.example/p#x', 'https://a.example/p#y', true],
+    ['https://a.example/p#x', 'https://a.example/p', false],
+    ['https://a.example/p', 'https://a.example/q#x', false],
+    ['https://a.example/p?a=1', 'https://a.example/p?a=2#x', false],
+    [undefined, 'https://a.example/p#x', false],
+  ])('%s → %s: %s', (from, to, expected) => {
+    expect(isFragmentMove(from, to)).toBe(expected);
   });
 });
 

@@ -150,6 +150,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
       }
     },
     reload() {
+      if (pageRef.current.url) expect(pageRef.current.url);
       if (aliveRef.current) webViewRef.current?.reload();
       else mountNewInstance(pageRef.current.url ?? sourceRef.current.uri);
     },
