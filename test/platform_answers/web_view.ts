@@ -145,7 +145,10 @@ export const webViewAnswers = {
     return [ask(platform, from, to), ...iosPage(from, to, true, 'click')];
   },
 
-  /** A reload of the page shown: Android asks nothing (application-initiated); iOS asks, typed "reload". */
+  /**
+   * The app's reload of the page shown: Android asks nothing (application-initiated; a page's own
+   * location.reload() is renderer-initiated and is asked, engine); iOS asks, typed "reload".
+   */
   reload(platform: WebViewPlatform, url: string): WebViewAnswer[] {
     if (platform === 'android') return androidPage(url, true);
     return [ask('ios', url, url, 'main', 'reload'), ...iosPage(url, url, true, 'reload')];
