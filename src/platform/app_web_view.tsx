@@ -277,7 +277,8 @@ function AppWebViewComponent(props: AppWebViewProps) {
     if (lateLoad(nativeEvent.url, 'tried to load')) return;
     const reason = loadFailureReason(os, nativeEvent);
     if (!reason) return;
-    const url = (os === 'ios' ? startedUrlRef.current : undefined) || nativeEvent.url;
+    // iOS's event names the view's URL, "" when it has no page: then the source failed.
+    const url = (os === 'ios' ? startedUrlRef.current : undefined) || nativeEvent.url || sourceRef.current.uri;
     props.onLoadFailed({ url, reason });
   };
 

@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 
 import { deliver, nativeWebView } from '../../test/native_web_view';
 import { webViewAnswers, type WebViewAnswer, type WebViewPlatform } from '../../test/platform_answers/web_view';
+import { WEB_VIEW_ERROR_ANSWERS } from '../../test/platform_answers/web_view_errors';
 import { APP_URL, createTestState, jpegBase64, pickedImage } from '../../test/screen_fakes';
 import { settle } from '../../test/settle';
 import type { BrowserScreenState } from '../browser_screen/browser_screen_state';
@@ -153,6 +154,19 @@ describe.each(PLATFORMS)('the screen over the library on %s', (platform) => {
   it('lets scripts open no window by themselves', async () => {
     await renderScreen(platform);
     expect(nativeWebView.props!.javaScriptCanOpenWindowsAutomatically).toBe(false);
+  });
+});
+
+describe.each(PLATFORMS)('load failures as %s sends them, through the library', (platform) => {
+  it.each(WEB_VIEW_ERROR_ANSWERS.filter((row) => row.os === platform))('$name: $expected', async (row) => {
+    const { play, state } = await renderScreen(platform);
+    const event = row.callback === 'onError' ? 'onLoadingError' : 'onHttpError';
+    // Android's error path sends the finish for the failing address first.
+    const finish: WebViewAnswer[] = platform === 'android' && event === 'onLoadingError' ? [{ event: 'onLoadingFinish', nativeEvent: { url: row.nativeEvent.url, canGoBack: false, loading: false }, source: row.source }] : [];
+    await play([...finish, { event, nativeEvent: { ...row.nativeEvent, url: platform === 'ios' && event === 'onLoadingError' ? '' : row.nativeEvent.url }, source: row.source }]);
+    const expected = row.expected === 'nothing' ? undefined : { url: row.nativeEvent.url, reason: row.expected };
+    // iOS names no address in the error after a failed first load: the retry view has the source.
+    expect(state.getSnapshot().retryView).toEqual(expected && platform === 'ios' ? { ...expected, url: START } : expected);
   });
 });
 
