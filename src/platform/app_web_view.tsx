@@ -112,8 +112,11 @@ function AppWebViewComponent(props: AppWebViewProps) {
   const expect = (url: string) => {
     pendingRef.current = [...pendingRef.current.slice(-7), url];
   };
-  // Android: addresses the app refused whose fate the web view has not shown yet (see onAnswer).
+  // Android: addresses the app refused whose fate the web view has not shown yet (see
+  // onShouldStartLoadWithRequest), and the last addresses committed: a finish names one of them
+  // (a page whose router changed its address while it loaded may finish under the first).
   const refusedRef = useRef(new Set<string>());
+  const committedRef = useRef<string[]>([]);
 
   // The controller talks to whichever instance the ref holds, so the screen's controller holder
   // keeps working across a new instance.
@@ -121,6 +124,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
     sourceRef.current = { uri: url };
     setSource(sourceRef.current);
     pageRef.current = { canGoBack: false };
+    committedRef.current = [];
     expect(url);
     aliveRef.current = true;
     setInstance((current) => ({ key: current.key + 1, alive: true }));
@@ -175,6 +179,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
    */
   const commit = (url: string, canGoBack: unknown, sameDocument: boolean) => {
     pageRef.current = { url, canGoBack: canGoBack === true };
+    committedRef.current = [...committedRef.current.slice(-7), url];
     if (sameDocument) return;
     pendingRef.current = [];
     props.onPageStarted(url);
@@ -259,7 +264,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
       if (refusedRef.current.has(url)) return;
       // A finish for an address that never committed is no page of ours (a refused
       // navigation, the failure path): the current page stays.
-      if (url !== pageRef.current.url) return;
+      if (!committedRef.current.includes(url)) return;
     } else {
       // The library's history shim (pushState, replaceState, popstate) sends a finish with a
       // navigation type (RNCWebViewImpl#didReceiveScriptMessage); a navigation's own has none.

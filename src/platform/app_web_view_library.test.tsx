@@ -44,6 +44,7 @@ async function renderScreen(platform: WebViewPlatform) {
   });
   const { state } = made;
   const started = jest.spyOn(state, 'onPageStarted');
+  const finished = jest.spyOn(state, 'onPageFinished');
   const view = await render(
     <AppWebView
       initialUrl={START}
@@ -65,7 +66,7 @@ async function renderScreen(platform: WebViewPlatform) {
     for (const row of rows) await act(async () => deliver(row));
     await act(settle);
   };
-  return { ...made, state: state as BrowserScreenState, controller, view, launched, started, play };
+  return { ...made, state: state as BrowserScreenState, controller, view, launched, started, finished, play };
 }
 type Play = Awaited<ReturnType<typeof renderScreen>>['play'];
 
@@ -104,9 +105,10 @@ describe.each(PLATFORMS)('the screen over the library on %s', (platform) => {
   });
 
   it('a refused navigation leaves the web application the current page: a photo on its way still arrives', async () => {
-    const { play, controller, state, launched } = await renderScreen(platform);
+    const { play, controller, state, launched, finished } = await renderScreen(platform);
     await play(webViewAnswers.firstLoad(platform, START));
     await play(webViewAnswers.cancelledNavigation(platform, START, FOREIGN));
+    expect(finished).not.toHaveBeenCalledWith(FOREIGN);
     expect(nativeWebView.lockAnswers.at(-1)![0]).toBe(false);
     expect(launched).toEqual([FOREIGN]);
     expect(controller.currentUrl()).toBe(START);
@@ -115,10 +117,10 @@ describe.each(PLATFORMS)('the screen over the library on %s', (platform) => {
   });
 
   it('a same-document change neither starts nor ends a page', async () => {
-    const { play, controller, started, state } = await renderScreen(platform);
+    const { play, controller, started, finished } = await renderScreen(platform);
     await play(webViewAnswers.firstLoad(platform, START));
-    const finished = jest.spyOn(state, 'updateProgress');
     started.mockClear();
+    finished.mockClear();
     await play(webViewAnswers.sameDocument(platform, START, PAGE));
     await play(webViewAnswers.sameDocument(platform, PAGE, `${PAGE}#filters`, 'fragment link'));
     expect(started).not.toHaveBeenCalled();
@@ -258,6 +260,16 @@ describe('Android', () => {
     await play(webViewAnswers.firstLoad('android', START));
     await play(webViewAnswers.subFrameNavigation('android', START, 'tel:+41441234567'));
     expect(launched).toEqual(['tel:+41441234567']);
+  });
+
+  it('a page that changes its address while it loads still finishes as the page', async () => {
+    const { play, finished, controller } = await renderScreen('android');
+    const [start, progress, finish] = webViewAnswers.firstLoad('android', START);
+    const routed = `${APP_URL}devices`;
+    // The router replaces the entry while the page still loads, and the finish names either.
+    await play([start!, { ...start!, nativeEvent: { ...start!.nativeEvent, url: routed } }, progress!, { ...finish!, nativeEvent: { ...finish!.nativeEvent, url: START } }]);
+    expect(finished).toHaveBeenCalledWith(START);
+    expect(controller.currentUrl()).toBe(routed);
   });
 
   it('a refusal the web view honoured leaves the page alone', async () => {
