@@ -109,7 +109,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
   // Main-frame addresses asked for since the last commit: Android's certificate failures are
   // matched against them (see onSubResourceError).
   const pendingRef = useRef<string[]>([props.initialUrl]);
-  const expect = (url: string) => {
+  const askedFor = (url: string) => {
     pendingRef.current = [...pendingRef.current.slice(-7), url];
   };
   // Android: addresses the app refused whose fate the web view has not shown yet (see
@@ -125,7 +125,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
     setSource(sourceRef.current);
     pageRef.current = { canGoBack: false };
     committedRef.current = [];
-    expect(url);
+    askedFor(url);
     aliveRef.current = true;
     setInstance((current) => ({ key: current.key + 1, alive: true }));
   };
@@ -136,7 +136,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
         mountNewInstance(url);
         return;
       }
-      expect(url);
+      askedFor(url);
       refusedRef.current.delete(url);
       // Both platforms skip a load of the address already shown, and React drops a source equal
       // to the last one, so each case needs its own way to really load. A view without a page
@@ -154,7 +154,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
       }
     },
     reload() {
-      if (pageRef.current.url) expect(pageRef.current.url);
+      if (pageRef.current.url) askedFor(pageRef.current.url);
       if (aliveRef.current) webViewRef.current?.reload();
       else mountNewInstance(pageRef.current.url ?? sourceRef.current.uri);
     },
@@ -201,7 +201,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
       if (decision) refusedRef.current.delete(request.url);
       else refusedRef.current.add(request.url);
     }
-    if (decision && frame.isMainFrame) expect(request.url);
+    if (decision && frame.isMainFrame) askedFor(request.url);
     return decision;
   };
 
