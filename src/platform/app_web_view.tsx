@@ -117,6 +117,8 @@ function AppWebViewComponent(props: AppWebViewProps) {
   // (a page whose router changed its address while it loaded may finish under the first).
   const refusedRef = useRef(new Set<string>());
   const committedRef = useRef<string[]>([]);
+  // Android: whether the document shown has finished loading fine (no failure since).
+  const finishedRef = useRef(false);
 
   // The controller talks to whichever instance the ref holds, so the screen's controller holder
   // keeps working across a new instance.
@@ -125,6 +127,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
     setSource(sourceRef.current);
     pageRef.current = { canGoBack: false };
     committedRef.current = [];
+    finishedRef.current = false;
     askedFor(url);
     aliveRef.current = true;
     setInstance((current) => ({ key: current.key + 1, alive: true }));
@@ -237,11 +240,15 @@ function AppWebViewComponent(props: AppWebViewProps) {
         return;
       }
       refusedRef.current.clear();
-      // A committed entry of the visited history. On a page that has loaded (`loading` false)
-      // and stays in its origin it is a same-document change; Chromium starts no load for one.
+      // A committed entry of the visited history. On a page that has finished loading and is
+      // not loading again (`loading` false), in the same origin, it is a same-document change:
+      // Chromium starts no load for one. `loading` is also false after a failed load (the
+      // library's mLastLoadFailed), so a page that failed never counts as finished here.
       const shown = pageRef.current.url;
       const sameDocument =
-        isFragmentMove(shown, url) || (nativeEvent.loading === false && shown !== undefined && originOfUrl(shown) === originOfUrl(url));
+        isFragmentMove(shown, url) ||
+        (nativeEvent.loading === false && finishedRef.current && shown !== undefined && originOfUrl(shown) === originOfUrl(url));
+      if (!sameDocument) finishedRef.current = false;
       startedUrlRef.current = url;
       commit(url, nativeEvent.canGoBack, sameDocument);
       return;
@@ -265,6 +272,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
       // A finish for an address that never committed is no page of ours (a refused
       // navigation, the failure path): the current page stays.
       if (!committedRef.current.includes(url)) return;
+      finishedRef.current = true;
     } else {
       // The library's history shim (pushState, replaceState, popstate) sends a finish with a
       // navigation type (RNCWebViewImpl#didReceiveScriptMessage); a navigation's own has none.
@@ -279,6 +287,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
   // Main-frame load failures only; HTTP error statuses are pages the web application renders.
   const onError = ({ nativeEvent }: WebViewErrorEvent) => {
     rendererRef.current.fineAt = undefined;
+    finishedRef.current = false;
     if (lateLoad(nativeEvent.url, 'tried to load')) return;
     const reason = loadFailureReason(os, nativeEvent);
     if (!reason) return;
@@ -298,6 +307,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
     const asked = pendingRef.current.some((url) => withoutFragment(url).toLowerCase() === failing);
     if (!asked) return;
     rendererRef.current.fineAt = undefined;
+    finishedRef.current = false;
     const url = pendingRef.current.find((candidate) => withoutFragment(candidate).toLowerCase() === failing)!;
     props.onLoadFailed({ url, reason: 'unreachable' });
   };

@@ -262,6 +262,26 @@ describe('Android', () => {
     expect(launched).toEqual(['tel:+41441234567']);
   });
 
+  it('Retry after a failed load clears the retry view once the page has loaded', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+    try {
+      const { play, state } = await renderScreen('android');
+      await play(webViewAnswers.firstLoad('android', START));
+      await play(webViewAnswers.failedLoad('android', PAGE));
+      await act(async () => {
+        state.retry();
+        await settle();
+      });
+      // The library still counts the last load as failed, so its events say `loading` false.
+      const [start, progress, finish] = webViewAnswers.reload('android', PAGE);
+      await play([{ ...start!, nativeEvent: { ...start!.nativeEvent, loading: false } }, progress!, finish!]);
+      await act(async () => jest.advanceTimersByTime(FINISH_SETTLE_MS * 2));
+      expect(state.getSnapshot().retryView).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('a page that changes its address while it loads still finishes as the page', async () => {
     const { play, finished, controller } = await renderScreen('android');
     const [start, progress, finish] = webViewAnswers.firstLoad('android', START);
