@@ -39,11 +39,14 @@ function setUpScreen({ allowedOrigins = [] as string[] } = {}) {
 }
 
 describe('navigation requests', () => {
-  it.each([true, false])('a PDF link (main frame: %s) loads the viewer into the web view', async (isMainFrame) => {
+  it.each([
+    ['of the main frame', { isMainFrame: true }],
+    ['a user tapped in a frame', { isMainFrame: false, userActivated: true }],
+  ])('a PDF link %s loads the viewer into the web view', async (_name, frame) => {
     const { state, controller, launcher } = setUpScreen();
     const pdf = `${APP}docs/manual.pdf`;
 
-    expect(state.onNavigationRequest({ url: pdf, isMainFrame })).toBe('prevent');
+    expect(state.onNavigationRequest({ url: pdf, ...frame })).toBe('prevent');
     await settle();
 
     expect(controller.loadUrl).toHaveBeenCalledTimes(1);
@@ -55,18 +58,31 @@ describe('navigation requests', () => {
   });
 
   it.each([
-    ['tel:+41441234567', true],
-    ['mailto:info@hexaro.example', true],
-    ['sms:+41791234567', false],
-  ])('%s (main frame: %s) goes to another app and the page stays', async (url, isMainFrame) => {
+    ['tel:+41441234567', { isMainFrame: true }],
+    ['mailto:info@hexaro.example', { isMainFrame: true, frameKnown: false }],
+    ['sms:+41791234567', { isMainFrame: false, userActivated: true }],
+  ])('%s (%o) goes to another app and the page stays', async (url, frame) => {
     const { state, controller, launcher } = setUpScreen();
 
-    expect(state.onNavigationRequest({ url, isMainFrame })).toBe('prevent');
+    expect(state.onNavigationRequest({ url, ...frame })).toBe('prevent');
     await settle();
 
     expect(launcher.openUrl).toHaveBeenCalledWith(url);
     expect(controller.loadUrl).not.toHaveBeenCalled();
   });
+
+  it.each([`${APP}docs/manual.pdf`, 'tel:+41441234567', 'sms:+41791234567', 'https://elsewhere.example/', 'intent://scan#Intent;end'])(
+    'a frame that navigates to %s without a tap stays in its frame: nothing replaces the page or leaves the app',
+    async (url) => {
+      const { state, controller, launcher } = setUpScreen();
+
+      expect(state.onNavigationRequest({ url, isMainFrame: false })).toBe('navigate');
+      await settle();
+
+      expect(launcher.canOpenUrl).not.toHaveBeenCalled();
+      expect(controller.loadUrl).not.toHaveBeenCalled();
+    },
+  );
 
   it('answers before any side effect starts', () => {
     const { state, controller, launcher } = setUpScreen();
@@ -223,7 +239,7 @@ describe('hand-offs that a page starts', () => {
     const { state, launcher, logs, clock } = setUpScreen();
     for (const [gap, url] of steps) {
       clock.now += gap;
-      expect(state.onNavigationRequest({ url, isMainFrame: false })).toBe('prevent');
+      expect(state.onNavigationRequest({ url, isMainFrame: true })).toBe('prevent');
     }
     await settle();
     expect(launcher.openUrl.mock.calls.map(([url]) => url)).toEqual(opened);

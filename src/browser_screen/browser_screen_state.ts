@@ -27,6 +27,7 @@ import {
   decideNavigation,
   isHandOffAddress,
   isWebAddress,
+  mayLeaveFrame,
   openOutsideWebView,
   viewerAddress,
   type NavigationPolicy,
@@ -336,7 +337,8 @@ export class BrowserScreenState {
 
   /** The web view's navigation-request callback: answers at once, its side effects start after. */
   readonly onNavigationRequest = (request: NavigationRequest): NavigationDecision => {
-    const action = decideNavigation(request.url, request.isMainFrame, this.policy);
+    // A frame's navigation without a tap stays in its frame: it never replaces the page or leaves the app.
+    const action = mayLeaveFrame(request) ? decideNavigation(request.url, request.isMainFrame, this.policy) : 'navigate';
     switch (action) {
       case 'navigate':
         return 'navigate';
@@ -404,6 +406,7 @@ export class BrowserScreenState {
 
   readonly onPageStarted = (url: string): void => {
     this.noteMainFramePage(url);
+    this.recovery.onPageStarted();
     this.downloads?.onPageStarted();
     void this.showToastIfOffline();
   };
@@ -442,7 +445,7 @@ export class BrowserScreenState {
   // --- page bridge ---
 
   readonly onBridgeMessage = (message: BridgeMessage): void => {
-    if (isDownloadMessage(message.text)) this.downloads?.onBridgeMessage(message);
+    if (typeof message.text === 'string' && isDownloadMessage(message.text)) this.downloads?.onBridgeMessage(message);
     else handleBridgeMessage(message, this.bridgeHost);
   };
 

@@ -9,8 +9,9 @@ export const AUTOMATIC_RETRY_DELAYS_MS: readonly number[] = [0, 2_000, 6_000];
 
 /**
  * How long a page-finished report waits before it counts as a success. Android reports a
- * failure as a finish first and the error right after (RNCWebViewClient.java, lines 245-256
- * under node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview).
+ * failure as a finish first and the error right after
+ * (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java RNCWebViewClient#onReceivedError L238-257),
+ * which the adapter passes on when the failing address is the page shown (a reload).
  */
 export const FINISH_SETTLE_MS = 300;
 
@@ -28,7 +29,7 @@ export type LoadRecoveryDeps = {
  */
 export class LoadRecovery {
   private retryView: RetryView | undefined;
-  /** The next page-finished report is the failed load's own (every platform sends one). */
+  /** A page-finished report before the next page starts is the failed load's own (the web preview sends one). */
   private failureFinishPending = false;
   private settleTimer: ReturnType<typeof setTimeout> | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -50,6 +51,11 @@ export class LoadRecovery {
     this.deps.log(`page did not load (${reason}): ${addressForLog(failure.url)}`);
     this.deps.rebuild();
     this.scheduleAutomaticTry();
+  }
+
+  /** A new page started loading: a finish from now on is that page's. */
+  onPageStarted(): void {
+    this.failureFinishPending = false;
   }
 
   onPageFinished(): void {

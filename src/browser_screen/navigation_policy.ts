@@ -1,5 +1,5 @@
 import { originOf, parseAddress, schemeOf } from '../addresses';
-import type { AddressLauncher } from '../platform/types';
+import type { AddressLauncher, NavigationRequest } from '../platform/types';
 
 /**
  * What the screen does with a navigation: let it proceed, show it as a PDF, hand it to another
@@ -54,6 +54,19 @@ export function decideNavigation(url: string, isMainFrame: boolean, policy: Navi
   const origin = originOf(url);
   if (origin !== undefined && (origin === policy.appOrigin || policy.allowedOrigins.includes(origin))) return 'navigate';
   return 'browser';
+}
+
+/**
+ * Whether a navigation may change the main page or leave the app (the viewer, a hand-off, the
+ * browser view): the main frame's own, and a sub-frame's only where the platform says a user
+ * activated it. Any other navigation of a frame stays in that frame. Where the platform cannot
+ * tell the frame (Android, schemes other than http(s)), the request counts as the main
+ * frame's: a page's own mail, phone and text links must work there, and what they open is a
+ * composer or dialer that does nothing without the user; PDFs and web addresses are always
+ * told apart on Android, as it asks about no http(s) sub-frame.
+ */
+export function mayLeaveFrame(request: NavigationRequest): boolean {
+  return request.isMainFrame || request.userActivated === true;
 }
 
 /**

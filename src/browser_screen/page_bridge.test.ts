@@ -80,6 +80,18 @@ describe('channel handler', () => {
     expect(logs).toEqual([`bridge message dropped: it did not come through the channel (${APP_ORIGIN})`]);
   });
 
+  it.each<[unknown, string]>([
+    [{ pickImage: true }, 'object'],
+    [42, 'number'],
+    [null, 'null'],
+    [undefined, 'undefined'],
+  ])('drops a message whose data is %p, not text, without failing', (data, kind) => {
+    const { host, logs, choosers } = bridgeHost();
+    expect(() => handleBridgeMessage({ text: data as string, senderUrl: APP_URL, authentic: true }, host)).not.toThrow();
+    expect(choosers()).toBe(0);
+    expect(logs).toEqual([`bridge message dropped: its data is ${kind}, not text`]);
+  });
+
   it.each<[string, BridgeMessage]>([
     ['a forged envelope', message(APP_URL, 'x'.repeat(2_000_000), false)],
     ['a foreign frame', message('https://evil.example/', 'y'.repeat(2_000_000))],

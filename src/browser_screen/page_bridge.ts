@@ -103,6 +103,11 @@ export function messageForLog(text: string): string {
  * web application's "pickImage" opens the chooser; a dropped message is logged without its text.
  */
 export function handleBridgeMessage(message: BridgeMessage, host: PageBridgeHost): void {
+  // Whatever a frame posts arrives as it was posted (iOS passes objects and numbers through).
+  if (typeof message.text !== 'string') {
+    host.log(`bridge message dropped: its data is ${message.text === null ? 'null' : typeof message.text}, not text`);
+    return;
+  }
   if (!message.authentic) {
     host.log(`bridge message dropped: it did not come through the channel (${originForLog(message.senderUrl)})`);
     return;

@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import { WEB_VIEW_ERROR_ANSWERS } from '../../test/platform_answers/web_view_errors';
 
 import { webViewAnswers, type WebViewAnswer, type WebViewPlatform } from '../../test/platform_answers/web_view';
-import { AppWebView, isMainFrameRequest, RENDERER_RESTARTS, RENDERER_STABLE_MS } from './app_web_view';
+import { AppWebView, frameOfRequest, isFragmentMove, isMainFrameRequest, RENDERER_RESTARTS, RENDERER_STABLE_MS } from './app_web_view';
 import { log } from './log';
 import type { AppWebViewProps, BridgeChannel, WebController } from './types';
 
@@ -44,6 +44,13 @@ jest.mock('react-native-webview', () => {
 const native = mockNative;
 jest.mock('./log', () => ({ log: jest.fn() }));
 const PLATFORMS: WebViewPlatform[] = ['android', 'ios'];
+const LIBRARY_CALLBACKS: Partial<Record<WebViewAnswer['event'], string[]>> = {
+  onLoadingStart: ['onLoadStart'],
+  onLoadingProgress: ['onLoadProgress'],
+  onLoadingFinish: ['onLoad', 'onLoadEnd'],
+  onLoadingError: ['onError', 'onLoadEnd'],
+  onLoadingSubResourceError: ['onLoadSubResourceError'],
+};
 
 const START = 'https://app.example.com/#actuators/air?language=en';
 const bridge: BridgeChannel = {
@@ -74,15 +81,24 @@ async function renderWebView(decide: (url: string) => 'navigate' | 'prevent' = (
   };
   await render(<AppWebView {...props} />);
   const fire = (name: string, nativeEvent: object) => act(() => (native.props![name] as (e: object) => void)({ nativeEvent }));
-  const page = (url: string, canGoBack = false) => fire('onLoadStart', { url, canGoBack });
-  /** Sends the rows as the native view would; yields the answers to the policy questions. */
+  /** A page that started and finished loading: committed on either platform. */
+  const page = async (url: string, canGoBack = false) => {
+    await fire('onLoadStart', { url, canGoBack, loading: true });
+    await fire('onLoad', { url, canGoBack, loading: false });
+  };
+  /**
+   * Sends the rows as the library's JavaScript passes them on (its finish event is onLoad then
+   * onLoadEnd, its error onError then onLoadEnd); yields the answers to the policy questions.
+   */
   const play = async (rows: WebViewAnswer[]) => {
     const answers: boolean[] = [];
     for (const row of rows) {
       if (row.event === 'onShouldStartLoadWithRequest') {
         answers.push((native.props!.onShouldStartLoadWithRequest as (request: object) => boolean)(row.nativeEvent));
-      } else {
-        await fire(row.event, row.nativeEvent);
+        continue;
+      }
+      for (const name of LIBRARY_CALLBACKS[row.event] ?? [row.event]) {
+        if (native.props![name]) await fire(name, row.nativeEvent);
       }
     }
     return answers;
@@ -99,6 +115,34 @@ describe('isMainFrameRequest', () => {
     ['Android, which never says', {}, true],
   ])('%s → %s', (_label, request, main) => {
     expect(isMainFrameRequest(request as Parameters<typeof isMainFrameRequest>[0])).toBe(main);
+  });
+});
+
+describe('frameOfRequest', () => {
+  it.each<[string, 'android' | 'ios', Record<string, unknown>, object]>([
+    ['Android, a web address: only the main frame is asked', 'android', { url: 'https://x.example/' }, { isMainFrame: true }],
+    ['Android, about:', 'android', { url: 'about:blank' }, { isMainFrame: true }],
+    ['Android, another scheme: the frame is unknown', 'android', { url: 'tel:+41' }, { isMainFrame: true, frameKnown: false }],
+    ['Android, an upper-case scheme', 'android', { url: 'HTTPS://x.example/' }, { isMainFrame: true }],
+    ['iOS, main frame', 'ios', { url: 'https://x.example/', isTopFrame: true, mainDocumentURL: 'https://x.example/' }, { isMainFrame: true }],
+    ['iOS, a frame by itself', 'ios', { url: 'tel:+41', isTopFrame: false, mainDocumentURL: START, navigationType: 'other' }, { isMainFrame: false }],
+    ['iOS, a link tapped in a frame', 'ios', { url: 'tel:+41', isTopFrame: false, mainDocumentURL: START, navigationType: 'click' }, { isMainFrame: false, userActivated: true }],
+    ['iOS, no main document named', 'ios', { url: 'tel:+41', isTopFrame: false }, { isMainFrame: true }],
+  ])('%s', (_name, os, request, expected) => {
+    expect(frameOfRequest(os, request as Parameters<typeof frameOfRequest>[1])).toEqual(expected);
+  });
+});
+
+describe('isFragmentMove', () => {
+  it.each<[string | undefined, string, boolean]>([
+    ['https://a.example/p', 'https://a.example/p#x', true],
+    ['https://a.example/p#x', 'https://a.example/p#y', true],
+    ['https://a.example/p#x', 'https://a.example/p', false],
+    ['https://a.example/p', 'https://a.example/q#x', false],
+    ['https://a.example/p?a=1', 'https://a.example/p?a=2#x', false],
+    [undefined, 'https://a.example/p#x', false],
+  ])('%s → %s: %s', (from, to, expected) => {
+    expect(isFragmentMove(from, to)).toBe(expected);
   });
 });
 
@@ -169,6 +213,7 @@ describe('native web view adapter', () => {
 
   describe.each(PLATFORMS)('as %s sends them', (platform) => {
     const PAGE = 'https://app.example.com/a';
+    beforeEach(() => jest.replaceProperty(Platform, 'OS', platform));
 
     it('a link of the main frame is asked as the main frame, and its page is tracked', async () => {
       const { play, props, controller } = await renderWebView();
@@ -178,14 +223,19 @@ describe('native web view adapter', () => {
       expect(props.onPageFinished).toHaveBeenLastCalledWith(PAGE);
     });
 
-    it('a frame inside the page is a sub-frame only where the platform says so', async () => {
+    it.each<[string, Record<WebViewPlatform, object | undefined>]>([
+      // Android is never asked about an http(s) frame.
+      ['https://video.example/embed/1', { android: undefined, ios: { isMainFrame: false } }],
+      // Of other schemes it asks without saying the frame.
+      ['tel:+41441234567', { android: { isMainFrame: true, frameKnown: false }, ios: { isMainFrame: false } }],
+    ])('a frame inside the page that navigates to %s is a sub-frame where the platform says so', async (url, expected) => {
       const { play, props } = await renderWebView();
-      await play(webViewAnswers.subFrameNavigation(platform, START, 'https://video.example/embed/1'));
-      // Android cannot tell a sub-frame: the safe reading is the main frame.
-      expect(props.onNavigationRequest).toHaveBeenCalledWith({ url: 'https://video.example/embed/1', isMainFrame: platform === 'android' });
+      await play(webViewAnswers.subFrameNavigation(platform, START, url));
+      if (expected[platform] === undefined) expect(props.onNavigationRequest).not.toHaveBeenCalled();
+      else expect(props.onNavigationRequest).toHaveBeenCalledWith({ url, ...expected[platform] });
     });
 
-    it('a refused navigation sends nothing more: the page shown stays the current one', async () => {
+    it('a refused navigation leaves the page shown the current one', async () => {
       const { play, page, controller, props } = await renderWebView(() => 'prevent');
       await page(START);
       expect(await play(webViewAnswers.cancelledNavigation(platform, START, 'https://evil.example/'))).toEqual([false]);

@@ -26,7 +26,8 @@ export const downloadFiles: DownloadFiles = {
   },
 
   // Base64 text with append decodes and appends on both platforms
-  // (node_modules/expo-file-system/android/.../FileSystemModule.kt:141, ios/FileSystemModule.swift:177).
+  // (node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemModule.kt write L141-154,
+  // node_modules/expo-file-system/ios/FileSystemModule.swift write L177-190).
   async append(uri, base64) {
     new File(uri).write(base64, { encoding: 'base64', append: true });
   },

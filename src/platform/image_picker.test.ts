@@ -2,7 +2,7 @@ import * as ExpoImagePicker from 'expo-image-picker';
 
 import {
   ANDROID_CAMERA_PHOTO,
-  ANDROID_LEGACY_CHOOSER_IMAGE,
+  ANDROID_DOCUMENT_CHOOSER_IMAGE,
   ANDROID_PHOTO_PICKER_IMAGE,
   PICKER_ANSWERS,
 } from '../../test/platform_answers/image_picker';
@@ -157,7 +157,7 @@ describe('a pick recovered after Android ended the app', () => {
   it.each([
     ['a camera photo', ANDROID_CAMERA_PHOTO],
     ['a photo-picker image', ANDROID_PHOTO_PICKER_IMAGE],
-    ['a legacy-chooser image', ANDROID_LEGACY_CHOOSER_IMAGE],
+    ['a document-chooser image', ANDROID_DOCUMENT_CHOOSER_IMAGE],
   ])('without a record, %s counts as a stored image (no gallery copy)', async (_label, result) => {
     picker.getPendingResultAsync.mockResolvedValue(result);
     await expect(createImagePicker(memoryRecord()).recoverPendingPick()).resolves.toMatchObject({ source: 'stored' });

@@ -9,10 +9,10 @@ export type { PickSourceRecord };
 // Rear camera, no editing, no size or quality limits (below 1 the picker re-encodes the photo);
 // on the web the browser's file chooser answers (with `capture` for the camera). No EXIF: nothing
 // reads it, and on iOS asking for it reads the whole original into memory
-// (node_modules/expo-image-picker/ios/MediaHandler.swift:159-160). Built at the call, so the picker
+// (node_modules/expo-image-picker/ios/MediaHandler.swift exif L159-160). Built at the call, so the picker
 // module loads with the first pick, not with the app. On the web an empty list is the picker's
 // own "image/*"; a named list comes out as ",image/*"
-// (node_modules/expo-image-picker/src/ExponentImagePicker.web.ts createMediaTypeFormat).
+// (node_modules/expo-image-picker/src/ExponentImagePicker.web.ts createMediaTypeFormat L256-269).
 function pickOptions(): ExpoImagePicker.ImagePickerOptions {
   return {
     mediaTypes: Platform.OS === 'web' ? [] : ['images'],

@@ -6,9 +6,9 @@ import type { ImageSource } from './types';
 /**
  * Which source the last pick started, kept where it outlives the process. Android may end the
  * app while the camera or the photo picker is open, and the recovered result does not say where
- * it came from: an assetId comes only from the legacy chooser, never from the camera or the
- * system photo picker (node_modules/expo-image-picker/android/src/main/java/expo/modules/
- * imagepicker/MediaHandler.kt line 77, ImagePickerUtils.kt lines 289-307).
+ * it came from: an assetId comes from the document chooser (which stands in where the system
+ * photo picker is missing), never from the camera or the system photo picker
+ * (node_modules/expo-image-picker/android/src/main/java/expo/modules/imagepicker/ImagePickerUtils.kt getMediaStoreAssetId L302-308).
  */
 export interface PickSourceRecord {
   write(source: ImageSource): void;
@@ -20,8 +20,8 @@ export interface PickSourceRecord {
 const RECORD_NAME = 'image_pick_source';
 
 // A small file in the app's own files directory (Paths.document is Context.filesDir on Android:
-// node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemModule.kt
-// lines 24-39); `write` creates it (FileSystemFile.kt lines 76-85).
+// node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemModule.kt documentDirectory L24-39);
+// `write` creates it (node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemModule.kt write L141-154).
 export const fileSourceRecord: PickSourceRecord = {
   write(source) {
     new File(Paths.document, RECORD_NAME).write(source);

@@ -33,8 +33,13 @@ export interface CrashReporter {
 
 // --- web view ---------------------------------------------------------------------------
 
-/** `isMainFrame` is true also where the platform cannot tell a sub-frame from the main frame. */
-export type NavigationRequest = { url: string; isMainFrame: boolean };
+/**
+ * A navigation the web view asks about. `isMainFrame` is true also where the platform cannot
+ * tell a sub-frame from the main frame; `frameKnown` is false there (Android, for addresses
+ * other than http(s) and about:). `userActivated` is true where the platform says a user
+ * activated a link in a sub-frame (iOS).
+ */
+export type NavigationRequest = { url: string; isMainFrame: boolean; frameKnown?: boolean; userActivated?: boolean };
 export type NavigationDecision = 'navigate' | 'prevent';
 
 /** Our controller over the platform web view. */
@@ -70,8 +75,9 @@ export type BridgeChannel = {
 
 /**
  * A message on the bridge channel. `text` is what `unwrap` opened, or the raw data when it opened
- * nothing; `authentic` tells the two apart. `senderUrl` is the address the web view reports with
- * the message (its main frame's page).
+ * nothing; `authentic` tells the two apart. `senderUrl` is what the web view reports of the
+ * sending frame, which may be any frame of the page: on Android its origin only, on iOS its
+ * request URL.
  */
 export type BridgeMessage = { text: string; senderUrl: string; authentic: boolean };
 
@@ -153,9 +159,14 @@ export type AppWebViewProps = {
   bridge: BridgeChannel;
   /** Answered synchronously; side effects start after the answer. */
   onNavigationRequest(request: NavigationRequest): NavigationDecision;
+  /** A new document of the main frame started loading; same-document changes are no page. */
   onPageStarted(url: string): void;
+  /** A committed main-frame document finished loading. */
   onPageFinished(url: string): void;
-  /** The main frame's load failed; a page-finished report for the same load follows. */
+  /**
+   * The main frame's load failed. A page-finished report for the same address may follow before
+   * the next page starts (the web preview sends one); the native web view sends none.
+   */
   onLoadFailed(failure: LoadFailure): void;
   /** Whole percent, 0 to 100. */
   onProgress(percent: number): void;

@@ -4,8 +4,8 @@ import type { LoadFailureReason, OperatingSystem } from './types';
 export type WebViewErrorFields = { code: number; description: string; domain?: string };
 
 // android.net.http.SslError primary errors: RNCWebViewClient.onReceivedSslError passes them as
-// the code of a main-frame load failure (node_modules/react-native-webview/android/src/main/
-// java/com/reactnativecommunity/webview/RNCWebViewClient.java, lines 159-222).
+// the code of a main-frame load failure
+// (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java RNCWebViewClient#onReceivedSslError L159-221).
 const SSL_PRIMARY_ERRORS = new Set([0, 1, 2, 3, 4, 5]);
 
 // NSURLError codes that mean the device has no usable network (NSURLErrorNotConnectedToInternet,
@@ -22,7 +22,8 @@ const IOS_OFFLINE_CODES = new Set([-1009, -1018, -1019, -1020]);
  * error name in the description tells "no network" from "host not found" (both ERROR_HOST_LOOKUP).
  *
  * iOS: only didFailProvisionalNavigation sends the event, never for NSURLErrorCancelled or
- * WebKit's "frame load interrupted" (RNCWebViewImpl.m, lines 1484-1514). WebKitErrorDomain
+ * WebKit's "frame load interrupted"
+ * (node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#didFailProvisionalNavigation L1484-1514). WebKitErrorDomain
  * codes that remain (such as 204, a plug-in handles the load) are no network failure.
  */
 export function loadFailureReason(os: OperatingSystem, error: WebViewErrorFields): LoadFailureReason | undefined {

@@ -1,17 +1,18 @@
 // The first preferred locale as expo-localization's getLocales() reports it on each platform.
 //
-// Android: node_modules/expo-localization/android/src/main/java/expo/modules/localization/LocalizationModule.kt
-//   getPreferredLocales (lines 112-143) walks LocaleListCompat.getDefault(): languageTag is
-//   java.util.Locale.toLanguageTag() (line 121), so Android 14's regional preferences arrive as
-//   Unicode extensions ("-u-fw-mon-mu-celsius") and a Java variant that is no BCP 47 variant as
-//   "-x-lvariant-…"; languageCode is locale.language, languageScriptCode locale.script or null,
-//   regionCode and languageRegionCode locale.country or null (LocalizationUtils.kt, lines 11-31;
+// Android: node_modules/expo-localization/android/src/main/java/expo/modules/localization/LocalizationModule.kt getPreferredLocales L112-143
+//   walks LocaleListCompat.getDefault(): languageTag is java.util.Locale.toLanguageTag(), so
+//   Android 14's regional preferences arrive as Unicode extensions ("-u-fw-mon-mu-celsius") and
+//   a Java variant that is no BCP 47 variant as "-x-lvariant-…"; languageCode is
+//   locale.language, languageScriptCode locale.script or null, regionCode and
+//   languageRegionCode locale.country or null
+//   (node_modules/expo-localization/android/src/main/java/expo/modules/localization/LocalizationUtils.kt getCountryCode L11-31;
 //   MIUI's region picker aside).
-// iOS: node_modules/expo-localization/ios/LocalizationModule.swift
-//   getLocales (lines 146-187) maps Locale.preferredLanguages (line 149): languageTag is that
-//   entry as it is, languageCode/languageScriptCode/languageRegionCode are read from
-//   Locale(identifier: languageTag), and regionCode is Locale.current's region, the device's
-//   Region setting (line 159), which may differ from the tag's.
+// iOS: node_modules/expo-localization/ios/LocalizationModule.swift getLocales L146-187
+//   maps Locale.preferredLanguages: languageTag is that entry as it is,
+//   languageCode/languageScriptCode/languageRegionCode are read from Locale(identifier:
+//   languageTag), and regionCode is Locale.current's region, the device's Region setting, which
+//   may differ from the tag's.
 
 // Rows marked "format case" show what toLanguageTag() writes for such a locale; no setting of a
 // stock Android is known to produce them, but an app or a vendor's settings can set any locale.

@@ -1,0 +1,354 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load only through require */
+import { act, render } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import { deliver, nativeWebView } from '../../test/native_web_view';
+import { webViewAnswers, type WebViewAnswer, type WebViewPlatform } from '../../test/platform_answers/web_view';
+import { WEB_VIEW_ERROR_ANSWERS } from '../../test/platform_answers/web_view_errors';
+import { APP_URL, createTestState, jpegBase64, pickedImage } from '../../test/screen_fakes';
+import { settle } from '../../test/settle';
+import type { BrowserScreenState } from '../browser_screen/browser_screen_state';
+import { FINISH_SETTLE_MS } from '../browser_screen/load_recovery';
+import { AppWebView } from './app_web_view';
+import { log } from './log';
+
+// The screen over react-native-webview's own JavaScript: only the native view, its commands and
+// the RNCWebViewModule are faked (test/native_web_view.ts), and the native events are the
+// platform answers' rows.
+jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => require('../../test/native_web_view').nativeComponentModule());
+jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => require('../../test/native_web_view').nativeModule());
+jest.mock('react-native-webview', () => require('../../test/native_web_view').libraryEntry());
+jest.mock('./log', () => ({ log: jest.fn() }));
+
+const PLATFORMS: WebViewPlatform[] = ['android', 'ios'];
+const START = `${APP_URL}#actuators/air?language=en`;
+const PAGE = `${APP_URL}devices`;
+const FOREIGN = 'https://elsewhere.example/';
+
+async function renderScreen(platform: WebViewPlatform) {
+  jest.replaceProperty(Platform, 'OS', platform);
+  nativeWebView.use(platform);
+  const launched: string[] = [];
+  const made = createTestState({
+    os: platform,
+    withWebView: false,
+    services: {
+      launcher: {
+        canOpenUrl: async () => true,
+        openUrl: async (url) => {
+          launched.push(url);
+          return true;
+        },
+      },
+    },
+  });
+  const { state } = made;
+  const started = jest.spyOn(state, 'onPageStarted');
+  const finished = jest.spyOn(state, 'onPageFinished');
+  const view = await render(
+    <AppWebView
+      initialUrl={START}
+      bridge={state.bridge}
+      onNavigationRequest={state.onNavigationRequest}
+      onPageStarted={state.onPageStarted}
+      onPageFinished={state.onPageFinished}
+      onLoadFailed={state.onLoadFailed}
+      onProgress={state.updateProgress}
+      onCreated={state.onWebViewCreated}
+      onBridgeMessage={state.onBridgeMessage}
+      onNewWindowRequest={state.onNewWindowRequest}
+      onFileDownload={state.onFileDownload}
+    />,
+  );
+  const controller = (await state.webController())!;
+  /** Sends the rows as native code would, and lets what they start run. */
+  const play = async (rows: WebViewAnswer[]) => {
+    for (const row of rows) await act(async () => deliver(row));
+    await act(settle);
+  };
+  return { ...made, state: state as BrowserScreenState, controller, view, launched, started, finished, play };
+}
+type Play = Awaited<ReturnType<typeof renderScreen>>['play'];
+
+beforeEach(() => jest.mocked(log).mockClear());
+
+describe.each(PLATFORMS)('the screen over the library on %s', (platform) => {
+  it('follows a link of the web application: the answer goes back through the lock, and the page becomes the current one', async () => {
+    const { play, controller, state } = await renderScreen(platform);
+    await play(webViewAnswers.firstLoad(platform, START));
+    await play(webViewAnswers.linkNavigation(platform, START, PAGE));
+    expect(nativeWebView.lockAnswers.every(([allowed]) => allowed)).toBe(true);
+    expect(nativeWebView.lockAnswers.length).toBe(platform === 'android' ? 1 : 2);
+    expect(controller.currentUrl()).toBe(PAGE);
+    expect(state.getSnapshot().progress).toBe(1);
+  });
+
+  it.each<[string, (play: Play) => Promise<void>, (state: BrowserScreenState) => void]>([
+    ['reload of a page shown', (play) => play(webViewAnswers.firstLoad(platform, START)), (state) => state.pageReload()],
+    [
+      'Retry after a failed first load',
+      (play) => play([...(platform === 'ios' ? webViewAnswers.firstLoad('ios', START).slice(0, 2) : []), ...webViewAnswers.failedLoad(platform, START)]),
+      (state) => state.retry(),
+    ],
+  ])('%s draws no loading view of the library over the page, even when nothing finishes', async (_name, before, action) => {
+    const { play, state, view } = await renderScreen(platform);
+    await before(play);
+    await act(async () => {
+      action(state);
+      await settle();
+    });
+    expect(nativeWebView.commands).toEqual(['reload']);
+    const drawn = JSON.stringify(view.toJSON());
+    expect(drawn).not.toMatch(/ActivityIndicator/);
+    // Nor its error view after a failed load: the screen draws its own.
+    expect(drawn).not.toMatch(/Error loading page/);
+  });
+
+  it('a refused navigation leaves the web application the current page: a photo on its way still arrives', async () => {
+    const { play, controller, state, launched, finished } = await renderScreen(platform);
+    await play(webViewAnswers.firstLoad(platform, START));
+    await play(webViewAnswers.cancelledNavigation(platform, START, FOREIGN));
+    expect(finished).not.toHaveBeenCalledWith(FOREIGN);
+    expect(nativeWebView.lockAnswers.at(-1)![0]).toBe(false);
+    expect(launched).toEqual([FOREIGN]);
+    expect(controller.currentUrl()).toBe(START);
+    await act(() => state.forwardToWebview(pickedImage('a')));
+    expect(nativeWebView.commands.filter((command) => command.includes('processOcrImage'))).toHaveLength(1);
+  });
+
+  it('a same-document change neither starts nor ends a page', async () => {
+    const { play, controller, started, finished } = await renderScreen(platform);
+    await play(webViewAnswers.firstLoad(platform, START));
+    started.mockClear();
+    finished.mockClear();
+    await play(webViewAnswers.sameDocument(platform, START, PAGE));
+    await play(webViewAnswers.sameDocument(platform, PAGE, `${PAGE}#filters`, 'fragment link'));
+    expect(started).not.toHaveBeenCalled();
+    expect(finished).not.toHaveBeenCalled();
+    // Android reports where the document is now; iOS's shim too, but a fragment link not.
+    expect(controller.currentUrl()).toBe(platform === 'android' ? `${PAGE}#filters` : PAGE);
+  });
+
+  it('an HTTP error status is a page: no retry view', async () => {
+    const { play, state } = await renderScreen(platform);
+    await play(webViewAnswers.httpError(platform, START, 503));
+    await play(webViewAnswers.firstLoad(platform, START));
+    expect(state.getSnapshot().retryView).toBeUndefined();
+  });
+
+  it('a message of the web application through the channel opens the chooser, whatever the platform reports as its sender', async () => {
+    const { play, state } = await renderScreen(platform);
+    await play(webViewAnswers.firstLoad(platform, START));
+    const data = `${/"(\w{64}):"/.exec(state.bridge.script)![1]}:pickImage`;
+    await play(webViewAnswers.message(platform, START, data));
+    expect(state.getSnapshot().openChoosers).toHaveLength(1);
+  });
+
+  it('a frame of another origin that loads a PDF by itself stays in its frame', async () => {
+    const { play, controller, launched } = await renderScreen(platform);
+    await play(webViewAnswers.firstLoad(platform, START));
+    await play(webViewAnswers.subFrameNavigation(platform, START, 'https://ads.example/brochure.pdf'));
+    expect(nativeWebView.props!.newSource).toEqual({ uri: START });
+    expect(launched).toEqual([]);
+    expect(controller.currentUrl()).toBe(START);
+  });
+
+  it('lets scripts open no window by themselves', async () => {
+    await renderScreen(platform);
+    expect(nativeWebView.props!.javaScriptCanOpenWindowsAutomatically).toBe(false);
+  });
+});
+
+describe.each(PLATFORMS)('load failures as %s sends them, through the library', (platform) => {
+  it.each(WEB_VIEW_ERROR_ANSWERS.filter((row) => row.os === platform))('$name: $expected', async (row) => {
+    const { play, state } = await renderScreen(platform);
+    const event = row.callback === 'onError' ? 'onLoadingError' : 'onHttpError';
+    // Android's error path sends the finish for the failing address first.
+    const finish: WebViewAnswer[] = platform === 'android' && event === 'onLoadingError' ? [{ event: 'onLoadingFinish', nativeEvent: { url: row.nativeEvent.url, canGoBack: false, loading: false }, source: row.source }] : [];
+    await play([...finish, { event, nativeEvent: { ...row.nativeEvent, url: platform === 'ios' && event === 'onLoadingError' ? '' : row.nativeEvent.url }, source: row.source }]);
+    const expected = row.expected === 'nothing' ? undefined : { url: row.nativeEvent.url, reason: row.expected };
+    // iOS names no address in the error after a failed first load: the retry view has the source.
+    expect(state.getSnapshot().retryView).toEqual(expected && platform === 'ios' ? { ...expected, url: START } : expected);
+  });
+});
+
+describe('iOS', () => {
+  it('a new content process reloads the view without covering it', async () => {
+    const { play, view } = await renderScreen('ios');
+    await play(webViewAnswers.firstLoad('ios', START));
+    await play(webViewAnswers.contentProcessGone('ios', START));
+    expect(nativeWebView.commands).toEqual(['reload']);
+    expect(JSON.stringify(view.toJSON())).not.toMatch(/ActivityIndicator/);
+  });
+
+  it('drops a message whose data is not text, with a short log line', async () => {
+    const { play, logs } = await renderScreen('ios');
+    await play(webViewAnswers.firstLoad('ios', START));
+    for (const data of [{ pickImage: true }, 42, null, ['pickImage']]) await play(webViewAnswers.message('ios', 'https://ads.example/frame', data));
+    expect(jest.mocked(log).mock.calls.map(([line]) => line)).toEqual([
+      'bridge message dropped: its data is object, not text',
+      'bridge message dropped: its data is number, not text',
+      'bridge message dropped: its data is null, not text',
+      'bridge message dropped: its data is object, not text',
+    ]);
+    expect(logs).toEqual([]);
+  });
+
+  it('Retry after a failed first load loads the failed address into the empty view', async () => {
+    const { play, state } = await renderScreen('ios');
+    await play(webViewAnswers.firstLoad('ios', START).slice(0, 2));
+    await play(webViewAnswers.failedLoad('ios', START, ''));
+    expect(state.getSnapshot().retryView).toEqual({ url: START, reason: 'offline' });
+    nativeWebView.commands = [];
+    await act(async () => {
+      state.retry();
+      await settle();
+    });
+    expect(nativeWebView.commands).toEqual(['reload']);
+  });
+
+  it('keeps the retry view when the page behind it changes its route', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+    try {
+      const { play, state } = await renderScreen('ios');
+      await play(webViewAnswers.firstLoad('ios', START));
+      await play(webViewAnswers.linkNavigation('ios', START, PAGE).slice(0, 2));
+      await play(webViewAnswers.failedLoad('ios', PAGE, START));
+      await play(webViewAnswers.sameDocument('ios', START, `${APP_URL}#other`));
+      await act(async () => jest.advanceTimersByTime(FINISH_SETTLE_MS * 2));
+      expect(state.getSnapshot().retryView).toEqual({ url: PAGE, reason: 'offline' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each<[string, string, string[]]>([
+    ['a frame\u2019s own phone link, without a tap', 'other', []],
+    ['a phone link a user tapped in a frame', 'click', ['tel:+41441234567']],
+  ])('%s', async (_name, navigationType, expected) => {
+    const { play, launched } = await renderScreen('ios');
+    await play(webViewAnswers.firstLoad('ios', START));
+    const [question] = webViewAnswers.subFrameNavigation('ios', START, 'tel:+41441234567');
+    await play([{ ...question!, nativeEvent: { ...question!.nativeEvent, navigationType } }]);
+    expect(launched).toEqual(expected);
+  });
+});
+
+describe('Android', () => {
+  it('shows the retry view for a certificate failure of a start address with a fragment', async () => {
+    const { play, state } = await renderScreen('android');
+    await play(webViewAnswers.certificateFailure(START));
+    expect(state.getSnapshot().retryView).toEqual({ url: START, reason: 'unreachable' });
+  });
+
+  it('leaves a certificate failure of another address to the page', async () => {
+    const { play, state } = await renderScreen('android');
+    await play(webViewAnswers.firstLoad('android', START));
+    await play(webViewAnswers.certificateFailure('https://cdn.example/lib.js#x'));
+    expect(state.getSnapshot().retryView).toBeUndefined();
+  });
+
+  it('never asks about a frame of the web: an http(s) frame is no question at all', async () => {
+    const { play, state } = await renderScreen('android');
+    const asked = jest.spyOn(state, 'onNavigationRequest');
+    await play(webViewAnswers.subFrameNavigation('android', START, 'https://video.example/embed/1'));
+    expect(asked).not.toHaveBeenCalled();
+  });
+
+  it('hands off a phone link it cannot place in a frame, as the page\u2019s own', async () => {
+    const { play, launched } = await renderScreen('android');
+    await play(webViewAnswers.firstLoad('android', START));
+    await play(webViewAnswers.subFrameNavigation('android', START, 'tel:+41441234567'));
+    expect(launched).toEqual(['tel:+41441234567']);
+  });
+
+  it('Retry after a failed load clears the retry view once the page has loaded', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+    try {
+      const { play, state } = await renderScreen('android');
+      await play(webViewAnswers.firstLoad('android', START));
+      await play(webViewAnswers.failedLoad('android', PAGE));
+      await act(async () => {
+        state.retry();
+        await settle();
+      });
+      // The library still counts the last load as failed, so its events say `loading` false.
+      const [start, progress, finish] = webViewAnswers.reload('android', PAGE);
+      await play([{ ...start!, nativeEvent: { ...start!.nativeEvent, loading: false } }, progress!, finish!]);
+      await act(async () => jest.advanceTimersByTime(FINISH_SETTLE_MS * 2));
+      expect(state.getSnapshot().retryView).toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a page that changes its address while it loads still finishes as the page', async () => {
+    const { play, finished, controller } = await renderScreen('android');
+    const [start, progress, finish] = webViewAnswers.firstLoad('android', START);
+    const routed = `${APP_URL}devices`;
+    // The router replaces the entry while the page still loads, and the finish names either.
+    await play([start!, { ...start!, nativeEvent: { ...start!.nativeEvent, url: routed } }, progress!, { ...finish!, nativeEvent: { ...finish!.nativeEvent, url: START } }]);
+    expect(finished).toHaveBeenCalledWith(START);
+    expect(controller.currentUrl()).toBe(routed);
+  });
+
+  it('a refusal the web view honoured leaves the page alone', async () => {
+    const { play } = await renderScreen('android');
+    await play(webViewAnswers.firstLoad('android', START));
+    await play(webViewAnswers.cancelledNavigation('android', START, FOREIGN));
+    expect(nativeWebView.commands).toEqual([]);
+  });
+
+  it.each([
+    ['a foreign page', FOREIGN],
+    ['a PDF', `${APP_URL}manual.pdf`],
+  ])('a late answer for %s never both opens it outside and keeps it in the web view', async (_name, target) => {
+    const { play, controller, launched, started } = await renderScreen('android');
+    await play(webViewAnswers.firstLoad('android', START));
+    const { question, load } = webViewAnswers.unansweredQuestion(START, target);
+    await play([question]);
+    started.mockClear();
+    // The library had already let the load go ahead.
+    await play(load);
+    expect(nativeWebView.commands).toContain('goBack');
+    expect(started).not.toHaveBeenCalled();
+    expect(controller.currentUrl()).toBe(START);
+    expect(launched.length + nativeWebView.commands.filter((command) => command.startsWith('loadUrl')).length).toBeLessThanOrEqual(1);
+    expect(jest.mocked(log)).toHaveBeenCalledWith(
+      'web view: the answer to a navigation came too late, so it committed an address the app had refused; the web view goes back',
+    );
+  });
+
+  it('a late answer for a phone link shows no failure for it', async () => {
+    const { play, state, launched } = await renderScreen('android');
+    await play(webViewAnswers.firstLoad('android', START));
+    const { question } = webViewAnswers.unansweredQuestion(START, 'tel:+41441234567');
+    await play([question, ...webViewAnswers.failedLoad('android', 'tel:+41441234567')]);
+    expect(launched).toEqual(['tel:+41441234567']);
+    expect(state.getSnapshot().retryView).toBeUndefined();
+    expect(nativeWebView.commands).toEqual(['goBack']);
+  });
+
+  it('a failed load, whose finish comes before its error, keeps the retry view', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
+    try {
+      const { play, state, controller } = await renderScreen('android');
+      await play(webViewAnswers.firstLoad('android', START));
+      await play(webViewAnswers.failedLoad('android', PAGE));
+      await act(async () => jest.advanceTimersByTime(FINISH_SETTLE_MS * 2));
+      expect(state.getSnapshot().retryView).toEqual({ url: PAGE, reason: 'offline' });
+      // The engine's error page holds the failing address: Retry reloads it.
+      expect(controller.currentUrl()).toBe(PAGE);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+it('delivers the image to the page the web view committed, not one it was only asked for (iOS)', async () => {
+  const { play, state } = await renderScreen('ios');
+  await play(webViewAnswers.firstLoad('ios', START));
+  await play(webViewAnswers.allowedThenCancelled(START, FOREIGN));
+  await act(() => state.deliverImage(jpegBase64(12)));
+  expect(nativeWebView.commands.filter((command) => command.includes('processOcrImage'))).toHaveLength(1);
+});

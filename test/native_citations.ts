@@ -1,0 +1,51 @@
+// Citations of native sources, in one parseable form:
+//
+//   node_modules/<package>/<path> <Symbol> L<start>-<end>
+//
+// where Symbol is a name (`baseEvent`) or a member of a type (`RNCWebViewClient#onReceivedError`),
+// and the lines are those of the installed version. A citation holds while the file exists and
+// the symbol's name appears within the cited lines; after an upgrade, the ones that broke show
+// what to read again.
+
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+export type Citation = { text: string; file: string; symbol: string; start: number; end: number };
+
+const CITATION = /(node_modules\/[\w@.\-/]+?\.(?:java|kt|m|mm|h|swift|ts|tsx|js|cc|cpp))\s+([A-Za-z_$][\w$]*(?:[#.][A-Za-z_$][\w$]*)*)\s+L(\d+)(?:-(\d+))?/g;
+
+/** Every citation in a text, in order. */
+export function citationsIn(text: string): Citation[] {
+  return [...text.matchAll(CITATION)].map((match) => ({
+    text: match[0],
+    file: match[1]!,
+    symbol: match[2]!,
+    start: Number(match[3]),
+    end: Number(match[4] ?? match[3]),
+  }));
+}
+
+const fileLines = new Map<string, string[] | undefined>();
+
+function linesOf(root: string, file: string): string[] | undefined {
+  const full = path.join(root, file);
+  if (!fileLines.has(full)) fileLines.set(full, existsSync(full) ? readFileSync(full, 'utf8').split('\n') : undefined);
+  return fileLines.get(full);
+}
+
+/** Why the citation no longer holds, or undefined while it does. */
+export function citationFault(citation: Citation, root: string): string | undefined {
+  const lines = linesOf(root, citation.file);
+  if (!lines) return `${citation.file} is gone`;
+  if (citation.start < 1 || citation.end < citation.start || citation.end > lines.length) {
+    return `${citation.file} has ${lines.length} lines, so L${citation.start}-${citation.end} is no range in it`;
+  }
+  const name = citation.symbol.split(/[#.]/).pop()!;
+  const word = new RegExp(`(^|[^\\w$])${name.replace(/\$/g, '\\$')}($|[^\\w$])`);
+  const cited = lines.slice(citation.start - 1, citation.end);
+  if (cited.some((line) => word.test(line))) return undefined;
+  const found = lines.findIndex((line) => word.test(line));
+  return found < 0
+    ? `${citation.symbol} is no longer in ${citation.file}`
+    : `${citation.symbol} is not within L${citation.start}-${citation.end} of ${citation.file} (first seen at L${found + 1})`;
+}
