@@ -295,6 +295,9 @@ export class BrowserScreenState {
       case 'pdf':
         queueMicrotask(() => this.openPdf(request.url));
         return 'prevent';
+      case 'download':
+        queueMicrotask(() => this.savePageMadeDocument(request.url));
+        return 'prevent';
       case 'launch':
       case 'browser':
         if (this.mayHandOff(request.url)) queueMicrotask(() => void this.launchUrlString(request.url));
@@ -304,11 +307,15 @@ export class BrowserScreenState {
 
   /**
    * A page's request for a new window. There is one window, so a web address goes the way of a
-   * link in it; anything else (about:blank, data:, blob:, javascript:, other schemes) is dropped:
-   * it would replace the page with content of no origin, and iOS hands a host-less address to
-   * its file loader.
+   * link in it, and so does a PDF the page made (it is saved). Anything else (about:blank, data:,
+   * blob:, javascript:, other schemes) is dropped: it would replace the page with content of no
+   * origin, and iOS hands a host-less address to its file loader.
    */
   readonly onNewWindowRequest = (url: string): void => {
+    if (typeof url === 'string' && decideNavigation(url, true, this.policy) === 'download') {
+      this.onNavigationRequest({ url, isMainFrame: true });
+      return;
+    }
     if (typeof url !== 'string' || !isWebAddress(url)) {
       this.services.log(`new-window request dropped: ${addressForLog(String(url))} is not a web address`);
       return;
@@ -327,6 +334,12 @@ export class BrowserScreenState {
     }
     this.lastHandOff = now;
     return true;
+  }
+
+  /** A PDF that lives only in the page (blob:, data:): the viewer cannot fetch it, so it is saved. */
+  private savePageMadeDocument(url: string): void {
+    if (this.downloads) this.downloads.onPageMadeDocument(url);
+    else this.services.log(`document dropped: ${addressForLog(url)} cannot be shown or saved here`);
   }
 
   openPdf(url: string): void {
