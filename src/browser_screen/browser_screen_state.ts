@@ -29,7 +29,7 @@ import { APP_SCHEME, LinkInbox } from './incoming_links';
 import { LoadRecovery, type RetryView } from './load_recovery';
 import { createBridgeChannel, handleBridgeMessage, newBridgeNonce, runImageReply, type PageBridgeHost } from './page_bridge';
 import { SnackBarQueue } from './snack_bar_queue';
-import { startAddressFor } from './start_address';
+import { differsOnlyInFragment, freshStartScript, startAddressFor } from './start_address';
 
 export type BrowserScreenServices = {
   platform: PlatformInfo;
@@ -248,9 +248,24 @@ export class BrowserScreenState {
     return startAddressFor(this.settings.webAppUrl, this.services.platform.localeName(), this.services.log);
   }
 
+  /**
+   * Loads the start address. When the page shows the same document under another fragment (its
+   * router rewrote the start fragment), a load would only be a hash change the page can undo,
+   * so the start page is loaded afresh instead. The retry view's error page is left by a load.
+   */
   goHome(): void {
+    const failedPageShown = this.recovery.view !== undefined;
     this.recovery.onUserLoad();
-    void this.webController().then((controller) => controller?.loadUrl(this.homeUrlString()));
+    void this.webController().then((controller) => {
+      if (!controller) return;
+      const home = this.homeUrlString();
+      const current = controller.currentUrl();
+      if (!failedPageShown && isAppOrigin(current, this.bridge.origin) && differsOnlyInFragment(current, home)) {
+        controller.runJavaScript(freshStartScript(home, this.bridge.origin));
+      } else {
+        controller.loadUrl(home);
+      }
+    });
   }
 
   /** Reloads the page; while the retry view shows, loads the address that failed. */
