@@ -79,7 +79,7 @@ describe('the bottom bar', () => {
     });
   });
 
-  it('home loads the start page afresh when the page's router rewrote the start fragment and undoes a change', async () => {
+  it("home loads the start page afresh when the page's router rewrote the start fragment and undoes a change", async () => {
     await withApp('de-CH', async (session) => {
       const home = await session.webViewUrl();
       // As a hash router does: the start fragment in its own form, and every change put back.
