@@ -1,7 +1,8 @@
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
-import { addressForLog, isAppOrigin, originOf } from '../addresses';
+import { addressForLog, isAppOrigin, originOf, readHttpAddress } from '../addresses';
 import type {
   AddressLauncher,
+  AuthSessionService,
   BridgeChannel,
   BridgeMessage,
   ConnectivityMonitor,
@@ -28,6 +29,7 @@ import { compressForPage } from './image_compression';
 import { APP_SCHEME, LinkInbox } from './incoming_links';
 import { LoadRecovery, type RetryView } from './load_recovery';
 import { createBridgeChannel, handleBridgeMessage, newBridgeNonce, runImageReply, type PageBridgeHost } from './page_bridge';
+import { isSignInMessage, SignIn } from './sign_in';
 import { SnackBarQueue } from './snack_bar_queue';
 import { differsOnlyInFragment, freshStartScript, startAddressFor } from './start_address';
 
@@ -44,6 +46,8 @@ export type BrowserScreenServices = {
   links?: IncomingLinkSource;
   /** Files out of the app; none in tests that do not need them. */
   downloads?: DownloadServices;
+  /** The system's authentication session for sign-in; none in tests that do not need it. */
+  authSession?: AuthSessionService;
 };
 
 export type BrowserScreenSettings = {
@@ -98,6 +102,7 @@ export class BrowserScreenState {
   private readonly recovery: LoadRecovery;
   private readonly links: LinkInbox;
   private readonly downloads: Downloads | undefined;
+  private readonly signIn: SignIn;
   private linkSubscription: (() => void) | undefined;
   private startAddress: string | undefined;
 
@@ -148,6 +153,12 @@ export class BrowserScreenState {
         showSnackBar: (text) => this.showSnackBar(text),
         rebuild: () => this.rebuild(),
       });
+    this.signIn = new SignIn({
+      sessions: services.authSession,
+      log: services.log,
+      rules: { appOrigin: this.bridge.origin, basePath: readHttpAddress(settings.webAppUrl)?.path ?? '/' },
+      webController: () => this.webController(),
+    });
     this.snapshot = this.takeSnapshot();
   }
 
@@ -189,7 +200,10 @@ export class BrowserScreenState {
       this.services.log(`connectivity changed: ${state}`);
       this.recovery.onConnectivityChange(state, previous);
     });
-    this.linkSubscription = this.services.links?.subscribe((url) => this.links.receive(url));
+    // On Android a sign-in's redirect comes back as an App Link; it belongs to the sign-in.
+    this.linkSubscription = this.services.links?.subscribe((url) => {
+      if (!this.signIn.claimsIncomingLink(url)) this.links.receive(url);
+    });
     void this.downloads?.cleanUp();
   }
 
@@ -411,7 +425,9 @@ export class BrowserScreenState {
   // --- page bridge ---
 
   readonly onBridgeMessage = (message: BridgeMessage): void => {
+    // Routed by their mark before the bridge's handler, which logs the texts it takes.
     if (isDownloadMessage(message.text)) this.downloads?.onBridgeMessage(message);
+    else if (isSignInMessage(message.text)) this.signIn.onBridgeMessage(message);
     else handleBridgeMessage(message, this.bridgeHost);
   };
 
