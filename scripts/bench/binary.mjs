@@ -47,6 +47,8 @@ export async function writeBinarySite(siteDir, workDir) {
 }
 
 async function timedSave(page, frame) {
+  // A page that is not in front may not start a download without a tap.
+  await page.bringToFront();
   const download = page.waitForEvent('download', { timeout: 60_000 });
   const start = performance.now();
   await frame.evaluate((size) => window.__saveBinary(size), BINARY_BYTES);
@@ -77,13 +79,17 @@ export async function measureBinary(browser, origin, runs) {
     const result = { fetchApp: [], fetchTab: [], saveApp: [], saveTab: [] };
     // Alternating, so that the machine's load falls on both alike.
     for (let run = 0; run < runs; run += 1) {
+      await tab.bringToFront();
       const inTab = await tab.evaluate(() => window.__fetchBinary());
+      await app.bringToFront();
       const inApp = await framed.evaluate(() => window.__fetchBinary());
       if (inTab.bytes !== BINARY_BYTES || inApp.bytes !== BINARY_BYTES) throw new Error('The binary response came short');
       result.fetchTab.push(inTab.ms);
       result.fetchApp.push(inApp.ms);
       result.saveTab.push(await timedSave(tab, tab.mainFrame()));
       result.saveApp.push(await timedSave(app, framed));
+      // One download at a time: the app's ends once the browser has taken the file.
+      await app.getByTestId('download-progress').waitFor({ state: 'detached' });
     }
     return result;
   } finally {
