@@ -270,9 +270,11 @@ export function androidAppLinkFilters(webAppUrl: string) {
   ];
 }
 
+// applinks: Universal Links; webcredentials: the sign-in's authentication session may end at
+// an https address of the host only with it (ASWebAuthenticationSession's https callback).
 export function iosAssociatedDomains(webAppUrl: string): string[] {
   const place = appLinkPlace(webAppUrl);
-  return place ? [`applinks:${place.host}`] : [];
+  return place ? [`applinks:${place.host}`, `webcredentials:${place.host}`] : [];
 }
 
 // Behind the mark on the splash screen and the adaptive icon.

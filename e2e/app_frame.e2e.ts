@@ -79,6 +79,23 @@ describe('the bottom bar', () => {
     });
   });
 
+  it("home loads the start page afresh when the page's router rewrote the start fragment and undoes a change", async () => {
+    await withApp('de-CH', async (session) => {
+      const home = await session.webViewUrl();
+      // As a hash router does: the start fragment in its own form, and every change put back.
+      await session.webView.locator('body').evaluate((body) => {
+        const own = '#/actuators/air%3Flanguage%3Dde%26country%3DCH';
+        history.replaceState(null, '', own);
+        window.addEventListener('hashchange', () => history.replaceState(null, '', own));
+        body.dataset.e2eMark = 'still here';
+      });
+      await session.byTestId('home-button').click();
+      await session.webView.locator('body:not([data-e2e-mark])').waitFor();
+      await session.waitForStartPage();
+      expect(await session.webViewUrl()).toBe(home);
+    });
+  });
+
   it('reload loads the current page afresh, and the progress line follows the load', async () => {
     await withApp('de-CH', async (session) => {
       await session.webView.locator('#link-second').click();

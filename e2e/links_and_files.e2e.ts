@@ -92,6 +92,28 @@ describe('files out of the app', () => {
     expect(app.session.logLines).toContain(`download saved: ${content.length} bytes`);
   });
 
+  it.each([
+    ['a navigation', 'location'],
+    ['a new window', 'open'],
+  ])('a PDF the page made, shown by %s, is saved instead of going to the viewer', async (_way, how) => {
+    const content = '%PDF-1.4\n' + 'x'.repeat(1000);
+    const [download] = await Promise.all([
+      app.session.page.waitForEvent('download'),
+      app.session.webView.locator('body').evaluate(
+        (_body, { text, way }) => {
+          const address = `${URL.createObjectURL(new Blob([text], { type: 'application/pdf' }))}#inner.pdf`;
+          if (way === 'open') window.open(address);
+          else window.location.href = address;
+        },
+        { text: content, way: how },
+      ),
+    ]);
+    expect(download.suggestedFilename()).toBe('inner.pdf');
+    expect((await bytesOf(download)).toString()).toBe(content);
+    expect(app.session.navigations.some((url) => url.includes('/viewer/'))).toBe(false);
+    expect(await app.session.webViewUrl()).toMatch(/#actuators\/air/);
+  });
+
   it('a missing file ends with a message in the language, and nothing is saved', async () => {
     let saved = false;
     app.session.page.on('download', () => (saved = true));

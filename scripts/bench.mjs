@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// `npm run bench -- [--runs N] [--only road,heap,bundle,startup,native] [--composition] [--keep]`:
+// `npm run bench -- [--runs N] [--only road,heap,bundle,startup,native,binary] [--composition] [--keep]`:
 // the photo road in the web preview, its memory, the bundle weight and bytecode per package, the
-// start-up and the modules it evaluates, and a model of the device road. Ratios are measured
+// start-up and the modules it evaluates, a model of the device road, and a binary response in the
+// web view against a plain tab. Ratios are measured
 // against a reference in the same run (so they hold on a busy machine), counts hold on any machine.
 // Prints a table and one PASS/FAIL line per budget; exits 1 when a budget fails (2 when the
 // benchmark itself could not run).
@@ -14,6 +15,7 @@ import { parseArgs } from 'node:util';
 import { startPreviewServer } from '../preview/server.mjs';
 import { previewSettings } from '../preview/cli.mjs';
 import { openAppPage } from './bench/app_page.mjs';
+import { BINARY_BYTES, measureBinary, writeBinarySite } from './bench/binary.mjs';
 import { launchChromium } from './chromium.mjs';
 import { holdFreePort } from './preview_driver/free_port.mjs';
 import { WEB_VIEW } from './preview_driver/selectors.mjs';
@@ -60,6 +62,8 @@ const BUDGETS = {
   heap: 4,
   bundle: 2,
   startup: 1.3,
+  // A binary response fetched by the page inside the web view, against a plain tab.
+  binaryFetch: 1.5,
   // MB of bitmaps held at once on the device road, in the model.
   nativePeakMb: 100,
   // Counts, not ratios: they hold on any machine (see the README's Performance section).
@@ -77,7 +81,7 @@ const { values: args } = parseArgs({
 });
 const runs = Number(args.runs);
 if (!Number.isInteger(runs) || runs < 5) throw new Error(`--runs takes a whole number of at least 5, not ${args.runs}`);
-const PARTS = ['road', 'heap', 'bundle', 'startup', 'native'];
+const PARTS = ['road', 'heap', 'bundle', 'startup', 'native', 'binary'];
 const only = args.only === undefined ? PARTS : args.only.split(',');
 const unknown = only.filter((part) => !PARTS.includes(part));
 if (unknown.length > 0) throw new Error(`--only takes some of ${PARTS.join(', ')}, not ${unknown.join(', ')}`);
@@ -121,7 +125,7 @@ async function exportAll(workDir, ports, reportKey) {
       logFile: path.join(workDir, `${name}.log`),
     });
   log('exporting the app and the empty apps (web, android, ios) …');
-  const browserParts = wants('road') || wants('heap') || wants('startup');
+  const browserParts = wants('road') || wants('heap') || wants('startup') || wants('binary');
   const jobs = [];
   // Source maps name the modules the start-up evaluates, and the owners of the bytecode.
   if (browserParts) jobs.push(job('app_web', projectRoot, ['web'], previewSettings(ports.app, reportKey), ['--source-maps']));
@@ -266,6 +270,31 @@ function startupFigures(startup, figures) {
   );
 }
 
+function binaryFigures(binary, figures) {
+  const size = formatBytes(BINARY_BYTES);
+  const fetchApp = median(binary.fetchApp);
+  const fetchTab = median(binary.fetchTab);
+  const saveApp = median(binary.saveApp);
+  const saveTab = median(binary.saveTab);
+  figures.push(
+    {
+      name: `binary response (${size}) fetched by the page in the web view`,
+      measured: formatMs(fetchApp),
+      reference: `${formatMs(fetchTab)} the same page in a plain tab`,
+      ratio: fetchApp / fetchTab,
+      budget: BUDGETS.binaryFetch,
+    },
+    {
+      name: `blob: file (${size}) saved: the app's download road`,
+      measured: formatMs(saveApp),
+      reference: `${formatMs(saveTab)} the browser's own save in a plain tab`,
+      ratio: saveApp / saveTab,
+      budget: 0,
+      info: true,
+    },
+  );
+}
+
 function moduleFigures(modules, figures) {
   figures.push({
     name: 'modules evaluated before the web view requests /site/',
@@ -349,11 +378,12 @@ async function main() {
     const details = [];
     let browserLine = 'No browser';
 
-    if (wants('road') || wants('heap') || wants('startup')) {
+    if (wants('road') || wants('heap') || wants('startup') || wants('binary')) {
       const browser = await launchChromium();
       closers.push(() => browser.close());
       browserLine = `Chromium ${browser.version()}`;
-      const siteDir = path.join(projectRoot, 'preview', 'site');
+      const demoSite = path.join(projectRoot, 'preview', 'site');
+      const siteDir = wants('binary') ? await writeBinarySite(demoSite, workDir) : demoSite;
       const agentFile = path.join(projectRoot, 'preview', 'frame_agent.js');
       const kitFile = path.join(projectRoot, 'web_kit', 'app_bridge.js');
       const serve = async (port, appDir) => {
@@ -387,6 +417,16 @@ async function main() {
         if (modules.app.owners) {
           details.push(`modules before the first request by owner: ${modules.app.owners.map(([owner, n]) => `${owner} ${n}`).join(', ')}`);
         }
+      }
+      if (wants('binary')) {
+        log(`binary response: ${runs} runs in the web view and in a plain tab …`);
+        const binary = await measureBinary(browser, appServer.origin, runs);
+        binaryFigures(binary, figures);
+        const runsOf = (values) => values.map(Math.round).join('/');
+        details.push(
+          `binary runs (ms): fetch in the web view ${runsOf(binary.fetchApp)}, in a tab ${runsOf(binary.fetchTab)}; ` +
+            `save by the app ${runsOf(binary.saveApp)}, by the browser ${runsOf(binary.saveTab)}`,
+        );
       }
       if (wants('road') || wants('heap')) {
         log('painting the fixtures …');

@@ -549,6 +549,11 @@ function checkIosLinks({ infoPlist, entitlements, webAppUrl, scheme }) {
       !entitlementsProblem && Array.isArray(domains) && domains.includes(`applinks:${host}`),
       entitlementsProblem || `com.apple.developer.associated-domains is ${JSON.stringify(domains)}`,
     ),
+    check(
+      `ios: sign-in sessions may end at https://${host} (webcredentials:${host})`,
+      !entitlementsProblem && Array.isArray(domains) && domains.includes(`webcredentials:${host}`),
+      entitlementsProblem || `com.apple.developer.associated-domains is ${JSON.stringify(domains)}`,
+    ),
     check(`ios: opens ${scheme}: links`, schemes.includes(scheme), `CFBundleURLTypes schemes are ${JSON.stringify(schemes)}`),
   ];
 }

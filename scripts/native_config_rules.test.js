@@ -348,23 +348,24 @@ describe('links into the app', () => {
     expect(failures(checks)).toEqual([expect.stringMatching(/host other.example/)]);
   });
 
-  const iosLinks = ({ domains = ['applinks:app.example.com'], schemes = [SCHEME], entitlements } = {}) => ({
+  const iosLinks = ({ domains = ['applinks:app.example.com', 'webcredentials:app.example.com'], schemes = [SCHEME], entitlements } = {}) => ({
     infoPlist: toPlist({ CFBundleURLTypes: [{ CFBundleURLSchemes: schemes }] }),
     entitlements: entitlements === undefined ? toPlist({ 'com.apple.developer.associated-domains': domains }) : entitlements ?? undefined,
     webAppUrl: WEB_APP_URL,
     scheme: SCHEME,
   });
 
-  it('ios: passes the associated domain and the URL scheme', () => {
+  it('ios: passes the associated domains and the URL scheme', () => {
     expect(failures(checkIosLinks(iosLinks()))).toEqual([]);
   });
 
   it.each([
-    ['another domain', { domains: ['applinks:old.example.com'] }, /associated-domains is \["applinks:old.example.com"\]/],
-    ['a web credentials domain only', { domains: ['webcredentials:app.example.com'] }, /associated-domains/],
-    ['no entitlements file', { entitlements: null }, /no .entitlements file/],
-    ['no URL scheme', { schemes: ['other'] }, /CFBundleURLTypes schemes are \["other"\]/],
+    ['another domain', { domains: ['applinks:old.example.com', 'webcredentials:app.example.com'] }, [/Universal Links.*associated-domains is \["applinks:old.example.com"/]],
+    ['a web credentials domain only', { domains: ['webcredentials:app.example.com'] }, [/Universal Links/]],
+    ['Universal Links only', { domains: ['applinks:app.example.com'] }, [/sign-in sessions.*webcredentials:app.example.com/]],
+    ['no entitlements file', { entitlements: null }, [/no .entitlements file/, /no .entitlements file/]],
+    ['no URL scheme', { schemes: ['other'] }, [/CFBundleURLTypes schemes are \["other"\]/]],
   ])('ios: %s fails', (_name, input, expected) => {
-    expect(failures(checkIosLinks(iosLinks(input)))).toEqual([expect.stringMatching(expected)]);
+    expect(failures(checkIosLinks(iosLinks(input)))).toEqual(expected.map((pattern) => expect.stringMatching(pattern)));
   });
 });

@@ -220,3 +220,16 @@ export function readHttpAddress(text: string): StrictAddress | undefined {
     href: origin + path + (query === undefined ? '' : `?${query}`),
   };
 }
+
+/**
+ * Whether an address is a sign-in's redirect address: the same origin and path, with any query
+ * and fragment (which carry the result). Both are read strictly; a redirect address carries no
+ * query, fragment or user part of its own.
+ */
+export function reachesRedirect(url: string, redirectUrl: string): boolean {
+  const address = readHttpAddress(url);
+  const redirect = readHttpAddress(redirectUrl);
+  if (!address || !redirect || redirect.query !== undefined || redirect.fragment !== undefined) return false;
+  if (address.userinfo !== undefined || redirect.userinfo !== undefined) return false;
+  return address.origin === redirect.origin && address.path === redirect.path;
+}

@@ -13,7 +13,7 @@ describe('links into the app in the build configuration', () => {
     expect(androidAppLinkFilters(webAppUrl)).toEqual([
       { action: 'VIEW', autoVerify: true, data: [{ scheme: 'https', host, pathPrefix }], category: ['BROWSABLE', 'DEFAULT'] },
     ]);
-    expect(iosAssociatedDomains(webAppUrl)).toEqual([`applinks:${host}`]);
+    expect(iosAssociatedDomains(webAppUrl)).toEqual([`applinks:${host}`, `webcredentials:${host}`]);
   });
 
   it('gives a loopback address for local tests no app links', () => {

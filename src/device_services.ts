@@ -1,5 +1,6 @@
 import type { BrowserScreenServices } from './browser_screen/browser_screen_state';
 import { addressLauncher } from './platform/address_launcher';
+import { authSession } from './platform/auth_session';
 import { connectivityMonitor } from './platform/connectivity';
 import { crashReporter } from './platform/crash_reporter';
 import { downloadFiles } from './platform/download_files';
@@ -22,5 +23,6 @@ export function createDeviceServices(): BrowserScreenServices {
     links: incomingLinkSource,
     downloads: { files: downloadFiles, sharer: fileSharer },
     webPlatform: webPlatformServices,
+    authSession,
   };
 }

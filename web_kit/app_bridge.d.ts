@@ -29,3 +29,44 @@ export interface RequestImageOptions {
  * that is not a positive number, and with the signal's reason when it has already aborted.
  */
 export declare function requestImage(options?: RequestImageOptions): Promise<string>;
+
+/** The text that starts a sign-in request on the channel. */
+export declare const SIGN_IN_PREFIX: 'app-sign-in:';
+
+/** Why a sign-in ended without a redirect address. */
+export type SignInFailure = 'cancelled' | 'busy' | 'refused' | 'unavailable' | 'failed';
+
+/** The rejection of `signIn` when the app answered without a redirect address. */
+export declare class SignInError extends Error {
+  readonly name: 'SignInError';
+  /**
+   * "cancelled": the user closed the sign-in; "busy": another sign-in is running; "refused": the
+   * request broke a rule (see README); "unavailable": this device has no session that ends at an
+   * https address (iOS before 17.4), or the browser blocked the pop-up; "failed": the system
+   * could not start the session.
+   */
+  readonly reason: SignInFailure;
+}
+
+export interface SignInOptions {
+  /** The provider's sign-in page: https (plain http only on loopback in local builds). */
+  url: string;
+  /**
+   * A page of the web application (its origin and under its base path), with no query or
+   * fragment: the sign-in ends when the browser reaches this origin and path.
+   */
+  redirectUrl: string;
+  /** Aborting stops the wait (the system's sign-in, if open, stays until the user closes it). */
+  signal?: AbortSignal;
+}
+
+/**
+ * Signs in through the system's authentication session (ASWebAuthenticationSession on iOS,
+ * Custom Tabs on Android, a pop-up in the web preview) and resolves with the redirect address the
+ * browser reached, with the provider's answer in its query or fragment (`code`, `state`).
+ * Check `state` and exchange the code as in any redirect flow.
+ *
+ * Rejects with `NotInAppError` outside the app, with a `SignInError` when the app answered
+ * without a redirect address, and with the signal's reason when it aborts.
+ */
+export declare function signIn(options: SignInOptions): Promise<string>;

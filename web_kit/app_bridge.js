@@ -91,3 +91,95 @@ export function requestImage(options) {
     }
   });
 }
+
+// --- sign-in -----------------------------------------------------------------------------
+//
+// The app opens the provider in the system's authentication session and answers every request
+// once, through window.processSignInResult, with the request's id: the redirect address the
+// browser reached, or why there is none.
+
+export const SIGN_IN_PREFIX = 'app-sign-in:';
+
+/** @type {Map<string, { resolve: (url: string) => void, reject: (error: unknown) => void }>} */
+const signIns = new Map();
+let signInCount = 0;
+
+export class SignInError extends Error {
+  /** @param {'cancelled' | 'busy' | 'refused' | 'unavailable' | 'failed'} reason */
+  constructor(reason) {
+    super(`The app's sign-in ended without a redirect: ${reason}`);
+    this.name = 'SignInError';
+    this.reason = reason;
+  }
+}
+
+const SIGN_IN_REASONS = ['cancelled', 'busy', 'refused', 'unavailable', 'failed'];
+
+/** @param {unknown} reply */
+function finishSignIn(reply) {
+  // Any script of the page can call this global, so only a well-formed reply to a request of
+  // ours is taken.
+  if (typeof reply !== 'object' || reply === null) return;
+  const { id, result, url } = /** @type {{ id?: unknown, result?: unknown, url?: unknown }} */ (reply);
+  const waiting = typeof id === 'string' ? signIns.get(id) : undefined;
+  if (!waiting) return;
+  if (result === 'redirect' && typeof url === 'string') {
+    signIns.delete(/** @type {string} */ (id));
+    waiting.resolve(url);
+  } else if (typeof result === 'string' && SIGN_IN_REASONS.indexOf(result) >= 0) {
+    signIns.delete(/** @type {string} */ (id));
+    waiting.reject(new SignInError(/** @type {SignInError['reason']} */ (result)));
+  }
+}
+
+function newSignInId() {
+  signInCount += 1;
+  const bytes = new Uint8Array(8);
+  if (typeof crypto !== 'undefined' && crypto.getRandomValues) crypto.getRandomValues(bytes);
+  return `s${signInCount}-${Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/**
+ * @param {{ url: string, redirectUrl: string, signal?: AbortSignal }} options
+ * @returns {Promise<string>}
+ */
+export function signIn(options) {
+  const url = options ? options.url : undefined;
+  const redirectUrl = options ? options.redirectUrl : undefined;
+  const signal = options ? options.signal : undefined;
+  if (!isInApp()) return Promise.reject(new NotInAppError());
+  if (typeof url !== 'string' || typeof redirectUrl !== 'string') {
+    return Promise.reject(new TypeError('signIn needs the provider address (url) and the redirect address (redirectUrl)'));
+  }
+  if (signal && signal.aborted) return Promise.reject(abortReason(signal));
+  if (window.processSignInResult !== finishSignIn) window.processSignInResult = finishSignIn;
+
+  return new Promise((resolve, reject) => {
+    const id = newSignInId();
+    const onAbort = () => {
+      signIns.delete(id);
+      reject(abortReason(/** @type {AbortSignal} */ (signal)));
+    };
+    const done = () => {
+      if (signal) signal.removeEventListener('abort', onAbort);
+    };
+    signIns.set(id, {
+      resolve: (value) => {
+        done();
+        resolve(value);
+      },
+      reject: (error) => {
+        done();
+        reject(error);
+      },
+    });
+    if (signal) signal.addEventListener('abort', onAbort);
+    try {
+      /** @type {AppEventsHandler} */ (window.eventsHandler).postMessage(SIGN_IN_PREFIX + JSON.stringify({ id, url, redirectUrl }));
+    } catch (error) {
+      signIns.delete(id);
+      done();
+      reject(error);
+    }
+  });
+}

@@ -2,7 +2,7 @@
  * @jest-environment jsdom
  */
 import { settle } from '../test/settle';
-import { isInApp, NotInAppError, requestImage } from './app_bridge.js';
+import { isInApp, NotInAppError, requestImage, SIGN_IN_PREFIX, signIn, SignInError } from './app_bridge.js';
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
 
@@ -141,5 +141,79 @@ describe('requestImage', () => {
     const next = requestImage();
     appSends(JPEG);
     await expect(next).resolves.toBe(JPEG);
+  });
+});
+
+describe('signIn', () => {
+  const options = { url: 'https://login.example.org/authorize?state=abc', redirectUrl: 'https://tovrin.example.com/auth/done' };
+  const request = () => {
+    const text = sent[sent.length - 1] ?? '';
+    expect(text.startsWith(SIGN_IN_PREFIX)).toBe(true);
+    return JSON.parse(text.slice(SIGN_IN_PREFIX.length)) as { id: string; url: string; redirectUrl: string };
+  };
+  const appAnswers = (reply: unknown) => (window.processSignInResult as (value: unknown) => void)(reply);
+  afterEach(() => {
+    delete window.processSignInResult;
+  });
+
+  it('asks the app and resolves with the redirect address of its own request', async () => {
+    const first = track(signIn(options));
+    const firstId = request().id;
+    const second = track(signIn(options));
+    const asked = request();
+    expect(asked).toEqual({ id: expect.stringMatching(/^[A-Za-z0-9_-]{1,64}$/), ...options });
+    expect(asked.id).not.toBe(firstId);
+    appAnswers({ id: asked.id, result: 'redirect', url: `${options.redirectUrl}?code=1&state=abc` });
+    await settle();
+    expect(second).toEqual({ state: 'resolved', value: `${options.redirectUrl}?code=1&state=abc` });
+    expect(first.state).toBe('pending');
+  });
+
+  it.each(['cancelled', 'busy', 'refused', 'unavailable', 'failed'])('rejects with the reason "%s"', async (reason) => {
+    const outcome = track(signIn(options));
+    appAnswers({ id: request().id, result: reason });
+    await settle();
+    expect(outcome.state).toBe('rejected');
+    expect(outcome.error).toBeInstanceOf(SignInError);
+    expect((outcome.error as SignInError).reason).toBe(reason);
+  });
+
+  it.each([
+    ['another id', (id: string) => ({ id: `${id}x`, result: 'redirect', url: 'https://x/' })],
+    ['no address', (id: string) => ({ id, result: 'redirect' })],
+    ['an unknown result', (id: string) => ({ id, result: 'maybe' })],
+    ['no object', () => 'redirect'],
+  ])('ignores a reply with %s', async (_name, reply) => {
+    const outcome = track(signIn(options));
+    appAnswers(reply(request().id));
+    await settle();
+    expect(outcome.state).toBe('pending');
+  });
+
+  it('answers once: a second reply to the same request changes nothing', async () => {
+    const outcome = track(signIn(options));
+    const { id } = request();
+    appAnswers({ id, result: 'cancelled' });
+    appAnswers({ id, result: 'redirect', url: 'https://x/' });
+    await settle();
+    expect(outcome.state).toBe('rejected');
+  });
+
+  it('stops waiting when the signal aborts', async () => {
+    const stop = new AbortController();
+    const outcome = track(signIn({ ...options, signal: stop.signal }));
+    const { id } = request();
+    stop.abort();
+    appAnswers({ id, result: 'redirect', url: 'https://x/' });
+    await settle();
+    expect(outcome.state).toBe('rejected');
+    expect((outcome.error as DOMException).name).toBe('AbortError');
+  });
+
+  it('rejects at once outside the app or without both addresses', async () => {
+    await expect(signIn({ ...options, redirectUrl: undefined as unknown as string })).rejects.toBeInstanceOf(TypeError);
+    leaveApp();
+    await expect(signIn(options)).rejects.toBeInstanceOf(NotInAppError);
+    expect(sent).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-import type { AddressLauncher, WebController } from '../platform/types';
-import { createTestState } from '../../test/screen_fakes';
+import type { AddressLauncher, DownloadFiles, WebController } from '../platform/types';
+import { createTestState, FakeWebController } from '../../test/screen_fakes';
 import { settle } from '../../test/settle';
 import type { BrowserScreenState } from './browser_screen_state';
 
@@ -7,6 +7,13 @@ const PREFIX = 'https://docs.google.com/gview?embedded=true&url=';
 const APP = 'https://tovrin.hexaro.com/';
 
 type Catalogue = BrowserScreenState['intl'];
+
+const unusedFiles: DownloadFiles = {
+  create: async () => 'file:///cache/downloads/x/y',
+  append: async () => {},
+  remove: async () => {},
+  removeAll: async () => {},
+};
 const catalogue = (website: string) =>
   ({
     toast_offline: 'No Internet connection.',
@@ -147,6 +154,37 @@ describe('navigation requests', () => {
 
   it('refuses an allow-list entry that is no canonical origin', () => {
     expect(() => setUpScreen({ allowedOrigins: ['https://login.example.com/'] })).toThrow(/WEB_VIEW_ALLOWED_ORIGINS/);
+  });
+});
+
+describe('PDFs the page made itself', () => {
+  function setUpWithDownloads() {
+    const controller = new FakeWebController(`${APP}#actuators/air?language=de`);
+    const made = createTestState({
+      services: { downloads: { files: unusedFiles, sharer: { share: async () => {} } } },
+      settings: { webAppUrl: APP, docViewerUrlPrefix: PREFIX },
+      controller,
+    });
+    return { ...made, controller };
+  }
+  const startScripts = (controller: FakeWebController) => controller.scripts.filter((script) => script.includes('__appDownloads.fetch('));
+
+  it.each([
+    ['a link', (state: BrowserScreenState, url: string) => expect(state.onNavigationRequest({ url, isMainFrame: true })).toBe('prevent')],
+    [
+      'a tapped link in a frame',
+      (state: BrowserScreenState, url: string) =>
+        expect(state.onNavigationRequest({ url, isMainFrame: false, userActivated: true })).toBe('prevent'),
+    ],
+    ['a new window', (state: BrowserScreenState, url: string) => state.onNewWindowRequest(url)],
+  ])('go the download way from %s, never to the viewer', async (_way, ask) => {
+    const { state, controller } = setUpWithDownloads();
+    const url = 'blob:https://tovrin.hexaro.com/5c1e0a2b#inner.pdf';
+    ask(state, url);
+    await settle();
+    expect(controller.calls).toEqual([]);
+    expect(startScripts(controller)).toHaveLength(1);
+    expect(startScripts(controller)[0]).toContain(JSON.stringify(url));
   });
 });
 

@@ -1,6 +1,7 @@
 import { FakeWebController } from '../../test/fake_web_controller';
 import { createTestState } from '../../test/screen_fakes';
 import { settle } from '../../test/settle';
+import { freshStartScript } from './start_address';
 
 const BASE = 'https://app.example.com/';
 
@@ -49,6 +50,66 @@ describe('browser screen state', () => {
       `loadUrl ${BASE}#actuators/air?language=fr&country=FR`,
       `loadUrl ${BASE}#actuators/air?language=fr&country=FR`,
     ]);
+  });
+
+  describe('home on a page whose router rewrote the start fragment', () => {
+    const START = `${BASE}#actuators/air?language=de&country=CH`;
+
+    it.each<[string, string, 'fresh' | 'load']>([
+      ['the start fragment rewritten', `${BASE}#/actuators/air%3Flanguage%3Dde%26country%3DCH`, 'fresh'],
+      ['another section of the same page', `${BASE}#/devices/list`, 'fresh'],
+      ['the same page without a fragment', BASE, 'fresh'],
+      ['the start address itself (the web view reloads it)', START, 'load'],
+      ['another page', `${BASE}second.html#x`, 'load'],
+      ['a page of another origin', 'https://login.example.com/#actuators/air?language=de&country=CH', 'load'],
+    ])('%s: %s', async (_name, current, way) => {
+      const { state } = makeState();
+      const controller = new FakeWebController(current);
+      state.onWebViewCreated(controller);
+      state.goHome();
+      await settle();
+      if (way === 'load') {
+        expect(controller.calls).toEqual([`loadUrl ${START}`]);
+        expect(controller.scripts).toEqual([]);
+      } else {
+        expect(controller.calls).toEqual([]);
+        expect(controller.scripts).toEqual([freshStartScript(START, 'https://app.example.com')]);
+      }
+    });
+
+    it('after a failed load, home loads the start address over the error page', async () => {
+      const { state } = makeState();
+      const controller = new FakeWebController(`${BASE}#/devices/list`);
+      state.onWebViewCreated(controller);
+      state.onLoadFailed({ url: `${BASE}#/devices/list`, reason: 'offline' });
+      state.goHome();
+      await settle();
+      expect(controller.calls).toEqual([`loadUrl ${START}`]);
+    });
+
+    /** Runs the script against a window of the given origin; yields what it did. */
+    function runInPage(script: string, origin: string) {
+      const done: string[] = [];
+      const fakeWindow = {
+        location: {
+          origin,
+          reload: () => done.push('reload'),
+          set href(url: string) {
+            done.push(`href ${url}`);
+          },
+        },
+        history: { replaceState: (state: unknown, _title: string, url: string) => done.push(`replaceState ${String(state)} ${url}`) },
+      };
+      new Function('window', script)(fakeWindow);
+      return done;
+    }
+
+    it.each([
+      ['the app origin', 'https://app.example.com', [`replaceState null ${START}`, 'reload']],
+      ['another origin', 'https://login.example.com', [`href ${START}`]],
+    ])('the fresh load, run in a page of %s', (_name, origin, done) => {
+      expect(runInPage(freshStartScript(START, 'https://app.example.com'), origin)).toEqual(done);
+    });
   });
 
   it('reload reaches the controller once it exists', async () => {

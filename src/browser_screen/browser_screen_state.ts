@@ -1,7 +1,8 @@
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
-import { addressForLog, isAppOrigin, originOf } from '../addresses';
+import { addressForLog, isAppOrigin, originOf, readHttpAddress } from '../addresses';
 import type {
   AddressLauncher,
+  AuthSessionService,
   BridgeChannel,
   BridgeMessage,
   ConnectivityMonitor,
@@ -38,8 +39,9 @@ import { APP_SCHEME, LinkInbox } from './incoming_links';
 import { LoadRecovery, type RetryView } from './load_recovery';
 import { WebPlatform } from './web_platform';
 import { createBridgeChannel, handleBridgeMessage, newBridgeNonce, runImageReply, type PageBridgeHost } from './page_bridge';
+import { isSignInMessage, SignIn } from './sign_in';
 import { SnackBarQueue } from './snack_bar_queue';
-import { startAddressFor } from './start_address';
+import { differsOnlyInFragment, freshStartScript, startAddressFor } from './start_address';
 
 export type BrowserScreenServices = {
   platform: PlatformInfo;
@@ -56,6 +58,8 @@ export type BrowserScreenServices = {
   downloads?: DownloadServices;
   /** What the framed page needs of the system beyond the web view; none in tests that do not need it. */
   webPlatform?: WebPlatformServices;
+  /** The system's authentication session for sign-in; none in tests that do not need it. */
+  authSession?: AuthSessionService;
 };
 
 export type BrowserScreenSettings = {
@@ -121,6 +125,7 @@ export class BrowserScreenState {
   private readonly downloads: Downloads | undefined;
   /** The page's file inputs, navigator.share and text size; see web_platform.ts. */
   readonly webPlatform: WebPlatform | undefined;
+  private readonly signIn: SignIn;
   private linkSubscription: (() => void) | undefined;
   private startAddress: string | undefined;
 
@@ -187,6 +192,12 @@ export class BrowserScreenState {
         },
         newBridgeNonce(services.imageCapture.random),
       );
+    this.signIn = new SignIn({
+      sessions: services.authSession,
+      log: services.log,
+      rules: { appOrigin: this.bridge.origin, basePath: readHttpAddress(settings.webAppUrl)?.path ?? '/' },
+      webController: () => this.webController(),
+    });
     this.snapshot = this.takeSnapshot();
   }
 
@@ -229,7 +240,10 @@ export class BrowserScreenState {
       this.services.log(`connectivity changed: ${state}`);
       this.recovery.onConnectivityChange(state, previous);
     });
-    this.linkSubscription = this.services.links?.subscribe((url) => this.links.receive(url));
+    // On Android a sign-in's redirect comes back as an App Link; it belongs to the sign-in.
+    this.linkSubscription = this.services.links?.subscribe((url) => {
+      if (!this.signIn.claimsIncomingLink(url)) this.links.receive(url);
+    });
     this.webPlatform?.setUp();
     void this.downloads?.cleanUp();
   }
@@ -290,10 +304,25 @@ export class BrowserScreenState {
     return startAddressFor(this.settings.webAppUrl, this.services.platform.localeName(), this.services.log);
   }
 
+  /**
+   * Loads the start address. When the page shows the same document under another fragment (its
+   * router rewrote the start fragment), a load would only be a hash change the page can undo,
+   * so the start page is loaded afresh instead. The retry view's error page is left by a load.
+   */
   goHome(): void {
-    // The address of the locale when the web view is there, not when home was pressed.
+    const failedPageShown = this.recovery.view !== undefined;
     this.recovery.onAppLoad();
-    void this.webController().then((controller) => controller?.loadUrl(this.homeUrlString()));
+    void this.webController().then((controller) => {
+      if (!controller) return;
+      // The address of the locale when the web view is there, not when home was pressed.
+      const home = this.homeUrlString();
+      const current = controller.currentUrl();
+      if (!failedPageShown && isAppOrigin(current, this.bridge.origin) && differsOnlyInFragment(current, home)) {
+        controller.runJavaScript(freshStartScript(home, this.bridge.origin));
+      } else {
+        controller.loadUrl(home);
+      }
+    });
   }
 
   /** Every load the app starts itself: no automatic retry of a failed load may replace it. */
@@ -345,6 +374,9 @@ export class BrowserScreenState {
       case 'pdf':
         queueMicrotask(() => this.openPdf(request.url));
         return 'prevent';
+      case 'download':
+        queueMicrotask(() => this.savePageMadeDocument(request.url));
+        return 'prevent';
       case 'launch':
       case 'browser':
         if (this.mayHandOff(request.url)) queueMicrotask(() => void this.launchUrlString(request.url));
@@ -363,11 +395,16 @@ export class BrowserScreenState {
    * frame and reports it as a new window (RNCWebViewImpl.m, decidePolicyForNavigationAction,
    * lines 1351-1362; createWebViewWithConfiguration, 390-403), Android reports the first address
    * of a throw-away WebView (RNCWebChromeClient.java, onCreateWindow, 89-115). There is one
-   * window, so a web address, and a mail, phone or text link, go the way of a link in it; anything
-   * else (about:blank, data:, blob:, javascript:, other schemes) is dropped: it would replace the
-   * page with content of no origin, and iOS hands a host-less address to its file loader.
+   * window, so a web address, a mail, phone or text link, and a PDF the page made (it is saved)
+   * go the way of a link in it; anything else (about:blank, data:, blob:, javascript:, other
+   * schemes) is dropped: it would replace the page with content of no origin, and iOS hands a
+   * host-less address to its file loader.
    */
   readonly onNewWindowRequest = (url: string): void => {
+    if (typeof url === 'string' && decideNavigation(url, true, this.policy) === 'download') {
+      this.onNavigationRequest({ url, isMainFrame: true });
+      return;
+    }
     if (typeof url !== 'string' || !(isWebAddress(url) || isHandOffAddress(url))) {
       this.services.log(`new-window request dropped: ${addressForLog(String(url))} is no web, mail, phone or text address`);
       return;
@@ -389,6 +426,12 @@ export class BrowserScreenState {
     }
     this.recentHandOffs.push({ at: now, url });
     return true;
+  }
+
+  /** A PDF that lives only in the page (blob:, data:): the viewer cannot fetch it, so it is saved. */
+  private savePageMadeDocument(url: string): void {
+    if (this.downloads) this.downloads.onPageMadeDocument(url);
+    else this.services.log(`document dropped: ${addressForLog(url)} cannot be shown or saved here`);
   }
 
   openPdf(url: string): void {
@@ -445,7 +488,10 @@ export class BrowserScreenState {
   // --- page bridge ---
 
   readonly onBridgeMessage = (message: BridgeMessage): void => {
-    if (typeof message.text === 'string' && isDownloadMessage(message.text)) this.downloads?.onBridgeMessage(message);
+    // Routed by their mark before the bridge's handler, which logs the texts it takes.
+    const text: unknown = message.text;
+    if (typeof text === 'string' && isDownloadMessage(text)) this.downloads?.onBridgeMessage(message);
+    else if (typeof text === 'string' && isSignInMessage(text)) this.signIn.onBridgeMessage(message);
     else handleBridgeMessage(message, this.bridgeHost);
   };
 

@@ -106,6 +106,32 @@ describe('Downloads', () => {
   });
 
   it.each([
+    [`blob:${APP}/5c1e0a2b#Anhang%20Pr%C3%BCfbericht.pdf`, 'Anhang Prüfbericht.pdf'],
+    [`blob:${APP}/5c1e0a2b#../../inner.pdf`, 'inner.pdf'],
+    ['data:application/pdf;base64,JVBERi0xLjQK#%E0%A4.pdf', '%E0%A4.pdf'],
+    [`blob:${APP}/5c1e0a2b#`, 'download.pdf'],
+  ])('a PDF the page made (%s) is fetched in the page and saved as %s', async (url, name) => {
+    const t = setUp();
+    t.downloads.onPageMadeDocument(url);
+    await settle();
+    const [id, started] = t.startedId()!;
+    expect(started).toBe(url);
+    t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'application/pdf', size: 4 });
+    t.fromPage({ type: 'chunk', id, seq: 0, data: b64('%PDF') });
+    t.fromPage({ type: 'end', id, chunks: 1 });
+    await settle();
+    expect(t.sharer.shared.map((file) => [file.name, file.mimeType, file.bytes])).toEqual([[name, 'application/pdf', '%PDF']]);
+  });
+
+  it('a blob: document of another origin is refused', async () => {
+    const t = setUp();
+    t.downloads.onPageMadeDocument('blob:https://evil.example/5c1e#inner.pdf');
+    await settle();
+    expect(t.startedId()).toBeUndefined();
+    expect(t.snacks).toEqual(['failed']);
+  });
+
+  it.each([
     ['an HTTP error', [{ type: 'fail', reason: 'http', status: 403 }], 'server failed'],
     ['the network lost midway', [{ type: 'chunk', seq: 0, data: b64('part') }, { type: 'fail', reason: 'network' }], 'failed'],
     ['a chunk out of order', [{ type: 'chunk', seq: 1, data: b64('part') }], 'failed'],

@@ -71,6 +71,14 @@ export function systemDownloadTexts(texts: {
   return { started: texts.download_androidStarted, noPermission: texts.download_androidNoPermission };
 }
 
+function decodeOrKeep(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 export function isDownloadMessage(text: string): boolean {
   return text.startsWith(DOWNLOAD_MESSAGE_PREFIX);
 }
@@ -115,6 +123,15 @@ export class Downloads {
   /** A file the web view itself found to be a download (iOS); the page fetches it again. */
   onWebViewDownload(url: string): void {
     this.request(url, '');
+  }
+
+  /**
+   * A document the page made (blob:, data:) that it asked the web view to show. Its name is the
+   * fragment's, as pages write it there for viewers (blob:…#report.pdf).
+   */
+  onPageMadeDocument(url: string): void {
+    const hash = url.lastIndexOf('#');
+    this.request(url, hash < 0 ? '' : decodeOrKeep(url.slice(hash + 1)));
   }
 
   onBridgeMessage(message: BridgeMessage): void {

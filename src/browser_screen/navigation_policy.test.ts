@@ -35,6 +35,15 @@ describe('decideNavigation', () => {
     [viewerAddress(PREFIX, `${APP}/docs/manual.pdf`), 'navigate'],
     [`${PREFIX}${APP}/docs/manual.pdf`, 'navigate'],
     [`${PREFIX}https://evil.example/a.pdf`, 'navigate'],
+    // A PDF the page made lives only in the page: the viewer could not fetch it.
+    [`blob:${APP}/5c1e0a2b#inner.pdf`, 'download'],
+    [`BLOB:${APP}/5c1e0a2b#inner.pdf`, 'download'],
+    ['data:application/pdf;base64,JVBERi0xLjQK#manual.pdf', 'download'],
+    [`blob:${APP}/5c1e0a2b#inner.PDF`, 'navigate'],
+    [`blob:${APP}/5c1e0a2b`, 'navigate'],
+    [' blob:x.pdf', 'pdf'],
+    // The page's own viewer with the document in its query is still an address ending in ".pdf".
+    [`${APP}/web/viewer.html?file=blob%3Ahttps%3A%2F%2Ftovrin.hexaro.com%2F5c1e%23inner.pdf`, 'pdf'],
   ])('%s → %s in any frame', (url, action) => {
     expect(decideNavigation(url, true, POLICY)).toBe(action);
     expect(decideNavigation(url, false, POLICY)).toBe(action);

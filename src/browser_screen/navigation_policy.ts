@@ -2,10 +2,10 @@ import { originOf, parseAddress, schemeOf } from '../addresses';
 import type { AddressLauncher, NavigationRequest } from '../platform/types';
 
 /**
- * What the screen does with a navigation: let it proceed, show it as a PDF, hand it to another
- * app, or open it in the browser view above the app.
+ * What the screen does with a navigation: let it proceed, show it as a PDF, save it as a file,
+ * hand it to another app, or open it in the browser view above the app.
  */
-export type NavigationAction = 'navigate' | 'pdf' | 'launch' | 'browser' | 'cannotOpen';
+export type NavigationAction = 'navigate' | 'pdf' | 'download' | 'launch' | 'browser' | 'cannotOpen';
 
 /** What the policy needs to know of the build. */
 export type NavigationPolicy = {
@@ -29,6 +29,12 @@ export function isHandOffAddress(url: string): boolean {
   return LAUNCHED_SCHEMES.some((scheme) => url.startsWith(scheme));
 }
 
+/** Whether the address is a document the page made itself (blob:, data:), in any case. */
+export function isPageMadeAddress(url: string): boolean {
+  const scheme = schemeOf(url)?.toLowerCase();
+  return scheme === 'blob:' || scheme === 'data:';
+}
+
 /** Whether the address is of the http(s) schemes, in any case. */
 export function isWebAddress(url: string): boolean {
   const scheme = schemeOf(url)?.toLowerCase();
@@ -39,14 +45,15 @@ export function isWebAddress(url: string): boolean {
  * Decides on the address exactly as the web view reports it: case-sensitive and untrimmed for
  * the PDF and hand-off rules, which hold alike for main frames and sub-frames. The viewer's own
  * address (which also ends with ".pdf") is the screen's load and proceeds, so a PDF is never
- * wrapped twice. Only the web application's own pages and the allowed origins live in the web
+ * wrapped twice. A PDF the page made itself (blob:, data:) lives only inside the page, where the
+ * online viewer cannot fetch it, so it is saved as a file instead. Only the web application's own pages and the allowed origins live in the web
  * view: any other web address of the main frame opens in the browser view, which has no bridge
  * and no camera grant. A main-frame address of a scheme the web view cannot load stays out
  * (`cannotOpen`): the page is kept. Sub-frames are the web application's business.
  */
 export function decideNavigation(url: string, isMainFrame: boolean, policy: NavigationPolicy): NavigationAction {
   if (url.startsWith(policy.viewerPrefix)) return 'navigate';
-  if (url.endsWith('.pdf')) return 'pdf';
+  if (url.endsWith('.pdf')) return isPageMadeAddress(url) ? 'download' : 'pdf';
   if (isHandOffAddress(url)) return 'launch';
   if (isMainFrame && !WEB_VIEW_SCHEMES.has(schemeOf(url)?.toLowerCase() ?? '')) return 'cannotOpen';
   if (!isMainFrame || !isWebAddress(url)) return 'navigate';

@@ -30,3 +30,27 @@ export function startAddressFor(baseUrl: string, localeName: string, log: Log, u
   log(`${address} | localeName = ${localeName}, lang = ${language}, country = ${country}`);
   return address;
 }
+
+/** Whether two addresses name the same document and differ only in their fragment. */
+export function differsOnlyInFragment(current: string | undefined, target: string): boolean {
+  if (current === undefined || current === target) return false;
+  const documentOf = (address: string) => address.split('#', 1)[0];
+  return documentOf(current) === documentOf(target);
+}
+
+/**
+ * Loads the start address as a new document although the page shows the same document under
+ * another fragment: a plain load would only change the fragment, which a page with its own
+ * router may ignore or rewrite at once, so Home would show nothing. The address is set without
+ * a hash change (replaceState) and the page is loaded afresh. A page of another origin (the
+ * address the app knew was stale) is simply left for the start address.
+ */
+export function freshStartScript(startAddress: string, appOrigin: string): string {
+  const address = JSON.stringify(startAddress);
+  return `(function () {
+  if (window.location.origin !== ${JSON.stringify(appOrigin)}) { window.location.href = ${address}; return; }
+  window.history.replaceState(null, '', ${address});
+  window.location.reload();
+})();
+true;`;
+}

@@ -183,6 +183,24 @@ export type AppWebViewProps = {
   webPlatform?: { readonly script: string; take(raw: unknown, senderUrl: string): boolean };
 };
 
+// --- sign-in ----------------------------------------------------------------------------
+
+/**
+ * How an authentication session ended: the browser reached the redirect address (with the
+ * provider's answer in its query or fragment), the user closed it, or this device has no
+ * session that can end at an https address.
+ */
+export type AuthSessionResult = { type: 'redirect'; url: string } | { type: 'closed' } | { type: 'unavailable' };
+
+/** The system's authentication session: ASWebAuthenticationSession, Custom Tabs; a pop-up on the web. */
+export interface AuthSessionService {
+  /**
+   * Opens `url` and ends when the browser reaches an address of `redirectUrl`'s origin and path.
+   * Throws when the platform could not start a session.
+   */
+  open(url: string, redirectUrl: string): Promise<AuthSessionResult>;
+}
+
 // --- links into the app -----------------------------------------------------------------
 
 /** The links the system hands to the app (App Links, Universal Links, the app's scheme). */
