@@ -1,21 +1,12 @@
 import type { DownloadFiles, FileSharer } from '../platform/types';
 import { FakeWebController } from '../../test/fake_web_controller';
 import { settle } from '../../test/settle';
-import { Downloads, type DownloadTexts } from './downloads';
+import { Downloads } from './downloads';
 import { DOWNLOAD_MESSAGE_PREFIX, MAX_DOWNLOAD_BYTES } from './page_downloads';
 
 const APP = 'https://tovrin.example.com';
 const PAGE = `${APP}/#actuators/air?language=en`;
 
-const TEXTS: DownloadTexts = {
-  download_failed: 'failed',
-  download_failedServer: 'server failed',
-  download_busy: 'busy',
-  download_cancelled: 'cancelled',
-  download_tooLarge: 'too large',
-  download_interrupted: 'interrupted',
-  download_saveFailed: 'not saved',
-};
 
 /** The cache as a map of file address to the Base64 parts written; fails on demand. */
 class FakeFiles implements DownloadFiles {
@@ -23,6 +14,7 @@ class FakeFiles implements DownloadFiles {
   readonly removed: string[] = [];
   removedAll = 0;
   failAppend = false;
+  free: number | undefined = undefined;
 
   async create(folder: string, name: string): Promise<string> {
     const uri = `file:///cache/downloads/${folder}/${name}`;
@@ -41,6 +33,9 @@ class FakeFiles implements DownloadFiles {
     this.removedAll += 1;
     this.files.clear();
   }
+  freeBytes(): number | undefined {
+    return this.free;
+  }
   bytes(uri: string): string {
     return Buffer.concat((this.files.get(uri) ?? []).map((part) => Buffer.from(part, 'base64'))).toString();
   }
@@ -49,6 +44,7 @@ class FakeFiles implements DownloadFiles {
 class FakeSharer implements FileSharer {
   readonly shared: { uri: string; name: string; mimeType: string; bytes: string }[] = [];
   fail = false;
+  readsLater = false;
   constructor(private readonly files: FakeFiles) {}
   async share(uri: string, name: string, mimeType: string): Promise<void> {
     this.shared.push({ uri, name, mimeType, bytes: this.files.bytes(uri) });
@@ -61,6 +57,7 @@ function setUp() {
   const sharer = new FakeSharer(files);
   const controller = new FakeWebController(PAGE);
   const snacks: string[] = [];
+  const elsewhere: string[] = [];
   const log: string[] = [];
   const downloads = new Downloads({
     files,
@@ -68,8 +65,8 @@ function setUp() {
     log: (line) => log.push(line),
     appOrigin: APP,
     webController: async () => controller,
-    texts: () => TEXTS,
-    showSnackBar: (text) => snacks.push(text),
+    showNotice: (key) => snacks.push(key),
+    openElsewhere: (url) => elsewhere.push(url),
     rebuild: () => {},
   });
   const fromPage = (message: object, senderUrl = PAGE, authentic = true) =>
@@ -79,7 +76,7 @@ function setUp() {
     const script = controller.scripts.find((s) => s.includes('__appDownloads.fetch('));
     return script ? (JSON.parse(`[${/fetch\((.*)\);true;$/.exec(script)![1]}]`) as string[]) : undefined;
   };
-  return { files, sharer, controller, snacks, log, downloads, fromPage, startedId };
+  return { files, sharer, controller, snacks, elsewhere, log, downloads, fromPage, startedId };
 }
 
 const b64 = (text: string) => Buffer.from(text).toString('base64');
@@ -106,11 +103,11 @@ describe('Downloads', () => {
   });
 
   it.each([
-    ['an HTTP error', [{ type: 'fail', reason: 'http', status: 403 }], 'server failed'],
-    ['the network lost midway', [{ type: 'chunk', seq: 0, data: b64('part') }, { type: 'fail', reason: 'network' }], 'failed'],
-    ['a chunk out of order', [{ type: 'chunk', seq: 1, data: b64('part') }], 'failed'],
-    ['fewer bytes than announced', [{ type: 'chunk', seq: 0, data: b64('short') }, { type: 'end', chunks: 1 }], 'failed'],
-    ['a missing chunk at the end', [{ type: 'chunk', seq: 0, data: b64('part') }, { type: 'end', chunks: 2 }], 'failed'],
+    ['an HTTP error', [{ type: 'fail', reason: 'http', status: 403 }], 'download_failedServer'],
+    ['the network lost midway', [{ type: 'chunk', seq: 0, data: b64('part') }, { type: 'fail', reason: 'network' }], 'download_failed'],
+    ['a chunk out of order', [{ type: 'chunk', seq: 1, data: b64('part') }], 'download_failed'],
+    ['fewer bytes than announced', [{ type: 'chunk', seq: 0, data: b64('short') }, { type: 'end', chunks: 1 }], 'download_failed'],
+    ['a missing chunk at the end', [{ type: 'chunk', seq: 0, data: b64('part') }, { type: 'end', chunks: 2 }], 'download_failed'],
   ])('%s ends with a message and leaves no file', async (_name, messages, text) => {
     const t = setUp();
     t.fromPage({ type: 'request', url: `${APP}/files/data.bin`, name: 'data.bin' });
@@ -135,7 +132,7 @@ describe('Downloads', () => {
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('hi') });
     t.fromPage({ type: 'end', id, chunks: 1 });
     await settle();
-    expect(t.snacks).toEqual(['not saved']);
+    expect(t.snacks).toEqual(['download_saveFailed']);
     expect(t.files.files.size).toBe(0);
     expect(t.sharer.shared).toEqual([]);
   });
@@ -151,7 +148,7 @@ describe('Downloads', () => {
     t.fromPage({ type: 'chunk', id, seq: 1, data: b64('late') });
     await settle();
     expect(t.controller.scripts.at(-1)).toBe(`window.__appDownloads && window.__appDownloads.cancel(${JSON.stringify(id)});true;`);
-    expect(t.snacks).toEqual(['cancelled']);
+    expect(t.snacks).toEqual(['download_cancelled']);
     expect(t.files.files.size).toBe(0);
     expect(t.downloads.view).toBeUndefined();
   });
@@ -163,7 +160,7 @@ describe('Downloads', () => {
     const [id] = t.startedId()!;
     t.fromPage({ type: 'request', url: `${APP}/two.txt`, name: '' });
     await settle();
-    expect(t.snacks).toEqual(['busy']);
+    expect(t.snacks).toEqual(['download_busy']);
     expect(t.controller.scripts.filter((s) => s.includes('__appDownloads.fetch('))).toHaveLength(1);
     t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/plain', size: -1 });
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('one') });
@@ -181,7 +178,7 @@ describe('Downloads', () => {
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('one') });
     t.downloads.onPageStarted();
     await settle();
-    expect(t.snacks).toEqual(['interrupted']);
+    expect(t.snacks).toEqual(['download_interrupted']);
     expect(t.files.files.size).toBe(0);
   });
 
@@ -192,23 +189,25 @@ describe('Downloads', () => {
     const [id] = t.startedId()!;
     t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: '', size: MAX_DOWNLOAD_BYTES + 1 });
     await settle();
-    expect(t.snacks).toEqual(['too large']);
+    expect(t.snacks).toEqual(['download_tooLarge']);
     expect(t.files.files.size).toBe(0);
   });
 
   it.each([
-    ['blob: of the web application', `blob:${APP}/4f1c`, true],
-    ['data:', 'data:text/csv;base64,YSxi', true],
-    ['the web application', `${APP}/x.csv`, true],
-    ['another origin', 'https://evil.example/x.csv', false],
-    ['blob: of another origin', 'blob:https://evil.example/4f1c', false],
-    ['javascript:', 'javascript:alert(1)', false],
-  ])('a request for %s, fetched: %s', async (_name, url, fetched) => {
+    ['blob: of the web application', `blob:${APP}/4f1c`, 'fetched'],
+    ['data:', 'data:text/csv;base64,YSxi', 'fetched'],
+    ['the web application', `${APP}/x.csv`, 'fetched'],
+    ['another origin', 'https://evil.example/x.csv', 'elsewhere'],
+    ['blob: of another origin', 'blob:https://evil.example/4f1c', 'refused'],
+    ['javascript:', 'javascript:alert(1)', 'refused'],
+  ])('a request for %s is %s', async (_name, url, outcome) => {
     const t = setUp();
     t.fromPage({ type: 'request', url, name: '' });
     await settle();
-    expect(t.startedId()?.[1]).toBe(fetched ? url : undefined);
-    expect(t.snacks).toEqual(fetched ? [] : ['failed']);
+    expect(t.startedId()?.[1]).toBe(outcome === 'fetched' ? url : undefined);
+    // A link to another origin is the navigation policy's to place (a browser view), not a failure.
+    expect(t.elsewhere).toEqual(outcome === 'elsewhere' ? [url] : []);
+    expect(t.snacks).toEqual(outcome === 'refused' ? ['download_failed'] : []);
   });
 
   it.each([
@@ -221,12 +220,17 @@ describe('Downloads', () => {
     expect(t.startedId()).toBeUndefined();
   });
 
-  it('the iOS web view download report starts the same flow', async () => {
+  it.each([
+    ['the main frame asked for', true, true],
+    ['only a sub-frame asked for', false, false],
+  ])('the iOS web view download report of an address %s starts the flow: %s', async (_name, mainFrame, started) => {
     const t = setUp();
+    const url = `${APP}/export?id=7`;
+    if (mainFrame) t.downloads.noteMainFrameRequest(url);
     // The event's downloadUrl (react-native-webview apple/RNCWebViewImpl.m, decidePolicyForNavigationResponse).
-    t.downloads.onWebViewDownload(`${APP}/export?id=7`);
+    t.downloads.onWebViewDownload(url);
     await settle();
-    expect(t.startedId()).toEqual(expect.arrayContaining([`${APP}/export?id=7`]));
+    expect(t.startedId()?.[1]).toBe(started ? url : undefined);
   });
 
   it('the name falls back to the address and gets the extension of its type', async () => {
@@ -254,7 +258,7 @@ describe('Downloads', () => {
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('hi') });
     t.fromPage({ type: 'end', id, chunks: 1 });
     await settle();
-    expect(t.snacks).toEqual(['not saved']);
+    expect(t.snacks).toEqual(['download_saveFailed']);
     expect(t.files.files.size).toBe(0);
   });
 });

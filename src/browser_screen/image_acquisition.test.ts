@@ -84,10 +84,12 @@ describe('camera and stored image', () => {
   });
 
   it.each(['camera', 'stored'] as const)(
-    'a %s pick failure sends one crash report and shows its text in the snack bar',
+    'a %s pick failure sends one crash report and tells the user in the catalogue\'s words, not the exception\'s',
     async (source) => {
-      const { state, capture, controller, reports } = createTestState();
-      const failure = new Error('The user did not allow camera access.');
+      const { state, capture, controller, reports, logs } = createTestState();
+      const failure = Object.assign(new Error('Unsupported file type: application/pdf. Only images and videos are supported.'), {
+        code: 'ERR_UNSUPPORTED_FILE_TYPE',
+      });
       capture.picker.camera = async () => Promise.reject(failure);
       capture.picker.stored = async () => Promise.reject(failure);
 
@@ -95,24 +97,42 @@ describe('camera and stored image', () => {
       await settle();
 
       expect(reports).toEqual([failure]);
-      expect(state.snackBar?.text).toBe('The user did not allow camera access.');
+      expect(state.snackBar?.key).toBe('photo_unsupported');
+      expect(logs).toContain(`image not picked: ${failure.message}`);
       expect(controller.scripts).toEqual([]);
     },
   );
 
-  it('shows the text form of a failure that is not an Error', async () => {
+  it.each([
+    ['our camera refusal', { code: 'ERR_CAMERA_ACCESS_DENIED' }, 'photo_accessDenied'],
+    ['iOS camera permission missing', { code: 'ERR_MISSING_CAMERA_PERMISSION' }, 'photo_accessDenied'],
+    ['Android permissions rejected', { code: 'ERR_USER_REJECTED_PERMISSIONS' }, 'photo_accessDenied'],
+    ['an Android file that cannot be read', { code: 'ERR_FAILED_TO_READ_FILE' }, 'photo_unreadable'],
+    ['an iOS image that cannot be read', { code: 'ERR_FAILED_TO_READ_IMAGE' }, 'photo_unreadable'],
+    ['an unknown code', { code: 'ERR_SOMETHING_NEW' }, 'photo_failed'],
+    ['no code at all', {}, 'photo_failed'],
+  ])('a pick failure with %s shows %s', async (_name, fields, key) => {
+    const { state, capture } = createTestState();
+    capture.picker.stored = () => Promise.reject(Object.assign(new Error('native text'), fields));
+
+    await state.getImageFromGallery();
+
+    expect(state.snackBar?.key).toBe(key);
+  });
+
+  it('a failure that is not an Error still reaches the report and the user', async () => {
     const { state, capture, reports } = createTestState();
     capture.picker.stored = () => Promise.reject('picker busy');
 
     await state.getImageFromGallery();
 
     expect(reports).toEqual(['picker busy']);
-    expect(state.snackBar?.text).toBe('picker busy');
+    expect(state.snackBar?.key).toBe('photo_failed');
   });
 });
 
 describe('after the hand-off', () => {
-  it('a compression failure is reported once; the user sees nothing, the page gets nothing, the file goes', async () => {
+  it('a compression failure is reported once; the user reads that the image cannot be read, the file goes', async () => {
     const { state, capture, controller, reports } = createTestState();
     const image = pickedImage('broken');
     const failure = new Error('Could not decode the image');
@@ -122,8 +142,8 @@ describe('after the hand-off', () => {
     await state.getImageFromGallery();
     await settle();
 
-    expect(reports).toEqual([failure]);
-    expect(state.snackBar).toBeUndefined();
+    expect(reports).toEqual([expect.objectContaining({ code: 'ERR_IMAGE_UNREADABLE', cause: failure })]);
+    expect(state.snackBar?.key).toBe('photo_unreadable');
     expect(controller.scripts).toEqual([]);
     expect(capture.files.removed).toEqual([image.uri]);
   });
@@ -297,7 +317,7 @@ describe('a pick that Android finished while it had ended the app', () => {
     await settle();
 
     expect(reports).toEqual([failure]);
-    expect(state.snackBar?.text).toBe('Failed to pick media');
+    expect(state.snackBar?.key).toBe('photo_failed');
     expect(controller.scripts).toEqual([]);
   });
 });

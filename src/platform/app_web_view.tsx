@@ -177,6 +177,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
       aliveRef.current = false;
       pageRef.current = { url: pageRef.current.url, canGoBack: false };
       setInstance((current) => ({ key: current.key + 1, alive: false }));
+      props.onRendererGone?.();
       return;
     }
     log(`web view: its renderer ${cause}; a new web view shows the page again`);
