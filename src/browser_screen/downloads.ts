@@ -252,6 +252,11 @@ export class Downloads {
         if (message.size !== undefined && message.size > MAX_DOWNLOAD_BYTES) {
           return this.fail('download_tooLarge', `${message.size} bytes`);
         }
+        if (message.url !== undefined && !isAppOrigin(message.url, this.host.appOrigin)) {
+          this.end(running, 'download handed to the web view: the answer came from another origin');
+          this.host.openElsewhere(running.url);
+          return;
+        }
         running.free = this.host.files.freeBytes();
         if (message.size !== undefined && !this.fits(running, message.size)) {
           return this.fail('download_noSpace', `${message.size} bytes, ${running.free} free`);

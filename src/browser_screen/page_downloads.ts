@@ -98,8 +98,14 @@ export function pageDownloadScript(origin: string): string {
   var running = {};
 
   function isLocalData(url) { return /^(blob|data):/i.test(url); }
+  // A blob: or data: address is absolute as written; reading it from the attribute spares
+  // serialising a data: address of megabytes again.
+  function addressOf(link) {
+    var raw = (link.getAttribute('href') || '').trim();
+    return isLocalData(raw) ? raw : link.href;
+  }
   function isDownloadLink(link) {
-    return !!link && !!link.getAttribute('href') && (link.hasAttribute('download') || isLocalData(link.href));
+    return !!link && !!link.getAttribute('href') && (link.hasAttribute('download') || isLocalData(addressOf(link)));
   }
   function release(ref) {
     var entry = held[ref];
@@ -108,7 +114,7 @@ export function pageDownloadScript(origin: string): string {
     clearTimeout(entry.timer);
   }
   function request(link) {
-    var url = link.href, ref;
+    var url = addressOf(link), ref;
     if (isLocalData(url)) {
       ref = 'h' + (++heldCount);
       var bytes = fetch(url).then(function (response) { return response.blob(); });
