@@ -116,8 +116,12 @@ export class ImageAcquisition {
     void Promise.all([outcome(saved), outcome(delivered)]).then(([inGallery, onPage]) => {
       if (onPage === true) return this.removeFile(image);
       const { sharer } = this.deps;
-      if (source === 'camera' && inGallery !== true && sharer) return this.offerToSave(image, sharer);
-      this.deps.showNotice(typeof onPage === 'object' ? photoNoticeFor(onPage.error) : 'photo_notDelivered');
+      if (source === 'camera' && inGallery !== true) {
+        if (sharer) return this.offerToSave(image, sharer);
+        this.deps.showNotice('photo_notSaved');
+      } else {
+        this.deps.showNotice(typeof onPage === 'object' ? photoNoticeFor(onPage.error) : 'photo_notDelivered');
+      }
       return this.removeFile(image);
     });
   }
