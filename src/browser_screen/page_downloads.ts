@@ -140,21 +140,32 @@ export function pageDownloadScript(origin: string): string {
     if (!this.isConnected && isDownloadLink(this)) { request(this); return; }
     return click.apply(this, arguments);
   };
-  // The same with a click event of its own (dispatchEvent(new MouseEvent('click'))): it never
-  // reaches the window. A listener added now runs after the page's own on the link.
+  // The same with a click event of its own (FileSaver's dispatchEvent(new MouseEvent('click'))):
+  // it never reaches the window. A listener added now runs after the page's own on the link.
+  // Such an event is often not cancelable, so the browser's own download cannot be prevented;
+  // without its href for the dispatch the link has nothing to follow.
   var dispatch = EventTarget.prototype.dispatchEvent;
   EventTarget.prototype.dispatchEvent = function (event) {
     var link = this;
     if (!(link instanceof HTMLAnchorElement) || link.isConnected || !event || event.type !== 'click' || !isDownloadLink(link)) {
       return dispatch.apply(this, arguments);
     }
+    var taken = false;
     var take = function (clicked) {
       if (clicked.defaultPrevented || clicked.button) return;
       clicked.preventDefault();
-      request(link);
+      taken = true;
     };
+    var href = link.getAttribute('href');
     link.addEventListener('click', take);
-    try { return dispatch.apply(this, arguments); } finally { link.removeEventListener('click', take); }
+    if (!event.cancelable) link.removeAttribute('href');
+    try {
+      return dispatch.apply(this, arguments);
+    } finally {
+      link.removeEventListener('click', take);
+      if (!event.cancelable) link.setAttribute('href', href);
+      if (taken) request(link);
+    }
   };
 
   function base64(bytes) {

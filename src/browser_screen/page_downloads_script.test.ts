@@ -217,21 +217,29 @@ describe('the page script with the app', () => {
   });
 
   it.each([
-    ['a detached link clicked with a synthetic click event', true, false],
-    ['the same click when the page cancels it itself', false, true],
-  ])('%s: taken by the app %s', async (_name, taken, pageCancels) => {
+    // FileSaver's own event: new MouseEvent('click'), which cannot be cancelled.
+    ['a detached link clicked by an event that cannot be cancelled', false, true, false],
+    ['a detached link clicked by a cancelable event', true, true, false],
+    ['the same click when the page cancels it itself', true, false, true],
+  ])('%s: taken by the app %s', async (_name, cancelable, taken, pageCancels) => {
     const t = setUp(() => new Error('no network needed'));
     await flow();
     const url = t.makeBlob(pattern(3000), 'text/csv');
-    // FileSaver's way: never in the document, a click event of its own.
     const link = t.document.createElement('a');
     link.href = url;
     link.download = 'report.csv';
-    if (pageCancels) link.addEventListener('click', (event) => event.preventDefault());
-    const event = new t.window.MouseEvent('click', { cancelable: true });
+    const hrefSeen: (string | null)[] = [];
+    link.addEventListener('click', (event) => {
+      hrefSeen.push(link.getAttribute('href'));
+      if (pageCancels) event.preventDefault();
+    });
+    const event = new t.window.MouseEvent('click', { cancelable });
     link.dispatchEvent(event);
     await flow();
-    expect(event.defaultPrevented).toBe(true);
+    // The page's own listener ran; the link is as the page left it.
+    expect(hrefSeen).toHaveLength(1);
+    expect(link.getAttribute('href')).toBe(url);
+    if (cancelable) expect(event.defaultPrevented).toBe(true);
     expect(t.shared.map((file) => file.name)).toEqual(taken ? ['report.csv'] : []);
   });
 
