@@ -43,8 +43,10 @@ export async function compressForPage(image: PickedImage, deps: CompressionDeps)
     before = await deps.files.byteCount(image);
     compressed = await deps.compressor.compress(image, { size: resizePlan, quality: deps.quality });
   } catch (error) {
-    // A file no decoder here reads (a corrupt one; HEIC on Android 7 to 8.1, which has no HEIF
-    // decoder and reports the size as -1) fails here; the user is told the image cannot be read.
+    // A file no decoder here reads fails here: a corrupt one, or HEIC on Android 7 to 8.1, which
+    // has no HEIF decoder, so the picker reports BitmapFactory's bounds of -1 x -1
+    // (node_modules/expo-image-picker/android/.../exporters/DimensionsExporter.kt:24-33) and the
+    // manipulator cannot decode it. The user is told the image cannot be read.
     if (error instanceof CodedFailure) throw error;
     throw new CodedFailure('ERR_IMAGE_UNREADABLE', `The image could not be read: ${error instanceof Error ? error.message : String(error)}`, {
       cause: error,
