@@ -191,6 +191,7 @@ export class BrowserScreenState {
 
   dispose(): void {
     this.recovery.dispose();
+    this.downloads?.dispose();
     this.connectivitySubscription?.();
     this.connectivitySubscription = undefined;
     this.linkSubscription?.();

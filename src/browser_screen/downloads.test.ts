@@ -52,6 +52,9 @@ class FakeSharer implements FileSharer {
   }
 }
 
+const made: Downloads[] = [];
+afterEach(() => made.splice(0).forEach((downloads) => downloads.dispose()));
+
 function setUp() {
   const files = new FakeFiles();
   const sharer = new FakeSharer(files);
@@ -69,6 +72,7 @@ function setUp() {
     openElsewhere: (url) => elsewhere.push(url),
     rebuild: () => {},
   });
+  made.push(downloads);
   const fromPage = (message: object, senderUrl = PAGE, authentic = true) =>
     downloads.onBridgeMessage({ text: DOWNLOAD_MESSAGE_PREFIX + JSON.stringify(message), senderUrl, authentic });
   /** The id the app gave the page in its start script. */
@@ -349,6 +353,17 @@ describe('Downloads: nothing lost, nothing silent', () => {
     await settle();
     expect(t.startedId()?.[1]).toBe(`${APP}/b.txt`);
     expect(t.snacks).toEqual(['download_failed']);
+  });
+
+  it('the screen going stops the timers: no notice comes later', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    const t = setUp();
+    t.fromPage({ type: 'request', url: `${APP}/a.txt`, name: '' });
+    await settle();
+    t.downloads.dispose();
+    jest.advanceTimersByTime(START_TIMEOUT_MS * 2);
+    expect(t.snacks).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('a download that has begun is not cut by the start timer', async () => {

@@ -113,6 +113,13 @@ export class Downloads {
     }
   }
 
+  /** The screen goes: its timers stop; kept copies go at the next start. */
+  dispose(): void {
+    clearTimeout(this.running?.noAnswer);
+    for (const timer of this.keptCopies.values()) clearTimeout(timer);
+    this.keptCopies.clear();
+  }
+
   /** The page's half of the flow, for each page of the web application once it has loaded. */
   onAppPageFinished(url: string): void {
     if (!isAppOrigin(url, this.host.appOrigin)) return;

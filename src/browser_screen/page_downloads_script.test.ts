@@ -64,6 +64,9 @@ function pattern(length: number): Uint8Array {
   return Uint8Array.from({ length }, (_, index) => (index * 7 + (index >> 10)) & 0xff);
 }
 
+const opened: { close(): void }[] = [];
+afterEach(() => opened.splice(0).forEach((page) => page.close()));
+
 function setUp(answers: (call: FetchCall) => Answer | Error) {
   const dom = new JSDOM('<!doctype html><body></body>', { url: PAGE, runScripts: 'outside-only' });
   const window = dom.window as unknown as Window & typeof globalThis & { eval(code: string): unknown };
@@ -133,6 +136,7 @@ function setUp(answers: (call: FetchCall) => Answer | Error) {
     blobs.set(url, new Blob([bytes], { type }));
     return url;
   };
+  opened.push({ close: () => (downloads.dispose(), window.close()) });
   downloads.onAppPageFinished(PAGE);
   const messages = () =>
     posted.map((text) => JSON.parse(text.slice(DOWNLOAD_MESSAGE_PREFIX.length)) as { type: string; [field: string]: unknown });
