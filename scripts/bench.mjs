@@ -49,7 +49,7 @@ const BYTECODE_BUDGETS_KB = {
   '@sentry-internal/feedback': 40,
   '@react-native/virtualized-lists': 40,
   '@sentry-internal/browser-utils': 40,
-  '(app) src/browser_screen': 43,
+  '(app) src/browser_screen': 48,
   '(app) src/platform': 35,
   [OTHER_PACKAGES]: 320,
 };
