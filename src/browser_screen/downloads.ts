@@ -151,6 +151,9 @@ export class Downloads {
    * does not say which frame it is from (react-native-webview apple/RNCWebViewImpl.m,
    * decidePolicyForNavigationResponse sends only downloadUrl), so only an address the main frame
    * asked for counts: a sub-frame's file fetched with the top page's cookies is not the user's.
+   * Each main-frame load and each server redirect is asked about first (RNCWebViewImpl.m:1346-1400
+   * forwards decidePolicyForNavigationAction with isTopFrame; that WebKit asks it for redirects
+   * too is WebKit's documented behaviour, not code in node_modules).
    */
   onWebViewDownload(url: string): void {
     if (!this.mainFrameAddresses.includes(url)) {
