@@ -114,6 +114,34 @@ describe('files out of the app', () => {
     expect(await app.session.webViewUrl()).toMatch(/#actuators\/air/);
   });
 
+  it.each([
+    // FileSaver's way: a link never in the document, clicked by an event of its own.
+    ['a detached link clicked by a synthetic click event', 'dispatch', 'Messwerte.csv', 'Messwerte.csv'],
+    // The drag-out form some pages write into `download`.
+    ['a download value of the form type:name:address', 'click', 'application/octet-stream:report.csv:', 'report.csv'],
+  ])('%s is saved by the app under its name', async (_name, how, download, expected) => {
+    const content = 'a;b\n1;2\n'.repeat(50_000);
+    const [saved, pageBlob] = await Promise.all([
+      app.session.page.waitForEvent('download'),
+      app.session.webView.locator('body').evaluate(
+        (_body, { text, how, download }) => {
+          const link = document.createElement('a');
+          link.href = URL.createObjectURL(new Blob([text], { type: 'text/csv' }));
+          link.download = download.endsWith(':') ? download + link.href : download;
+          if (how === 'dispatch') link.dispatchEvent(new MouseEvent('click'));
+          else link.click();
+          return link.href;
+        },
+        { text: content, how, download },
+      ),
+    ]);
+    expect(saved.suggestedFilename()).toBe(expected);
+    expect((await bytesOf(saved)).toString()).toBe(content);
+    // The app's own save, not the browser's of the page's link.
+    expect(saved.url()).not.toBe(pageBlob);
+    expect(app.session.logLines).toContain(`download saved: ${content.length} bytes`);
+  });
+
   it('a missing file ends with a message in the language, and nothing is saved', async () => {
     let saved = false;
     app.session.page.on('download', () => (saved = true));

@@ -1,3 +1,4 @@
+import en from '../l10n/en.json';
 import { appSessionPerTest, type ChosenFile, type FileChooserRow } from './support/app';
 import { colourName, dataUrlBytes, drawImage, jpegInfo, withExifOrientation, type Colour, type Drawing } from './support/images';
 
@@ -176,18 +177,17 @@ describe('a file the road cannot use is reported, and the app keeps working', ()
   const corruptJpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4096, 0x5a)]);
 
   it.each([
-    // The browser cannot decode it, so the compressor refuses it: a crash report, nothing shown.
-    ['a corrupt JPEG', { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: corruptJpeg }, /image/i, false],
-    // The picker itself fails: a crash report and the failure's text in the snack bar.
-    ['a file that is no image', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not an image') }, /text\/plain/, true],
-  ])('%s', async (_name, file, reportText, snackBar) => {
+    // The browser cannot decode it, so the compressor refuses it: a crash report, and the user reads why.
+    ['a corrupt JPEG', { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: corruptJpeg }, /image/i, en.photo_unreadable],
+    // The picker itself fails (no image): a crash report with its text, the user reads the catalogue's.
+    ['a file that is no image', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not an image') }, /text\/plain/, en.photo_unsupported],
+  ])('%s', async (_name, file, reportText, notice) => {
     await app.session.pickImage('chooser-files', file);
 
     const report = await app.session.waitForCrashReport((event) => reportText.test(event.exception?.value ?? ''));
-    expect(report.exception?.type).toBe('Error');
-    const failureText = app.session.page.getByText(report.exception?.value ?? '', { exact: true });
-    if (snackBar) await failureText.waitFor();
-    else expect(await failureText.count()).toBe(0);
+    await app.session.page.getByText(notice, { exact: true }).waitFor();
+    // The exception's own text stays in the report.
+    expect(await app.session.page.getByText(report.exception?.value ?? '', { exact: true }).count()).toBe(0);
     expect(await app.session.receivedCount()).toBe(0);
 
     await app.session.pickImage('chooser-files', await plainPhoto());

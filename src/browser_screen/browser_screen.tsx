@@ -31,6 +31,8 @@ export function BrowserScreen({ services, settings }: Props) {
   state.setLocalizations(useAppLocalizations());
   const texts = state.intl;
   const actions = useScreenActions(state);
+  // The download panel's height, so that a notice shows above its Cancel button.
+  const [panelHeight, setPanelHeight] = useState(0);
 
   useEffect(() => {
     state.setUp();
@@ -58,6 +60,7 @@ export function BrowserScreen({ services, settings }: Props) {
           onBridgeMessage={state.onBridgeMessage}
           onNewWindowRequest={state.onNewWindowRequest}
           onFileDownload={state.onFileDownload}
+          onRendererGone={state.onRendererGone}
           systemDownloadTexts={systemDownloadTexts(texts)}
           webPlatform={state.webPlatform}
         />
@@ -68,11 +71,16 @@ export function BrowserScreen({ services, settings }: Props) {
         ) : null}
         {shown.download ? (
           <Suspense fallback={null}>
-            <ScreenDownloadProgress download={shown.download} texts={texts} onCancel={state.cancelDownload} />
+            <ScreenDownloadProgress download={shown.download} texts={texts} onCancel={state.cancelDownload} onHeight={setPanelHeight} />
           </Suspense>
         ) : null}
         <Suspense fallback={null}>
-          <ScreenSnackBar message={shown.snackBar} texts={texts} onDismiss={state.dismissSnackBar} />
+          <ScreenSnackBar
+            message={shown.snackBar}
+            texts={texts}
+            onDismiss={state.dismissSnackBar}
+            bottomInset={shown.download ? panelHeight : 0}
+          />
         </Suspense>
       </SafeAreaView>
       {keyboard.overlap > 0 ? null : (

@@ -294,7 +294,7 @@ describe('back online', () => {
 describe('notices', () => {
   const notice = () => screen.queryByText(de.toast_offline);
 
-  it('two notices in a row each show for their own time', async () => {
+  it('one page load offline shows the notice once: page-started and page-finished say the same', async () => {
     const { report } = await renderScreen();
     await report('none');
     await act(async () => {
@@ -305,13 +305,10 @@ describe('notices', () => {
     });
     expect(notice()).not.toBeNull();
 
-    // The first has its full time; then the second shows afresh for all of its own.
     await wait(NOTICE_MS - 500);
     expect(notice()).not.toBeNull();
     await wait(1_000);
     await wait(NOTICE_MS - 1_000);
-    expect(notice()).not.toBeNull();
-    await wait(2_000);
     expect(notice()).toBeNull();
   });
 
@@ -326,7 +323,9 @@ describe('notices', () => {
     });
     await fireEvent.press(screen.getByTestId('chooser-camera'));
     await act(settle);
-    expect(screen.getByText('Die Kamera ist belegt.')).toBeTruthy();
+    // The exception's text is for the log; the user reads the catalogue's.
+    expect(screen.queryByText('Die Kamera ist belegt.')).toBeNull();
+    expect(screen.getByText(de.photo_failed)).toBeTruthy();
 
     await report('none');
     await act(async () => {
@@ -334,7 +333,7 @@ describe('notices', () => {
       await settle();
     });
     await wait(NOTICE_MS - 500);
-    expect(screen.getByText('Die Kamera ist belegt.')).toBeTruthy();
+    expect(screen.getByText(de.photo_failed)).toBeTruthy();
     expect(notice()).toBeNull();
 
     await wait(1_000);

@@ -13,6 +13,7 @@ const unusedFiles: DownloadFiles = {
   append: async () => {},
   remove: async () => {},
   removeAll: async () => {},
+  freeBytes: () => undefined,
 };
 const catalogue = (website: string) =>
   ({
@@ -126,7 +127,7 @@ describe('navigation requests', () => {
     const { state, controller, launcher, logs } = setUpScreen();
     expect(state.onNavigationRequest({ url, isMainFrame: true })).toBe('prevent');
     await settle();
-    expect(state.snackBar?.text).toBe('This link cannot be opened in the app.');
+    expect(state.snackBar?.key).toBe('link_cannotOpen');
     expect(controller.loadUrl).not.toHaveBeenCalled();
     expect(launcher.canOpenUrl).not.toHaveBeenCalled();
     expect(logs.join('\n')).not.toContain('//');
@@ -161,7 +162,7 @@ describe('PDFs the page made itself', () => {
   function setUpWithDownloads() {
     const controller = new FakeWebController(`${APP}#actuators/air?language=de`);
     const made = createTestState({
-      services: { downloads: { files: unusedFiles, sharer: { share: async () => {} } } },
+      services: { downloads: { files: unusedFiles, sharer: { share: async () => {}, readsLater: false } } },
       settings: { webAppUrl: APP, docViewerUrlPrefix: PREFIX },
       controller,
     });

@@ -33,7 +33,7 @@ function setUpScreen(answers: ConnectivityState[] = []) {
   let lastId: number | undefined;
   state.subscribe(() => {
     const bar = state.snackBar;
-    if (bar && bar.id !== lastId) notices.push(bar.key === 'toast_offline' ? OFFLINE_TEXT : bar.text);
+    if (bar && bar.id !== lastId) notices.push(bar.key === 'toast_offline' ? OFFLINE_TEXT : bar.key);
     lastId = bar?.id;
   });
   state.setUp();
@@ -56,17 +56,17 @@ describe('offline notice', () => {
     expect(notices).toEqual([]);
   });
 
-  it('gives one notice for page-started and one for page-finished while offline, each in turn', async () => {
-    const { state, report, connectivity, notices } = setUpScreen(['none', 'none']);
+  it('gives one notice for a page load offline, and a fresh one for a later load once it has gone', async () => {
+    const { state, report, connectivity, notices } = setUpScreen(['none', 'none', 'none', 'none']);
     report('none');
     await loadPage(state);
     expect(connectivity.check).toHaveBeenCalledTimes(2);
-    // The second waits until the first has had its time.
+    // Page-started and page-finished both find the device offline; the same notice is on screen.
     expect(notices).toEqual([OFFLINE_TEXT]);
     state.dismissSnackBar(state.snackBar!.id);
-    expect(notices).toEqual([OFFLINE_TEXT, OFFLINE_TEXT]);
-    state.dismissSnackBar(state.snackBar!.id);
     expect(state.snackBar).toBeUndefined();
+    await loadPage(state);
+    expect(notices).toEqual([OFFLINE_TEXT, OFFLINE_TEXT]);
   });
 
   it('a fresh answer of Wi-Fi brings no notice and is kept', async () => {

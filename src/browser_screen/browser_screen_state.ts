@@ -39,8 +39,9 @@ import { APP_SCHEME, LinkInbox } from './incoming_links';
 import { LoadRecovery, type RetryView } from './load_recovery';
 import { WebPlatform } from './web_platform';
 import { createBridgeChannel, handleBridgeMessage, newBridgeNonce, runImageReply, type PageBridgeHost } from './page_bridge';
+import type { NoticeKey } from './failure_notices';
 import { isSignInMessage, SignIn } from './sign_in';
-import { SnackBarQueue } from './snack_bar_queue';
+import { SnackBarQueue, type NewNotice, type NoticeAction, type SnackBarMessage } from './snack_bar_queue';
 import { differsOnlyInFragment, freshStartScript, startAddressFor } from './start_address';
 
 export type BrowserScreenServices = {
@@ -80,13 +81,7 @@ export const HAND_OFF_BURST = 2;
 export const HAND_OFF_REPEAT_MS = 10_000;
 export const HAND_OFF_REPEATS = 3;
 
-/**
- * A snack bar message: a catalogue text named by its key (drawn in the language shown at the
- * time), or a text of its own such as a failure's message.
- */
-export type SnackBarMessage =
-  | { id: number; key: 'toast_offline'; text?: never }
-  | { id: number; text: string; key?: never };
+export type { SnackBarMessage };
 
 /** What the screen shows, as one immutable value; a new one after each change. */
 export type ScreenSnapshot = Readonly<{
@@ -154,7 +149,8 @@ export class BrowserScreenState {
       crashReporter: services.crashReporter,
       log: services.log,
       appOrigin: this.bridge.origin,
-      showSnackBar: (text) => this.showSnackBar(text),
+      sharer: services.downloads?.sharer,
+      showNotice: (key, action) => this.showNotice(key, action),
       rebuild: () => this.rebuild(),
       onRecoveredPick: (image, source) => this.handOffImage(image, source),
     });
@@ -174,8 +170,8 @@ export class BrowserScreenState {
         log: services.log,
         appOrigin: this.bridge.origin,
         webController: () => this.webController(),
-        texts: () => this.intl,
-        showSnackBar: (text) => this.showSnackBar(text),
+        showNotice: (key) => this.showNotice(key),
+        openElsewhere: (url) => this.onNewWindowRequest(url),
         rebuild: () => this.rebuild(),
       });
     this.webPlatform =
@@ -188,7 +184,7 @@ export class BrowserScreenState {
           services: services.webPlatform,
           webController: () => this.webController(),
           texts: () => this.intl,
-          showSnackBar: (text) => this.showSnackBar(text),
+          showNotice: (key) => this.showNotice(key),
         },
         newBridgeNonce(services.imageCapture.random),
       );
@@ -250,6 +246,7 @@ export class BrowserScreenState {
 
   dispose(): void {
     this.recovery.dispose();
+    this.downloads?.dispose();
     this.connectivitySubscription?.();
     this.connectivitySubscription = undefined;
     this.linkSubscription?.();
@@ -366,6 +363,7 @@ export class BrowserScreenState {
 
   /** The web view's navigation-request callback: answers at once, its side effects start after. */
   readonly onNavigationRequest = (request: NavigationRequest): NavigationDecision => {
+    if (request.isMainFrame) this.downloads?.noteMainFrameRequest(request.url);
     // A frame's navigation without a tap stays in its frame: it never replaces the page or leaves the app.
     const action = mayLeaveFrame(request) ? decideNavigation(request.url, request.isMainFrame, this.policy) : 'navigate';
     switch (action) {
@@ -384,7 +382,7 @@ export class BrowserScreenState {
       case 'cannotOpen':
         // The web view would fail on it and show an error in the page's place; the page stays.
         this.services.log(`link not opened: the web view cannot load ${addressForLog(request.url)} addresses`);
-        queueMicrotask(() => this.showSnackBar(this.intl.link_cannotOpen));
+        queueMicrotask(() => this.showNotice('link_cannotOpen'));
         return 'prevent';
     }
   };
@@ -478,7 +476,7 @@ export class BrowserScreenState {
     if (this.lastConnectivity !== 'none') return;
     const state = await this.services.connectivity.check();
     this.lastConnectivity = state;
-    if (state === 'none') this.showSnackBarMessage({ key: 'toast_offline' });
+    if (state === 'none') this.showNotice('toast_offline');
   }
 
   get operatingSystem(): OperatingSystem {
@@ -506,6 +504,15 @@ export class BrowserScreenState {
 
   /** The web view's own download report (iOS: a response it cannot show or an attachment). */
   readonly onFileDownload = (url: string): void => this.downloads?.onWebViewDownload(url);
+
+  /**
+   * The web view's renderer has given up after its restarts: a download it was fetching ends
+   * with a message, and an image on its way can no longer reach the page.
+   */
+  readonly onRendererGone = (): void => {
+    this.downloads?.onPageGone();
+    this.images.onMainFrameLeftApp();
+  };
 
 
   // --- image source chooser (state in image_acquisition.ts) ---
@@ -542,15 +549,16 @@ export class BrowserScreenState {
     if (image) this.handOffImage(image, 'stored', since);
   }
 
-  /** Copies a new photo into the photo gallery, where there is one and the user allows it. */
-  async saveImageToGallery(image: PickedImage): Promise<void> {
+  /** Copies a new photo into the photo gallery, where there is one and the user allows it; true when copied. */
+  async saveImageToGallery(image: PickedImage): Promise<boolean> {
     const { gallery } = this.services.imageCapture;
     if (!gallery.available) {
       this.services.log('no photo gallery here: the photo is not copied');
-      return;
+      return false;
     }
-    if ((await gallery.requestStoragePermission()) !== 'granted') return;
+    if ((await gallery.requestStoragePermission()) !== 'granted') return false;
     this.services.log(`photo gallery: ${await gallery.save(image.uri)}`);
+    return true;
   }
 
   /** The standard Base64 text of the image as a small upright JPEG. */
@@ -561,32 +569,29 @@ export class BrowserScreenState {
 
   /**
    * Compresses the image and delivers it, unless the main frame has left the web application
-   * since `since` (the departure count when the image was asked for).
+   * since `since` (the departure count when the image was asked for). True when the page got it.
    */
-  async forwardToWebview(image: PickedImage, since = this.images.departures): Promise<void> {
+  async forwardToWebview(image: PickedImage, since = this.images.departures): Promise<boolean> {
     const base64 = await this.compressImage(image);
     if (since !== this.images.departures) {
       this.services.log('image dropped: the web view left the web application while the image was on its way');
-      return;
+      return false;
     }
-    await this.deliverImage(base64);
+    return this.deliverImage(base64);
   }
 
-  /** Runs the image reply in the current page, if that page is the web application's. */
-  deliverImage(base64: string): Promise<void> {
+  /** Runs the image reply in the current page, if that page is the web application's; true when it ran. */
+  deliverImage(base64: string): Promise<boolean> {
     return runImageReply(base64, this.bridgeHost);
   }
 
   /**
-   * Starts the gallery copy (a new photo only) and the forwarding side by side; the picked file
-   * goes once both are done or have failed.
+   * Starts the gallery copy (a new photo only) and the forwarding side by side; the road ends
+   * once both are done or have failed (image_acquisition.ts says how).
    */
   private handOffImage(image: PickedImage, source: ImageSource, since = this.images.departures): void {
-    const work =
-      source === 'camera'
-        ? [this.saveImageToGallery(image), this.forwardToWebview(image, since)]
-        : [this.forwardToWebview(image, since)];
-    this.images.settle(image, work);
+    const saved = source === 'camera' ? this.saveImageToGallery(image) : Promise.resolve(false);
+    this.images.settle(image, source, saved, this.forwardToWebview(image, since));
   }
 
   // --- snack bar ---
@@ -596,12 +601,10 @@ export class BrowserScreenState {
     return this.notices.shown;
   }
 
-  showSnackBar(text: string): void {
-    this.showSnackBarMessage({ text });
-  }
-
-  private showSnackBarMessage(message: { key: 'toast_offline' } | { text: string }): void {
-    if (this.notices.add(message)) this.rebuild();
+  /** Shows a catalogue text in turn, unless the same one is on screen or waiting already. */
+  showNotice(key: NoticeKey, action?: NoticeAction): void {
+    const notice: NewNotice = action ? { key, action } : { key };
+    if (this.notices.add(notice)) this.rebuild();
   }
 
   /** Ends the message shown, and the next one shows; a dismissal of one no longer shown changes nothing. */

@@ -39,7 +39,7 @@ describe('the page platform of the browser screen', () => {
     const prefix = /var prefix = "([^"]+)"/.exec(state.webPlatform!.script)![1];
     expect(state.webPlatform!.take(`${prefix}{"k":"file","id":1,"capture":true}`, APP_URL)).toBe(true);
     await settle();
-    expect(state.snackBar?.text).toBe(catalogue.webPage_cameraOff);
+    expect(state.snackBar?.key).toBe('webPage_cameraOff');
     expect(controller.scripts).toEqual([expect.stringContaining('api.reopen(1, false, true);')]);
   });
 

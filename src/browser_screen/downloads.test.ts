@@ -1,21 +1,12 @@
 import type { DownloadFiles, FileSharer } from '../platform/types';
 import { FakeWebController } from '../../test/fake_web_controller';
 import { settle } from '../../test/settle';
-import { Downloads, type DownloadTexts } from './downloads';
-import { DOWNLOAD_MESSAGE_PREFIX, MAX_DOWNLOAD_BYTES } from './page_downloads';
+import { Downloads, FREE_SPACE_RESERVE_BYTES, SHARED_COPY_KEEP_MS, START_TIMEOUT_MS } from './downloads';
+import { DOWNLOAD_MESSAGE_PREFIX, MAX_DOWNLOAD_BYTES, MAX_NAME_CHARS } from './page_downloads';
 
 const APP = 'https://tovrin.example.com';
 const PAGE = `${APP}/#actuators/air?language=en`;
 
-const TEXTS: DownloadTexts = {
-  download_failed: 'failed',
-  download_failedServer: 'server failed',
-  download_busy: 'busy',
-  download_cancelled: 'cancelled',
-  download_tooLarge: 'too large',
-  download_interrupted: 'interrupted',
-  download_saveFailed: 'not saved',
-};
 
 /** The cache as a map of file address to the Base64 parts written; fails on demand. */
 class FakeFiles implements DownloadFiles {
@@ -23,6 +14,7 @@ class FakeFiles implements DownloadFiles {
   readonly removed: string[] = [];
   removedAll = 0;
   failAppend = false;
+  free: number | undefined = undefined;
 
   async create(folder: string, name: string): Promise<string> {
     const uri = `file:///cache/downloads/${folder}/${name}`;
@@ -41,6 +33,9 @@ class FakeFiles implements DownloadFiles {
     this.removedAll += 1;
     this.files.clear();
   }
+  freeBytes(): number | undefined {
+    return this.free;
+  }
   bytes(uri: string): string {
     return Buffer.concat((this.files.get(uri) ?? []).map((part) => Buffer.from(part, 'base64'))).toString();
   }
@@ -49,6 +44,7 @@ class FakeFiles implements DownloadFiles {
 class FakeSharer implements FileSharer {
   readonly shared: { uri: string; name: string; mimeType: string; bytes: string }[] = [];
   fail = false;
+  readsLater = false;
   constructor(private readonly files: FakeFiles) {}
   async share(uri: string, name: string, mimeType: string): Promise<void> {
     this.shared.push({ uri, name, mimeType, bytes: this.files.bytes(uri) });
@@ -56,11 +52,15 @@ class FakeSharer implements FileSharer {
   }
 }
 
+const made: Downloads[] = [];
+afterEach(() => made.splice(0).forEach((downloads) => downloads.dispose()));
+
 function setUp() {
   const files = new FakeFiles();
   const sharer = new FakeSharer(files);
   const controller = new FakeWebController(PAGE);
   const snacks: string[] = [];
+  const elsewhere: string[] = [];
   const log: string[] = [];
   const downloads = new Downloads({
     files,
@@ -68,18 +68,19 @@ function setUp() {
     log: (line) => log.push(line),
     appOrigin: APP,
     webController: async () => controller,
-    texts: () => TEXTS,
-    showSnackBar: (text) => snacks.push(text),
+    showNotice: (key) => snacks.push(key),
+    openElsewhere: (url) => elsewhere.push(url),
     rebuild: () => {},
   });
+  made.push(downloads);
   const fromPage = (message: object, senderUrl = PAGE, authentic = true) =>
     downloads.onBridgeMessage({ text: DOWNLOAD_MESSAGE_PREFIX + JSON.stringify(message), senderUrl, authentic });
   /** The id the app gave the page in its start script. */
   const startedId = () => {
-    const script = controller.scripts.find((s) => s.includes('__appDownloads.fetch('));
+    const script = controller.scripts.findLast((s) => s.includes('__appDownloads.fetch('));
     return script ? (JSON.parse(`[${/fetch\((.*)\);true;$/.exec(script)![1]}]`) as string[]) : undefined;
   };
-  return { files, sharer, controller, snacks, log, downloads, fromPage, startedId };
+  return { files, sharer, controller, snacks, elsewhere, log, downloads, fromPage, startedId };
 }
 
 const b64 = (text: string) => Buffer.from(text).toString('base64');
@@ -128,15 +129,15 @@ describe('Downloads', () => {
     t.downloads.onPageMadeDocument('blob:https://evil.example/5c1e#inner.pdf');
     await settle();
     expect(t.startedId()).toBeUndefined();
-    expect(t.snacks).toEqual(['failed']);
+    expect(t.snacks).toEqual(['download_failed']);
   });
 
   it.each([
-    ['an HTTP error', [{ type: 'fail', reason: 'http', status: 403 }], 'server failed'],
-    ['the network lost midway', [{ type: 'chunk', seq: 0, data: b64('part') }, { type: 'fail', reason: 'network' }], 'failed'],
-    ['a chunk out of order', [{ type: 'chunk', seq: 1, data: b64('part') }], 'failed'],
-    ['fewer bytes than announced', [{ type: 'chunk', seq: 0, data: b64('short') }, { type: 'end', chunks: 1 }], 'failed'],
-    ['a missing chunk at the end', [{ type: 'chunk', seq: 0, data: b64('part') }, { type: 'end', chunks: 2 }], 'failed'],
+    ['an HTTP error', [{ type: 'fail', reason: 'http', status: 403 }], 'download_failedServer'],
+    ['the network lost midway', [{ type: 'chunk', seq: 0, data: b64('part') }, { type: 'fail', reason: 'network' }], 'download_failed'],
+    ['a chunk out of order', [{ type: 'chunk', seq: 1, data: b64('part') }], 'download_failed'],
+    ['fewer bytes than announced', [{ type: 'chunk', seq: 0, data: b64('short') }, { type: 'end', chunks: 1 }], 'download_failed'],
+    ['a missing chunk at the end', [{ type: 'chunk', seq: 0, data: b64('part') }, { type: 'end', chunks: 2 }], 'download_failed'],
   ])('%s ends with a message and leaves no file', async (_name, messages, text) => {
     const t = setUp();
     t.fromPage({ type: 'request', url: `${APP}/files/data.bin`, name: 'data.bin' });
@@ -161,7 +162,7 @@ describe('Downloads', () => {
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('hi') });
     t.fromPage({ type: 'end', id, chunks: 1 });
     await settle();
-    expect(t.snacks).toEqual(['not saved']);
+    expect(t.snacks).toEqual(['download_saveFailed']);
     expect(t.files.files.size).toBe(0);
     expect(t.sharer.shared).toEqual([]);
   });
@@ -177,7 +178,7 @@ describe('Downloads', () => {
     t.fromPage({ type: 'chunk', id, seq: 1, data: b64('late') });
     await settle();
     expect(t.controller.scripts.at(-1)).toBe(`window.__appDownloads && window.__appDownloads.cancel(${JSON.stringify(id)});true;`);
-    expect(t.snacks).toEqual(['cancelled']);
+    expect(t.snacks).toEqual(['download_cancelled']);
     expect(t.files.files.size).toBe(0);
     expect(t.downloads.view).toBeUndefined();
   });
@@ -189,7 +190,7 @@ describe('Downloads', () => {
     const [id] = t.startedId()!;
     t.fromPage({ type: 'request', url: `${APP}/two.txt`, name: '' });
     await settle();
-    expect(t.snacks).toEqual(['busy']);
+    expect(t.snacks).toEqual(['download_busy']);
     expect(t.controller.scripts.filter((s) => s.includes('__appDownloads.fetch('))).toHaveLength(1);
     t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/plain', size: -1 });
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('one') });
@@ -207,7 +208,7 @@ describe('Downloads', () => {
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('one') });
     t.downloads.onPageStarted();
     await settle();
-    expect(t.snacks).toEqual(['interrupted']);
+    expect(t.snacks).toEqual(['download_interrupted']);
     expect(t.files.files.size).toBe(0);
   });
 
@@ -218,23 +219,25 @@ describe('Downloads', () => {
     const [id] = t.startedId()!;
     t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: '', size: MAX_DOWNLOAD_BYTES + 1 });
     await settle();
-    expect(t.snacks).toEqual(['too large']);
+    expect(t.snacks).toEqual(['download_tooLarge']);
     expect(t.files.files.size).toBe(0);
   });
 
   it.each([
-    ['blob: of the web application', `blob:${APP}/4f1c`, true],
-    ['data:', 'data:text/csv;base64,YSxi', true],
-    ['the web application', `${APP}/x.csv`, true],
-    ['another origin', 'https://evil.example/x.csv', false],
-    ['blob: of another origin', 'blob:https://evil.example/4f1c', false],
-    ['javascript:', 'javascript:alert(1)', false],
-  ])('a request for %s, fetched: %s', async (_name, url, fetched) => {
+    ['blob: of the web application', `blob:${APP}/4f1c`, 'fetched'],
+    ['data:', 'data:text/csv;base64,YSxi', 'fetched'],
+    ['the web application', `${APP}/x.csv`, 'fetched'],
+    ['another origin', 'https://evil.example/x.csv', 'elsewhere'],
+    ['blob: of another origin', 'blob:https://evil.example/4f1c', 'refused'],
+    ['javascript:', 'javascript:alert(1)', 'refused'],
+  ])('a request for %s is %s', async (_name, url, outcome) => {
     const t = setUp();
     t.fromPage({ type: 'request', url, name: '' });
     await settle();
-    expect(t.startedId()?.[1]).toBe(fetched ? url : undefined);
-    expect(t.snacks).toEqual(fetched ? [] : ['failed']);
+    expect(t.startedId()?.[1]).toBe(outcome === 'fetched' ? url : undefined);
+    // A link to another origin is the navigation policy's to place (a browser view), not a failure.
+    expect(t.elsewhere).toEqual(outcome === 'elsewhere' ? [url] : []);
+    expect(t.snacks).toEqual(outcome === 'refused' ? ['download_failed'] : []);
   });
 
   it.each([
@@ -247,12 +250,17 @@ describe('Downloads', () => {
     expect(t.startedId()).toBeUndefined();
   });
 
-  it('the iOS web view download report starts the same flow', async () => {
+  it.each([
+    ['the main frame asked for', true, true],
+    ['only a sub-frame asked for', false, false],
+  ])('the iOS web view download report of an address %s starts the flow: %s', async (_name, mainFrame, started) => {
     const t = setUp();
+    const url = `${APP}/export?id=7`;
+    if (mainFrame) t.downloads.noteMainFrameRequest(url);
     // The event's downloadUrl (react-native-webview apple/RNCWebViewImpl.m, decidePolicyForNavigationResponse).
-    t.downloads.onWebViewDownload(`${APP}/export?id=7`);
+    t.downloads.onWebViewDownload(url);
     await settle();
-    expect(t.startedId()).toEqual(expect.arrayContaining([`${APP}/export?id=7`]));
+    expect(t.startedId()?.[1]).toBe(started ? url : undefined);
   });
 
   it('the name falls back to the address and gets the extension of its type', async () => {
@@ -280,7 +288,225 @@ describe('Downloads', () => {
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('hi') });
     t.fromPage({ type: 'end', id, chunks: 1 });
     await settle();
-    expect(t.snacks).toEqual(['not saved']);
+    expect(t.snacks).toEqual(['download_saveFailed']);
+    expect(t.files.files.size).toBe(0);
+  });
+});
+
+describe('Downloads: nothing lost, nothing silent', () => {
+  afterEach(() => jest.useRealTimers());
+
+  /** A download asked for and begun; `size` undefined sends -1. */
+  async function begun(t: ReturnType<typeof setUp>, size: number | undefined, extra: object = {}) {
+    t.fromPage({ type: 'request', url: `${APP}/files/report.csv`, name: '' });
+    await settle();
+    const [id] = t.startedId()!;
+    t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/csv', size: size ?? -1, ...extra });
+    return id!;
+  }
+  const cancelOf = (id: string) => `window.__appDownloads && window.__appDownloads.cancel(${JSON.stringify(id)});true;`;
+
+  it.each([
+    ['Android, where the receiving app reads the file later', true, false],
+    ['iOS and the web, where the sheet closes when it is done', false, true],
+  ])('a shared copy on %s (reads later: %s) is removed at once: %s', async (_name, readsLater, removedAtOnce) => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    const t = setUp();
+    t.sharer.readsLater = readsLater;
+    const id = await begun(t, 2);
+    t.fromPage({ type: 'chunk', id, seq: 0, data: b64('ab') });
+    t.fromPage({ type: 'end', id, chunks: 1 });
+    await settle();
+    const uri = t.sharer.shared[0]!.uri;
+    expect(t.files.files.has(uri)).toBe(!removedAtOnce);
+    // The slot is free again either way.
+    expect(t.downloads.view).toBeUndefined();
+    jest.advanceTimersByTime(SHARED_COPY_KEEP_MS);
+    await settle();
+    expect(t.files.files.has(uri)).toBe(false);
+    expect(t.snacks).toEqual([]);
+  });
+
+  it.each([
+    ['an HTTP error', [{ type: 'fail', reason: 'http', status: 500 }], 'download_failedServer'],
+    ['a lost connection', [{ type: 'fail', reason: 'network' }], 'download_failed'],
+    ['a chunk out of order', [{ type: 'chunk', seq: 3, data: b64('x') }], 'download_failed'],
+    ['a short body', [{ type: 'chunk', seq: 0, data: b64('x') }, { type: 'end', chunks: 1 }], 'download_failed'],
+    ['a second start', [{ type: 'begin', status: 200, disposition: '', mimeType: '', size: 1 }], 'download_failed'],
+  ])('after %s the page is told to stop fetching', async (_name, messages, key) => {
+    const t = setUp();
+    const id = await begun(t, 10);
+    for (const message of messages) t.fromPage({ id, ...message });
+    await settle();
+    expect(t.snacks).toEqual([key]);
+    expect(t.controller.scripts).toContain(cancelOf(id));
+  });
+
+  it('ignores what the page sends once the file is with the share sheet', async () => {
+    const t = setUp();
+    let close!: () => void;
+    t.sharer.share = async (uri, name, mimeType) => {
+      t.sharer.shared.push({ uri, name, mimeType, bytes: t.files.bytes(uri) });
+      await new Promise<void>((resolve) => (close = resolve));
+    };
+    const id = await begun(t, 2);
+    t.fromPage({ type: 'chunk', id, seq: 0, data: b64('ok') });
+    t.fromPage({ type: 'end', id, chunks: 1 });
+    await settle();
+    expect(t.sharer.shared).toHaveLength(1);
+    t.fromPage({ id, type: 'chunk', seq: 7, data: b64('late') });
+    t.fromPage({ id, type: 'fail', reason: 'network' });
+    t.downloads.onPageStarted();
+    await settle();
+    expect(t.snacks).toEqual([]);
+    expect(t.files.removed).toEqual([]);
+    close();
+    await settle();
+    expect(t.files.removed).toEqual([t.sharer.shared[0]!.uri]);
+  });
+
+  it('a download the page never answers fails after a while and frees the slot', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    const t = setUp();
+    t.fromPage({ type: 'request', url: `${APP}/a.txt`, name: '' });
+    await settle();
+    jest.advanceTimersByTime(START_TIMEOUT_MS - 1);
+    expect(t.snacks).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(t.snacks).toEqual(['download_failed']);
+    expect(t.downloads.view).toBeUndefined();
+    t.fromPage({ type: 'request', url: `${APP}/b.txt`, name: '' });
+    await settle();
+    expect(t.startedId()?.[1]).toBe(`${APP}/b.txt`);
+    expect(t.snacks).toEqual(['download_failed']);
+  });
+
+  it('the screen going stops the timers: no notice comes later', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    const t = setUp();
+    t.fromPage({ type: 'request', url: `${APP}/a.txt`, name: '' });
+    await settle();
+    t.downloads.dispose();
+    jest.advanceTimersByTime(START_TIMEOUT_MS * 2);
+    expect(t.snacks).toEqual([]);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('a download that has begun is not cut by the start timer', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    const t = setUp();
+    await begun(t, 100);
+    jest.advanceTimersByTime(START_TIMEOUT_MS * 3);
+    expect(t.snacks).toEqual([]);
+    expect(t.downloads.view).toBeDefined();
+  });
+
+  it.each([
+    ['a declared size beyond the free space', true, 2048, [], 'download_noSpace'],
+    ['a running total beyond the free space', true, undefined, Array(12).fill(128), 'download_noSpace'],
+    ['a size that fits', true, 512, Array(4).fill(128), undefined],
+    ['a device that does not tell its free space', false, 512, Array(4).fill(128), undefined],
+  ])('%s', async (_name, told, sizeKb, chunkKb, key) => {
+    const KB = 1024;
+    const t = setUp();
+    // A megabyte beside the reserve the app leaves free.
+    t.files.free = told ? FREE_SPACE_RESERVE_BYTES + 1024 * KB : undefined;
+    const id = await begun(t, sizeKb === undefined ? undefined : sizeKb * KB);
+    chunkKb.forEach((kb, seq) => t.fromPage({ type: 'chunk', id, seq, data: Buffer.alloc(kb * KB).toString('base64') }));
+    t.fromPage({ type: 'end', id, chunks: chunkKb.length });
+    await settle();
+    expect(t.snacks).toEqual(key ? [key] : []);
+    expect(t.sharer.shared).toHaveLength(key ? 0 : 1);
+    expect(t.files.files.size).toBe(0);
+    if (key) expect(t.controller.scripts).toContain(cancelOf(id));
+  });
+
+  it('a click the app refuses lets the page drop the bytes it holds', async () => {
+    const t = setUp();
+    await begun(t, 100);
+    t.fromPage({ type: 'request', url: `blob:${APP}/9a`, name: 'x.bin', ref: 'h4' });
+    await settle();
+    expect(t.snacks).toEqual(['download_busy']);
+    expect(t.controller.scripts).toContain('window.__appDownloads && window.__appDownloads.release("h4");true;');
+  });
+
+  it('hands the held bytes by their reference to the page', async () => {
+    const t = setUp();
+    t.fromPage({ type: 'request', url: 'data:text/csv;base64,', name: 'big.csv', ref: 'h1' });
+    await settle();
+    expect(t.startedId()).toEqual([expect.any(String), 'data:text/csv;base64,', 'h1']);
+  });
+
+  it.each([
+    ['a name longer than the page may send', { type: 'request', url: `${APP}/x`, name: 'n'.repeat(MAX_NAME_CHARS + 1) }],
+    ['a reference that is no reference', { type: 'request', url: `${APP}/x`, name: '', ref: '");alert(1);("' }],
+  ])('a request that cannot be read tells the user: %s', async (_name, message) => {
+    const t = setUp();
+    t.fromPage(message);
+    await settle();
+    expect(t.snacks).toEqual(['download_failed']);
+    expect(t.startedId()).toBeUndefined();
+  });
+
+  it('a long name from the page is taken and cut to a file name, extension kept', async () => {
+    const t = setUp();
+    t.fromPage({ type: 'request', url: `blob:${APP}/1`, name: `${'名'.repeat(2000)}.csv`, ref: 'h1' });
+    await settle();
+    const [id] = t.startedId()!;
+    t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/csv', size: 1 });
+    const name = t.downloads.view!.name!;
+    expect(name.endsWith('.csv')).toBe(true);
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+  });
+
+  it.each([
+    ['the page found a redirect to another origin', { type: 'fail', reason: 'redirect' }],
+    ['the answer came from another origin', { type: 'begin', status: 200, disposition: '', mimeType: 'text/csv', size: 3, url: 'https://files.example.net/r.csv' }],
+  ])('when %s, the address goes to the web view and the policy, with no failure shown', async (_name, message) => {
+    const t = setUp();
+    t.fromPage({ type: 'request', url: `${APP}/export/7`, name: '' });
+    await settle();
+    const [id] = t.startedId()!;
+    t.fromPage({ id, ...message });
+    await settle();
+    expect(t.elsewhere).toEqual([`${APP}/export/7`]);
+    expect(t.snacks).toEqual([]);
+    expect(t.downloads.view).toBeUndefined();
+    expect(t.files.files.size).toBe(0);
+  });
+
+  it('names a redirected file after where it led within the web application', async () => {
+    const t = setUp();
+    t.fromPage({ type: 'request', url: `${APP}/export/7`, name: '' });
+    await settle();
+    const [id] = t.startedId()!;
+    t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/csv', size: -1, url: `${APP}/files/Quarter%203.csv` });
+    expect(t.downloads.view?.name).toBe('Quarter 3.csv');
+  });
+
+  it('the panel shows the name from the start and goes once the file is saved', async () => {
+    const t = setUp();
+    let close!: () => void;
+    t.sharer.share = () => new Promise<void>((resolve) => (close = resolve));
+    const id = await begun(t, 2);
+    expect(t.downloads.view?.name).toBe('report.csv');
+    t.fromPage({ type: 'chunk', id, seq: 0, data: b64('ok') });
+    t.fromPage({ type: 'end', id, chunks: 1 });
+    await settle();
+    expect(t.downloads.view).toBeUndefined();
+    // The slot stays taken until the sheet closes.
+    t.fromPage({ type: 'request', url: `${APP}/b.txt`, name: '' });
+    expect(t.snacks).toEqual(['download_busy']);
+    close();
+  });
+
+  it('a renderer that gives up ends a running download with its own message', async () => {
+    const t = setUp();
+    const id = await begun(t, 10);
+    t.fromPage({ type: 'chunk', id, seq: 0, data: b64('abc') });
+    t.downloads.onPageGone();
+    await settle();
+    expect(t.snacks).toEqual(['download_pageCrashed']);
     expect(t.files.files.size).toBe(0);
   });
 });

@@ -1,9 +1,10 @@
 // The download flow: the page fetches, the app writes the chunks into a cache file under the
-// file's own (sanitised) name, offers it with the share sheet, and removes it afterwards. One
-// download at a time; nothing half-written stays behind.
+// file's own (sanitised) name and offers it with the share sheet. One download at a time; nothing
+// half-written stays behind, and a shared copy goes once the receiving app has had time to read it.
 import { addressForLog, isAppOrigin } from '../addresses';
 import { base64ByteLength } from '../base64';
 import type { BridgeMessage, DownloadFiles, FileSharer, Log, SystemDownloadTexts, WebController } from '../platform/types';
+import type { NoticeKey } from './failure_notices';
 import { downloadFileName } from './file_names';
 import {
   cancelScript,
@@ -11,19 +12,23 @@ import {
   MAX_DOWNLOAD_BYTES,
   pageDownloadScript,
   parseDownloadMessage,
+  releaseScript,
   startScript,
   type PageDownloadMessage,
 } from './page_downloads';
 
-export type DownloadTexts = {
-  download_failed: string;
-  download_failedServer: string;
-  download_busy: string;
-  download_cancelled: string;
-  download_tooLarge: string;
-  download_interrupted: string;
-  download_saveFailed: string;
-};
+/** A download that has not begun within this time after its start has no page answering it. */
+export const START_TIMEOUT_MS = 10_000;
+/**
+ * How long a shared copy stays. Android's share sheet settles as soon as a target is picked
+ * (expo-sharing android/.../SharingModule.kt:80-85, OnActivityResult; ACTION_SEND has no "done"),
+ * and mail or cloud apps read the file after that; whatever is left goes at the next start.
+ */
+export const SHARED_COPY_KEEP_MS = 30 * 60 * 1000;
+/** Room left free on the device beside a download: a full disk crashes iOS's file writes. */
+export const FREE_SPACE_RESERVE_BYTES = 16 * 1024 * 1024;
+/** Main-frame addresses remembered for telling the web view's own download reports apart. */
+const MAIN_FRAME_ADDRESSES = 8;
 
 /** What the screen shows of the running download; undefined when none runs. */
 export type DownloadView = {
@@ -40,8 +45,9 @@ export type DownloadHost = {
   log: Log;
   appOrigin: string;
   webController(): Promise<WebController | undefined>;
-  texts(): DownloadTexts;
-  showSnackBar(text: string): void;
+  showNotice(key: NoticeKey): void;
+  /** Hands an address the app does not fetch itself to the navigation policy. */
+  openElsewhere(url: string): void;
   rebuild(): void;
 };
 
@@ -49,7 +55,13 @@ type Running = {
   id: string;
   url: string;
   attribute: string;
+  /** The page's reference to the bytes of a blob: or data: address it holds. */
+  ref: string | undefined;
   phase: 'asking' | 'receiving' | 'sharing';
+  /** The address the response came from, after redirects. */
+  finalUrl?: string;
+  /** Free bytes on the device when the download began; undefined where unknown. */
+  free?: number;
   name?: string;
   mimeType?: string;
   uri?: Promise<string>;
@@ -58,6 +70,7 @@ type Running = {
   nextSeq: number;
   writes: Promise<void>;
   controller?: WebController;
+  noAnswer?: ReturnType<typeof setTimeout>;
 };
 
 /**
@@ -86,23 +99,33 @@ export function isDownloadMessage(text: string): boolean {
 export class Downloads {
   private running: Running | undefined;
   private count = 0;
+  private readonly mainFrameAddresses: string[] = [];
+  private readonly keptCopies = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(private readonly host: DownloadHost) {}
 
+  /** Shown while the file is asked for and received; once it is saved the panel has done its part. */
   get view(): DownloadView | undefined {
     const running = this.running;
-    if (!running) return undefined;
+    if (!running || running.phase === 'sharing') return undefined;
     const fraction = running.size ? Math.min(1, running.received / running.size) : undefined;
     return { name: running.name, fraction, receivedBytes: running.received };
   }
 
-  /** Removes files an earlier run left (the app was closed while sharing, or it crashed). */
+  /** Removes files an earlier run left (shared copies kept for the receiving app, or a crash). */
   async cleanUp(): Promise<void> {
     try {
       await this.host.files.removeAll();
     } catch (error) {
       this.host.log(`download cache not cleaned: ${String(error)}`);
     }
+  }
+
+  /** The screen goes: its timers stop; kept copies go at the next start. */
+  dispose(): void {
+    clearTimeout(this.running?.noAnswer);
+    for (const timer of this.keptCopies.values()) clearTimeout(timer);
+    this.keptCopies.clear();
   }
 
   /** The page's half of the flow, for each page of the web application once it has loaded. */
@@ -117,12 +140,35 @@ export class Downloads {
 
   /** A new page started: a download the old page was fetching has lost its page. */
   onPageStarted(): void {
-    if (this.running && this.running.phase !== 'sharing') this.fail(this.host.texts().download_interrupted, 'the page was left');
+    if (this.running && this.running.phase !== 'sharing') this.fail('download_interrupted', 'the page was left');
   }
 
-  /** A file the web view itself found to be a download (iOS); the page fetches it again. */
+  /** The web view's renderer is gone for good: the page fetching the file is no more. */
+  onPageGone(): void {
+    if (this.running && this.running.phase !== 'sharing') this.fail('download_pageCrashed', 'the page stopped working');
+  }
+
+  /** A main-frame navigation the web view asked about; its download reports are the main frame's. */
+  noteMainFrameRequest(url: string): void {
+    this.mainFrameAddresses.push(url);
+    if (this.mainFrameAddresses.length > MAIN_FRAME_ADDRESSES) this.mainFrameAddresses.shift();
+  }
+
+  /**
+   * A file the web view itself found to be a download (iOS); the page fetches it again. The report
+   * does not say which frame it is from (react-native-webview apple/RNCWebViewImpl.m,
+   * decidePolicyForNavigationResponse sends only downloadUrl), so only an address the main frame
+   * asked for counts: a sub-frame's file fetched with the top page's cookies is not the user's.
+   * Each main-frame load and each server redirect is asked about first (RNCWebViewImpl.m:1346-1400
+   * forwards decidePolicyForNavigationAction with isTopFrame; that WebKit asks it for redirects
+   * too is WebKit's documented behaviour, not code in node_modules).
+   */
   onWebViewDownload(url: string): void {
-    this.request(url, '');
+    if (!this.mainFrameAddresses.includes(url)) {
+      this.host.log(`download report dropped: ${addressForLog(url)} is no main-frame address`);
+      return;
+    }
+    this.request(url, '', undefined);
   }
 
   /**
@@ -131,7 +177,7 @@ export class Downloads {
    */
   onPageMadeDocument(url: string): void {
     const hash = url.lastIndexOf('#');
-    this.request(url, hash < 0 ? '' : decodeOrKeep(url.slice(hash + 1)));
+    this.request(url, hash < 0 ? '' : decodeOrKeep(url.slice(hash + 1)), undefined);
   }
 
   onBridgeMessage(message: BridgeMessage): void {
@@ -144,32 +190,44 @@ export class Downloads {
       this.host.log('download message dropped: malformed');
       return;
     }
+    if (parsed.type === 'unreadable-request') {
+      this.host.log('download refused: the request could not be read');
+      this.host.showNotice('download_failed');
+      return;
+    }
     if (parsed.type === 'request') {
-      this.request(parsed.url, parsed.name);
+      this.request(parsed.url, parsed.name, parsed.ref);
       return;
     }
     const running = this.running;
     if (!running || parsed.id !== running.id) return; // a cancelled or finished download's late message
+    // Once saved, the file is the share sheet's: nothing the page sends now can undo it.
+    if (running.phase === 'sharing') return;
     this.onProgress(running, parsed);
   }
 
   cancel(): void {
     const running = this.running;
     if (!running || running.phase === 'sharing') return;
-    running.controller?.runJavaScript(cancelScript(running.id));
-    this.fail(this.host.texts().download_cancelled, 'cancelled by the user');
+    this.fail('download_cancelled', 'cancelled by the user');
   }
 
-  private request(url: string, attribute: string): void {
-    const texts = this.host.texts();
+  private request(url: string, attribute: string, ref: string | undefined): void {
     if (this.running) {
       this.host.log('download refused: another one is running');
-      this.host.showSnackBar(texts.download_busy);
+      this.release(ref);
+      this.host.showNotice('download_busy');
       return;
     }
     if (!this.acceptable(url)) {
+      this.release(ref);
+      if (/^https?:/i.test(url)) {
+        this.host.log(`download of ${addressForLog(url)} handed to the navigation policy: not the web application's`);
+        this.host.openElsewhere(url);
+        return;
+      }
       this.host.log(`download refused: ${addressForLog(url)} is not the web application's`);
-      this.host.showSnackBar(texts.download_failed);
+      this.host.showNotice('download_failed');
       return;
     }
     this.count += 1;
@@ -177,23 +235,33 @@ export class Downloads {
       id: `d${this.count}-${Date.now().toString(36)}`,
       url,
       attribute,
+      ref,
       phase: 'asking',
       received: 0,
       nextSeq: 0,
       writes: Promise.resolve(),
     };
     this.running = running;
+    running.noAnswer = setTimeout(() => {
+      if (this.running === running && running.phase === 'asking') this.fail('download_failed', 'the page did not answer');
+    }, START_TIMEOUT_MS);
     this.host.rebuild();
     void this.host.webController().then((controller) => {
       if (this.running !== running) return;
       if (!controller || !isAppOrigin(controller.currentUrl(), this.host.appOrigin)) {
-        this.fail(texts.download_failed, 'the web application is not shown');
+        this.fail('download_failed', 'the web application is not shown');
         return;
       }
       running.controller = controller;
       controller.runJavaScript(pageDownloadScript(this.host.appOrigin));
-      controller.runJavaScript(startScript(running.id, url));
+      controller.runJavaScript(startScript(running.id, url, ref));
     });
+  }
+
+  /** Lets the page drop the bytes it held for a click the app does not take. */
+  private release(ref: string | undefined): void {
+    if (ref === undefined) return;
+    void this.host.webController().then((controller) => controller?.runJavaScript(releaseScript(ref)));
   }
 
   /** The web application's own addresses, and blob: or data: made by its page. */
@@ -203,22 +271,32 @@ export class Downloads {
     return isAppOrigin(url, this.host.appOrigin);
   }
 
-  private onProgress(running: Running, message: Exclude<PageDownloadMessage, { type: 'request' }>): void {
-    const texts = this.host.texts();
+  private onProgress(running: Running, message: Exclude<PageDownloadMessage, { type: 'request' | 'unreadable-request' }>): void {
     switch (message.type) {
       case 'begin': {
-        if (running.phase !== 'asking') return this.fail(texts.download_failed, 'a second start');
+        if (running.phase !== 'asking') return this.fail('download_failed', 'a second start');
+        clearTimeout(running.noAnswer);
         if (message.size !== undefined && message.size > MAX_DOWNLOAD_BYTES) {
-          running.controller?.runJavaScript(cancelScript(running.id));
-          return this.fail(texts.download_tooLarge, `${message.size} bytes`);
+          return this.fail('download_tooLarge', `${message.size} bytes`);
+        }
+        if (message.url !== undefined && !isAppOrigin(message.url, this.host.appOrigin)) {
+          this.end(running, 'download handed to the web view: the answer came from another origin');
+          this.host.openElsewhere(running.url);
+          return;
+        }
+        running.free = this.host.files.freeBytes();
+        if (message.size !== undefined && !this.fits(running, message.size)) {
+          return this.fail('download_noSpace', `${message.size} bytes, ${running.free} free`);
         }
         running.phase = 'receiving';
         running.size = message.size;
+        running.finalUrl = message.url;
         running.mimeType = message.mimeType.split(';', 1)[0]?.trim() || 'application/octet-stream';
         running.name = downloadFileName({
           disposition: message.disposition,
           attribute: running.attribute,
-          url: running.url,
+          // A redirect names the file after where it led, not after the link.
+          url: message.url ?? running.url,
           mimeType: message.mimeType,
         });
         running.uri = this.host.files.create(running.id, running.name);
@@ -229,14 +307,12 @@ export class Downloads {
       }
       case 'chunk': {
         if (running.phase !== 'receiving' || message.seq !== running.nextSeq) {
-          return this.fail(texts.download_failed, 'chunks out of order');
+          return this.fail('download_failed', 'chunks out of order');
         }
         running.nextSeq += 1;
         running.received += base64ByteLength(message.data);
-        if (running.received > MAX_DOWNLOAD_BYTES) {
-          running.controller?.runJavaScript(cancelScript(running.id));
-          return this.fail(texts.download_tooLarge, 'more bytes than allowed');
-        }
+        if (running.received > MAX_DOWNLOAD_BYTES) return this.fail('download_tooLarge', 'more bytes than allowed');
+        if (!this.fits(running, running.received)) return this.fail('download_noSpace', `${running.received} bytes, ${running.free} free`);
         const uri = running.uri!;
         running.writes = running.writes.then(async () => this.host.files.append(await uri, message.data));
         this.host.rebuild();
@@ -244,18 +320,30 @@ export class Downloads {
       }
       case 'end':
         if (running.phase !== 'receiving' || message.chunks !== running.nextSeq) {
-          return this.fail(texts.download_failed, 'chunks missing at the end');
+          return this.fail('download_failed', 'chunks missing at the end');
         }
         if (running.size !== undefined && running.size !== running.received) {
-          return this.fail(texts.download_failed, `${running.received} of ${running.size} bytes`);
+          return this.fail('download_failed', `${running.received} of ${running.size} bytes`);
         }
         void this.finish(running);
         return;
       case 'fail':
-        if (message.reason === 'http') return this.fail(texts.download_failedServer, `HTTP ${message.status ?? '?'}`);
-        if (message.reason === 'too-large') return this.fail(texts.download_tooLarge, 'the page stopped it');
-        return this.fail(texts.download_failed, 'the connection was lost');
+        if (message.reason === 'http') return this.fail('download_failedServer', `HTTP ${message.status ?? '?'}`);
+        if (message.reason === 'too-large') return this.fail('download_tooLarge', 'the page stopped it');
+        if (message.reason === 'redirect') {
+          // The page may not read another origin's answer; the web view itself can follow the
+          // redirect, and the navigation policy decides where the file opens.
+          this.end(running, 'download handed to the web view: the address redirects to another origin');
+          this.host.openElsewhere(running.url);
+          return;
+        }
+        return this.fail('download_failed', 'the connection was lost');
     }
+  }
+
+  /** Whether `bytes` in all leave the reserve free, as far as the device tells its free space. */
+  private fits(running: Running, bytes: number): boolean {
+    return running.free === undefined || bytes + FREE_SPACE_RESERVE_BYTES <= running.free;
   }
 
   private async finish(running: Running): Promise<void> {
@@ -266,17 +354,20 @@ export class Downloads {
       await running.writes;
       uri = await running.uri!;
     } catch (error) {
-      this.fail(this.host.texts().download_saveFailed, `not written: ${String(error)}`);
+      this.fail('download_saveFailed', `not written: ${String(error)}`);
       return;
     }
     this.host.log(`download saved: ${running.received} bytes`);
+    let shared = false;
     try {
       await this.host.sharer.share(uri, running.name!, running.mimeType!);
+      shared = true;
     } catch (error) {
       this.host.log(`download not shared: ${String(error)}`);
-      this.host.showSnackBar(this.host.texts().download_saveFailed);
+      this.host.showNotice('download_saveFailed');
     } finally {
-      await this.remove(uri);
+      if (shared && this.host.sharer.readsLater) this.keep(uri);
+      else await this.remove(uri);
       if (this.running === running) {
         this.running = undefined;
         this.host.rebuild();
@@ -284,13 +375,35 @@ export class Downloads {
     }
   }
 
-  /** Ends the running download: its partial file goes, the user reads why. */
-  private fail(text: string, reason: string): void {
+  /** Keeps a shared copy for the app that reads it later; it goes after a while or at the next start. */
+  private keep(uri: string): void {
+    this.host.log(`download copy kept for the receiving app for ${SHARED_COPY_KEEP_MS / 60_000} minutes`);
+    clearTimeout(this.keptCopies.get(uri));
+    this.keptCopies.set(
+      uri,
+      setTimeout(() => {
+        this.keptCopies.delete(uri);
+        void this.remove(uri);
+      }, SHARED_COPY_KEEP_MS),
+    );
+  }
+
+  /** Ends the running download: the page stops fetching, its partial file goes, the user reads why. */
+  private fail(key: NoticeKey, reason: string): void {
     const running = this.running;
     if (!running) return;
+    this.end(running, `download failed: ${reason}`);
+    this.host.showNotice(key);
+  }
+
+  private end(running: Running, logLine: string): void {
+    if (this.running !== running) return;
     this.running = undefined;
-    this.host.log(`download failed: ${reason}`);
-    this.host.showSnackBar(text);
+    clearTimeout(running.noAnswer);
+    this.host.log(logLine);
+    // Cancelling a download the page has ended is harmless; one still fetching must stop.
+    running.controller?.runJavaScript(cancelScript(running.id));
+    this.release(running.phase === 'asking' && !running.controller ? running.ref : undefined);
     this.host.rebuild();
     if (running.uri) {
       const uri = running.uri;

@@ -26,6 +26,20 @@ describe('sanitizeFileName', () => {
     expect(name.endsWith('x.xlsx')).toBe(true);
   });
 
+  it.each([
+    ['CJK, three bytes each', '報告書', '.txt'],
+    ['Cyrillic, two bytes each', 'Отчёт', '.csv'],
+    ['emoji, four bytes each', '😀', '.pdf'],
+  ])('keeps a long name in %s within 255 UTF-8 bytes, extension kept', (_name, word, extension) => {
+    const name = sanitizeFileName(`${word.repeat(120)}${extension}`);
+    expect(Buffer.byteLength(name, 'utf8')).toBeLessThanOrEqual(255);
+    expect(name.endsWith(extension)).toBe(true);
+    expect(name.startsWith(word)).toBe(true);
+    // Never half a character.
+    expect(name).toBe(name.normalize('NFC'));
+    expect(Buffer.from(name, 'utf8').toString('utf8')).toBe(name);
+  });
+
   it('does not split a character made of two UTF-16 units when it shortens', () => {
     const name = sanitizeFileName(`${'a'.repeat(115)}😀😀😀.csv`);
     expect(name.length).toBeLessThanOrEqual(120);
@@ -54,6 +68,13 @@ describe('downloadFileName', () => {
     ['then the address', { url: 'https://a.example/x/data%20sheet.pdf?v=2#p' }, 'data sheet.pdf'],
     ['a blob without names gets the type extension', { url: 'blob:https://a.example/1234', mimeType: 'text/csv;charset=utf-8' }, 'download.csv'],
     ['a path in the server name is dropped', { disposition: 'attachment; filename="../../x.sh"', url: 'https://a.example/' }, 'x.sh'],
+    [
+      'a download value of the form type:name:address gives its name part',
+      { attribute: 'application/octet-stream:report.csv:blob:http://a.example/4f1c-9a', url: 'blob:http://a.example/4f1c-9a' },
+      'report.csv',
+    ],
+    ['the same form with a data: address', { attribute: 'text/csv:Q3 data.csv:data:text/csv,a', url: 'data:text/csv,a' }, 'Q3 data.csv'],
+    ['a name with colons of its own stays a name', { attribute: 'notes: 10:30.txt', url: 'blob:http://a.example/1' }, 'notes_ 10_30.txt'],
   ])('%s', (_name, candidates, expected) => {
     expect(downloadFileName(candidates)).toBe(expected);
   });

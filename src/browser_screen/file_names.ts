@@ -2,22 +2,41 @@
 // plain file name in the app's cache, never a path.
 
 const MAX_NAME_LENGTH = 120;
+/** File systems count bytes: Android's and iOS's allow 255 of UTF-8 in one name. */
+const MAX_NAME_BYTES = 255;
 const MAX_EXTENSION_LENGTH = 12;
 // Control characters, path separators, characters Windows, Android and iOS file systems
 // refuse, and the bidirectional overrides that make "exe.txt" look like "txt.exe".
 const UNSAFE = /[\u0000-\u001f\u007f-\u009f/\\:*?"<>|\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 const RESERVED = /^(con|prn|aux|nul|com\d|lpt\d)(\..*)?$/i;
 
-/** Cuts a text to at most `max` UTF-16 units without splitting a surrogate pair. */
-function cut(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const end = /[\ud800-\udbff]/.test(text.charAt(max - 1)) ? max - 1 : max;
-  return text.slice(0, end);
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const character of text) {
+    const code = character.codePointAt(0)!;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
+/** Cuts a text to at most `max` characters and `maxBytes` UTF-8 bytes, never inside a character. */
+function cut(text: string, max: number, maxBytes: number): string {
+  let out = '';
+  let count = 0;
+  let bytes = 0;
+  for (const character of text) {
+    const size = utf8Length(character);
+    if (count + character.length > max || bytes + size > maxBytes) break;
+    out += character;
+    count += character.length;
+    bytes += size;
+  }
+  return out;
 }
 
 /**
  * One safe file name: the last path part only, no control or reserved characters, no leading
- * dots or trailing dots and spaces, at most 120 characters with the extension kept.
+ * dots or trailing dots and spaces, at most 120 characters and 255 UTF-8 bytes with the extension kept.
  */
 export function sanitizeFileName(raw: unknown, fallback = 'download'): string {
   let name = typeof raw === 'string' ? raw.normalize('NFC') : '';
@@ -26,10 +45,11 @@ export function sanitizeFileName(raw: unknown, fallback = 'download'): string {
   name = name.replace(/^[.\s]+/, '').replace(/[.\s]+$/, '');
   if (name === '' || /^_+$/.test(name)) name = fallback;
   if (RESERVED.test(name)) name = `_${name}`;
-  if (name.length > MAX_NAME_LENGTH) {
+  if (name.length > MAX_NAME_LENGTH || utf8Length(name) > MAX_NAME_BYTES) {
     const dot = name.lastIndexOf('.');
     const extension = dot > 0 && name.length - dot <= MAX_EXTENSION_LENGTH + 1 ? name.slice(dot) : '';
-    name = cut(name.slice(0, name.length - extension.length), MAX_NAME_LENGTH - extension.length).trimEnd() + extension;
+    const stem = name.slice(0, name.length - extension.length);
+    name = cut(stem, MAX_NAME_LENGTH - extension.length, MAX_NAME_BYTES - utf8Length(extension)).trimEnd() + extension;
   }
   return name;
 }
@@ -80,6 +100,15 @@ const EXTENSIONS: Record<string, string> = {
 };
 
 /**
+ * A `download` value in the drag-out form "type:name:address"
+ * (`application/octet-stream:report.csv:blob:https://…`) names the file by its middle part.
+ */
+function nameOfDownloadAttribute(attribute: string | undefined): string | undefined {
+  const typed = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+:([^:]+):(?:blob|data|https?):/i.exec(attribute ?? '');
+  return typed ? typed[1] : attribute;
+}
+
+/**
  * The name to save a download under: the server's, then the page's `download` attribute, then
  * the address's last part; a name without extension gets one for a known type.
  */
@@ -91,7 +120,7 @@ export function downloadFileName(candidates: {
 }): string {
   const raw =
     fileNameFromDisposition(candidates.disposition) ||
-    candidates.attribute ||
+    nameOfDownloadAttribute(candidates.attribute) ||
     fileNameFromUrl(candidates.url) ||
     '';
   const name = sanitizeFileName(raw);

@@ -1,5 +1,6 @@
 import type { CompressedImage, PickedImage } from '../platform/types';
 import { Deferred } from './deferred';
+import { MAX_OPEN_CHOOSERS } from './image_acquisition';
 import { imageReplyScript } from './page_bridge';
 import { APP_ORIGIN, APP_URL, createTestState, jpegBase64, pickedImage } from '../../test/screen_fakes';
 import { settle } from '../../test/settle';
@@ -84,10 +85,12 @@ describe('camera and stored image', () => {
   });
 
   it.each(['camera', 'stored'] as const)(
-    'a %s pick failure sends one crash report and shows its text in the snack bar',
+    'a %s pick failure sends one crash report and tells the user in the catalogue\'s words, not the exception\'s',
     async (source) => {
-      const { state, capture, controller, reports } = createTestState();
-      const failure = new Error('The user did not allow camera access.');
+      const { state, capture, controller, reports, logs } = createTestState();
+      const failure = Object.assign(new Error('Unsupported file type: application/pdf. Only images and videos are supported.'), {
+        code: 'ERR_UNSUPPORTED_FILE_TYPE',
+      });
       capture.picker.camera = async () => Promise.reject(failure);
       capture.picker.stored = async () => Promise.reject(failure);
 
@@ -95,24 +98,42 @@ describe('camera and stored image', () => {
       await settle();
 
       expect(reports).toEqual([failure]);
-      expect(state.snackBar?.text).toBe('The user did not allow camera access.');
+      expect(state.snackBar?.key).toBe('photo_unsupported');
+      expect(logs).toContain(`image not picked: ${failure.message}`);
       expect(controller.scripts).toEqual([]);
     },
   );
 
-  it('shows the text form of a failure that is not an Error', async () => {
+  it.each([
+    ['our camera refusal', { code: 'ERR_CAMERA_ACCESS_DENIED' }, 'photo_accessDenied'],
+    ['iOS camera permission missing', { code: 'ERR_MISSING_CAMERA_PERMISSION' }, 'photo_accessDenied'],
+    ['Android permissions rejected', { code: 'ERR_USER_REJECTED_PERMISSIONS' }, 'photo_accessDenied'],
+    ['an Android file that cannot be read', { code: 'ERR_FAILED_TO_READ_FILE' }, 'photo_unreadable'],
+    ['an iOS image that cannot be read', { code: 'ERR_FAILED_TO_READ_IMAGE' }, 'photo_unreadable'],
+    ['an unknown code', { code: 'ERR_SOMETHING_NEW' }, 'photo_failed'],
+    ['no code at all', {}, 'photo_failed'],
+  ])('a pick failure with %s shows %s', async (_name, fields, key) => {
+    const { state, capture } = createTestState();
+    capture.picker.stored = () => Promise.reject(Object.assign(new Error('native text'), fields));
+
+    await state.getImageFromGallery();
+
+    expect(state.snackBar?.key).toBe(key);
+  });
+
+  it('a failure that is not an Error still reaches the report and the user', async () => {
     const { state, capture, reports } = createTestState();
     capture.picker.stored = () => Promise.reject('picker busy');
 
     await state.getImageFromGallery();
 
     expect(reports).toEqual(['picker busy']);
-    expect(state.snackBar?.text).toBe('picker busy');
+    expect(state.snackBar?.key).toBe('photo_failed');
   });
 });
 
 describe('after the hand-off', () => {
-  it('a compression failure is reported once; the user sees nothing, the page gets nothing, the file goes', async () => {
+  it('a compression failure is reported once; the user reads that the image cannot be read, the file goes', async () => {
     const { state, capture, controller, reports } = createTestState();
     const image = pickedImage('broken');
     const failure = new Error('Could not decode the image');
@@ -122,8 +143,8 @@ describe('after the hand-off', () => {
     await state.getImageFromGallery();
     await settle();
 
-    expect(reports).toEqual([failure]);
-    expect(state.snackBar).toBeUndefined();
+    expect(reports).toEqual([expect.objectContaining({ code: 'ERR_IMAGE_UNREADABLE', cause: failure })]);
+    expect(state.snackBar?.key).toBe('photo_unreadable');
     expect(controller.scripts).toEqual([]);
     expect(capture.files.removed).toEqual([image.uri]);
   });
@@ -297,7 +318,7 @@ describe('a pick that Android finished while it had ended the app', () => {
     await settle();
 
     expect(reports).toEqual([failure]);
-    expect(state.snackBar?.text).toBe('Failed to pick media');
+    expect(state.snackBar?.key).toBe('photo_failed');
     expect(controller.scripts).toEqual([]);
   });
 });
@@ -340,5 +361,143 @@ describe('chooser', () => {
 
     expect(state.openChoosers).toEqual([first]);
     expect(capture.picker.calls).toEqual([]);
+  });
+});
+
+describe('nothing lost, nothing silent', () => {
+  /** A share sheet that records what it was handed; the download cache is not used here. */
+  function withSheet() {
+    const shared: { uri: string; mimeType: string }[] = [];
+    const sharer = {
+      readsLater: false,
+      share: async (uri: string, _name: string, mimeType: string) => void shared.push({ uri, mimeType }),
+    };
+    const files = { create: async () => '', append: async () => {}, remove: async () => {}, removeAll: async () => {}, freeBytes: () => undefined };
+    const made = createTestState({ services: { downloads: { files, sharer } } });
+    return { ...made, shared };
+  }
+
+  type Setup = ReturnType<typeof withSheet>;
+  const compressionFails = (t: Setup) => {
+    t.capture.compressor.answer = () => Promise.reject(new Error('BitmapFactory returned null'));
+  };
+  const pageLeaves = (t: Setup) => {
+    t.capture.compressor.answer = async () => {
+      t.state.onPageStarted('https://login.example.net/');
+      return { base64: jpegBase64(30, 1), width: 1920, height: 1440 };
+    };
+  };
+  const rendererGives = (t: Setup) => {
+    t.capture.compressor.answer = async () => {
+      t.state.onRendererGone();
+      return { base64: jpegBase64(30, 1), width: 1920, height: 1440 };
+    };
+  };
+
+  it.each([
+    ['its compression fails', compressionFails],
+    ['the page leaves the web application while it is on its way', pageLeaves],
+    ['the web view gives up its page', rendererGives],
+  ])('a new photo the gallery may not have is kept and offered for saving when %s', async (_name, mishap) => {
+    const t = withSheet();
+    const photo = pickedImage('photo');
+    t.capture.picker.camera = async () => photo;
+    t.capture.gallery.permission = 'denied';
+    mishap(t);
+
+    await t.state.getImageFromCamera();
+    await settle();
+
+    expect(t.controller.scripts).toEqual([]);
+    expect(t.state.snackBar?.key).toBe('photo_notSaved');
+    expect(t.state.snackBar?.action?.label).toBe('photo_saveAction');
+    expect(t.capture.files.removed).not.toContain(photo.uri);
+
+    t.state.snackBar!.action!.run();
+    t.state.dismissSnackBar(t.state.snackBar!.id);
+    await settle();
+    expect(t.shared).toEqual([{ uri: photo.uri, mimeType: 'image/jpeg' }]);
+    expect(t.capture.files.removed).toContain(photo.uri);
+  });
+
+  it('a kept photo goes once its notice has gone without the user saving it', async () => {
+    const t = withSheet();
+    const photo = pickedImage('photo');
+    t.capture.picker.camera = async () => photo;
+    t.capture.gallery.available = false;
+    compressionFails(t);
+
+    await t.state.getImageFromCamera();
+    await settle();
+    t.state.dismissSnackBar(t.state.snackBar!.id);
+    await settle();
+
+    expect(t.shared).toEqual([]);
+    expect(t.capture.files.removed).toContain(photo.uri);
+  });
+
+  it.each([
+    ['a photo with its gallery copy', 'camera', 'granted', 'photo_notDelivered'],
+    ['a stored image', 'stored', 'granted', 'photo_notDelivered'],
+  ] as const)('%s that does not reach the page is told and its file goes', async (_name, source, permission, key) => {
+    const t = withSheet();
+    const image = pickedImage('image');
+    t.capture.picker.camera = async () => image;
+    t.capture.picker.stored = async () => image;
+    t.capture.gallery.permission = permission;
+    pageLeaves(t);
+
+    await (source === 'camera' ? t.state.getImageFromCamera() : t.state.getImageFromGallery());
+    await settle();
+
+    expect(t.state.snackBar?.key).toBe(key);
+    expect(t.state.snackBar?.action).toBeUndefined();
+    expect(t.capture.files.removed).toContain(image.uri);
+  });
+
+  it('without a share sheet, a photo in neither place is still told', async () => {
+    const { state, capture } = createTestState();
+    capture.picker.camera = async () => pickedImage('photo');
+    capture.gallery.permission = 'denied';
+    capture.compressor.answer = () => Promise.reject(new Error('no decoder'));
+
+    await state.getImageFromCamera();
+    await settle();
+
+    expect(state.snackBar?.key).toBe('photo_notSaved');
+  });
+
+  it('HEIC on Android 7 to 8.1 (no decoder, size -1): the user reads it cannot be read, and the next image goes through', async () => {
+    const { state, capture, controller } = createTestState();
+    const heic = { uri: 'file:///cache/ImagePicker/IMG_0001.heic', width: -1, height: -1, fileSize: 812_345 };
+    const next = pickedImage('next');
+    const images = [heic, next];
+    capture.picker.stored = async () => images.shift();
+    capture.compressor.answer = async (image) => {
+      // The manipulator's decode fails where the platform has no HEIF decoder.
+      if (image === heic) throw new Error('Could not load the image');
+      return { base64: jpegBase64(30, 1), width: 1920, height: 1440 };
+    };
+
+    await state.getImageFromGallery();
+    await settle();
+    expect(state.snackBar?.key).toBe('photo_unreadable');
+    expect(capture.files.removed).toContain(heic.uri);
+
+    await state.getImageFromGallery();
+    await settle();
+    expect(controller.scripts).toEqual([imageReplyScript(jpegBase64(30, 1), APP_ORIGIN)]);
+  });
+
+  it('a page asking again and again opens only a few choosers and stacks no notices', () => {
+    const { state, logs } = createTestState();
+    for (let count = 0; count < 1000; count += 1) state.onBridgeMessage({ text: 'pickImage', senderUrl: APP_URL, authentic: true });
+    expect(state.openChoosers).toHaveLength(MAX_OPEN_CHOOSERS);
+    expect(state.snackBar).toBeUndefined();
+    expect(logs.filter((line) => line.startsWith('image request dropped')).length).toBeGreaterThan(0);
+    // Closing one lets the next request open its own again.
+    state.closeChooser(state.openChoosers[0]!);
+    state.onBridgeMessage({ text: 'pickImage', senderUrl: APP_URL, authentic: true });
+    expect(state.openChoosers).toHaveLength(MAX_OPEN_CHOOSERS);
   });
 });

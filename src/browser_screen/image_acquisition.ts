@@ -1,5 +1,10 @@
 import { isAppOrigin } from '../addresses';
-import type { CrashReporter, ImageSource, Log, PickedImage, TempFiles, ImagePicker } from '../platform/types';
+import type { CrashReporter, FileSharer, ImageSource, Log, PickedImage, TempFiles, ImagePicker } from '../platform/types';
+import { failureText, photoNoticeFor, type NoticeKey } from './failure_notices';
+import type { NoticeAction } from './snack_bar_queue';
+
+/** Choosers a page may have open at once; each request opens its own, up to this many. */
+export const MAX_OPEN_CHOOSERS = 3;
 
 export type ImageAcquisitionDeps = {
   picker: ImagePicker;
@@ -7,18 +12,16 @@ export type ImageAcquisitionDeps = {
   crashReporter: CrashReporter;
   log: Log;
   appOrigin: string;
-  showSnackBar(text: string): void;
+  /** Offers a photo that reached neither the gallery nor the page; none where there is no sheet. */
+  sharer?: FileSharer;
+  showNotice(key: NoticeKey, action?: NoticeAction): void;
   /** Tells the screen that the open choosers changed. */
   rebuild(): void;
   /** Takes over a pick that Android finished while it had ended the app's activity. */
   onRecoveredPick(image: PickedImage, source: ImageSource): void;
 };
 
-/** The text of a failure as the user sees it in the snack bar. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
+type Outcome = boolean | { error: unknown };
 
 /**
  * What the screen's image operations keep between calls: the open choosers, the picker with its
@@ -40,7 +43,12 @@ export class ImageAcquisition {
     return this.openIds;
   }
 
+  /** Opens one more chooser; a page that asks again and again gets no more than a few. */
   addChooser(): void {
+    if (this.openIds.length >= MAX_OPEN_CHOOSERS) {
+      this.deps.log(`image request dropped: ${this.openIds.length} image source choosers are open`);
+      return;
+    }
     this.chooserCount += 1;
     this.openIds = [...this.openIds, this.chooserCount];
     this.deps.rebuild();
@@ -58,7 +66,7 @@ export class ImageAcquisition {
 
   /**
    * Asks the picker for one image; undefined when the user cancelled or the picker failed. A
-   * failure goes to the crash reporter and its text to the snack bar.
+   * failure goes to the crash reporter, and the user reads what it means in their language.
    */
   async pick(source: ImageSource): Promise<PickedImage | undefined> {
     const { picker } = this.deps;
@@ -78,7 +86,7 @@ export class ImageAcquisition {
     return this.departureCount;
   }
 
-  /** Call when the main frame shows a page of another origin. */
+  /** Call when the main frame shows a page of another origin, or its page is gone for good. */
   onMainFrameLeftApp(): void {
     this.departureCount += 1;
   }
@@ -94,20 +102,61 @@ export class ImageAcquisition {
   }
 
   /**
-   * Waits for the work on a picked image (run side by side) and deletes the file once all of it
-   * is done or has failed. Failures go to the crash reporter; the user sees nothing and the page
-   * receives nothing.
+   * Waits for the gallery copy and the delivery (run side by side), then ends the road: a
+   * delivered image's file goes. One that did not reach the page is told to the user; a new photo
+   * that reached neither the gallery nor the page is kept and offered for saving, and goes once
+   * that notice has ended.
    */
-  settle(image: PickedImage, work: readonly Promise<void>[]): void {
-    const settled = work.map((task) => task.catch((error: unknown) => this.reportFailure(error)));
-    void Promise.all(settled)
-      .then(() => this.deps.files.remove(image.uri))
-      .catch((error: unknown) => this.reportFailure(error));
+  settle(image: PickedImage, source: ImageSource, saved: Promise<boolean>, delivered: Promise<boolean>): void {
+    const outcome = (task: Promise<boolean>): Promise<Outcome> =>
+      task.catch((error: unknown) => {
+        this.reportFailure(error);
+        return { error };
+      });
+    void Promise.all([outcome(saved), outcome(delivered)]).then(([inGallery, onPage]) => {
+      if (onPage === true) return this.removeFile(image);
+      const { sharer } = this.deps;
+      if (source === 'camera' && inGallery !== true) {
+        if (sharer) return this.offerToSave(image, sharer);
+        this.deps.showNotice('photo_notSaved');
+      } else {
+        this.deps.showNotice(typeof onPage === 'object' ? photoNoticeFor(onPage.error) : 'photo_notDelivered');
+      }
+      return this.removeFile(image);
+    });
   }
 
+  private offerToSave(image: PickedImage, sharer: FileSharer): void {
+    this.deps.log('photo kept: it reached neither the gallery nor the page');
+    let pressed = false;
+    this.deps.showNotice('photo_notSaved', {
+      label: 'photo_saveAction',
+      run: () => {
+        pressed = true;
+        void sharer
+          .share(image.uri, 'photo.jpg', 'image/jpeg')
+          .catch((error: unknown) => this.reportFailure(error))
+          .then(() => this.removeFile(image));
+      },
+      ended: () => {
+        if (!pressed) void this.removeFile(image);
+      },
+    });
+  }
+
+  private async removeFile(image: PickedImage): Promise<void> {
+    try {
+      await this.deps.files.remove(image.uri);
+    } catch (error) {
+      this.reportFailure(error);
+    }
+  }
+
+  /** The exception goes to the crash report and the log; the user reads its code's text. */
   private acquisitionFailed(error: unknown): void {
+    this.deps.log(`image not picked: ${failureText(error)}`);
     this.deps.crashReporter.captureException(error);
-    this.deps.showSnackBar(failureText(error));
+    this.deps.showNotice(photoNoticeFor(error));
   }
 
   private async recoverPendingPick(): Promise<void> {

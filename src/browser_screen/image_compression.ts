@@ -1,5 +1,6 @@
 import { base64ByteLength, isStandardBase64 } from '../base64';
 import type { ImageCompressor, Log, PickedImage, TempFiles } from '../platform/types';
+import { CodedFailure } from './failure_notices';
 
 export const MINIMUM_WIDTH = 1920;
 export const MINIMUM_HEIGHT = 1080;
@@ -36,8 +37,21 @@ export type CompressionDeps = {
  * Base64 text, made by the compressor. Logs the byte counts before and after.
  */
 export async function compressForPage(image: PickedImage, deps: CompressionDeps): Promise<string> {
-  const before = await deps.files.byteCount(image);
-  const compressed = await deps.compressor.compress(image, { size: resizePlan, quality: deps.quality });
+  let before: number;
+  let compressed: Awaited<ReturnType<ImageCompressor['compress']>>;
+  try {
+    before = await deps.files.byteCount(image);
+    compressed = await deps.compressor.compress(image, { size: resizePlan, quality: deps.quality });
+  } catch (error) {
+    // A file no decoder here reads fails here: a corrupt one, or HEIC on Android 7 to 8.1, which
+    // has no HEIF decoder, so the picker reports BitmapFactory's bounds of -1 x -1
+    // (node_modules/expo-image-picker/android/.../exporters/DimensionsExporter.kt:24-33) and the
+    // manipulator cannot decode it. The user is told the image cannot be read.
+    if (error instanceof CodedFailure) throw error;
+    throw new CodedFailure('ERR_IMAGE_UNREADABLE', `The image could not be read: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
   try {
     if (!isStandardBase64(compressed.base64)) throw new Error('The image compressor gave no standard Base64 text');
     if (!isJpegBase64(compressed.base64)) throw new Error('The image compressor did not produce a JPEG');

@@ -122,19 +122,20 @@ export function handleBridgeMessage(message: BridgeMessage, host: PageBridgeHost
 
 /**
  * The image delivery: runs the reply in the current page if that page is the web application's.
- * Throws before waiting when the text is not standard Base64.
+ * Throws before waiting when the text is not standard Base64. True when the reply ran.
  */
-export async function runImageReply(base64: string, host: PageBridgeHost): Promise<void> {
+export async function runImageReply(base64: string, host: PageBridgeHost): Promise<boolean> {
   const script = imageReplyScript(base64, host.appOrigin);
   const controller = await host.webController();
   if (!controller) {
     host.log('image dropped: there is no web view');
-    return;
+    return false;
   }
   const currentUrl = controller.currentUrl();
   if (!isAppOrigin(currentUrl, host.appOrigin)) {
     host.log(`image dropped: the current page (${originForLog(currentUrl)}) is not the web application`);
-    return;
+    return false;
   }
   controller.runJavaScript(script);
+  return true;
 }

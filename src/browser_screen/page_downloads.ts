@@ -8,15 +8,25 @@ export const DOWNLOAD_MESSAGE_PREFIX = 'app-download:';
 /** Raw bytes per chunk message (Base64 makes a third more). */
 export const CHUNK_BYTES = 192 * 1024;
 export const MAX_DOWNLOAD_BYTES = 200 * 1024 * 1024;
+/** The page drops the bytes of a blob: or data: click the app has not taken after this long. */
+export const HOLD_MS = 60_000;
+/** Longest `download` name read; longer ones are cut by the file name rules, extension kept. */
+export const MAX_NAME_CHARS = 10_000;
 
 export type PageDownloadMessage =
-  | { type: 'request'; url: string; name: string }
-  | { type: 'begin'; id: string; status: number; disposition: string; mimeType: string; size: number | undefined }
+  /** `ref` names the bytes of a blob: or data: address that the page holds; `url` is then only its head. */
+  | { type: 'request'; url: string; name: string; ref: string | undefined }
+  /** A request the page sent that cannot be read: the user is told, the page gets nothing. */
+  | { type: 'unreadable-request' }
+  /** `url` is where the response came from after redirects, when the page could read it. */
+  | { type: 'begin'; id: string; status: number; disposition: string; mimeType: string; size: number | undefined; url: string | undefined }
   | { type: 'chunk'; id: string; seq: number; data: string }
   | { type: 'end'; id: string; chunks: number }
-  | { type: 'fail'; id: string; reason: 'http' | 'network' | 'too-large'; status: number | undefined };
+  | { type: 'fail'; id: string; reason: 'http' | 'network' | 'too-large' | 'redirect'; status: number | undefined };
 
 const ID = /^[0-9a-z-]{1,40}$/;
+const REF = /^h[0-9]{1,12}$/;
+const FAIL_REASONS = ['http', 'network', 'too-large', 'redirect'] as const;
 const isText = (value: unknown, max: number): value is string => typeof value === 'string' && value.length <= max;
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
@@ -34,7 +44,9 @@ export function parseDownloadMessage(text: string): PageDownloadMessage | undefi
   const { type, id } = value;
   if (type === 'request') {
     const name = value.name ?? '';
-    return isText(value.url, 1_000_000) && isText(name, 1000) ? { type, url: value.url, name } : undefined;
+    const ref = value.ref;
+    const readable = isText(value.url, 1_000_000) && isText(name, MAX_NAME_CHARS) && (ref === undefined || (typeof ref === 'string' && REF.test(ref)));
+    return readable ? { type, url: value.url as string, name, ref: ref as string | undefined } : { type: 'unreadable-request' };
   }
   if (typeof id !== 'string' || !ID.test(id)) return undefined;
   switch (type) {
@@ -44,7 +56,8 @@ export function parseDownloadMessage(text: string): PageDownloadMessage | undefi
       const disposition = value.disposition ?? '';
       const mimeType = value.mimeType ?? '';
       if (!isText(disposition, 2000) || !isText(mimeType, 200)) return undefined;
-      return { type, id, status: value.status, disposition, mimeType, size };
+      const url = isText(value.url, 100_000) && /^https?:\/\//i.test(value.url) ? value.url : undefined;
+      return { type, id, status: value.status, disposition, mimeType, size, url };
     }
     case 'chunk':
       if (!isCount(value.seq) || !isText(value.data, CHUNK_BYTES * 2) || !isStandardBase64(value.data)) return undefined;
@@ -52,8 +65,8 @@ export function parseDownloadMessage(text: string): PageDownloadMessage | undefi
     case 'end':
       return isCount(value.chunks) ? { type, id, chunks: value.chunks } : undefined;
     case 'fail': {
-      const reason = value.reason;
-      if (reason !== 'http' && reason !== 'network' && reason !== 'too-large') return undefined;
+      const reason = FAIL_REASONS.find((known) => known === value.reason);
+      if (reason === undefined) return undefined;
       const status = isCount(value.status) ? value.status : undefined;
       return { type, id, reason, status };
     }
@@ -65,8 +78,9 @@ export function parseDownloadMessage(text: string): PageDownloadMessage | undefi
 /**
  * The page's half, run in each page of the web application after load (idempotent). It takes
  * over download links (a `download` attribute, blob: and data: addresses) and asks the app; the
- * app answers with `fetch(id, url)` or `cancel(id)`. The bytes of blob: and data: addresses are
- * read at the click, since pages often revoke a blob: address right after it.
+ * app answers with `fetch(id, url, ref)`, `cancel(id)` or `release(ref)`. The bytes of blob: and
+ * data: addresses are read at the click, since pages often revoke a blob: address right after
+ * it, and the app is sent a short reference to them instead of the whole address.
  */
 export function pageDownloadScript(origin: string): string {
   return `(function () {
@@ -77,21 +91,39 @@ export function pageDownloadScript(origin: string): string {
   var PREFIX = ${JSON.stringify(DOWNLOAD_MESSAGE_PREFIX)};
   var CHUNK = ${CHUNK_BYTES};
   var MAX = ${MAX_DOWNLOAD_BYTES};
+  var HOLD = ${HOLD_MS};
   var post = function (message) { channel.postMessage(PREFIX + JSON.stringify(message)); };
   var held = {};
+  var heldCount = 0;
   var running = {};
 
   function isLocalData(url) { return /^(blob|data):/i.test(url); }
+  // A blob: or data: address is absolute as written; reading it from the attribute spares
+  // serialising a data: address of megabytes again.
+  function addressOf(link) {
+    var raw = (link.getAttribute('href') || '').trim();
+    return isLocalData(raw) ? raw : link.href;
+  }
   function isDownloadLink(link) {
-    return !!link && !!link.getAttribute('href') && (link.hasAttribute('download') || isLocalData(link.href));
+    return !!link && !!link.getAttribute('href') && (link.hasAttribute('download') || isLocalData(addressOf(link)));
+  }
+  function release(ref) {
+    var entry = held[ref];
+    if (!entry) return;
+    delete held[ref];
+    clearTimeout(entry.timer);
   }
   function request(link) {
-    var url = link.href;
-    if (isLocalData(url) && !held[url]) {
-      held[url] = fetch(url).then(function (response) { return response.blob(); });
-      held[url].catch(function () {});
+    var url = addressOf(link), ref;
+    if (isLocalData(url)) {
+      ref = 'h' + (++heldCount);
+      var bytes = fetch(url).then(function (response) { return response.blob(); });
+      bytes.catch(function () {});
+      held[ref] = { bytes: bytes, timer: setTimeout(function () { release(ref); }, HOLD) };
+      // A data: address carries its bytes; its head up to the comma is all the app needs.
+      if (/^data:/i.test(url)) url = url.slice(0, Math.min(url.indexOf(',') + 1 || 200, 200));
     }
-    post({ type: 'request', url: url, name: link.getAttribute('download') || '' });
+    post({ type: 'request', url: url, name: link.getAttribute('download') || '', ref: ref });
   }
   // After the page's own handlers, so a click the page cancels stays cancelled.
   window.addEventListener('click', function (event) {
@@ -107,6 +139,33 @@ export function pageDownloadScript(origin: string): string {
   HTMLAnchorElement.prototype.click = function () {
     if (!this.isConnected && isDownloadLink(this)) { request(this); return; }
     return click.apply(this, arguments);
+  };
+  // The same with a click event of its own (FileSaver's dispatchEvent(new MouseEvent('click'))):
+  // it never reaches the window. A listener added now runs after the page's own on the link.
+  // Such an event is often not cancelable, so the browser's own download cannot be prevented;
+  // without its href for the dispatch the link has nothing to follow.
+  var dispatch = EventTarget.prototype.dispatchEvent;
+  EventTarget.prototype.dispatchEvent = function (event) {
+    var link = this;
+    if (!(link instanceof HTMLAnchorElement) || link.isConnected || !event || event.type !== 'click' || !isDownloadLink(link)) {
+      return dispatch.apply(this, arguments);
+    }
+    var taken = false;
+    var take = function (clicked) {
+      if (clicked.defaultPrevented || clicked.button) return;
+      clicked.preventDefault();
+      taken = true;
+    };
+    var href = link.getAttribute('href');
+    link.addEventListener('click', take);
+    if (!event.cancelable) link.removeAttribute('href');
+    try {
+      return dispatch.apply(this, arguments);
+    } finally {
+      link.removeEventListener('click', take);
+      if (!event.cancelable) link.setAttribute('href', href);
+      if (taken) request(link);
+    }
   };
 
   function base64(bytes) {
@@ -129,7 +188,13 @@ export function pageDownloadScript(origin: string): string {
     function take(part) {
       if (!running[id]) throw new Error('cancelled');
       total += part.length;
-      if (total > MAX) { post({ type: 'fail', id: id, reason: 'too-large' }); throw new Error('too large'); }
+      if (total > MAX) {
+        var abort = running[id];
+        delete running[id];
+        if (abort && abort.abort) abort.abort();
+        post({ type: 'fail', id: id, reason: 'too-large' });
+        throw new Error('too large');
+      }
       for (var at = 0; at < part.length; ) {
         var piece = part.subarray(at, at + CHUNK - pendingBytes);
         pending.push(piece); pendingBytes += piece.length; at += piece.length;
@@ -145,38 +210,70 @@ export function pageDownloadScript(origin: string): string {
       });
     }
     return (reader ? pump() : source.arrayBuffer().then(function (buffer) { take(new Uint8Array(buffer)); }))
-      .then(function () { flush(); post({ type: 'end', id: id, chunks: seq }); });
+      .then(function () { if (!running[id]) throw new Error('cancelled'); flush(); post({ type: 'end', id: id, chunks: seq }); });
   }
 
-  function start(id, url) {
+  function originOf(url) {
+    try { return new URL(url).origin; } catch (error) { return ''; }
+  }
+
+  // A fetch that fails may have been redirected to another origin that does not let the page
+  // read it; a request that does not follow redirects tells that apart from a lost connection.
+  function failed(id, url) {
+    if (!running[id]) return;
+    fetch(url, { credentials: 'same-origin', redirect: 'manual' }).then(function (response) {
+      if (running[id]) post({ type: 'fail', id: id, reason: response.type === 'opaqueredirect' ? 'redirect' : 'network' });
+    }, function () {
+      if (running[id]) post({ type: 'fail', id: id, reason: 'network' });
+    }).then(function () { delete running[id]; });
+  }
+
+  function start(id, url, ref) {
     var abort = typeof AbortController === 'function' ? new AbortController() : null;
     running[id] = abort || true;
-    var local = held[url];
-    delete held[url];
+    var local = ref !== undefined ? held[ref] : undefined;
+    release(ref);
+    if (ref !== undefined && !local) {
+      delete running[id];
+      post({ type: 'fail', id: id, reason: 'network' });
+      return;
+    }
     var fetched = local
-      ? local.then(function (blob) {
+      ? local.bytes.then(function (blob) {
           post({ type: 'begin', id: id, status: 200, disposition: '', mimeType: blob.type || '', size: blob.size });
           return send(id, blob.stream ? blob.stream() : blob);
         })
       : fetch(url, { credentials: 'same-origin', signal: abort ? abort.signal : undefined }).then(function (response) {
+          if (response.redirected && originOf(response.url) !== window.location.origin) {
+            if (abort) abort.abort();
+            post({ type: 'fail', id: id, reason: 'redirect' });
+            delete running[id];
+            return;
+          }
           if (!response.ok) { post({ type: 'fail', id: id, reason: 'http', status: response.status }); return; }
-          var length = Number(response.headers.get('Content-Length'));
+          // With a content encoding, Content-Length counts the bytes on the wire, and the body
+          // gives the decoded ones.
+          var encoding = (response.headers.get('Content-Encoding') || '').trim().toLowerCase();
+          var length = encoding === '' || encoding === 'identity' ? Number(response.headers.get('Content-Length')) : NaN;
           post({
             type: 'begin', id: id, status: response.status,
             disposition: response.headers.get('Content-Disposition') || '',
             mimeType: response.headers.get('Content-Type') || '',
-            size: length > 0 && isFinite(length) ? length : -1
+            size: length > 0 && isFinite(length) ? length : -1,
+            url: response.url || undefined
           });
           return send(id, response.body && response.body.getReader ? response.body : response);
         });
-    fetched.catch(function () {
-      if (running[id]) post({ type: 'fail', id: id, reason: 'network' });
-    }).then(function () { delete running[id]; });
+    fetched.then(function () { delete running[id]; }, function () {
+      if (local) { if (running[id]) post({ type: 'fail', id: id, reason: 'network' }); delete running[id]; }
+      else failed(id, url);
+    });
   }
 
   Object.defineProperty(window, '__appDownloads', {
     value: Object.freeze({
       fetch: start,
+      release: release,
       cancel: function (id) {
         var abort = running[id];
         delete running[id];
@@ -188,10 +285,15 @@ export function pageDownloadScript(origin: string): string {
 true;`;
 }
 
-export function startScript(id: string, url: string): string {
-  return `window.__appDownloads && window.__appDownloads.fetch(${JSON.stringify(id)}, ${JSON.stringify(url)});true;`;
+export function startScript(id: string, url: string, ref?: string): string {
+  const args = [id, url, ...(ref === undefined ? [] : [ref])].map((value) => JSON.stringify(value)).join(', ');
+  return `window.__appDownloads && window.__appDownloads.fetch(${args});true;`;
 }
 
 export function cancelScript(id: string): string {
   return `window.__appDownloads && window.__appDownloads.cancel(${JSON.stringify(id)});true;`;
+}
+
+export function releaseScript(ref: string): string {
+  return `window.__appDownloads && window.__appDownloads.release(${JSON.stringify(ref)});true;`;
 }

@@ -5,7 +5,7 @@ import { PaperProvider, Snackbar, ThemeProvider } from 'react-native-paper';
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { theme } from '../theme';
 import { Toolbar, type ToolbarProps } from './bottom_bar';
-import type { SnackBarMessage } from './browser_screen_state';
+import type { SnackBarMessage } from './snack_bar_queue';
 import { DownloadProgress, type DownloadProgressProps } from './download_progress';
 import { ImageSourceChooser, type ImageSourceChooserProps } from './image_source_chooser';
 import { RetryView, type RetryViewProps } from './retry_view';
@@ -42,14 +42,16 @@ export type ScreenSnackBarProps = {
   message: SnackBarMessage | undefined;
   texts: AppLocalizations;
   onDismiss(id: number): void;
+  /** The height of the controls at the bottom of the area (the download panel): the bar stays above them. */
+  bottomInset?: number;
 };
 
 /** The message's text in the language shown now. */
 export function snackBarText(message: SnackBarMessage, texts: AppLocalizations): string {
-  return message.key !== undefined ? texts[message.key] : message.text;
+  return texts[message.key];
 }
 
-export function ScreenSnackBar({ message, texts, onDismiss }: ScreenSnackBarProps) {
+export function ScreenSnackBar({ message, texts, onDismiss, bottomInset = 0 }: ScreenSnackBarProps) {
   // The last message stays in the bar while it fades out.
   const [last, setLast] = useState(message);
   if (message !== undefined && message !== last) setLast(message);
@@ -57,7 +59,15 @@ export function ScreenSnackBar({ message, texts, onDismiss }: ScreenSnackBarProp
   return (
     <ThemeProvider theme={theme}>
       {/* One bar per message: each shows afresh for its full time, none inherits another's. */}
-      <Snackbar key={drawn?.id ?? 0} visible={message !== undefined} onDismiss={() => message && onDismiss(message.id)}>
+      <Snackbar
+        key={drawn?.id ?? 0}
+        visible={message !== undefined}
+        onDismiss={() => message && onDismiss(message.id)}
+        // A notice never covers a control: it rises above the download panel and its Cancel.
+        wrapperStyle={bottomInset > 0 ? { bottom: bottomInset } : undefined}
+        action={drawn?.action ? { label: texts[drawn.action.label], onPress: drawn.action.run } : undefined}
+        testID="snack-bar"
+      >
         {drawn ? snackBarText(drawn, texts) : ''}
       </Snackbar>
     </ThemeProvider>

@@ -1,6 +1,12 @@
-import type { SnackBarMessage } from './browser_screen_state';
+import type { NoticeKey } from './failure_notices';
 
-type NewMessage = { key: 'toast_offline' } | { text: string };
+/** A button in the notice, with its label's catalogue key; `ended` runs once the notice goes, pressed or not. */
+export type NoticeAction = { label: 'photo_saveAction'; run(): void; ended?(): void };
+
+/** A snack bar message: a catalogue text named by its key, drawn in the language shown at the time. */
+export type SnackBarMessage = { id: number; key: NoticeKey; action?: NoticeAction };
+
+export type NewNotice = { key: NoticeKey; action?: NoticeAction };
 
 /**
  * The snack bar's messages in turn: the first one shows for its full time, the next waits until
@@ -16,14 +22,14 @@ export class SnackBarQueue {
   }
 
   /**
-   * Adds a message after those waiting. An offline notice while one already waits adds nothing:
-   * the waiting one says the same and has its full time still to come.
+   * Adds a message after those waiting. A message the same as the one on screen or one waiting
+   * adds nothing: the user reads it anyway, and a page cannot stack the same text without end.
+   * A message with its own action always gets its turn.
    */
-  add(message: NewMessage): boolean {
-    const waiting = this.messages.slice(1);
-    if ('key' in message && waiting.some((queued) => queued.key === message.key)) return false;
+  add(message: NewNotice): boolean {
+    if (!message.action && this.messages.some((queued) => !queued.action && queued.key === message.key)) return false;
     this.count += 1;
-    this.messages = [...this.messages, { id: this.count, ...message } as SnackBarMessage];
+    this.messages = [...this.messages, { id: this.count, ...message }];
     return true;
   }
 
@@ -32,6 +38,7 @@ export class SnackBarQueue {
     const shown = this.shown;
     if (!shown || (id !== undefined && id !== shown.id)) return false;
     this.messages = this.messages.slice(1);
+    shown.action?.ended?.();
     return true;
   }
 

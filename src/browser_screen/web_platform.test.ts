@@ -81,7 +81,7 @@ function openPage(options: { os?: OperatingSystem; url?: string; html?: string; 
       services: fake.services,
       webController: async () => controller as WebController,
       texts: () => TEXTS,
-      showSnackBar: (text) => snacks.push(text),
+      showNotice: (key) => snacks.push(TEXTS[key]),
     },
     newBridgeNonce(fakeRandom),
   );

@@ -19,7 +19,7 @@ export type WebPlatformHost = {
   services: WebPlatformServices;
   webController(): Promise<WebController | undefined>;
   texts(): WebPlatformTexts;
-  showSnackBar(text: string): void;
+  showNotice(key: 'webPage_cameraOff' | 'webPage_chooseAgain'): void;
 };
 
 /** The longest share text handed to the system (an intent's extras travel in one binder call). */
@@ -132,7 +132,7 @@ export class WebPlatform {
         if (this.host.os === 'android') void this.openFileInput(request.id, request.capture);
         break;
       case 'reopenFailed':
-        this.host.showSnackBar(this.host.texts().webPage_chooseAgain);
+        this.host.showNotice('webPage_chooseAgain');
         break;
       case 'share':
         if (this.host.os === 'android') void this.share(request, senderUrl);
@@ -168,7 +168,7 @@ export class WebPlatform {
       }
       if (!granted && (capture || !this.cameraOffShown)) {
         this.cameraOffShown = true;
-        this.host.showSnackBar(this.host.texts().webPage_cameraOff);
+        this.host.showNotice('webPage_cameraOff');
       }
       // Refused, a capture input would open nothing: it opens the chooser of stored files instead.
       await this.run(`api.reopen(${id}, ${granted}, ${!granted && capture});`, false);

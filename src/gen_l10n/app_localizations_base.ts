@@ -13,6 +13,13 @@ export abstract class AppLocalizations {
   abstract readonly imagePickerAlert_Camera: string;
   abstract readonly imagePickerAlert_Files: string;
   abstract readonly imagePickerAlert_Cancel: string;
+  abstract readonly photo_accessDenied: string;
+  abstract readonly photo_unsupported: string;
+  abstract readonly photo_unreadable: string;
+  abstract readonly photo_failed: string;
+  abstract readonly photo_notDelivered: string;
+  abstract readonly photo_notSaved: string;
+  abstract readonly photo_saveAction: string;
   abstract readonly toast_offline: string;
   abstract readonly hexaro_website_url: string;
   abstract readonly bottomBar_Home: string;
@@ -32,7 +39,9 @@ export abstract class AppLocalizations {
   abstract readonly download_cancelled: string;
   abstract readonly download_tooLarge: string;
   abstract readonly download_interrupted: string;
+  abstract readonly download_pageCrashed: string;
   abstract readonly download_saveFailed: string;
+  abstract readonly download_noSpace: string;
   abstract readonly download_androidStarted: string;
   abstract readonly download_androidNoPermission: string;
   abstract readonly webPage_cameraOff: string;

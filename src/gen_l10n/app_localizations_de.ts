@@ -12,6 +12,13 @@ export class AppLocalizationsDe extends AppLocalizations {
   override readonly imagePickerAlert_Camera = 'Foto aufnehmen';
   override readonly imagePickerAlert_Files = 'Durchsuchen';
   override readonly imagePickerAlert_Cancel = 'Abbrechen';
+  override readonly photo_accessDenied = 'Die App darf weder die Kamera noch Ihre Fotos verwenden. Sie können den Zugriff in den Geräteeinstellungen erlauben.';
+  override readonly photo_unsupported = 'Diese Datei ist kein Bild, das die App verwenden kann. Bitte wählen Sie ein Foto.';
+  override readonly photo_unreadable = 'Dieses Bild kann nicht gelesen werden. Bitte wählen Sie ein anderes.';
+  override readonly photo_failed = 'Das Bild konnte nicht geladen werden. Bitte versuchen Sie es erneut.';
+  override readonly photo_notDelivered = 'Das Bild konnte nicht an die Seite übergeben werden. Bitte versuchen Sie es erneut.';
+  override readonly photo_notSaved = 'Das Foto konnte nicht an die Seite übergeben werden und ist nicht in Ihrer Galerie.';
+  override readonly photo_saveAction = 'Speichern';
   override readonly toast_offline = 'Keine Internet-Verbindung. Bitte stellen Sie sicher, dass das Wi-Fi oder die Mobilen Daten eingeschaltet sind und versuchen Sie es erneut.';
   override readonly hexaro_website_url = 'https://www.hexaro.ch/de_CH/';
   override readonly bottomBar_Home = 'Startseite';
@@ -31,7 +38,9 @@ export class AppLocalizationsDe extends AppLocalizations {
   override readonly download_cancelled = 'Download abgebrochen.';
   override readonly download_tooLarge = 'Diese Datei ist zu groß, um sie in der App herunterzuladen.';
   override readonly download_interrupted = 'Der Download wurde beendet, weil die Seite verlassen wurde.';
+  override readonly download_pageCrashed = 'Der Download wurde beendet, weil die Seite nicht mehr funktioniert.';
   override readonly download_saveFailed = 'Die Datei konnte auf diesem Gerät nicht gespeichert werden.';
+  override readonly download_noSpace = 'Auf diesem Gerät ist nicht genug Speicherplatz für diese Datei frei.';
   override readonly download_androidStarted = 'Wird heruntergeladen… Sie finden die Datei anschließend im Ordner „Downloads“.';
   override readonly download_androidNoPermission = 'Ohne Zugriff auf den Speicher kann die Datei nicht heruntergeladen werden. Bitte erlauben Sie ihn in den App-Einstellungen und versuchen Sie es erneut.';
   override readonly webPage_cameraOff = 'Diese App darf die Kamera nicht verwenden, daher können nur gespeicherte Dateien ausgewählt werden. Sie können die Kamera in den App-Einstellungen erlauben.';

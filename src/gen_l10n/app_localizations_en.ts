@@ -12,6 +12,13 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly imagePickerAlert_Camera = 'Take Photo';
   override readonly imagePickerAlert_Files = 'Browse';
   override readonly imagePickerAlert_Cancel = 'Cancel';
+  override readonly photo_accessDenied = 'The app is not allowed to use the camera or your photos. You can allow access in the device settings.';
+  override readonly photo_unsupported = 'This file is not an image the app can use. Please choose a photo.';
+  override readonly photo_unreadable = 'This image cannot be read. Please choose a different one.';
+  override readonly photo_failed = 'The image could not be loaded. Please try again.';
+  override readonly photo_notDelivered = 'The image could not be passed to the page. Please try again.';
+  override readonly photo_notSaved = 'The photo could not be passed to the page and is not in your gallery.';
+  override readonly photo_saveAction = 'Save';
   override readonly toast_offline = 'No Internet connection. Make sure that Wi-Fi or mobile data is turned on, then try again.';
   override readonly hexaro_website_url = 'https://www.hexaro.com/';
   override readonly bottomBar_Home = 'Home';
@@ -31,7 +38,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly download_cancelled = 'Download cancelled.';
   override readonly download_tooLarge = 'This file is too large to download in the app.';
   override readonly download_interrupted = 'The download stopped because the page was left.';
+  override readonly download_pageCrashed = 'The download stopped because the page stopped working.';
   override readonly download_saveFailed = 'The file could not be saved on this device.';
+  override readonly download_noSpace = 'There is not enough free space on this device for this file.';
   override readonly download_androidStarted = 'Downloading… You will find the file in your Downloads folder.';
   override readonly download_androidNoPermission = 'The file cannot be downloaded without access to storage. Allow it in the app settings and try again.';
   override readonly webPage_cameraOff = 'The camera is not allowed for this app, so only stored files can be chosen. You can allow the camera in the app settings.';

@@ -12,6 +12,13 @@ export class AppLocalizationsEs extends AppLocalizations {
   override readonly imagePickerAlert_Camera = 'Realizar una foto';
   override readonly imagePickerAlert_Files = 'Navegar';
   override readonly imagePickerAlert_Cancel = 'Cancelar';
+  override readonly photo_accessDenied = 'La aplicación no tiene permiso para usar la cámara ni sus fotos. Puede permitir el acceso en los ajustes del dispositivo.';
+  override readonly photo_unsupported = 'Este archivo no es una imagen que la aplicación pueda usar. Elija una foto.';
+  override readonly photo_unreadable = 'No se puede leer esta imagen. Elija otra.';
+  override readonly photo_failed = 'No se ha podido cargar la imagen. Inténtelo de nuevo.';
+  override readonly photo_notDelivered = 'No se ha podido pasar la imagen a la página. Inténtelo de nuevo.';
+  override readonly photo_notSaved = 'No se ha podido pasar la foto a la página y no está en su galería.';
+  override readonly photo_saveAction = 'Guardar';
   override readonly toast_offline = '¡La conexión a Internet parece estar desconectada! Por favor, compruebe la configuración de su red.';
   override readonly hexaro_website_url = 'https://www.hexaro.es/';
   override readonly bottomBar_Home = 'Inicio';
@@ -31,7 +38,9 @@ export class AppLocalizationsEs extends AppLocalizations {
   override readonly download_cancelled = 'Descarga cancelada.';
   override readonly download_tooLarge = 'Este archivo es demasiado grande para descargarlo en la aplicación.';
   override readonly download_interrupted = 'La descarga se ha detenido porque se ha salido de la página.';
+  override readonly download_pageCrashed = 'La descarga se ha detenido porque la página ha dejado de funcionar.';
   override readonly download_saveFailed = 'No se ha podido guardar el archivo en este dispositivo.';
+  override readonly download_noSpace = 'No hay suficiente espacio libre en este dispositivo para este archivo.';
   override readonly download_androidStarted = 'Descargando… Encontrará el archivo en su carpeta de descargas.';
   override readonly download_androidNoPermission = 'No se puede descargar el archivo sin acceso al almacenamiento. Permítalo en los ajustes de la aplicación e inténtelo de nuevo.';
   override readonly webPage_cameraOff = 'Esta aplicación no tiene permiso para usar la cámara, así que solo se pueden elegir archivos guardados. Puede permitir la cámara en los ajustes de la aplicación.';

@@ -12,6 +12,13 @@ export class AppLocalizationsFi extends AppLocalizations {
   override readonly imagePickerAlert_Camera = 'Ota kuva';
   override readonly imagePickerAlert_Files = 'Selaa';
   override readonly imagePickerAlert_Cancel = 'Peruuta';
+  override readonly photo_accessDenied = 'Sovellus ei saa käyttää kameraa eikä kuviasi. Voit sallia käytön laitteen asetuksissa.';
+  override readonly photo_unsupported = 'Tämä tiedosto ei ole kuva, jota sovellus voi käyttää. Valitse valokuva.';
+  override readonly photo_unreadable = 'Tätä kuvaa ei voi lukea. Valitse toinen kuva.';
+  override readonly photo_failed = 'Kuvaa ei voitu ladata. Yritä uudelleen.';
+  override readonly photo_notDelivered = 'Kuvaa ei voitu välittää sivulle. Yritä uudelleen.';
+  override readonly photo_notSaved = 'Valokuvaa ei voitu välittää sivulle, eikä se ole galleriassasi.';
+  override readonly photo_saveAction = 'Tallenna';
   override readonly toast_offline = 'Ei Internet-yhteyttä. Varmista, että Wi-Fi tai mobiilidata on päällä ja yritä uudelleen.';
   override readonly hexaro_website_url = 'https://www.hexaro.fi/';
   override readonly bottomBar_Home = 'Etusivu';
@@ -31,7 +38,9 @@ export class AppLocalizationsFi extends AppLocalizations {
   override readonly download_cancelled = 'Lataus peruutettiin.';
   override readonly download_tooLarge = 'Tiedosto on liian suuri ladattavaksi sovelluksessa.';
   override readonly download_interrupted = 'Lataus keskeytyi, koska sivulta poistuttiin.';
+  override readonly download_pageCrashed = 'Lataus keskeytyi, koska sivu lakkasi toimimasta.';
   override readonly download_saveFailed = 'Tiedostoa ei voitu tallentaa tähän laitteeseen.';
+  override readonly download_noSpace = 'Laitteessa ei ole tarpeeksi vapaata tilaa tälle tiedostolle.';
   override readonly download_androidStarted = 'Ladataan… Löydät tiedoston Lataukset-kansiosta.';
   override readonly download_androidNoPermission = 'Tiedostoa ei voi ladata ilman tallennustilan käyttöoikeutta. Salli se sovelluksen asetuksissa ja yritä uudelleen.';
   override readonly webPage_cameraOff = 'Tällä sovelluksella ei ole lupaa käyttää kameraa, joten voit valita vain tallennettuja tiedostoja. Voit sallia kameran sovelluksen asetuksista.';

@@ -12,6 +12,13 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly imagePickerAlert_Camera = 'Prendre une photo';
   override readonly imagePickerAlert_Files = 'Naviguer';
   override readonly imagePickerAlert_Cancel = 'Annuler';
+  override readonly photo_accessDenied = 'L’application n’est pas autorisée à utiliser l’appareil photo ou vos photos. Vous pouvez autoriser l’accès dans les réglages de l’appareil.';
+  override readonly photo_unsupported = 'Ce fichier n’est pas une image que l’application peut utiliser. Veuillez choisir une photo.';
+  override readonly photo_unreadable = 'Cette image ne peut pas être lue. Veuillez en choisir une autre.';
+  override readonly photo_failed = 'L’image n’a pas pu être chargée. Veuillez réessayer.';
+  override readonly photo_notDelivered = 'L’image n’a pas pu être transmise à la page. Veuillez réessayer.';
+  override readonly photo_notSaved = 'La photo n’a pas pu être transmise à la page et ne se trouve pas dans votre galerie.';
+  override readonly photo_saveAction = 'Enregistrer';
   override readonly toast_offline = 'Pas de connexion internet. Vérifiez votre accès internet et veuillez réessayer.';
   override readonly hexaro_website_url = 'https://www.hexaro.fr/';
   override readonly bottomBar_Home = 'Accueil';
@@ -31,7 +38,9 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly download_cancelled = 'Téléchargement annulé.';
   override readonly download_tooLarge = 'Ce fichier est trop volumineux pour être téléchargé dans l’application.';
   override readonly download_interrupted = 'Le téléchargement s’est arrêté, car la page a été quittée.';
+  override readonly download_pageCrashed = 'Le téléchargement s’est arrêté, car la page a cessé de fonctionner.';
   override readonly download_saveFailed = 'Le fichier n’a pas pu être enregistré sur cet appareil.';
+  override readonly download_noSpace = 'L’espace libre sur cet appareil est insuffisant pour ce fichier.';
   override readonly download_androidStarted = 'Téléchargement… Vous trouverez le fichier dans votre dossier Téléchargements.';
   override readonly download_androidNoPermission = 'Le fichier ne peut pas être téléchargé sans accès au stockage. Autorisez-le dans les réglages de l’application, puis réessayez.';
   override readonly webPage_cameraOff = 'Cette application n’est pas autorisée à utiliser l’appareil photo : vous ne pouvez choisir que des fichiers enregistrés. Vous pouvez autoriser l’appareil photo dans les réglages de l’application.';

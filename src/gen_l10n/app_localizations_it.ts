@@ -12,6 +12,13 @@ export class AppLocalizationsIt extends AppLocalizations {
   override readonly imagePickerAlert_Camera = 'Scatta fotografia';
   override readonly imagePickerAlert_Files = 'Cerca';
   override readonly imagePickerAlert_Cancel = 'Cancella';
+  override readonly photo_accessDenied = 'L’app non è autorizzata a usare la fotocamera o le tue foto. Puoi consentire l’accesso nelle impostazioni del dispositivo.';
+  override readonly photo_unsupported = 'Questo file non è un’immagine che l’app può usare. Scegli una foto.';
+  override readonly photo_unreadable = 'Impossibile leggere questa immagine. Scegline un’altra.';
+  override readonly photo_failed = 'Non è stato possibile caricare l’immagine. Riprova.';
+  override readonly photo_notDelivered = 'Non è stato possibile passare l’immagine alla pagina. Riprova.';
+  override readonly photo_notSaved = 'Non è stato possibile passare la foto alla pagina e la foto non è nella tua galleria.';
+  override readonly photo_saveAction = 'Salva';
   override readonly toast_offline = 'La connessione internet sembra essere offline. Controllare le impostazioni di rete.';
   override readonly hexaro_website_url = 'https://www.hexaro.it/';
   override readonly bottomBar_Home = 'Pagina iniziale';
@@ -31,7 +38,9 @@ export class AppLocalizationsIt extends AppLocalizations {
   override readonly download_cancelled = 'Download annullato.';
   override readonly download_tooLarge = 'Questo file è troppo grande per essere scaricato nell’app.';
   override readonly download_interrupted = 'Il download si è interrotto perché hai lasciato la pagina.';
+  override readonly download_pageCrashed = 'Il download si è interrotto perché la pagina ha smesso di funzionare.';
   override readonly download_saveFailed = 'Non è stato possibile salvare il file su questo dispositivo.';
+  override readonly download_noSpace = 'Su questo dispositivo non c’è abbastanza spazio libero per questo file.';
   override readonly download_androidStarted = 'Download in corso… Troverai il file nella cartella Download.';
   override readonly download_androidNoPermission = 'Senza accesso alla memoria non è possibile scaricare il file. Consentilo nelle impostazioni dell’app e riprova.';
   override readonly webPage_cameraOff = 'Questa app non ha l’autorizzazione a usare la fotocamera, quindi puoi scegliere solo file salvati. Puoi consentire la fotocamera nelle impostazioni dell’app.';

@@ -12,6 +12,13 @@ export class AppLocalizationsNb extends AppLocalizations {
   override readonly imagePickerAlert_Camera = 'Ta bilde';
   override readonly imagePickerAlert_Files = 'Browse';
   override readonly imagePickerAlert_Cancel = 'Avbryt';
+  override readonly photo_accessDenied = 'Appen har ikke tilgang til kameraet eller bildene dine. Du kan gi tilgang i innstillingene på enheten.';
+  override readonly photo_unsupported = 'Denne filen er ikke et bilde appen kan bruke. Velg et bilde.';
+  override readonly photo_unreadable = 'Dette bildet kan ikke leses. Velg et annet.';
+  override readonly photo_failed = 'Bildet kunne ikke lastes inn. Prøv igjen.';
+  override readonly photo_notDelivered = 'Bildet kunne ikke sendes til siden. Prøv igjen.';
+  override readonly photo_notSaved = 'Bildet kunne ikke sendes til siden og ligger ikke i galleriet ditt.';
+  override readonly photo_saveAction = 'Lagre';
   override readonly toast_offline = 'Internett-tilkopling virker å være offline. Sjekk nettverks-innstillingene.';
   override readonly hexaro_website_url = 'https://www.hexaro.no/';
   override readonly bottomBar_Home = 'Startside';
@@ -31,7 +38,9 @@ export class AppLocalizationsNb extends AppLocalizations {
   override readonly download_cancelled = 'Nedlastingen ble avbrutt.';
   override readonly download_tooLarge = 'Denne filen er for stor til å lastes ned i appen.';
   override readonly download_interrupted = 'Nedlastingen stoppet fordi siden ble forlatt.';
+  override readonly download_pageCrashed = 'Nedlastingen stoppet fordi siden sluttet å virke.';
   override readonly download_saveFailed = 'Filen kunne ikke lagres på denne enheten.';
+  override readonly download_noSpace = 'Det er ikke nok ledig plass på denne enheten til denne filen.';
   override readonly download_androidStarted = 'Laster ned … Du finner filen i mappen Nedlastinger.';
   override readonly download_androidNoPermission = 'Filen kan ikke lastes ned uten tilgang til lagring. Tillat det i appinnstillingene og prøv igjen.';
   override readonly webPage_cameraOff = 'Denne appen har ikke tilgang til kameraet, så du kan bare velge lagrede filer. Du kan gi tilgang til kameraet i appinnstillingene.';

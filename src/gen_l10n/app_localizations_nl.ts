@@ -12,6 +12,13 @@ export class AppLocalizationsNl extends AppLocalizations {
   override readonly imagePickerAlert_Camera = 'Neem een foto';
   override readonly imagePickerAlert_Files = 'Bladeren';
   override readonly imagePickerAlert_Cancel = 'Annuleren';
+  override readonly photo_accessDenied = 'De app mag de camera en uw foto’s niet gebruiken. U kunt toegang verlenen in de instellingen van het apparaat.';
+  override readonly photo_unsupported = 'Dit bestand is geen afbeelding die de app kan gebruiken. Kies een foto.';
+  override readonly photo_unreadable = 'Deze afbeelding kan niet worden gelezen. Kies een andere.';
+  override readonly photo_failed = 'De afbeelding kon niet worden geladen. Probeer het opnieuw.';
+  override readonly photo_notDelivered = 'De afbeelding kon niet aan de pagina worden doorgegeven. Probeer het opnieuw.';
+  override readonly photo_notSaved = 'De foto kon niet aan de pagina worden doorgegeven en staat niet in uw galerij.';
+  override readonly photo_saveAction = 'Opslaan';
   override readonly toast_offline = 'Geen Internetverbinding. Zorg ervoor dat Wi-Fi of mobiele data is ingeschakeld en probeer het opnieuw.';
   override readonly hexaro_website_url = 'https://www.hexaro.nl/';
   override readonly bottomBar_Home = 'Startpagina';
@@ -31,7 +38,9 @@ export class AppLocalizationsNl extends AppLocalizations {
   override readonly download_cancelled = 'Download geannuleerd.';
   override readonly download_tooLarge = 'Dit bestand is te groot om in de app te downloaden.';
   override readonly download_interrupted = 'De download is gestopt omdat de pagina werd verlaten.';
+  override readonly download_pageCrashed = 'De download is gestopt omdat de pagina niet meer werkte.';
   override readonly download_saveFailed = 'Het bestand kon niet op dit apparaat worden opgeslagen.';
+  override readonly download_noSpace = 'Er is niet genoeg vrije ruimte op dit apparaat voor dit bestand.';
   override readonly download_androidStarted = 'Bezig met downloaden… U vindt het bestand in de map Downloads.';
   override readonly download_androidNoPermission = 'Zonder toegang tot de opslag kan het bestand niet worden gedownload. Sta dit toe in de app-instellingen en probeer het opnieuw.';
   override readonly webPage_cameraOff = 'Deze app mag de camera niet gebruiken, dus je kunt alleen opgeslagen bestanden kiezen. Je kunt de camera toestaan in de app-instellingen.';

@@ -12,6 +12,13 @@ export class AppLocalizationsPl extends AppLocalizations {
   override readonly imagePickerAlert_Camera = 'Wykonaj zdjęcie';
   override readonly imagePickerAlert_Files = 'Przeglądaj';
   override readonly imagePickerAlert_Cancel = 'Anuluj';
+  override readonly photo_accessDenied = 'Aplikacja nie ma dostępu do aparatu ani do Twoich zdjęć. Możesz zezwolić na dostęp w ustawieniach urządzenia.';
+  override readonly photo_unsupported = 'Ten plik nie jest obrazem, którego aplikacja może użyć. Wybierz zdjęcie.';
+  override readonly photo_unreadable = 'Nie można odczytać tego obrazu. Wybierz inny.';
+  override readonly photo_failed = 'Nie udało się wczytać obrazu. Spróbuj ponownie.';
+  override readonly photo_notDelivered = 'Nie udało się przekazać obrazu do strony. Spróbuj ponownie.';
+  override readonly photo_notSaved = 'Nie udało się przekazać zdjęcia do strony i nie ma go w Twojej galerii.';
+  override readonly photo_saveAction = 'Zapisz';
   override readonly toast_offline = 'Nie masz połączenia z Internetem! Sprawdź ustawienia sieciowe.';
   override readonly hexaro_website_url = 'https://www.hexaro.pl/';
   override readonly bottomBar_Home = 'Strona główna';
@@ -31,7 +38,9 @@ export class AppLocalizationsPl extends AppLocalizations {
   override readonly download_cancelled = 'Pobieranie anulowane.';
   override readonly download_tooLarge = 'Ten plik jest zbyt duży, aby pobrać go w aplikacji.';
   override readonly download_interrupted = 'Pobieranie zostało przerwane, ponieważ strona została opuszczona.';
+  override readonly download_pageCrashed = 'Pobieranie zostało przerwane, ponieważ strona przestała działać.';
   override readonly download_saveFailed = 'Nie udało się zapisać pliku na tym urządzeniu.';
+  override readonly download_noSpace = 'Na tym urządzeniu nie ma wystarczająco dużo wolnego miejsca na ten plik.';
   override readonly download_androidStarted = 'Pobieranie… Plik znajdziesz w folderze Pobrane.';
   override readonly download_androidNoPermission = 'Bez dostępu do pamięci nie można pobrać pliku. Zezwól na niego w ustawieniach aplikacji i spróbuj ponownie.';
   override readonly webPage_cameraOff = 'Ta aplikacja nie ma dostępu do aparatu, więc można wybrać tylko zapisane pliki. Dostęp do aparatu możesz przyznać w ustawieniach aplikacji.';

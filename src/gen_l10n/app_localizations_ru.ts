@@ -12,6 +12,13 @@ export class AppLocalizationsRu extends AppLocalizations {
   override readonly imagePickerAlert_Camera = 'Сделать Снимок';
   override readonly imagePickerAlert_Files = 'Файлы';
   override readonly imagePickerAlert_Cancel = 'Отмена';
+  override readonly photo_accessDenied = 'Приложению запрещено использовать камеру и ваши фотографии. Разрешить доступ можно в настройках устройства.';
+  override readonly photo_unsupported = 'Этот файл не является изображением, которое может использовать приложение. Выберите фотографию.';
+  override readonly photo_unreadable = 'Не удаётся прочитать это изображение. Выберите другое.';
+  override readonly photo_failed = 'Не удалось загрузить изображение. Повторите попытку.';
+  override readonly photo_notDelivered = 'Не удалось передать изображение на страницу. Повторите попытку.';
+  override readonly photo_notSaved = 'Не удалось передать фотографию на страницу, и её нет в вашей галерее.';
+  override readonly photo_saveAction = 'Сохранить';
   override readonly toast_offline = 'Интернет-соединение отсутствует! Пожалуйста, проверьте ваши настройки интернета';
   override readonly hexaro_website_url = 'https://www.hexaro.ru/';
   override readonly bottomBar_Home = 'Главная';
@@ -31,7 +38,9 @@ export class AppLocalizationsRu extends AppLocalizations {
   override readonly download_cancelled = 'Скачивание отменено.';
   override readonly download_tooLarge = 'Этот файл слишком большой, чтобы скачать его в приложении.';
   override readonly download_interrupted = 'Скачивание прервано, так как вы покинули страницу.';
+  override readonly download_pageCrashed = 'Скачивание прервано, так как страница перестала работать.';
   override readonly download_saveFailed = 'Не удалось сохранить файл на этом устройстве.';
+  override readonly download_noSpace = 'На этом устройстве недостаточно свободного места для этого файла.';
   override readonly download_androidStarted = 'Скачивание… Файл появится в папке «Загрузки».';
   override readonly download_androidNoPermission = 'Без доступа к памяти файл нельзя скачать. Разрешите доступ в настройках приложения и повторите попытку.';
   override readonly webPage_cameraOff = 'У этого приложения нет доступа к камере, поэтому можно выбрать только сохранённые файлы. Доступ к камере можно разрешить в настройках приложения.';

@@ -12,6 +12,13 @@ export class AppLocalizationsSv extends AppLocalizations {
   override readonly imagePickerAlert_Camera = 'Ta bild';
   override readonly imagePickerAlert_Files = 'Utforska';
   override readonly imagePickerAlert_Cancel = 'Avbryt';
+  override readonly photo_accessDenied = 'Appen får inte använda kameran eller dina bilder. Du kan tillåta åtkomst i enhetens inställningar.';
+  override readonly photo_unsupported = 'Den här filen är inte en bild som appen kan använda. Välj ett foto.';
+  override readonly photo_unreadable = 'Den här bilden kan inte läsas. Välj en annan.';
+  override readonly photo_failed = 'Bilden kunde inte läsas in. Försök igen.';
+  override readonly photo_notDelivered = 'Bilden kunde inte skickas till sidan. Försök igen.';
+  override readonly photo_notSaved = 'Fotot kunde inte skickas till sidan och finns inte i ditt galleri.';
+  override readonly photo_saveAction = 'Spara';
   override readonly toast_offline = 'Ingen internetuppkoppling hittades! Vänligen kontrollera dina nätverksinställningar.';
   override readonly hexaro_website_url = 'https://www.hexaro.se/';
   override readonly bottomBar_Home = 'Startsida';
@@ -31,7 +38,9 @@ export class AppLocalizationsSv extends AppLocalizations {
   override readonly download_cancelled = 'Hämtningen avbröts.';
   override readonly download_tooLarge = 'Filen är för stor för att hämtas i appen.';
   override readonly download_interrupted = 'Hämtningen avbröts eftersom sidan lämnades.';
+  override readonly download_pageCrashed = 'Hämtningen avbröts eftersom sidan slutade fungera.';
   override readonly download_saveFailed = 'Filen kunde inte sparas på den här enheten.';
+  override readonly download_noSpace = 'Det finns inte tillräckligt med ledigt utrymme på den här enheten för filen.';
   override readonly download_androidStarted = 'Hämtar … Du hittar filen i mappen Nedladdningar.';
   override readonly download_androidNoPermission = 'Filen kan inte hämtas utan åtkomst till lagringen. Tillåt det i appens inställningar och försök igen.';
   override readonly webPage_cameraOff = 'Den här appen får inte använda kameran, så du kan bara välja sparade filer. Du kan tillåta kameran i appens inställningar.';

@@ -12,6 +12,13 @@ export class AppLocalizationsTr extends AppLocalizations {
   override readonly imagePickerAlert_Camera = 'Fotoğraf çek';
   override readonly imagePickerAlert_Files = 'Ara';
   override readonly imagePickerAlert_Cancel = 'İptal';
+  override readonly photo_accessDenied = 'Uygulamanın kamerayı veya fotoğraflarınızı kullanma izni yok. Erişime cihaz ayarlarından izin verebilirsiniz.';
+  override readonly photo_unsupported = 'Bu dosya, uygulamanın kullanabileceği bir görsel değil. Lütfen bir fotoğraf seçiniz.';
+  override readonly photo_unreadable = 'Bu görsel okunamıyor. Lütfen başka bir görsel seçiniz.';
+  override readonly photo_failed = 'Görsel yüklenemedi. Lütfen tekrar deneyiniz.';
+  override readonly photo_notDelivered = 'Görsel sayfaya aktarılamadı. Lütfen tekrar deneyiniz.';
+  override readonly photo_notSaved = 'Fotoğraf sayfaya aktarılamadı ve galerinizde de yok.';
+  override readonly photo_saveAction = 'Kaydet';
   override readonly toast_offline = 'Internet bağlantınız yok! Lütfen bağlantı ayarlarınızı kontrol ediniz.';
   override readonly hexaro_website_url = 'https://www.hexaro.com.tr/tr_TR/';
   override readonly bottomBar_Home = 'Ana sayfa';
@@ -31,7 +38,9 @@ export class AppLocalizationsTr extends AppLocalizations {
   override readonly download_cancelled = 'İndirme iptal edildi.';
   override readonly download_tooLarge = 'Bu dosya uygulamada indirilemeyecek kadar büyük.';
   override readonly download_interrupted = 'Sayfadan ayrıldığınız için indirme durduruldu.';
+  override readonly download_pageCrashed = 'Sayfa çalışmayı durdurduğu için indirme durduruldu.';
   override readonly download_saveFailed = 'Dosya bu cihaza kaydedilemedi.';
+  override readonly download_noSpace = 'Bu cihazda bu dosya için yeterli boş alan yok.';
   override readonly download_androidStarted = 'İndiriliyor… Dosyayı İndirilenler klasöründe bulabilirsiniz.';
   override readonly download_androidNoPermission = 'Depolama erişimi olmadan dosya indirilemez. Lütfen uygulama ayarlarından izin verip tekrar deneyiniz.';
   override readonly webPage_cameraOff = 'Bu uygulamanın kamerayı kullanma izni yok, bu nedenle yalnızca kayıtlı dosyalar seçilebilir. Kameraya uygulama ayarlarından izin verebilirsiniz.';

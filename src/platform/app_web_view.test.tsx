@@ -78,6 +78,7 @@ async function renderWebView(decide: (url: string) => 'navigate' | 'prevent' = (
     onCreated: (created) => (controller = created),
     onBridgeMessage: jest.fn(),
     onNewWindowRequest: jest.fn(),
+    onRendererGone: jest.fn(),
   };
   await render(<AppWebView {...props} />);
   const fire = (name: string, nativeEvent: object) => act(() => (native.props![name] as (e: object) => void)({ nativeEvent }));
@@ -322,12 +323,15 @@ describe('native web view adapter', () => {
     }
 
     it(`Android: a dead renderer is replaced ${RENDERER_RESTARTS} times in a row at most; then the view stays empty until a page is loaded`, async () => {
-      const { play, controller } = await renderWebView();
+      const { play, controller, props } = await renderWebView();
       await dieInARow(play, RENDERER_RESTARTS);
       expect([...native.mounted]).toEqual([RENDERER_RESTARTS + 1]);
 
+      expect(props.onRendererGone).not.toHaveBeenCalled();
       await dieInARow(play, 1);
       expect([...native.mounted]).toEqual([]);
+      // The screen hears of it: a download or an image on its way has lost its page.
+      expect(props.onRendererGone).toHaveBeenCalledTimes(1);
       expect(log).toHaveBeenLastCalledWith(
         `web view: its renderer crashed ${RENDERER_RESTARTS + 1} times in a row; it stays empty until a page is loaded`,
       );

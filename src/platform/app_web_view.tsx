@@ -352,6 +352,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
     aliveRef.current = false;
     pageRef.current = { url: pageRef.current.url, canGoBack: false };
     setInstance((current) => ({ key: current.key + 1, alive: false }));
+    props.onRendererGone?.();
     return false;
   };
 

@@ -42,4 +42,18 @@ export const downloadFiles: DownloadFiles = {
     const directory = root();
     if (directory.exists) directory.delete();
   },
+
+  // iOS appends through FileHandle.write (node_modules/expo-file-system/ios/FileSystemFile.swift:119-130,
+  // writeAppending), which raises an Objective-C exception on a full disk that Swift cannot
+  // catch: the app ends. So the flow checks the free space before it writes. Android reads
+  // File.freeSpace (android/.../FileSystemModule.kt:54-56); iOS the file system's free size of the
+  // documents folder (ios/FileSystemModule.swift:29-36), nil when unreadable.
+  freeBytes() {
+    try {
+      const free: unknown = Paths.availableDiskSpace;
+      return typeof free === 'number' && Number.isFinite(free) && free >= 0 ? free : undefined;
+    } catch {
+      return undefined;
+    }
+  },
 };

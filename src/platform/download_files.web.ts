@@ -34,4 +34,8 @@ export const downloadFiles: DownloadFiles = {
   async removeAll() {
     files.clear();
   },
+  // The browser's storage estimate covers its own storage, not memory; it says nothing here.
+  freeBytes() {
+    return undefined;
+  },
 };

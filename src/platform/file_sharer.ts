@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import * as Sharing from 'expo-sharing';
 
 import type { FileSharer } from './types';
@@ -10,4 +11,7 @@ export const fileSharer: FileSharer = {
     if (!(await Sharing.isAvailableAsync())) throw new Error('sharing is not available on this device');
     await Sharing.shareAsync(uri, { mimeType, dialogTitle: name });
   },
+  // Android settles when a target is picked (SharingModule.kt:80-85): the target reads the file
+  // after that, through the content URI the module granted. iOS settles when the activity is done.
+  readsLater: Platform.OS === 'android',
 };

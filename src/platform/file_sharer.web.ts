@@ -21,4 +21,5 @@ export const fileSharer: FileSharer = {
       URL.revokeObjectURL(url);
     }
   },
+  readsLater: false,
 };

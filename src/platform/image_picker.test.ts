@@ -88,6 +88,23 @@ describe('image picker', () => {
     expect(picker.launchCameraAsync).not.toHaveBeenCalled();
   });
 
+  it.each([
+    // The web picker's plain Error (ExponentImagePicker.web.ts:228) gets a code; native ones keep theirs.
+    ['the web picker given a PDF', new Error('Unsupported file type: application/pdf. Only images and videos are supported.'), 'ERR_UNSUPPORTED_FILE_TYPE'],
+    ['a native failure', Object.assign(new Error('Failed to read a file'), { code: 'ERR_FAILED_TO_READ_FILE' }), 'ERR_FAILED_TO_READ_FILE'],
+    ['any other failure', new Error('something else'), undefined],
+  ])('a failing pick of %s carries its code and keeps its text', async (_name, failure, code) => {
+    picker.launchImageLibraryAsync.mockRejectedValueOnce(failure);
+    const error = (await imagePicker.pickStoredImage().catch((caught: unknown) => caught)) as Error & { code?: string };
+    expect(error.code).toBe(code);
+    expect(error.message).toBe(failure.message);
+  });
+
+  it('a refused camera carries its code', async () => {
+    picker.requestCameraPermissionsAsync.mockResolvedValue(denied as never);
+    await expect(imagePicker.pickFromCamera()).rejects.toMatchObject({ code: 'ERR_CAMERA_ACCESS_DENIED' });
+  });
+
   it('picks one stored image with the same options, and yields nothing when cancelled', async () => {
     picker.launchImageLibraryAsync.mockResolvedValueOnce({ canceled: false, assets: [asset()] });
     picker.launchImageLibraryAsync.mockResolvedValueOnce({ canceled: true, assets: null });

@@ -25,10 +25,24 @@ function pickOptions(): ExpoImagePicker.ImagePickerOptions {
 }
 
 export class CameraAccessDeniedError extends Error {
+  readonly code = 'ERR_CAMERA_ACCESS_DENIED';
+
   constructor() {
     super('Camera access was denied');
     this.name = 'CameraAccessDeniedError';
   }
+}
+
+/**
+ * The web picker throws a plain Error without a code for a file that is no image
+ * (node_modules/expo-image-picker/src/ExponentImagePicker.web.ts:228, "Unsupported file type");
+ * it gets its code here, the text stays for the log.
+ */
+function withCode(error: unknown): unknown {
+  if (error instanceof Error && !('code' in error) && error.message.startsWith('Unsupported file type')) {
+    return Object.assign(error, { code: 'ERR_UNSUPPORTED_FILE_TYPE' });
+  }
+  return error;
 }
 
 export class PendingPickError extends Error {
@@ -65,6 +79,8 @@ export function createImagePicker(record: PickSourceRecord): ImagePicker {
     attempt(() => record.write(source));
     try {
       return pickedImage(await pick());
+    } catch (error) {
+      throw withCode(error);
     } finally {
       attempt(() => record.clear());
     }

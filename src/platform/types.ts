@@ -175,6 +175,8 @@ export type AppWebViewProps = {
   onBridgeMessage(message: BridgeMessage): void;
   /** A page asked for a new window at this address (as the platform reports it: any text). */
   onNewWindowRequest(url: string): void;
+  /** The web view's renderer died again and again and the web view has given up on the page. */
+  onRendererGone?(): void;
   /** A response the web view itself found to be a download (iOS reports these). */
   onFileDownload?(url: string): void;
   /** The Android web view's own download texts, in the user's language. */
@@ -223,11 +225,15 @@ export interface DownloadFiles {
   remove(uri: string): Promise<void>;
   /** Deletes every download file (those of an earlier run). */
   removeAll(): Promise<void>;
+  /** Free bytes on the device's storage; undefined where the platform does not tell. */
+  freeBytes(): number | undefined;
 }
 
 export interface FileSharer {
   /** Offers the file with the system share sheet (the browser's save on the web); ends when it closes. */
   share(uri: string, name: string, mimeType: string): Promise<void>;
+  /** True where the receiving app may read the file after the sheet has closed (Android). */
+  readonly readsLater: boolean;
 }
 
 export type DownloadServices = { files: DownloadFiles; sharer: FileSharer };
