@@ -1,9 +1,11 @@
-import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../localization';
+import { mountStatusRegion } from '../platform/announce';
 import { AppWebView } from '../platform/app_web_view';
+import { HiddenBehind } from './assistive_tech';
 import { BAR_HEIGHT } from './bottom_bar_metrics';
 import { systemDownloadTexts } from './downloads';
 import { BrowserScreenState, type BrowserScreenServices, type BrowserScreenSettings } from './browser_screen_state';
@@ -33,51 +35,62 @@ export function BrowserScreen({ services, settings }: Props) {
   const actions = useScreenActions(state);
 
   useEffect(() => {
+    mountStatusRegion();
     state.setUp();
     return () => state.dispose();
   }, [state]);
 
   useBackRequest(state);
 
+  // iOS shows the system's sheet; elsewhere the chooser is a dialog over the screen.
+  const chooserShown = state.operatingSystem !== 'ios' && shown.openChoosers.length > 0;
+  useFocusReturn(state, chooserShown);
+
   // Computed once: the web view is created with it and later renders do not reload it.
   const [initialUrl] = useState(() => state.startUrl());
 
   return (
     <View style={styles.screen}>
-      <SafeAreaView style={styles.body} edges={['top', 'left', 'right']}>
-        <AppWebView
-          initialUrl={initialUrl}
-          bridge={state.bridge}
-          onNavigationRequest={state.onNavigationRequest}
-          onPageStarted={state.onPageStarted}
-          onPageFinished={state.onPageFinished}
-          onLoadFailed={state.onLoadFailed}
-          onProgress={state.updateProgress}
-          onCreated={state.onWebViewCreated}
-          onBridgeMessage={state.onBridgeMessage}
-          onNewWindowRequest={state.onNewWindowRequest}
-          onFileDownload={state.onFileDownload}
-          systemDownloadTexts={systemDownloadTexts(texts)}
-        />
-        {shown.retryView ? (
+      <HiddenBehind hidden={chooserShown} style={styles.body}>
+        <SafeAreaView style={styles.body} edges={['top', 'left', 'right']} role={Platform.OS === 'web' ? 'main' : undefined}>
+          {/* Behind the retry view the web view holds the platform's error page. */}
+          <HiddenBehind hidden={shown.retryView !== undefined} style={styles.body}>
+            <AppWebView
+              initialUrl={initialUrl}
+              bridge={state.bridge}
+              onNavigationRequest={state.onNavigationRequest}
+              onPageStarted={state.onPageStarted}
+              onPageFinished={state.onPageFinished}
+              onLoadFailed={state.onLoadFailed}
+              onProgress={state.updateProgress}
+              onCreated={state.onWebViewCreated}
+              onBridgeMessage={state.onBridgeMessage}
+              onNewWindowRequest={state.onNewWindowRequest}
+              onFileDownload={state.onFileDownload}
+              systemDownloadTexts={systemDownloadTexts(texts)}
+              title={texts.webView_Title}
+            />
+          </HiddenBehind>
+          {shown.retryView ? (
+            <Suspense fallback={null}>
+              <ScreenRetryView view={shown.retryView} texts={texts} onRetry={state.retry} />
+            </Suspense>
+          ) : null}
+          {shown.download ? (
+            <Suspense fallback={null}>
+              <ScreenDownloadProgress download={shown.download} texts={texts} onCancel={state.cancelDownload} />
+            </Suspense>
+          ) : null}
           <Suspense fallback={null}>
-            <ScreenRetryView reason={shown.retryView.reason} texts={texts} onRetry={state.retry} />
+            <ScreenSnackBar message={shown.snackBar} texts={texts} onDismiss={state.dismissSnackBar} />
           </Suspense>
-        ) : null}
-        {shown.download ? (
-          <Suspense fallback={null}>
-            <ScreenDownloadProgress download={shown.download} texts={texts} onCancel={state.cancelDownload} />
+        </SafeAreaView>
+        <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.barArea}>
+          <Suspense fallback={<View style={styles.barSpace} />}>
+            <ScreenBar progress={shown.progress} texts={texts} onHome={actions.home} onReload={actions.reload} onLogo={actions.logo} />
           </Suspense>
-        ) : null}
-        <Suspense fallback={null}>
-          <ScreenSnackBar message={shown.snackBar} texts={texts} onDismiss={state.dismissSnackBar} />
-        </Suspense>
-      </SafeAreaView>
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.barArea}>
-        <Suspense fallback={<View style={styles.barSpace} />}>
-          <ScreenBar progress={shown.progress} texts={texts} onHome={actions.home} onReload={actions.reload} onLogo={actions.logo} />
-        </Suspense>
-      </SafeAreaView>
+        </SafeAreaView>
+      </HiddenBehind>
       <Suspense fallback={null}>
         <ScreenChoosers
           os={state.operatingSystem}
@@ -102,6 +115,19 @@ function useScreenActions(state: BrowserScreenState) {
     }),
     [state],
   );
+}
+
+/**
+ * When the last chooser closes, focus goes back to the web view: without this it falls to
+ * nothing in a browser, and a screen reader starts again at the top of the screen.
+ */
+function useFocusReturn(state: BrowserScreenState, chooserShown: boolean): void {
+  const wasShown = useRef(chooserShown);
+  useEffect(() => {
+    const closed = wasShown.current && !chooserShown;
+    wasShown.current = chooserShown;
+    if (closed) void state.webController().then((controller) => controller?.focus());
+  }, [state, chooserShown]);
 }
 
 /**

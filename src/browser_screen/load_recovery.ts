@@ -1,7 +1,12 @@
 import type { ConnectivityState, LoadFailure, LoadFailureReason, WebController } from '../platform/types';
 
 /** What the retry view shows; present while the last main-frame load failed. */
-export type RetryView = Readonly<{ url: string; reason: LoadFailureReason }>;
+export type RetryView = Readonly<{
+  url: string;
+  reason: LoadFailureReason;
+  /** The user's own try failed again for want of a network: the view says so. */
+  stillOffline: boolean;
+}>;
 
 /** The waits before the automatic tries after a network returns: the first at once. */
 export const AUTOMATIC_RETRY_DELAYS_MS: readonly number[] = [0, 2_000, 6_000];
@@ -33,6 +38,8 @@ export class LoadRecovery {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** Automatic tries made since the network returned; 0 when none is under way. */
   private automaticTries = 0;
+  /** The user asked for a try and its outcome has not come yet. */
+  private userTryPending = false;
 
   constructor(private readonly deps: LoadRecoveryDeps) {}
 
@@ -43,7 +50,9 @@ export class LoadRecovery {
   onLoadFailed(failure: LoadFailure): void {
     this.cancel('settle');
     const reason: LoadFailureReason = this.deps.lastConnectivityState() === 'none' ? 'offline' : failure.reason;
-    this.retryView = Object.freeze({ url: failure.url, reason });
+    const stillOffline = this.userTryPending && reason === 'offline' && this.retryView?.reason === 'offline';
+    this.userTryPending = false;
+    this.retryView = Object.freeze({ url: failure.url, reason, stillOffline });
     this.failureFinishPending = true;
     this.deps.log(`page did not load (${reason}): ${failure.url}`);
     this.deps.rebuild();
@@ -60,6 +69,7 @@ export class LoadRecovery {
       this.settleTimer = undefined;
       this.cancel('retry');
       this.automaticTries = 0;
+      this.userTryPending = false;
       this.retryView = undefined;
       this.deps.rebuild();
     }, FINISH_SETTLE_MS);
@@ -69,6 +79,7 @@ export class LoadRecovery {
   retry(): void {
     this.cancel('retry');
     this.automaticTries = 0;
+    this.userTryPending = this.retryView !== undefined;
     this.load();
   }
 
@@ -76,6 +87,7 @@ export class LoadRecovery {
   onUserLoad(): void {
     this.cancel('retry');
     this.automaticTries = 0;
+    this.userTryPending = false;
   }
 
   /** A connectivity change: a network other than the last one starts a round of tries. */
@@ -88,6 +100,7 @@ export class LoadRecovery {
     if (!this.retryView || state === previous) return;
     this.cancel('retry');
     this.automaticTries = 1;
+    this.userTryPending = false;
     this.deps.log('network is back: loading the page again');
     this.load();
   }

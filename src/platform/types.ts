@@ -47,6 +47,8 @@ export interface WebController {
   runJavaScript(script: string): void;
   /** The address of the page shown now; undefined before the first page started. */
   currentUrl(): string | undefined;
+  /** Gives the web view the input focus, where a keyboard and a screen reader go on from. */
+  focus(): void;
 }
 
 /**
@@ -168,6 +170,8 @@ export type AppWebViewProps = {
   onFileDownload?(url: string): void;
   /** The Android web view's own download texts, in the user's language. */
   systemDownloadTexts?: SystemDownloadTexts;
+  /** What the web view holds, for screen readers in a browser (its frame's title). */
+  title?: string;
 };
 
 // --- links into the app -----------------------------------------------------------------
