@@ -4,10 +4,10 @@ import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 type HiddenProps = { hidden: boolean; style?: StyleProp<ViewStyle>; children: ReactNode };
 
 /**
- * What lies behind an overlay: while `hidden`, screen readers neither read nor reach it.
- * `aria-hidden` becomes importantForAccessibility="no-hide-descendants" on Android and
- * accessibilityElementsHidden on iOS (react-native's View.js, lines 69-74); in a browser the
- * subtree is also made inert, so Tab and clicks skip it as well.
+ * What lies behind an overlay: while `hidden`, screen readers neither read nor reach it:
+ * importantForAccessibility="no-hide-descendants" for TalkBack, accessibilityElementsHidden for
+ * VoiceOver (react-native's View.js derives the same two from aria-hidden, lines 69-74), and
+ * aria-hidden in a browser, where the subtree is also made inert, so Tab and clicks skip it.
  */
 export function HiddenBehind({ hidden, style, children }: HiddenProps) {
   const ref = useRef<View>(null);
@@ -17,7 +17,13 @@ export function HiddenBehind({ hidden, style, children }: HiddenProps) {
     if (element) element.inert = hidden;
   }, [hidden]);
   return (
-    <View ref={ref} style={style} aria-hidden={hidden ? true : undefined}>
+    <View
+      ref={ref}
+      style={style}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={hidden}
+      aria-hidden={hidden ? true : undefined}
+    >
       {children}
     </View>
   );

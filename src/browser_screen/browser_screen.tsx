@@ -85,7 +85,7 @@ export function BrowserScreen({ services, settings }: Props) {
             <ScreenSnackBar message={shown.snackBar} texts={texts} onDismiss={state.dismissSnackBar} />
           </Suspense>
         </SafeAreaView>
-        <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.barArea}>
+        <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.barArea} role={Platform.OS === 'web' ? 'navigation' : undefined}>
           <Suspense fallback={<View style={styles.barSpace} />}>
             <ScreenBar progress={shown.progress} texts={texts} onHome={actions.home} onReload={actions.reload} onLogo={actions.logo} />
           </Suspense>

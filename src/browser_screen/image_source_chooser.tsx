@@ -79,14 +79,19 @@ function ChooserDialog({ id, texts, onTop, onCamera, onStoredImage, onClose }: C
     }
   }, [onTop]);
 
-  // Escape closes it in a browser; native screen readers have the back button and the escape
-  // gesture, which Paper's Modal already answers.
+  // In a browser, Escape closes it and Tab goes round its controls; native screen readers have
+  // the back button and the escape gesture, which Paper's Modal already answers, and cannot
+  // leave it, as the screen behind is hidden from them.
   useEffect(() => {
     if (!onTop || Platform.OS !== 'web') return undefined;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      onClose(id);
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        onClose(id);
+      } else if (event.key === 'Tab') {
+        const layer = (dialogRef.current as unknown as HTMLElement | null)?.closest('[data-testid="image-source-chooser"]');
+        if (layer) keepTabInside(layer, event);
+      }
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
@@ -141,6 +146,19 @@ function ChooserDialog({ id, texts, onTop, onCamera, onStoredImage, onClose }: C
       </View>
     </Modal>
   );
+}
+
+/** Tab from the last control goes to the first, Shift+Tab from the first to the last. */
+function keepTabInside(layer: Element, event: KeyboardEvent): void {
+  const stops = Array.from(layer.querySelectorAll<HTMLElement>('[tabindex="0"], button, a[href]'));
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (!first || !last) return;
+  const active = document.activeElement;
+  const leaving = event.shiftKey ? active === first || !layer.contains(active) : active === last || !layer.contains(active);
+  if (!leaving) return;
+  event.preventDefault();
+  (event.shiftKey ? last : first).focus();
 }
 
 const CAMERA = 0;

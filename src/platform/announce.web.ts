@@ -1,17 +1,18 @@
 // One polite status region for the whole app, mounted before anything is announced: screen
 // readers speak changes of a live region they already know, not a region that appears filled.
-const REGION_ID = 'app-status-region';
+const HOST_ID = 'app-status-region';
 
+let region: HTMLElement | undefined;
+
+// The region sits in a closed shadow root: screen readers read it as any other part of the
+// page (the accessibility tree follows the flat tree), while a search of the page's text finds
+// each sentence once, where it is drawn.
 function statusRegion(): HTMLElement {
-  const existing = document.getElementById(REGION_ID);
-  if (existing) return existing;
-  const region = document.createElement('div');
-  region.id = REGION_ID;
-  region.setAttribute('role', 'status');
-  region.setAttribute('aria-live', 'polite');
-  region.setAttribute('data-testid', 'status-region');
+  if (region?.isConnected) return region;
+  const host = document.createElement('div');
+  host.id = HOST_ID;
   // Visually hidden, still read.
-  Object.assign(region.style, {
+  Object.assign(host.style, {
     position: 'absolute',
     width: '1px',
     height: '1px',
@@ -22,7 +23,11 @@ function statusRegion(): HTMLElement {
     whiteSpace: 'nowrap',
     border: '0',
   });
-  document.body.appendChild(region);
+  region = document.createElement('div');
+  region.setAttribute('role', 'status');
+  region.setAttribute('aria-live', 'polite');
+  host.attachShadow({ mode: 'closed' }).appendChild(region);
+  document.body.appendChild(host);
   return region;
 }
 
