@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import type { TestInstance } from 'test-renderer';
 import { AccessibilityInfo, ActionSheetIOS } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -75,8 +75,8 @@ async function renderScreen(os: OperatingSystem = 'android', connectivityNow: Co
 }
 
 /** Whether TalkBack and VoiceOver skip the element: it or a view around it hides its subtree. */
-function hiddenFromScreenReaders(element: ReactTestInstance): boolean {
-  for (let node: ReactTestInstance | null = element; node; node = node.parent) {
+function hiddenFromScreenReaders(element: TestInstance): boolean {
+  for (let node: TestInstance | null = element; node; node = node.parent) {
     if (typeof node.type !== 'string') continue;
     const { importantForAccessibility, accessibilityElementsHidden } = node.props as {
       importantForAccessibility?: string;
@@ -89,14 +89,14 @@ function hiddenFromScreenReaders(element: ReactTestInstance): boolean {
 
 const hidden = { includeHiddenElements: true };
 /** Host views by their role (role queries find only views that are accessibility elements). */
-function byRole(role: string): ReactTestInstance[] {
-  const found: ReactTestInstance[] = [];
-  const visit = (node: ReactTestInstance | string) => {
+function byRole(role: string): TestInstance[] {
+  const found: TestInstance[] = [];
+  const visit = (node: TestInstance | string) => {
     if (typeof node === 'string') return;
     if ((node.props as { role?: string } | undefined)?.role === role) found.push(node);
     node.children.forEach(visit);
   };
-  visit(screen.root as unknown as ReactTestInstance);
+  visit(screen.root as unknown as TestInstance);
   return found;
 }
 const behindTheOverlays = () => [
