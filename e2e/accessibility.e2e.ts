@@ -307,23 +307,29 @@ async function statusText(session: AppSession): Promise<string> {
 
 describe('announcements through one status region', () => {
 
-  it('is there from the start, and says the retry view, then that Retry found no network again', async () => {
+  // The accessibility tree is read only at the end: a second DevTools session on the page can
+  // end Chromium's offline emulation for the frame.
+  it('says the retry view, then that Retry found no network again', async () => {
     await withApp('de-DE', PHONE, async (session) => {
-      expect(await statusText(session)).toBe('');
       await failOffline(session);
-      await waitUntil(() => statusText(session), (text) => text.includes(`${de.retryView_Title}. ${de.retryView_Offline}`), 'the retry view said');
       // The web view behind it, with the browser's error page, is out of reach.
       expect(await session.page.locator('iframe').evaluate((frame) => frame.closest('[aria-hidden="true"][inert]') !== null)).toBe(true);
 
       await session.byTestId('retry-button').click();
       const view = session.byTestId('retry-view');
       await waitUntil(() => view.innerText(), (text) => text.includes(de.retryView_StillOffline), 'the view to say still offline');
-      await waitUntil(() => statusText(session), (text) => text.includes(de.retryView_StillOffline), 'still offline said');
+      const said = await waitUntil(() => statusText(session), (text) => text.includes(de.retryView_StillOffline), 'still offline said');
+      const lines = said.split('\n');
+      // Each once; the offline notices are said as well, in their own lines.
+      expect(lines.filter((line) => line === `${de.retryView_Title}. ${de.retryView_Offline}`)).toHaveLength(1);
+      expect(lines.filter((line) => line === de.retryView_StillOffline)).toHaveLength(1);
+      expect(lines).toContain(de.toast_offline);
     });
   });
 
-  it('says the download panel once as it appears', async () => {
+  it('is there, empty, from the start, and says the download panel once as it appears', async () => {
     await withApp('en-GB', PHONE, async (session) => {
+      expect(await statusText(session)).toBe('');
       await holdDownload(session);
       const said = await waitUntil(() => statusText(session), (text) => text.includes(en.download_inProgress), 'the download said');
       expect(said.split(en.download_inProgress).length - 1).toBe(1);
