@@ -1,10 +1,8 @@
-import { createRequire } from 'node:module';
-import path from 'node:path';
-
+import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 
-// axe-core's own bundle, run in the app's page as it ships (never a copy of our own).
-const axeSource = createRequire(path.join(process.cwd(), 'package.json'))('axe-core').source as string;
+// axe-core's own bundle, run in the app's page as it ships.
+const axeSource = axe.source;
 
 /** One rule broken on the page, with the elements that break it. */
 export type AxeViolation = { id: string; impact: string | null; help: string; targets: string[] };
