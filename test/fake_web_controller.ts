@@ -41,4 +41,7 @@ export class FakeWebController implements WebController {
   currentUrl(): string | undefined {
     return this.url;
   }
+  focus(): void {
+    this.calls.push('focus');
+  }
 }

@@ -1,8 +1,9 @@
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { IconButton, ProgressBar } from 'react-native-paper';
 
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { BAR_HEIGHT, PANEL_HEIGHT, PANEL_INSET, PROGRESS_HEIGHT } from './bottom_bar_metrics';
+import { decorativeIcon } from './decorative_icon';
 
 const CONTROL_SIZE = PANEL_HEIGHT - 2 * PANEL_INSET;
 // The smallest touch target the accessibility guidelines accept (44 pt). The controls stay drawn
@@ -11,6 +12,12 @@ const MIN_TOUCH_TARGET = 44;
 const SLOP = Math.max(0, (MIN_TOUCH_TARGET - CONTROL_SIZE) / 2);
 const BUTTON_HIT_SLOP = { top: SLOP, bottom: SLOP, left: SLOP, right: SLOP };
 const LOGO_HIT_SLOP = { top: SLOP, bottom: SLOP };
+// A browser knows no hit slop (react-native-web drops the prop): there the controls' own boxes
+// grow to the target size (styles.webButton, styles.webLogo), and a negative margin of the same
+// amount keeps the layout.
+
+const HOME_ICON = decorativeIcon('home');
+const RELOAD_ICON = decorativeIcon('refresh');
 
 const logo = require('../../assets/logo_hexaro.png');
 
@@ -46,14 +53,14 @@ export function ProgressIndication({ progress, label }: { progress: number; labe
   );
 }
 
-function BarButton(props: { testID: string; label: string; icon: string; onPress: () => void }) {
+function BarButton(props: { testID: string; label: string; icon: typeof HOME_ICON; onPress: () => void }) {
   return (
     <IconButton
       testID={props.testID}
       accessibilityLabel={props.label}
       icon={props.icon}
       size={24}
-      style={styles.button}
+      style={[styles.button, Platform.OS === 'web' && styles.webButton]}
       hitSlop={BUTTON_HIT_SLOP}
       onPress={props.onPress}
     />
@@ -61,11 +68,25 @@ function BarButton(props: { testID: string; label: string; icon: string; onPress
 }
 
 export function HomeActionButton({ onPress, label }: ButtonProps) {
-  return <BarButton testID="home-button" label={label} icon="home" onPress={onPress} />;
+  return <BarButton testID="home-button" label={label} icon={HOME_ICON} onPress={onPress} />;
 }
 
 export function PageActionButton({ onPress, label }: ButtonProps) {
-  return <BarButton testID="reload-button" label={label} icon="refresh" onPress={onPress} />;
+  return <BarButton testID="reload-button" label={label} icon={RELOAD_ICON} onPress={onPress} />;
+}
+
+/**
+ * In a browser, react-native-web leaves a keyboard press of a link to the browser's own click
+ * (PressResponder.js, keyupHandler), which a link without an address never gets: Enter and
+ * Space are answered here.
+ */
+function onLinkKey(onPress: () => void) {
+  return (event: GestureResponderEvent) => {
+    const { key } = event.nativeEvent as unknown as KeyboardEvent;
+    if (key !== 'Enter' && key !== ' ') return;
+    event.preventDefault();
+    onPress();
+  };
 }
 
 export function HexaroLogoButton({ onPress, label }: ButtonProps) {
@@ -76,9 +97,11 @@ export function HexaroLogoButton({ onPress, label }: ButtonProps) {
       accessibilityLabel={label}
       hitSlop={LOGO_HIT_SLOP}
       onPress={onPress}
-      style={styles.logoButton}
+      {...(Platform.OS === 'web' ? { onKeyDown: onLinkKey(onPress) } : {})}
+      style={[styles.logoButton, Platform.OS === 'web' && styles.webLogo]}
     >
-      <Image source={logo} style={styles.logo} resizeMode="contain" />
+      {/* The link's name says it all; the picture is decoration. */}
+      <Image source={logo} style={styles.logo} resizeMode="contain" aria-hidden />
     </Pressable>
   );
 }
@@ -87,7 +110,7 @@ export function Toolbar({ progress, texts, onHome, onReload, onLogo }: ToolbarPr
   return (
     <View style={styles.bar}>
       <ProgressIndication progress={progress} label={texts.bottomBar_Progress} />
-      <View style={styles.panel}>
+      <View style={styles.panel} role="toolbar" aria-label={texts.bottomBar_Label}>
         <HomeActionButton onPress={onHome} label={texts.bottomBar_Home} />
         <View style={styles.space} />
         <HexaroLogoButton onPress={onLogo} label={texts.bottomBar_Logo} />
@@ -109,7 +132,9 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffff',
   },
   button: { margin: 0, width: CONTROL_SIZE, height: CONTROL_SIZE },
+  webButton: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, margin: -SLOP },
   space: { flex: 1 },
   logoButton: { height: CONTROL_SIZE, justifyContent: 'center' },
+  webLogo: { height: MIN_TOUCH_TARGET, paddingVertical: SLOP, marginVertical: -SLOP },
   logo: { height: CONTROL_SIZE, width: CONTROL_SIZE * 3.75 },
 });

@@ -180,17 +180,20 @@ describe('browser screen', () => {
       webView!.onBridgeMessage({ text: 'pickImage', senderUrl: START, authentic: true });
       await settle();
     });
+    // The notice is behind the open chooser, so hidden from screen readers, but drawn.
+    const behind = { includeHiddenElements: true };
     const german = new AppLocalizationsDe();
     expect(screen.getByText(german.imagePickerAlert_Camera)).toBeTruthy();
-    expect(screen.getByText(german.toast_offline)).toBeTruthy();
+    expect(screen.getByText(german.toast_offline, behind)).toBeTruthy();
 
     const french = new AppLocalizationsFr();
     await act(async () => switchLanguage(french));
 
-    for (const text of [french.imagePickerAlert_Title, french.imagePickerAlert_Camera, french.imagePickerAlert_Cancel, french.toast_offline]) {
+    for (const text of [french.imagePickerAlert_Title, french.imagePickerAlert_Camera, french.imagePickerAlert_Cancel]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(screen.queryByText(german.imagePickerAlert_Camera)).toBeNull();
-    expect(screen.queryByText(german.toast_offline)).toBeNull();
+    expect(screen.getByText(french.toast_offline, behind)).toBeTruthy();
+    expect(screen.queryByText(german.imagePickerAlert_Camera, behind)).toBeNull();
+    expect(screen.queryByText(german.toast_offline, behind)).toBeNull();
   });
 });

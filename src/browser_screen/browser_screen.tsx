@@ -1,9 +1,11 @@
-import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { BackHandler, Keyboard, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { BackHandler, Keyboard, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppLocalizations } from '../localization';
+import { mountStatusRegion } from '../platform/announce';
 import { AppWebView } from '../platform/app_web_view';
+import { HiddenBehind } from './assistive_tech';
 import { BAR_HEIGHT } from './bottom_bar_metrics';
 import { systemDownloadTexts } from './downloads';
 import { BrowserScreenState, type BrowserScreenServices, type BrowserScreenSettings } from './browser_screen_state';
@@ -35,11 +37,16 @@ export function BrowserScreen({ services, settings }: Props) {
   const [panelHeight, setPanelHeight] = useState(0);
 
   useEffect(() => {
+    mountStatusRegion();
     state.setUp();
     return () => state.dispose();
   }, [state]);
 
   useBackRequest(state);
+
+  // iOS shows the system's sheet; elsewhere the chooser is a dialog over the screen.
+  const chooserShown = state.operatingSystem !== 'ios' && shown.openChoosers.length > 0;
+  useFocusReturn(state, chooserShown);
 
   // Computed once: the web view is created with it and later renders do not reload it.
   const [initialUrl] = useState(() => state.startUrl());
@@ -47,49 +54,55 @@ export function BrowserScreen({ services, settings }: Props) {
 
   return (
     <View testID="browser-screen" style={[styles.screen, keyboard.overlap > 0 && { paddingBottom: keyboard.overlap }]} onLayout={keyboard.onLayout}>
-      <SafeAreaView style={styles.body} edges={['top', 'left', 'right']}>
-        <AppWebView
-          initialUrl={initialUrl}
-          bridge={state.bridge}
-          onNavigationRequest={state.onNavigationRequest}
-          onPageStarted={state.onPageStarted}
-          onPageFinished={state.onPageFinished}
-          onLoadFailed={state.onLoadFailed}
-          onProgress={state.updateProgress}
-          onCreated={state.onWebViewCreated}
-          onBridgeMessage={state.onBridgeMessage}
-          onNewWindowRequest={state.onNewWindowRequest}
-          onFileDownload={state.onFileDownload}
-          onRendererGone={state.onRendererGone}
-          systemDownloadTexts={systemDownloadTexts(texts)}
-          webPlatform={state.webPlatform}
-        />
-        {shown.retryView ? (
+      <HiddenBehind hidden={chooserShown} style={styles.body}>
+        <SafeAreaView style={styles.body} edges={['top', 'left', 'right']} role={Platform.OS === 'web' ? 'main' : undefined}>
+          {/* Behind the retry view the web view holds the platform's error page. */}
+          <HiddenBehind hidden={shown.retryView !== undefined} style={styles.body}>
+            <AppWebView
+              initialUrl={initialUrl}
+              bridge={state.bridge}
+              onNavigationRequest={state.onNavigationRequest}
+              onPageStarted={state.onPageStarted}
+              onPageFinished={state.onPageFinished}
+              onLoadFailed={state.onLoadFailed}
+              onProgress={state.updateProgress}
+              onCreated={state.onWebViewCreated}
+              onBridgeMessage={state.onBridgeMessage}
+              onNewWindowRequest={state.onNewWindowRequest}
+              onFileDownload={state.onFileDownload}
+              onRendererGone={state.onRendererGone}
+              systemDownloadTexts={systemDownloadTexts(texts)}
+              webPlatform={state.webPlatform}
+              title={texts.webView_Title}
+            />
+          </HiddenBehind>
+          {shown.retryView ? (
+            <Suspense fallback={null}>
+              <ScreenRetryView view={shown.retryView} texts={texts} onRetry={state.retry} />
+            </Suspense>
+          ) : null}
+          {shown.download ? (
+            <Suspense fallback={null}>
+              <ScreenDownloadProgress download={shown.download} texts={texts} onCancel={state.cancelDownload} onHeight={setPanelHeight} />
+            </Suspense>
+          ) : null}
           <Suspense fallback={null}>
-            <ScreenRetryView reason={shown.retryView.reason} texts={texts} onRetry={state.retry} />
-          </Suspense>
-        ) : null}
-        {shown.download ? (
-          <Suspense fallback={null}>
-            <ScreenDownloadProgress download={shown.download} texts={texts} onCancel={state.cancelDownload} onHeight={setPanelHeight} />
-          </Suspense>
-        ) : null}
-        <Suspense fallback={null}>
-          <ScreenSnackBar
-            message={shown.snackBar}
-            texts={texts}
-            onDismiss={state.dismissSnackBar}
-            bottomInset={shown.download ? panelHeight : 0}
-          />
-        </Suspense>
-      </SafeAreaView>
-      {keyboard.overlap > 0 ? null : (
-        <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.barArea}>
-          <Suspense fallback={<View style={styles.barSpace} />}>
-            <ScreenBar progress={shown.progress} texts={texts} onHome={actions.home} onReload={actions.reload} onLogo={actions.logo} />
+            <ScreenSnackBar
+              message={shown.snackBar}
+              texts={texts}
+              onDismiss={state.dismissSnackBar}
+              bottomInset={shown.download ? panelHeight : 0}
+            />
           </Suspense>
         </SafeAreaView>
-      )}
+        {keyboard.overlap > 0 ? null : (
+          <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.barArea} role={Platform.OS === 'web' ? 'navigation' : undefined}>
+            <Suspense fallback={<View style={styles.barSpace} />}>
+              <ScreenBar progress={shown.progress} texts={texts} onHome={actions.home} onReload={actions.reload} onLogo={actions.logo} />
+            </Suspense>
+          </SafeAreaView>
+        )}
+      </HiddenBehind>
       <Suspense fallback={null}>
         <ScreenChoosers
           os={state.operatingSystem}
@@ -114,6 +127,19 @@ function useScreenActions(state: BrowserScreenState) {
     }),
     [state],
   );
+}
+
+/**
+ * When the last chooser closes, focus goes back to the web view: without this it falls to
+ * nothing in a browser, and a screen reader starts again at the top of the screen.
+ */
+function useFocusReturn(state: BrowserScreenState, chooserShown: boolean): void {
+  const wasShown = useRef(chooserShown);
+  useEffect(() => {
+    const closed = wasShown.current && !chooserShown;
+    wasShown.current = chooserShown;
+    if (closed) void state.webController().then((controller) => controller?.focus());
+  }, [state, chooserShown]);
 }
 
 /**

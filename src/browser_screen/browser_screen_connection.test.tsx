@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -108,9 +109,14 @@ async function renderScreen(options: { checkAnswer?: ConnectivityState } = {}) {
 
 const retryView = () => screen.queryByTestId('retry-view');
 
+// react-native's own stand-in for the module over TalkBack's and VoiceOver's announcements.
+const announced = jest.mocked(AccessibilityInfo.announceForAccessibilityWithOptions);
+const announcements = () => announced.mock.calls.map(([text]) => text);
+
 beforeEach(() => {
   jest.useFakeTimers();
   webView = undefined;
+  announced.mockClear();
 });
 afterEach(() => jest.useRealTimers());
 
@@ -139,6 +145,37 @@ describe('retry view', () => {
     await act(settle);
 
     expect(controller.calls).toEqual([`loadUrl ${BASE}plant/8`, `loadUrl ${BASE}plant/8`]);
+  });
+
+  it.each([
+    // The user's try fails again for want of a network: the view says so, since it looks the same.
+    ['offline, still offline', 'offline', 'offline', de.retryView_StillOffline],
+    // Another reason is news of its own, said by its own sentence.
+    ['offline, then unreachable', 'offline', 'unreachable', de.retryView_Unreachable],
+    ['unreachable twice', 'unreachable', 'unreachable', de.retryView_Unreachable],
+  ] as const)('Retry that fails again (%s) shows and says what is new', async (_case, first, second, shown) => {
+    const { web } = await renderScreen({ checkAnswer: 'wifi' });
+    await web.fails({ url: PAGE, reason: first });
+    announced.mockClear();
+
+    await fireEvent.press(screen.getByTestId('retry-button'));
+    await web.fails({ url: PAGE, reason: second });
+
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(announcements()).toEqual(second === first && first === 'unreachable' ? [] : [shown]);
+  });
+
+  it('a failure after an automatic try or after home is not called "still offline"', async () => {
+    const { web, report } = await renderScreen({ checkAnswer: 'wifi' });
+    await web.fails({ url: PAGE, reason: 'offline' });
+    await fireEvent.press(screen.getByTestId('home-button'));
+    await web.fails({ url: START, reason: 'offline' });
+    expect(screen.getByText(de.retryView_Offline)).toBeTruthy();
+
+    await report('wifi');
+    await web.fails({ url: START, reason: 'offline' });
+    expect(screen.getByText(de.retryView_Offline)).toBeTruthy();
+    expect(screen.queryByText(de.retryView_StillOffline)).toBeNull();
   });
 
   it('home still loads the start address, and the view goes once a page has loaded', async () => {

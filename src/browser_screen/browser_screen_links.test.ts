@@ -35,6 +35,7 @@ function setUpScreen({ allowedOrigins = [] as string[] } = {}) {
     goBack: jest.fn(),
     runJavaScript: jest.fn(),
     currentUrl: () => APP,
+    focus: jest.fn(),
   } satisfies WebController;
   const { state, logs } = createTestState({
     localeName: 'de_CH',

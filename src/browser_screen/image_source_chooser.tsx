@@ -1,9 +1,11 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { ActionSheetIOS, StyleSheet, View } from 'react-native';
-import { Dialog, Icon, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { AccessibilityInfo, ActionSheetIOS, Platform, StyleSheet, View } from 'react-native';
+import { Dialog, Modal, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import type { OperatingSystem } from '../platform/types';
+import { DecorativeIcon } from './decorative_icon';
 
 /** Material orange, the colour of the chooser's icons. */
 export const ORANGE = '#FF9800';
@@ -22,7 +24,7 @@ export function SimpleDialogItem({ text, onPressed, icon, colour, testID }: Simp
   return (
     <TouchableRipple onPress={onPressed} testID={testID} accessibilityRole="button" style={styles.item}>
       <View style={styles.row}>
-        <Icon source={icon} size={36} color={colour} />
+        <DecorativeIcon name={icon} size={36} color={colour} />
         <Text variant="bodyLarge" style={styles.label}>
           {text}
         </Text>
@@ -44,37 +46,120 @@ export type ImageSourceChooserProps = ChooserActions & {
   texts: AppLocalizations;
 };
 
-function ChooserDialog({ id, texts, onCamera, onStoredImage, onClose }: ChooserActions & { id: number; texts: AppLocalizations }) {
+type ChooserDialogProps = ChooserActions & {
+  id: number;
+  texts: AppLocalizations;
+  /** The newest open chooser: it holds the focus and answers Escape. */
+  onTop: boolean;
+};
+
+/** A readable line length on tablets and desktops; the full width less the margins on phones. */
+export const DIALOG_MAX_WIDTH = 560;
+
+/**
+ * The chooser as a modal dialog. Paper's Modal rather than its Dialog: the Dialog does not pass
+ * on the backdrop's name, which would stay "Close modal" in every language. The dialog is drawn
+ * in a portal inside the app's own window, not in a window of its own (PortalHost.tsx, render,
+ * lines 116-135 under node_modules/react-native-paper/src/components/Portal: a View beside the
+ * screen), so TalkBack could reach the screen behind it: the screen hides that part itself.
+ */
+function ChooserDialog({ id, texts, onTop, onCamera, onStoredImage, onClose }: ChooserDialogProps) {
+  const { colors, roundness } = useTheme();
+  const { left, right } = useSafeAreaInsets();
+  const titleRef = useRef<View>(null);
+  const dialogRef = useRef<View>(null);
+
+  // Focus moves into the dialog: a screen reader starts at its title, a keyboard at its first row.
+  useEffect(() => {
+    if (!onTop) return;
+    if (Platform.OS === 'web') {
+      const element = dialogRef.current as unknown as HTMLElement | null;
+      element?.querySelector<HTMLElement>('[data-testid="chooser-camera"]')?.focus();
+    } else if (titleRef.current) {
+      AccessibilityInfo.sendAccessibilityEvent(titleRef.current, 'focus');
+    }
+  }, [onTop]);
+
+  // In a browser, Escape closes it and Tab goes round its controls; native screen readers have
+  // the back button and the escape gesture, which Paper's Modal already answers, and cannot
+  // leave it, as the screen behind is hidden from them.
+  useEffect(() => {
+    if (!onTop || Platform.OS !== 'web') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        onClose(id);
+      } else if (event.key === 'Tab') {
+        const layer = (dialogRef.current as unknown as HTMLElement | null)?.closest('[data-testid="image-source-chooser"]');
+        if (layer) keepTabInside(layer, event);
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onTop, id, onClose]);
+
+  const titleId = `chooser-title-${id}`;
+  const messageId = `chooser-message-${id}`;
   return (
-    <Dialog visible onDismiss={() => onClose(id)} testID="image-source-chooser">
-      <Dialog.Title>{texts.imagePickerAlert_Title}</Dialog.Title>
-      <Text variant="bodyMedium" style={styles.message}>
-        {texts.imagePickerAlert_Message}
-      </Text>
-      <SimpleDialogItem
-        text={texts.imagePickerAlert_Camera}
-        icon="camera"
-        colour={ORANGE}
-        onPressed={() => onCamera(id)}
-        testID="chooser-camera"
-      />
-      <SimpleDialogItem
-        text={texts.imagePickerAlert_Files}
-        icon="image"
-        colour={ORANGE}
-        onPressed={() => onStoredImage(id)}
-        testID="chooser-files"
-      />
-      {/* A transparent icon keeps the label in line with the others. */}
-      <SimpleDialogItem
-        text={texts.imagePickerAlert_Cancel}
-        icon="cancel"
-        colour="transparent"
-        onPressed={() => onClose(id)}
-        testID="chooser-cancel"
-      />
-    </Dialog>
+    <Modal
+      visible
+      onDismiss={() => onClose(id)}
+      overlayAccessibilityLabel={texts.imagePickerAlert_Close}
+      testID="image-source-chooser"
+      style={{ paddingHorizontal: Math.max(left, right, 26), alignItems: 'center' }}
+      contentContainerStyle={[
+        styles.dialog,
+        // The look of Paper's MD3 dialog (Dialog.tsx).
+        { borderRadius: 7 * roundness, backgroundColor: colors.elevation.level3 },
+      ]}
+    >
+      <View ref={dialogRef} role="dialog" aria-modal aria-labelledby={titleId} aria-describedby={messageId}>
+        <View ref={titleRef} accessible={Platform.OS !== 'web'}>
+          <Dialog.Title nativeID={titleId} style={styles.title}>
+            {texts.imagePickerAlert_Title}
+          </Dialog.Title>
+        </View>
+        <Text variant="bodyMedium" nativeID={messageId} style={styles.message}>
+          {texts.imagePickerAlert_Message}
+        </Text>
+        <SimpleDialogItem
+          text={texts.imagePickerAlert_Camera}
+          icon="camera"
+          colour={ORANGE}
+          onPressed={() => onCamera(id)}
+          testID="chooser-camera"
+        />
+        <SimpleDialogItem
+          text={texts.imagePickerAlert_Files}
+          icon="image"
+          colour={ORANGE}
+          onPressed={() => onStoredImage(id)}
+          testID="chooser-files"
+        />
+        {/* A transparent icon keeps the label in line with the others. */}
+        <SimpleDialogItem
+          text={texts.imagePickerAlert_Cancel}
+          icon="cancel"
+          colour="transparent"
+          onPressed={() => onClose(id)}
+          testID="chooser-cancel"
+        />
+      </View>
+    </Modal>
   );
+}
+
+/** Tab from the last control goes to the first, Shift+Tab from the first to the last. */
+function keepTabInside(layer: Element, event: KeyboardEvent): void {
+  const stops = Array.from(layer.querySelectorAll<HTMLElement>('[tabindex="0"], button, a[href]'));
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (!first || !last) return;
+  const active = document.activeElement;
+  const leaving = event.shiftKey ? active === first || !layer.contains(active) : active === last || !layer.contains(active);
+  if (!leaving) return;
+  event.preventDefault();
+  (event.shiftKey ? last : first).focus();
 }
 
 const CAMERA = 0;
@@ -118,8 +203,16 @@ export function ImageSourceChooser({ os, ...props }: ImageSourceChooserProps) {
   if (props.choosers.length === 0) return null;
   return (
     <Portal>
-      {props.choosers.map((id) => (
-        <ChooserDialog key={id} id={id} texts={props.texts} onCamera={props.onCamera} onStoredImage={props.onStoredImage} onClose={props.onClose} />
+      {props.choosers.map((id, index) => (
+        <ChooserDialog
+          key={id}
+          id={id}
+          texts={props.texts}
+          onTop={index === props.choosers.length - 1}
+          onCamera={props.onCamera}
+          onStoredImage={props.onStoredImage}
+          onClose={props.onClose}
+        />
       ))}
     </Portal>
   );
@@ -130,4 +223,13 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   label: { marginStart: 16 },
   message: { padding: 15 },
+  dialog: {
+    width: '100%',
+    maxWidth: DIALOG_MAX_WIDTH,
+    // As Paper's dialog: room for the shadow on Android, which clips what overflows.
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
+  title: { marginTop: 24 },
 });

@@ -2,7 +2,12 @@ import { addressForLog } from '../addresses';
 import type { ConnectivityState, LoadFailure, LoadFailureReason, WebController } from '../platform/types';
 
 /** What the retry view shows; present while the last main-frame load failed. */
-export type RetryView = Readonly<{ url: string; reason: LoadFailureReason }>;
+export type RetryView = Readonly<{
+  url: string;
+  reason: LoadFailureReason;
+  /** The user's own try failed again for want of a network: the view says so. */
+  stillOffline: boolean;
+}>;
 
 /** The waits before the automatic tries after a network returns: the first at once. */
 export const AUTOMATIC_RETRY_DELAYS_MS: readonly number[] = [0, 2_000, 6_000];
@@ -35,6 +40,8 @@ export class LoadRecovery {
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   /** Automatic tries made since the network returned; 0 when none is under way. */
   private automaticTries = 0;
+  /** The user asked for a try and its outcome has not come yet. */
+  private userTryPending = false;
 
   constructor(private readonly deps: LoadRecoveryDeps) {}
 
@@ -45,7 +52,9 @@ export class LoadRecovery {
   onLoadFailed(failure: LoadFailure): void {
     this.cancel('settle');
     const reason: LoadFailureReason = this.deps.lastConnectivityState() === 'none' ? 'offline' : failure.reason;
-    this.retryView = Object.freeze({ url: failure.url, reason });
+    const stillOffline = this.userTryPending && reason === 'offline' && this.retryView?.reason === 'offline';
+    this.userTryPending = false;
+    this.retryView = Object.freeze({ url: failure.url, reason, stillOffline });
     this.failureFinishPending = true;
     // Origin only: a failed magic link or sign-in return carries its token in the address.
     this.deps.log(`page did not load (${reason}): ${addressForLog(failure.url)}`);
@@ -68,6 +77,7 @@ export class LoadRecovery {
       this.settleTimer = undefined;
       this.cancel('retry');
       this.automaticTries = 0;
+      this.userTryPending = false;
       this.retryView = undefined;
       this.deps.rebuild();
     }, FINISH_SETTLE_MS);
@@ -77,6 +87,7 @@ export class LoadRecovery {
   retry(): void {
     this.cancel('retry');
     this.automaticTries = 0;
+    this.userTryPending = this.retryView !== undefined;
     this.load();
   }
 
@@ -84,6 +95,7 @@ export class LoadRecovery {
   onAppLoad(): void {
     this.cancel('retry');
     this.automaticTries = 0;
+    this.userTryPending = false;
   }
 
   /** A connectivity change: a network other than the last one starts a round of tries. */
@@ -96,6 +108,7 @@ export class LoadRecovery {
     if (!this.retryView || state === previous) return;
     this.cancel('retry');
     this.automaticTries = 1;
+    this.userTryPending = false;
     this.deps.log('network is back: loading the page again');
     this.load();
   }

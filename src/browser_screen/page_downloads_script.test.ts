@@ -90,6 +90,7 @@ function setUp(answers: (call: FetchCall) => Answer | Error) {
     goBack: () => {},
     runJavaScript: (script) => void window.eval(script),
     currentUrl: () => PAGE,
+    focus: () => {},
   };
   const downloads = new Downloads({
     files,

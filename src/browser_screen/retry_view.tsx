@@ -1,34 +1,46 @@
-import { useEffect } from 'react';
-import { AccessibilityInfo, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
-import type { LoadFailureReason } from '../platform/types';
+import { announce } from '../platform/announce';
+import { decorativeIcon } from './decorative_icon';
+import type { RetryView as ShownRetryView } from './load_recovery';
 
 export type RetryViewProps = {
-  reason: LoadFailureReason;
+  view: ShownRetryView;
   texts: AppLocalizations;
   onRetry: () => void;
 };
 
 /** The retry view's sentence: what happened, in plain words. */
-export function retryMessage(reason: LoadFailureReason, texts: AppLocalizations): string {
-  return reason === 'offline' ? texts.retryView_Offline : texts.retryView_Unreachable;
+export function retryMessage(view: Pick<ShownRetryView, 'reason' | 'stillOffline'>, texts: AppLocalizations): string {
+  if (view.stillOffline) return texts.retryView_StillOffline;
+  return view.reason === 'offline' ? texts.retryView_Offline : texts.retryView_Unreachable;
 }
+
+/** The smallest touch target the accessibility guidelines accept is 44 pt; Android asks 48 dp. */
+export const ACTION_MIN_HEIGHT = 48;
+
+const RETRY_ICON = decorativeIcon('refresh');
 
 /**
  * Shown in the web view's place when the page did not load, instead of the platform's error
  * page: a title, one sentence and Retry. It scrolls when a landscape phone is too low for it.
  */
-export function RetryView({ reason, texts, onRetry }: RetryViewProps) {
+export function RetryView({ view, texts, onRetry }: RetryViewProps) {
   const { colors } = useTheme();
   const title = texts.retryView_Title;
-  const message = retryMessage(reason, texts);
+  const message = retryMessage(view, texts);
 
-  // Screen readers hear it when it appears; in a browser the live region below speaks.
+  // Said once when it appears, and again only when it has news: another sentence, or the
+  // user's try failed for want of a network (the view looks the same, so it must be said).
+  const said = useRef<string | undefined>(undefined);
   useEffect(() => {
-    if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(`${title}. ${message}`);
-  }, [title, message]);
+    if (said.current === undefined) announce(`${title}. ${message}`);
+    else if (said.current !== message || view.stillOffline) announce(message);
+    said.current = message;
+  }, [view, title, message]);
 
   return (
     <ScrollView
@@ -36,7 +48,7 @@ export function RetryView({ reason, texts, onRetry }: RetryViewProps) {
       style={[StyleSheet.absoluteFill, { backgroundColor: colors.background }]}
       contentContainerStyle={styles.content}
     >
-      <View style={styles.column} aria-live="polite">
+      <View style={styles.column}>
         <Text variant="titleLarge" role="heading" style={[styles.title, { color: colors.onBackground }]}>
           {title}
         </Text>
@@ -45,11 +57,12 @@ export function RetryView({ reason, texts, onRetry }: RetryViewProps) {
         </Text>
         <Button
           mode="contained"
-          icon="refresh"
+          icon={RETRY_ICON}
           onPress={onRetry}
           testID="retry-button"
           accessibilityLabel={texts.retryView_Retry}
           style={styles.button}
+          contentStyle={styles.buttonContent}
         >
           {texts.retryView_Retry}
         </Button>
@@ -65,4 +78,5 @@ const styles = StyleSheet.create({
   title: { textAlign: 'center', marginBottom: 12 },
   message: { textAlign: 'center', marginBottom: 24 },
   button: { minWidth: 160 },
+  buttonContent: { minHeight: ACTION_MIN_HEIGHT },
 });

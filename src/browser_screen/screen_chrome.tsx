@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Snackbar, ThemeProvider } from 'react-native-paper';
 
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
+import { announce } from '../platform/announce';
 import { theme } from '../theme';
 import { Toolbar, type ToolbarProps } from './bottom_bar';
 import type { SnackBarMessage } from './snack_bar_queue';
@@ -56,23 +57,43 @@ export function ScreenSnackBar({ message, texts, onDismiss, bottomInset = 0 }: S
   const [last, setLast] = useState(message);
   if (message !== undefined && message !== last) setLast(message);
   const drawn = message ?? last;
+  const text = message ? snackBarText(message, texts) : undefined;
+  // Said once per message, as it appears: a region that appears already filled is not read.
+  const shownId = message?.id;
+  useEffect(() => {
+    if (text !== undefined) announce(text);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a change of language is not a new message
+  }, [shownId]);
   return (
     <ThemeProvider theme={theme}>
-      {/* One bar per message: each shows afresh for its full time, none inherits another's. */}
-      <Snackbar
-        key={drawn?.id ?? 0}
-        visible={message !== undefined}
-        onDismiss={() => message && onDismiss(message.id)}
-        // A notice never covers a control: it rises above the download panel and its Cancel.
-        wrapperStyle={bottomInset > 0 ? { bottom: bottomInset } : undefined}
-        action={drawn?.action ? { label: texts[drawn.action.label], onPress: drawn.action.run } : undefined}
-        testID="snack-bar"
-      >
-        {drawn ? snackBarText(drawn, texts) : ''}
-      </Snackbar>
+      {/* A notice never covers a control: it rises above the download panel and its Cancel. */}
+      <View style={styles.snackBarPlace} pointerEvents="box-none">
+        <View style={styles.snackBarColumn} pointerEvents="box-none">
+          {/* One bar per message: each shows afresh for its full time, none inherits another's. */}
+          <Snackbar
+            key={drawn?.id ?? 0}
+            visible={message !== undefined}
+            onDismiss={() => message && onDismiss(message.id)}
+            wrapperStyle={bottomInset > 0 ? { bottom: bottomInset } : undefined}
+            action={drawn?.action ? { label: texts[drawn.action.label], onPress: drawn.action.run } : undefined}
+            testID="snack-bar"
+          >
+            {drawn ? snackBarText(drawn, texts) : ''}
+          </Snackbar>
+        </View>
+      </View>
     </ThemeProvider>
   );
 }
+
+/** As wide as the chooser at most, centred on tablets and desktops. */
+export const SNACK_BAR_MAX_WIDTH = 560;
+
+const styles = StyleSheet.create({
+  // The bar keeps its own place at the bottom of this column (Snackbar.tsx, styles.wrapper).
+  snackBarPlace: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  snackBarColumn: { width: '100%', maxWidth: SNACK_BAR_MAX_WIDTH },
+});
 
 /**
  * The choosers the page asked for. Dialogs get a layer over the whole screen while one is open;

@@ -168,6 +168,9 @@ function AppWebViewComponent(props: AppWebViewProps) {
     goBack: () => webViewRef.current?.goBack(),
     runJavaScript: (script) => webViewRef.current?.injectJavaScript(script),
     currentUrl: () => pageRef.current.url,
+    // The web view's own command: requestFocus() on Android (RNCWebViewManagerImpl.kt, line 347),
+    // becomeFirstResponder on iOS (RNCWebViewImpl.m, requestFocus).
+    focus: () => webViewRef.current?.requestFocus(),
   }));
 
   const { onCreated } = props;

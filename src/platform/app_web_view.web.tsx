@@ -43,7 +43,7 @@ export function AppWebView(props: AppWebViewProps) {
         ref={frameRef}
         src={initialUrl}
         style={frameStyle}
-        title="web view"
+        title={props.title}
         data-testid="app-web-view"
         allow="autoplay; fullscreen; clipboard-write"
       />

@@ -166,7 +166,7 @@ describe.each(PLATFORMS)('load failures as %s sends them, through the library', 
     // Android's error path sends the finish for the failing address first.
     const finish: WebViewAnswer[] = platform === 'android' && event === 'onLoadingError' ? [{ event: 'onLoadingFinish', nativeEvent: { url: row.nativeEvent.url, canGoBack: false, loading: false }, source: row.source }] : [];
     await play([...finish, { event, nativeEvent: { ...row.nativeEvent, url: platform === 'ios' && event === 'onLoadingError' ? '' : row.nativeEvent.url }, source: row.source }]);
-    const expected = row.expected === 'nothing' ? undefined : { url: row.nativeEvent.url, reason: row.expected };
+    const expected = row.expected === 'nothing' ? undefined : { url: row.nativeEvent.url, reason: row.expected, stillOffline: false };
     // iOS names no address in the error after a failed first load: the retry view has the source.
     expect(state.getSnapshot().retryView).toEqual(expected && platform === 'ios' ? { ...expected, url: START } : expected);
   });
@@ -198,7 +198,7 @@ describe('iOS', () => {
     const { play, state } = await renderScreen('ios');
     await play(webViewAnswers.firstLoad('ios', START).slice(0, 2));
     await play(webViewAnswers.failedLoad('ios', START, ''));
-    expect(state.getSnapshot().retryView).toEqual({ url: START, reason: 'offline' });
+    expect(state.getSnapshot().retryView).toEqual({ url: START, reason: 'offline', stillOffline: false });
     nativeWebView.commands = [];
     await act(async () => {
       state.retry();
@@ -216,7 +216,7 @@ describe('iOS', () => {
       await play(webViewAnswers.failedLoad('ios', PAGE, START));
       await play(webViewAnswers.sameDocument('ios', START, `${APP_URL}#other`));
       await act(async () => jest.advanceTimersByTime(FINISH_SETTLE_MS * 2));
-      expect(state.getSnapshot().retryView).toEqual({ url: PAGE, reason: 'offline' });
+      expect(state.getSnapshot().retryView).toEqual({ url: PAGE, reason: 'offline', stillOffline: false });
     } finally {
       jest.useRealTimers();
     }
@@ -238,7 +238,7 @@ describe('Android', () => {
   it('shows the retry view for a certificate failure of a start address with a fragment', async () => {
     const { play, state } = await renderScreen('android');
     await play(webViewAnswers.certificateFailure(START));
-    expect(state.getSnapshot().retryView).toEqual({ url: START, reason: 'unreachable' });
+    expect(state.getSnapshot().retryView).toEqual({ url: START, reason: 'unreachable', stillOffline: false });
   });
 
   it('leaves a certificate failure of another address to the page', async () => {
@@ -336,7 +336,7 @@ describe('Android', () => {
       await play(webViewAnswers.firstLoad('android', START));
       await play(webViewAnswers.failedLoad('android', PAGE));
       await act(async () => jest.advanceTimersByTime(FINISH_SETTLE_MS * 2));
-      expect(state.getSnapshot().retryView).toEqual({ url: PAGE, reason: 'offline' });
+      expect(state.getSnapshot().retryView).toEqual({ url: PAGE, reason: 'offline', stillOffline: false });
       // The engine's error page holds the failing address: Retry reloads it.
       expect(controller.currentUrl()).toBe(PAGE);
     } finally {

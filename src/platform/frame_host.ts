@@ -123,6 +123,7 @@ export class FrameHost {
       goBack: () => this.goBack(),
       runJavaScript: (script) => this.runJavaScript(script),
       currentUrl: () => this.currentUrl(),
+      focus: () => this.frame?.focus(),
     };
   }
 

@@ -52,6 +52,8 @@ export interface WebController {
   runJavaScript(script: string): void;
   /** The address of the page shown now; undefined before the first page started. */
   currentUrl(): string | undefined;
+  /** Gives the web view the input focus, where a keyboard and a screen reader go on from. */
+  focus(): void;
 }
 
 /**
@@ -183,6 +185,8 @@ export type AppWebViewProps = {
   systemDownloadTexts?: SystemDownloadTexts;
   /** A page script injected with the bridge's, and the taker of its messages (true: taken). */
   webPlatform?: { readonly script: string; take(raw: unknown, senderUrl: string): boolean };
+  /** What the web view holds, for screen readers in a browser (its frame's title). */
+  title?: string;
 };
 
 // --- sign-in ----------------------------------------------------------------------------

@@ -1,0 +1,338 @@
+import type { Browser, Locator } from 'playwright-core';
+
+import de from '../l10n/de.json';
+import en from '../l10n/en.json';
+import { launchChromium } from '../scripts/chromium.mjs';
+import { AppSession, waitUntil } from './support/app';
+import { axeViolations } from './support/axe';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const PHONE = { width: 390, height: 844 };
+const TABLET = { width: 820, height: 1180 };
+const DESKTOP = { width: 1340, height: 900 };
+
+type Size = typeof PHONE;
+
+/** Opens the app at a window size, runs `body`, and checks that nothing threw on the way. */
+async function withApp(locale: string, size: Size, body: (session: AppSession) => Promise<void>): Promise<void> {
+  const session = await AppSession.open(browser, { locale });
+  try {
+    await session.page.setViewportSize(size);
+    await body(session);
+    expect(session.pageErrors).toEqual([]);
+  } finally {
+    await session.close();
+  }
+}
+
+/** The app believes the network gone while the browser still loads pages: the notice, alone. */
+async function seemOffline(session: AppSession): Promise<void> {
+  await session.page.evaluate(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+    // NetInfo listens to the Network Information API where the browser has it, as Chromium does.
+    const connection = (navigator as unknown as { connection?: EventTarget }).connection;
+    (connection ?? window).dispatchEvent(new Event(connection ? 'change' : 'offline'));
+  });
+}
+
+/** Reloads the demo's second page without a network: the retry view over the browser's error page. */
+async function failOffline(session: AppSession): Promise<void> {
+  await session.webView.locator('#link-second').click();
+  await session.webView.locator('#page-title').waitFor();
+  await session.context.setOffline(true);
+  await session.byTestId('reload-button').click();
+  await session.byTestId('retry-view').waitFor();
+  // The browser's error page ends the load like any page.
+  await session.byTestId('progress-line').getByRole('progressbar').waitFor({ state: 'detached' });
+}
+
+/** Starts the demo's download and holds the server's answer, so the panel stays. */
+async function holdDownload(session: AppSession): Promise<void> {
+  await session.context.route('**/site/datasheet.csv', () => new Promise(() => {}));
+  await session.webView.locator('#link-download').click();
+  await session.byTestId('download-progress').waitFor();
+}
+
+async function noticeGone(session: AppSession, text: string): Promise<void> {
+  await session.page.getByText(text, { exact: true }).waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+/** Waits until nothing in the app is part-way through a fade. */
+async function fadedIn(session: AppSession): Promise<void> {
+  const fading = () =>
+    session.page.evaluate(
+      () =>
+        Array.from(document.querySelectorAll<HTMLElement>('[style*="opacity"]')).filter((element) => {
+          const opacity = Number(element.style.opacity);
+          return opacity > 0 && opacity < 1;
+        }).length,
+    );
+  await waitUntil(fading, (count) => count === 0, 'the fade-ins to end');
+}
+
+type State = { name: string; locale: string; reach(session: AppSession): Promise<void> };
+
+const STATES: readonly State[] = [
+  { name: 'start', locale: 'en-GB', reach: async () => {} },
+  { name: 'chooser in English', locale: 'en-GB', reach: (session) => session.askForImage() },
+  { name: 'chooser in German', locale: 'de-DE', reach: (session) => session.askForImage() },
+  {
+    name: 'offline notice',
+    locale: 'en-GB',
+    reach: async (session) => {
+      await seemOffline(session);
+      await session.byTestId('reload-button').click();
+      await session.page.getByText(en.toast_offline, { exact: true }).waitFor();
+    },
+  },
+  {
+    name: 'retry view with the notice',
+    locale: 'de-DE',
+    reach: async (session) => {
+      await failOffline(session);
+      await session.page.getByText(de.toast_offline, { exact: true }).waitFor();
+    },
+  },
+  {
+    name: 'retry view without the notice',
+    locale: 'de-DE',
+    reach: async (session) => {
+      await failOffline(session);
+      await noticeGone(session, de.toast_offline);
+    },
+  },
+  { name: 'download panel', locale: 'en-GB', reach: holdDownload },
+  {
+    name: 'idle, after a chooser was closed',
+    locale: 'en-GB',
+    reach: async (session) => {
+      await session.askForImage();
+      await session.byTestId('chooser-cancel').click();
+      await session.chooser.waitFor({ state: 'detached' });
+    },
+  },
+];
+
+// Rules whose findings say nothing about the app on a phone, each with the reason.
+const WEB_ONLY_RULES: readonly { id: string; reason: string }[] = [];
+
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+])('an audit of the app at %s size finds no fault', (_sizeName, size) => {
+  it.each(STATES)('$name', async ({ locale, reach }) => {
+    await withApp(locale, size, async (session) => {
+      await reach(session);
+      // Contrast is measured on what is finally drawn, after the fade-ins.
+      await fadedIn(session);
+      const violations = await axeViolations(
+        session.page,
+        WEB_ONLY_RULES.map((rule) => rule.id),
+      );
+      expect(violations).toEqual([]);
+    });
+  });
+});
+
+/** The element that has the keyboard focus, as its test ID or tag. */
+async function focused(session: AppSession): Promise<string> {
+  return session.page.evaluate(() => {
+    const element = document.activeElement;
+    return element?.getAttribute('data-testid') ?? element?.tagName.toLowerCase() ?? 'none';
+  });
+}
+
+describe('the chooser is a modal dialog', () => {
+  it('takes the focus, keeps Tab inside, hides the screen behind, closes on Escape and gives the focus back to the web view', async () => {
+    await withApp('de-DE', PHONE, async (session) => {
+      await session.askForImage();
+      const dialog = session.page.getByRole('dialog', { name: de.imagePickerAlert_Title });
+      await dialog.waitFor();
+      expect(await dialog.getAttribute('aria-modal')).toBe('true');
+      await waitUntil(() => focused(session), (id) => id === 'chooser-camera', 'the focus in the chooser');
+
+      // Tab goes round the dialog's own controls only.
+      const seen = new Set<string>();
+      for (let step = 0; step < 8; step += 1) {
+        await session.page.keyboard.press('Tab');
+        seen.add(await focused(session));
+      }
+      expect([...seen].filter((id) => !id.startsWith('chooser-') && !id.startsWith('image-source-chooser'))).toEqual([]);
+      expect(seen).toEqual(new Set(['chooser-camera', 'chooser-files', 'chooser-cancel', 'image-source-chooser-backdrop']));
+      // The backdrop is named in the user's language.
+      expect(await session.page.getByRole('button', { name: de.imagePickerAlert_Close }).count()).toBe(1);
+      expect(await session.page.getByRole('button', { name: 'Close modal' }).count()).toBe(0);
+
+      // Behind it, nothing is in the accessibility tree, and a click on Reload does nothing.
+      expect(await session.page.getByRole('button', { name: de.bottomBar_Reload }).count()).toBe(0);
+      expect(await session.page.getByRole('main').count()).toBe(0);
+      const reload = session.byTestId('reload-button');
+      expect(await reload.evaluate((element) => (element.closest('[inert]') as HTMLElement | null) !== null)).toBe(true);
+
+      await session.page.keyboard.press('Escape');
+      await session.chooser.waitFor({ state: 'detached' });
+      await waitUntil(() => focused(session), (id) => id === 'app-web-view', 'the focus back in the web view');
+      expect(await session.page.getByRole('button', { name: de.bottomBar_Reload }).count()).toBe(1);
+    });
+  });
+
+  it.each([
+    ['Enter', 'chooser-cancel'],
+    [' ', 'chooser-cancel'],
+  ])('a row answers the %j key', async (key, row) => {
+    await withApp('en-GB', PHONE, async (session) => {
+      await session.askForImage();
+      await session.byTestId(row).focus();
+      await session.page.keyboard.press(key);
+      await session.chooser.waitFor({ state: 'detached' });
+    });
+  });
+});
+
+describe('names, landmarks and targets', () => {
+  it('the web view is the main region with a localized frame title, and the bar a labelled toolbar', async () => {
+    await withApp('de-DE', PHONE, async (session) => {
+      const main = session.page.getByRole('main');
+      expect(await main.count()).toBe(1);
+      expect(await main.locator('iframe').getAttribute('title')).toBe(de.webView_Title);
+      const toolbar = session.page.getByRole('toolbar', { name: de.bottomBar_Label });
+      for (const name of [de.bottomBar_Home, de.bottomBar_Reload]) {
+        expect(await toolbar.getByRole('button', { name }).count()).toBe(1);
+      }
+      expect(await toolbar.getByRole('link', { name: de.bottomBar_Logo }).count()).toBe(1);
+      // Icons inside named controls are decoration.
+      expect(await session.page.getByRole('img').count()).toBe(0);
+    });
+  });
+
+  it.each(['Enter', ' '])('the logo opens the website on the %j key', async (key) => {
+    await withApp('de-DE', PHONE, async (session) => {
+      await session.byTestId('logo-button').focus();
+      await session.page.keyboard.press(key);
+      const opened = await waitUntil(() => session.openedAddresses(), (calls) => calls.length > 0, 'the website to open');
+      expect(opened.map((call) => call.url)).toEqual([de.hexaro_website_url]);
+    });
+  });
+
+  it.each([
+    ['home-button', 'home'],
+    ['reload-button', 'reload'],
+  ])('%s takes a tap 4 px outside its drawn icon', async (testId) => {
+    await withApp('en-GB', PHONE, async (session) => {
+      const box = await boxOf(session.byTestId(testId));
+      expect(box.width).toBeGreaterThanOrEqual(44);
+      expect(box.height).toBeGreaterThanOrEqual(44);
+      // The drawn control is 34 px; a tap 4 px beyond its lower edge is still on the button.
+      const hit = await session.page.evaluate(
+        ({ x, y, id }) => document.elementFromPoint(x, y)?.closest(`[data-testid="${id}"]`) !== null,
+        { x: box.x + box.width / 2, y: box.y + box.height / 2 + 17 + 4, id: testId },
+      );
+      expect(hit).toBe(true);
+    });
+  });
+
+  it('Retry and the download Cancel are at least 44 px high', async () => {
+    await withApp('de-DE', PHONE, async (session) => {
+      await holdDownload(session);
+      expect((await boxOf(session.byTestId('download-progress').getByRole('button'))).height).toBeGreaterThanOrEqual(44);
+      await failOffline(session);
+      expect((await boxOf(session.byTestId('retry-button'))).height).toBeGreaterThanOrEqual(44);
+    });
+  });
+});
+
+async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not drawn');
+  return box;
+}
+
+describe('on a desktop window the overlays keep a readable width', () => {
+  it('the chooser, the notice and the download panel are at most 560 px wide and centred', async () => {
+    await withApp('en-GB', DESKTOP, async (session) => {
+      await seemOffline(session);
+      await session.byTestId('reload-button').click();
+      const notice = session.page.getByText(en.toast_offline, { exact: true });
+      await notice.waitFor();
+      await holdDownload(session);
+      await session.askForImage();
+      const surfaces = [
+        session.byTestId('image-source-chooser-surface'),
+        session.byTestId('download-progress'),
+        notice.locator('xpath=ancestor::*[@data-testid="surface"][1]'),
+      ];
+      for (const surface of surfaces) {
+        const box = await boxOf(surface);
+        expect(box.width).toBeLessThanOrEqual(560);
+        expect(Math.abs(box.x + box.width / 2 - DESKTOP.width / 2)).toBeLessThan(2);
+      }
+    });
+  });
+});
+
+type AXNode = { nodeId: string; role?: { value: string }; name?: { value: string }; childIds?: string[]; ignored: boolean };
+
+/**
+ * What the app's one status region holds, as the browser's accessibility tree (what screen
+ * readers get) shows it; throws unless there is exactly one.
+ */
+async function statusText(session: AppSession): Promise<string> {
+  const devTools = await session.context.newCDPSession(session.page);
+  try {
+    const { nodes } = (await devTools.send('Accessibility.getFullAXTree')) as unknown as { nodes: AXNode[] };
+    const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+    const regions = nodes.filter((node) => node.role?.value === 'status' && !node.ignored);
+    if (regions.length !== 1) throw new Error(`${regions.length} status regions`);
+    const lines: string[] = [];
+    const visit = (node: AXNode | undefined): void => {
+      if (!node) return;
+      if (node.role?.value === 'StaticText' && node.name?.value) lines.push(node.name.value);
+      node.childIds?.forEach((id) => visit(byId.get(id)));
+    };
+    visit(regions[0]);
+    return lines.join('\n');
+  } finally {
+    await devTools.detach();
+  }
+}
+
+describe('announcements through one status region', () => {
+
+  // The accessibility tree is read only at the end: a second DevTools session on the page can
+  // end Chromium's offline emulation for the frame.
+  it('says the retry view, then that Retry found no network again', async () => {
+    await withApp('de-DE', PHONE, async (session) => {
+      await failOffline(session);
+      // The web view behind it, with the browser's error page, is out of reach.
+      expect(await session.page.locator('iframe').evaluate((frame) => frame.closest('[aria-hidden="true"][inert]') !== null)).toBe(true);
+
+      await session.byTestId('retry-button').click();
+      const view = session.byTestId('retry-view');
+      await waitUntil(() => view.innerText(), (text) => text.includes(de.retryView_StillOffline), 'the view to say still offline');
+      const said = await waitUntil(() => statusText(session), (text) => text.includes(de.retryView_StillOffline), 'still offline said');
+      const lines = said.split('\n');
+      // Each once; the offline notices are said as well, in their own lines.
+      expect(lines.filter((line) => line === `${de.retryView_Title}. ${de.retryView_Offline}`)).toHaveLength(1);
+      expect(lines.filter((line) => line === de.retryView_StillOffline)).toHaveLength(1);
+      expect(lines).toContain(de.toast_offline);
+    });
+  });
+
+  it('is there, empty, from the start, and says the download panel once as it appears', async () => {
+    await withApp('en-GB', PHONE, async (session) => {
+      expect(await statusText(session)).toBe('');
+      await holdDownload(session);
+      const said = await waitUntil(() => statusText(session), (text) => text.includes(en.download_inProgress), 'the download said');
+      expect(said.split(en.download_inProgress).length - 1).toBe(1);
+    });
+  });
+});

@@ -1,0 +1,16 @@
+import { AccessibilityInfo } from 'react-native';
+
+/**
+ * Has the screen reader say `text` once. TalkBack gets an announcement event
+ * (AccessibilityInfoModule.kt, announceForAccessibility, lines 282-292 under
+ * node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/accessibilityinfo);
+ * VoiceOver an announcement notification, queued behind what it is saying, such as the name of
+ * the button just pressed (RCTAccessibilityManager.mm, announceForAccessibilityWithOptions).
+ * Nothing happens while no screen reader runs.
+ */
+export function announce(text: string): void {
+  AccessibilityInfo.announceForAccessibilityWithOptions(text, { queue: true });
+}
+
+/** The browser's status region; native screen readers take announcements without one. */
+export function mountStatusRegion(): void {}
