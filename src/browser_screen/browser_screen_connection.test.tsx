@@ -7,6 +7,7 @@ import type { AppWebViewProps, ConnectivityState, LoadFailure } from '../platfor
 import { FakeWebController } from '../../test/fake_web_controller';
 import { createTestServices } from '../../test/screen_fakes';
 import { settle } from '../../test/settle';
+import { warmUpScreen } from '../../test/warm_up_screen';
 import { BrowserScreen } from './browser_screen';
 import { AUTOMATIC_RETRY_DELAYS_MS, FINISH_SETTLE_MS } from './load_recovery';
 
@@ -100,6 +101,8 @@ async function renderScreen(options: { checkAnswer?: ConnectivityState } = {}) {
 }
 
 const retryView = () => screen.queryByTestId('retry-view');
+
+warmUpScreen(renderScreen);
 
 beforeEach(() => {
   jest.useFakeTimers();
