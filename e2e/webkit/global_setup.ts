@@ -4,7 +4,7 @@ import { buildDirOf, buildPreview } from '../../preview/cli.mjs';
 import { startPreviewServer } from '../../preview/server.mjs';
 import { holdFreePort } from '../../scripts/preview_driver/free_port.mjs';
 import type { RunningPreview } from '../support/preview';
-import { webKitMissing } from './webkit';
+import { hasLocale, WEBKIT_LOCALE, webKitMissing } from './webkit';
 
 /**
  * Builds the app's web target for a free port and serves it with the demo web application, as
@@ -13,6 +13,9 @@ import { webKitMissing } from './webkit';
 export default async function globalSetup(): Promise<void> {
   const missing = webKitMissing();
   if (missing) throw new Error(`The WebKit pass cannot run: ${missing}`);
+  if (!hasLocale(WEBKIT_LOCALE)) {
+    throw new Error(`The WebKit pass needs the locale ${WEBKIT_LOCALE}.UTF-8: localedef -i ${WEBKIT_LOCALE} -f UTF-8 ${WEBKIT_LOCALE}.UTF-8`);
+  }
   const projectRoot = path.resolve(__dirname, '..', '..');
   const held = await holdFreePort();
   let build;

@@ -1,22 +1,23 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 import de from '../../l10n/de.json';
 import { createBridgeChannel, imageReplyScript } from '../../src/browser_screen/page_bridge';
 import { DOWNLOAD_MESSAGE_PREFIX, pageDownloadScript, startScript } from '../../src/browser_screen/page_downloads';
 import { plannedSize } from '../../scripts/preview_driver/size_rule.mjs';
-import { colourName, dataUrlBytes, jpegInfo, withExifOrientation } from '../support/images';
+import { colourName, dataUrlBytes, jpegInfo, jpegMetadata, withExifOrientation } from '../support/images';
 import { foreignOrigin, inboxEvents, previewOrigin } from '../support/preview';
 import { canGoOffline, waitUntil, WebKitApp } from './app';
+import { WEBKIT_LOCALE } from './webkit';
 
 // Engine differences only: the Chromium pass holds every case; this one walks each main flow
 // once in WebKit, where the preview has no Navigation API and a failed frame load no sign.
 let app: WebKitApp;
 
 beforeAll(async () => {
-  app = await WebKitApp.start('de_CH');
+  app = await WebKitApp.start(WEBKIT_LOCALE);
 });
 
 afterAll(async () => {
@@ -56,7 +57,7 @@ describe("the page scripts, with the demo page as the top document (as in the ph
     expect((await posted()).map(channel.unwrap)).toEqual(['pickImage']);
 
     // The reply as the app builds it, about 2 MB of Base64.
-    const jpeg = await sharp({ create: { width: 1600, height: 1200, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+    const jpeg = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
       .jpeg({ quality: 92 })
       .toBuffer();
     expect(jpeg.length).toBeGreaterThan(1_000_000);
@@ -140,7 +141,7 @@ describe('the preview in WebKit', () => {
 
   describe('the photo road', () => {
     /** Red left half, blue (or transparent) right half, a green square top left. */
-    async function drawn(width: number, height: number, transparentRight: boolean): Promise<sharp.Sharp> {
+    async function drawn(width: number, height: number, transparentRight: boolean): Promise<Sharp> {
       const pixels = Buffer.alloc(width * height * 4);
       const square = Math.round(Math.min(width, height) / 4);
       for (let y = 0; y < height; y += 1) {
@@ -170,6 +171,8 @@ describe('the preview in WebKit', () => {
       const jpeg = dataUrlBytes(await app.receivedImage(1), 'image/jpeg');
       const upright = sideways ? { width: size.height, height: size.width } : size;
       expect(jpegInfo(jpeg)).toEqual({ ...plannedSize(upright.width, upright.height), hasExif: false });
+      // What web_kit/README.md says is kept: the encoder's JFIF header and sRGB profile.
+      expect(jpegMetadata(jpeg)).toEqual([{ id: 'JFIF', length: 14 }, { id: 'ICC_PROFILE', length: 470 }]);
       const sampled = await app.receivedColours(colours.map(([x, y]) => [x, y] as const));
       expect(sampled.map(colourName)).toEqual(colours.map(([, , colour]) => colour));
       await expectNoPageErrors();

@@ -1,6 +1,6 @@
 // WebKitGTK through its W3C WebDriver (`WebKitWebDriver`, Debian's webkit2gtk-driver) on a
 // virtual display of its own. Everything started here is stopped by its process id.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { accessSync, chmodSync, constants, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,9 @@ const MINI_BROWSER_PLACES = [
   '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
   '/usr/lib/x86_64-linux-gnu/webkitgtk-6.0/MiniBrowser',
 ];
+
+/** The browser's locale in this pass: German of Switzerland, as in the Chromium pass. */
+export const WEBKIT_LOCALE = 'de_CH';
 
 const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735466cecf';
 
@@ -40,6 +43,13 @@ export function webKitMissing(): string | undefined {
   if (!which('Xvfb')) return 'Xvfb is not on PATH (Debian: apt-get install xvfb xauth)';
   if (!firstExisting(MINI_BROWSER_PLACES)) return 'MiniBrowser of WebKitGTK was not found';
   return undefined;
+}
+
+/** Whether the machine has the locale (WebKit reads navigator.language from it), e.g. de_CH. */
+export function hasLocale(name: string): boolean {
+  const wanted = `${name}.utf8`.toLowerCase();
+  const listed = execFileSync('locale', ['-a'], { encoding: 'utf8' });
+  return listed.split('\n').some((line) => line.trim().toLowerCase().replace('utf-8', 'utf8') === wanted);
 }
 
 function stop(child: ChildProcess | undefined): Promise<void> {
