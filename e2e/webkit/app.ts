@@ -4,22 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { WEB_VIEW } from '../../scripts/preview_driver/selectors.mjs';
+import { waitUntil } from '../support/app';
 import { previewOrigin } from '../support/preview';
 import { type Proxy, startProxy } from './proxy';
 import { WebKit } from './webkit';
 
 export type Recorded = { log: string[]; errors: string[]; opened: { url: string; target: unknown; userActivation: boolean | null }[] };
-
-/** Asks `read` again until its answer passes `done`, and yields that answer. */
-export async function waitUntil<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what}; last seen: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 /**
  * Whether this process may take the network away: the WebKit pass runs in a network namespace

@@ -9,7 +9,8 @@ import { DOWNLOAD_MESSAGE_PREFIX, pageDownloadScript, startScript } from '../../
 import { plannedSize } from '../../scripts/preview_driver/size_rule.mjs';
 import { colourName, dataUrlBytes, jpegInfo, jpegMetadata, withExifOrientation } from '../support/images';
 import { foreignOrigin, inboxEvents, previewOrigin } from '../support/preview';
-import { canGoOffline, waitUntil, WebKitApp } from './app';
+import { waitUntil } from '../support/app';
+import { canGoOffline, WebKitApp } from './app';
 import { WEBKIT_LOCALE } from './webkit';
 
 // Engine differences only: the Chromium pass holds every case; this one walks each main flow
@@ -188,6 +189,7 @@ describe('the preview in WebKit', () => {
         () => inboxEvents(),
         (list) => list.some((event) => /text\/plain/.test(event.exception?.value ?? '')),
         'the crash report',
+        15_000,
       );
       const report = events.find((event) => /text\/plain/.test(event.exception?.value ?? ''))!;
       expect(report.exception?.type).toBe('Error');
