@@ -152,7 +152,14 @@
       targetSelfOnce(link, 'target');
     } else {
       event.preventDefault();
-      openInWebView(resolvedHref(link));
+      const url = resolvedHref(link);
+      // Where no navigate event will submit the main frame's load, it is submitted here, for
+      // the main frame (any frame of ours may act for it: it can reach it anyway).
+      if (!hasNavigationApi || !isWebAddress(url)) {
+        const answer = host(mainWindow, { type: 'navigate', url, navigationType: 'push', sameDocument: false, hashChange: false, download: false });
+        if (answer === 'prevent') return;
+      }
+      openInWebView(url);
     }
   };
   window.addEventListener('click', onLinkActivation, true);

@@ -507,6 +507,19 @@ describe('without the Navigation API (WebKit)', () => {
     expect(props.onNavigationRequest.mock.calls).toEqual([[{ url: 'tel:+41000000000', isMainFrame: true }]]);
   });
 
+  it.each([
+    ['a PDF', 'manual.pdf', `${SITE}manual.pdf`, []],
+    ['a page', 'second.html', `${SITE}second.html`, [`${SITE}second.html`]],
+  ])("a frame's link to the top frame (%s) is submitted for the main frame, and opens there only when allowed", (_, href, url, assigned) => {
+    const { open, props } = setUp(policy);
+    const main = open(START, noNavigationApi);
+    const inner = makePage(`${SITE}inner.html`, main.global, true, noNavigationApi);
+    inner.run(AGENT);
+    expect(click(inner, { href, target: '_top' }).defaultPrevented).toBe(true);
+    expect(props.onNavigationRequest.mock.calls).toEqual([[{ url, isMainFrame: true }]]);
+    expect(main.assigned).toEqual(assigned);
+  });
+
   it('says once in the log that it works without it', () => {
     const lines = jest.spyOn(console, 'log').mockImplementation(() => {});
     try {
