@@ -47,7 +47,7 @@ export class WebKitApp {
    */
   setOnline(online: boolean): void {
     if (!canGoOffline) throw new Error('Going offline needs the network namespace of scripts/webkit_pass.mjs');
-    this.proxy.offline = !online;
+    this.proxy.dropRequests = !online;
     execFileSync('ip', ['route', online ? 'replace' : 'del', 'default', 'dev', 'lo']);
   }
 

@@ -27,6 +27,7 @@ afterAll(async () => {
 
 afterEach(async () => {
   if (canGoOffline) app.setOnline(true);
+  app.proxy.dropRequests = false;
 });
 
 const SITE = () => `${previewOrigin()}/site/`;
@@ -208,6 +209,25 @@ describe('the preview in WebKit', () => {
       'the whole file',
     );
     expect(await app.webViewUrl()).toBe(START());
+  });
+
+  it('a server that cannot be reached shows the retry view while online; Retry brings the page back once it answers', async () => {
+    await openApp();
+    await app.clickInFrame('#link-second');
+    await app.waitInFrame("return !!document.querySelector('#page-title')", 'the second page');
+    app.proxy.dropRequests = true;
+    await app.clickInApp('home-button');
+    await app.waitInApp(`return !!document.querySelector('[data-testid="retry-view"]')`, 'the retry view');
+    expect(await app.inApp<string>(`return document.querySelector('[data-testid="retry-view"]').innerText`)).toContain(de.retryView_Unreachable);
+    // The old page stays behind the view, as WebKit leaves it.
+    expect(await app.webViewUrl()).toBe(`${SITE()}second.html`);
+
+    app.proxy.dropRequests = false;
+    await app.clickInApp('retry-button');
+    await app.waitInApp(`return !document.querySelector('[data-testid="retry-view"]')`, 'the page to come back');
+    await app.waitForStartPage();
+    expect(await app.webViewUrl()).toBe(START());
+    await expectNoPageErrors();
   });
 
   (canGoOffline ? it : it.skip)('offline, a failed load shows the retry view; back online the page returns', async () => {

@@ -46,7 +46,7 @@ export const RECORDER = `(() => {
 export type Proxy = {
   port: number;
   /** While set, every request fails as without a network: its connection is dropped. */
-  offline: boolean;
+  dropRequests: boolean;
   /** Answers the preview's `path` with a redirect to `to` from now on. */
   redirect(path: string, to: string): void;
   close(): Promise<void>;
@@ -58,9 +58,9 @@ const NOT_THE_APP = /^\/(site|viewer|_report|_preview)\//;
 export async function startProxy(previewPort: number): Promise<Proxy> {
   const redirects = new Map<string, string>();
   const previewHosts = new Set([`127.0.0.1:${previewPort}`, `localhost:${previewPort}`]);
-  let offline = false;
+  let dropRequests = false;
   const server = http.createServer((request, response) => {
-    if (offline) {
+    if (dropRequests) {
       request.socket.destroy();
       return;
     }
@@ -113,11 +113,11 @@ export async function startProxy(previewPort: number): Promise<Proxy> {
   await new Promise<void>((resolve) => server.listen(0, LOOPBACK, resolve));
   return {
     port: (server.address() as AddressInfo).port,
-    get offline() {
-      return offline;
+    get dropRequests() {
+      return dropRequests;
     },
-    set offline(value: boolean) {
-      offline = value;
+    set dropRequests(value: boolean) {
+      dropRequests = value;
       if (value) server.closeAllConnections();
     },
     redirect: (path, to) => redirects.set(path, to),
