@@ -5,6 +5,9 @@
 // routes. The namespace is removed afterwards, whatever the outcome.
 // Usage: node scripts/webkit_pass.mjs [jest options]
 import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 const jest = ['npx', 'jest', '--ci', '--config', 'e2e/webkit/jest.config.js', ...process.argv.slice(2)];
 
@@ -36,14 +39,44 @@ const command = namespace.name ? ['ip', 'netns', 'exec', namespace.name, ...jest
 if (!namespace.name) {
   console.log(`webkit pass: no network namespace (${namespace.reason}), so the offline case is skipped`);
 }
+// The pass notes here the id of each program it starts (Xvfb, the driver), and removes the note
+// once it has stopped it; what is still noted at the end is stopped here, with what it started.
+const pidFolder = mkdtempSync(path.join(tmpdir(), 'webkit-pass-'));
+
+function stopLeftovers() {
+  for (const name of readdirSync(pidFolder)) {
+    const pid = Number(name);
+    if (!Number.isSafeInteger(pid) || pid <= 1) continue;
+    try {
+      process.kill(-pid, 'SIGKILL');
+      console.error(`webkit pass: stopped process group ${pid}, which the tests left running`);
+    } catch {
+      // gone already
+    }
+  }
+  rmSync(pidFolder, { recursive: true, force: true });
+}
+
 const child = spawn(command[0], command.slice(1), {
   stdio: 'inherit',
-  env: { ...process.env, E2E_OWN_NETWORK: namespace.name ? '1' : '0' },
+  env: { ...process.env, E2E_OWN_NETWORK: namespace.name ? '1' : '0', E2E_WEBKIT_PID_DIR: pidFolder },
+  // A group of its own, so that Jest is stopped with the wrappers that start it.
+  detached: true,
 });
-const stopChild = () => child.kill('SIGTERM');
+const signalChild = (signal) => {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // gone
+  }
+};
+const stopChild = () => signalChild('SIGTERM');
 process.on('SIGINT', stopChild);
 process.on('SIGTERM', stopChild);
 child.on('close', (code, signal) => {
+  // Whatever of the group outlived its leader (Jest itself, when a wrapper was killed).
+  signalChild('SIGKILL');
+  stopLeftovers();
   if (namespace.name) {
     try {
       ip('netns', 'del', namespace.name);

@@ -52,25 +52,58 @@ export function hasLocale(name: string): boolean {
   return listed.split('\n').some((line) => line.trim().toLowerCase().replace('utf-8', 'utf8') === wanted);
 }
 
+/**
+ * Each started program leads a process group of its own (the driver's browser joins the
+ * driver's), so that stopping it by its id stops what it started too. The runner of the pass
+ * (scripts/webkit_pass.mjs) is told the ids as well, and stops any still running at its end,
+ * should this process be killed first.
+ */
+function started(child: ChildProcess): ChildProcess {
+  const folder = process.env.E2E_WEBKIT_PID_DIR;
+  if (folder && child.pid !== undefined) writeFileSync(path.join(folder, String(child.pid)), '');
+  return child;
+}
+
 function stop(child: ChildProcess | undefined): Promise<void> {
-  if (!child || child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return Promise.resolve();
+  if (!child || child.pid === undefined) return Promise.resolve();
+  const group = -child.pid;
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      process.kill(group, name);
+    } catch {
+      // the group is gone
+    }
+  };
+  const folder = process.env.E2E_WEBKIT_PID_DIR;
+  const forget = () => {
+    if (folder) rmSync(path.join(folder, String(child.pid)), { force: true });
+  };
+  if (child.exitCode !== null || child.signalCode !== null) {
+    signal('SIGTERM');
+    forget();
+    return Promise.resolve();
+  }
   return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-    }, 3_000);
+    const timer = setTimeout(() => signal('SIGKILL'), 3_000);
     child.once('exit', () => {
       clearTimeout(timer);
+      // What the program started may outlive it.
+      signal('SIGKILL');
+      forget();
       resolve();
     });
-    child.kill('SIGTERM');
+    signal('SIGTERM');
   });
 }
 
 /** A virtual X display; Xvfb picks a free number itself and writes it to the pipe. */
 async function startDisplay(): Promise<{ display: string; child: ChildProcess }> {
-  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-  });
+  const child = started(
+    spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+      detached: true,
+    }),
+  );
   let errors = '';
   child.stderr?.on('data', (chunk) => {
     errors += chunk;
@@ -125,10 +158,13 @@ export class WebKit {
       display = await startDisplay();
       const held = await holdFreePort();
       await held.release();
-      driver = spawn('WebKitWebDriver', [`--port=${held.port}`], {
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, DISPLAY: display.display },
-      });
+      driver = started(
+        spawn('WebKitWebDriver', [`--port=${held.port}`], {
+          stdio: ['ignore', 'ignore', 'inherit'],
+          env: { ...process.env, DISPLAY: display.display },
+          detached: true,
+        }),
+      );
       const base = `http://127.0.0.1:${held.port}`;
       await waitForDriver(base);
       const answer = (await request(base, 'POST', '/session', {
