@@ -1,10 +1,5 @@
-import path from 'node:path';
-
-import { buildDirOf, buildPreview } from '../preview/cli.mjs';
-import { startPreviewServer } from '../preview/server.mjs';
 import { chromiumPath } from '../scripts/chromium.mjs';
-import { holdFreePort } from '../scripts/preview_driver/free_port.mjs';
-import type { RunningPreview } from './support/preview';
+import { buildAndServePreview } from './support/serve_preview';
 
 /**
  * Builds the app's web target once for a free port (the build carries its origin), and serves
@@ -12,25 +7,5 @@ import type { RunningPreview } from './support/preview';
  */
 export default async function globalSetup(): Promise<void> {
   chromiumPath();
-  const projectRoot = path.resolve(__dirname, '..');
-  const held = await holdFreePort();
-  let build;
-  try {
-    build = await buildPreview({ projectRoot, port: held.port });
-  } finally {
-    await held.release();
-  }
-  const server = await startPreviewServer({
-    port: held.port,
-    appDir: build.appDir,
-    siteDir: path.join(projectRoot, 'preview', 'site'),
-    agentFile: path.join(projectRoot, 'preview', 'frame_agent.js'),
-    kitFile: path.join(projectRoot, 'web_kit', 'app_bridge.js'),
-    reportKey: build.reportKey,
-    // The tests read the inbox; the printed lines would only interleave with Jest's output.
-    print: () => {},
-  });
-  process.env.E2E_PREVIEW_ORIGIN = server.origin;
-  const running: RunningPreview = { server, buildDir: buildDirOf(projectRoot, held.port) };
-  (globalThis as { __e2ePreview?: RunningPreview }).__e2ePreview = running;
+  await buildAndServePreview();
 }

@@ -1,6 +1,6 @@
 import en from '../l10n/en.json';
 import { appSessionPerTest, type ChosenFile, type FileChooserRow } from './support/app';
-import { colourName, dataUrlBytes, drawImage, jpegInfo, withExifOrientation, type Colour, type Drawing } from './support/images';
+import { colourName, dataUrlBytes, drawImage, jpegInfo, jpegMetadata, withExifOrientation, type Colour, type Drawing } from './support/images';
 
 const app = appSessionPerTest('en-GB');
 
@@ -111,6 +111,8 @@ describe('a picked image reaches the page as an upright JPEG of the size rule, w
     const dataUrl = await app.session.receivedImage(1);
     const jpeg = dataUrlBytes(dataUrl, 'image/jpeg');
     expect(jpegInfo(jpeg)).toEqual({ ...expected, hasExif: false });
+    // What web_kit/README.md says is kept: the encoder's JFIF header and sRGB profile.
+    expect(jpegMetadata(jpeg)).toEqual([{ id: 'JFIF', length: 14 }, { id: 'ICC_PROFILE', length: 470 }]);
     expect(await app.session.webView.locator('#result-size').textContent()).toBe(`${expected.width}x${expected.height}`);
     const sampled = await app.session.receivedColours(colours.map(([x, y]) => [x, y] as const));
     expect(sampled.map(colourName)).toEqual(colours.map(([, , colour]) => colour));

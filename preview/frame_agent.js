@@ -37,7 +37,12 @@
   const { host, mainWindow } = found;
   const call = (message) => host(window, message);
 
-  const hello = call({ type: 'hello' });
+  // Without the Navigation API (WebKit ships it off) the agent submits links from their clicks,
+  // and the host learns of failed loads by itself: see `submitLinkClick` below.
+  const navigation = window.navigation;
+  const hasNavigationApi = Boolean(navigation && typeof navigation.addEventListener === 'function');
+
+  const hello = call({ type: 'hello', navigationApi: hasNavigationApi });
   if (!hello) return; // the host does not know this frame
   const isMainFrame = hello.mainFrame === true;
 
@@ -52,8 +57,7 @@
 
   // --- navigations --------------------------------------------------------------------
 
-  const navigation = window.navigation;
-  if (navigation && typeof navigation.addEventListener === 'function') {
+  if (hasNavigationApi) {
     navigation.addEventListener('navigate', (event) => {
       const answer = call({
         type: 'navigate',
@@ -148,11 +152,56 @@
       targetSelfOnce(link, 'target');
     } else {
       event.preventDefault();
-      openInWebView(resolvedHref(link));
+      const url = resolvedHref(link);
+      // Where no navigate event will submit the main frame's load, it is submitted here, for
+      // the main frame (any frame of ours may act for it: it can reach it anyway).
+      if (!hasNavigationApi || !isWebAddress(url)) {
+        const answer = host(mainWindow, { type: 'navigate', url, navigationType: 'push', sameDocument: false, hashChange: false, download: false });
+        if (answer === 'prevent') return;
+      }
+      openInWebView(url);
     }
   };
   window.addEventListener('click', onLinkActivation, true);
   window.addEventListener('auxclick', onLinkActivation, true);
+
+  function isWebAddress(url) {
+    return url.startsWith('http:') || url.startsWith('https:');
+  }
+
+  /** Where a link leads from this document: a fragment of it, or another document. */
+  function placeOf(url) {
+    const strip = (address) => address.replace(/#.*$/s, '');
+    const sameDocument = strip(url) === strip(location.href) && url.includes('#');
+    return { sameDocument, hashChange: sameDocument && url !== location.href };
+  }
+
+  // A link that stays in this frame, once the page's own handlers had their say (this listener
+  // is the last on the window, so a router that took the click has prevented it). Without the
+  // Navigation API every such link is submitted here; with it only those of other schemes,
+  // since WebKit fires no navigate event for mailto:, tel: or sms:.
+  const submitLinkClick = (event) => {
+    if (event.defaultPrevented || event.button !== 0) return;
+    if (event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
+    const link = linkOf(event);
+    if (!link || link.hasAttribute('download')) return;
+    const target = (link.getAttribute('target') ?? baseTarget()).trim().toLowerCase();
+    // Links to other frames and windows went their way in the capture phase.
+    if (target !== '' && target !== '_self') return;
+    let url;
+    try {
+      url = resolvedHref(link);
+    } catch {
+      return;
+    }
+    if (url.startsWith('javascript:')) return;
+    if (hasNavigationApi && isWebAddress(url)) return;
+    const { sameDocument, hashChange } = placeOf(url);
+    if (sameDocument && !hashChange) return;
+    const answer = call({ type: 'navigate', url, navigationType: 'push', sameDocument, hashChange, download: false });
+    if (answer === 'prevent') event.preventDefault();
+  };
+  window.addEventListener('click', submitLinkClick);
 
   function formTarget(form, submitter) {
     if (submitter && submitter.hasAttribute('formtarget')) return submitter.getAttribute('formtarget');

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs every check of the project in turn and ends with one line "N passed, N failed" over all
+// Runs every check of the project in turn (the WebKit pass alongside the Chromium one) and ends with one line "N passed, N failed" over all
 // of them: test runners count their tests, the other checks count as one each.
 // Usage: node scripts/run_checks.mjs [--only name,name]
 import { spawn } from 'node:child_process';
@@ -21,16 +21,24 @@ const STEPS = [
     command: ['npx', 'jest', '--ci', '--config', 'e2e/jest.config.js', '--json', `--outputFile=${jestReport('e2e')}`],
     jest: 'e2e',
   },
+  {
+    // Runs alongside the Chromium pass: both mostly wait on their browsers.
+    name: 'webkit',
+    command: ['node', 'scripts/webkit_pass.mjs', '--json', `--outputFile=${jestReport('webkit')}`],
+    jest: 'webkit',
+    alongside: 'e2e',
+  },
 ];
 
-function run(command) {
+/** Runs a command; its output goes to stdout as it comes, or, when `live` is false, is only kept. */
+function run(command, live = true) {
   return new Promise((resolve) => {
     let output = '';
     const child = spawn(command[0], command.slice(1), { stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
     for (const stream of [child.stdout, child.stderr]) {
       stream.on('data', (chunk) => {
         output += chunk;
-        process.stdout.write(chunk);
+        if (live) process.stdout.write(chunk);
       });
     }
     child.on('close', (code) => resolve({ code: code ?? 1, output }));
@@ -57,9 +65,16 @@ const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf
 let passed = 0;
 let failed = 0;
 const summary = [];
-for (const step of STEPS.filter((s) => !only || only.includes(s.name))) {
+const chosen = STEPS.filter((s) => !only || only.includes(s.name));
+/** Steps started early, alongside another: their output is printed when their turn comes. */
+const started = new Map();
+for (const step of chosen) {
+  const partner = chosen.find((other) => other.alongside === step.name);
+  if (partner && !started.has(partner.name)) started.set(partner.name, run(partner.command, false));
   console.log(`\n=== ${step.name}: ${step.command.join(' ')}`);
-  const { code, output } = await run(step.command);
+  const early = started.get(step.name);
+  const { code, output } = early ? await early : await run(step.command);
+  if (early) process.stdout.write(output);
   let counts = step.jest ? jestCounts(step.jest) : step.counts ? printedCounts(output) : undefined;
   counts ??= code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
   // A runner that exits non-zero has failed even if every counted test passed.

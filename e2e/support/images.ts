@@ -100,6 +100,20 @@ export function jpegInfo(jpeg: Buffer): JpegInfo {
   return { height: jpeg.readUInt16BE(frame.start + 5), width: jpeg.readUInt16BE(frame.start + 7), hasExif };
 }
 
+/**
+ * What a JPEG carries besides its image: the identifier of each application segment (APP0 to
+ * APP15), such as "JFIF", "Exif" or "ICC_PROFILE", with the segment's length.
+ */
+export function jpegMetadata(jpeg: Buffer): { id: string; length: number }[] {
+  return segmentsOf(jpeg)
+    .filter((segment) => segment.marker >= 0xe0 && segment.marker <= 0xef)
+    .map((segment) => {
+      const body = jpeg.subarray(segment.start + 4, segment.end);
+      const end = body.indexOf(0);
+      return { id: body.subarray(0, end === -1 ? Math.min(body.length, 16) : end).toString('latin1'), length: segment.end - segment.start - 4 };
+    });
+}
+
 /** The bytes of a Base64 data URL of the given type. */
 export function dataUrlBytes(dataUrl: string, type: string): Buffer {
   const prefix = `data:${type};base64,`;

@@ -10,6 +10,7 @@ import type { AppWebViewProps, ConnectivityState } from '../platform/types';
 import { FakeWebController } from '../../test/fake_web_controller';
 import { createTestServices } from '../../test/screen_fakes';
 import { settle } from '../../test/settle';
+import { warmUpScreen } from '../../test/warm_up_screen';
 import { BrowserScreen } from './browser_screen';
 
 // The native web view cannot run under Jest: a stand-in records what the screen hands it.
@@ -89,6 +90,8 @@ const createWebView = async (controller: FakeWebController) => {
 // The line's value as assistive technology reads it: React Native and react-native-web both
 // take it from the aria-value props (react-native-web ignores accessibilityValue).
 const progressValue = () => screen.getByTestId('progress-line').props['aria-valuenow'];
+
+warmUpScreen(renderScreen);
 
 beforeEach(() => {
   mockScope.catalogue = new AppLocalizationsDe();

@@ -8,6 +8,7 @@ import type { AppWebViewProps, ConnectivityState, LoadFailure } from '../platfor
 import { FakeWebController } from '../../test/fake_web_controller';
 import { createTestServices } from '../../test/screen_fakes';
 import { settle } from '../../test/settle';
+import { warmUpScreen } from '../../test/warm_up_screen';
 import { BrowserScreen } from './browser_screen';
 import { AUTOMATIC_RETRY_DELAYS_MS, FINISH_SETTLE_MS } from './load_recovery';
 
@@ -112,6 +113,8 @@ const retryView = () => screen.queryByTestId('retry-view');
 // react-native's own stand-in for the module over TalkBack's and VoiceOver's announcements.
 const announced = jest.mocked(AccessibilityInfo.announceForAccessibilityWithOptions);
 const announcements = () => announced.mock.calls.map(([text]) => text);
+
+warmUpScreen(renderScreen);
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -52,7 +52,7 @@ type Page = {
   run(code: string): unknown;
 };
 
-function makePage(url: string, parent: object, parentReachable = true): Page {
+function makePage(url: string, parent: object, parentReachable = true, { navigationApi = true } = {}): Page {
   const win = new EventTarget() as Page['win'];
   const navigation = Object.assign(new EventTarget(), { canGoBack: false });
   const assigned: string[] = [];
@@ -109,6 +109,8 @@ function makePage(url: string, parent: object, parentReachable = true): Page {
       }
     },
   });
+  // As in WebKit, which ships the Navigation API off.
+  if (!navigationApi) delete (win as Record<string, unknown>).navigation;
   return { global: run('globalThis') as object, win, navigation, assigned, submittedTargets, run };
 }
 
@@ -184,8 +186,8 @@ function setUp(decide: (url: string) => NavigationDecision = () => 'navigate') {
   host.attach(frame as unknown as HTMLIFrameElement, appWindow as unknown as Window);
 
   /** A new document in the web view; with the agent unless told otherwise. */
-  const open = (url: string, { agent = true } = {}) => {
-    const page = makePage(url, appWindow);
+  const open = (url: string, { agent = true, navigationApi = true } = {}) => {
+    const page = makePage(url, appWindow, true, { navigationApi });
     frame.contentWindow = page.global;
     if (agent) page.run(AGENT);
     return page;
@@ -457,6 +459,141 @@ describe('load reports', () => {
     frameLoaded();
     expect(props.onPageStarted).not.toHaveBeenCalled();
     expect(props.onPageFinished).not.toHaveBeenCalled();
+  });
+});
+
+describe('without the Navigation API (WebKit)', () => {
+  const policy = (url: string): NavigationDecision =>
+    url.endsWith('.pdf') || /^(mailto|tel|sms):/.test(url) ? 'prevent' : 'navigate';
+  const noNavigationApi = { navigationApi: false };
+
+  function click(page: Page, attributes: Record<string, string>) {
+    const event = Object.assign(new Event('click', { cancelable: true }), { button: 0, ctrlKey: false, metaKey: false, shiftKey: false });
+    Object.defineProperty(event, 'target', { value: new FakeElement('A', attributes) });
+    page.win.dispatchEvent(event);
+    return event;
+  }
+
+  it.each([
+    ['a PDF link', { href: 'manual.pdf' }, `${SITE}manual.pdf`, true],
+    ['a mail link', { href: 'mailto:support@example.com' }, 'mailto:support@example.com', true],
+    ['a page link', { href: 'second.html' }, `${SITE}second.html`, false],
+    ['a link to another origin', { href: 'http://localhost:8080/site/foreign.html' }, 'http://localhost:8080/site/foreign.html', false],
+    ['a fragment link', { href: '#actuators/water' }, `${SITE}#actuators/water`, false],
+  ])('%s is submitted when clicked, and stopped when the policy says so', (_, attributes, url, prevented) => {
+    const { open, props } = setUp(policy);
+    const event = click(open(START, noNavigationApi), attributes);
+    expect(props.onNavigationRequest.mock.calls).toEqual([[{ url, isMainFrame: true }]]);
+    expect(event.defaultPrevented).toBe(prevented);
+  });
+
+  it.each([
+    ['a download link', { href: 'datasheet.csv', download: '' }],
+    ['a script link', { href: 'javascript:void 0' }],
+    ['a link to a named frame of the page', { href: 'manual.pdf', target: 'viewer-frame' }],
+  ])('%s is not submitted', (_, attributes) => {
+    const { open, props } = setUp(policy);
+    const page = open(START, noNavigationApi);
+    (page.win.frames as Record<string, unknown>)['viewer-frame'] = {};
+    expect(click(page, attributes).defaultPrevented).toBe(false);
+    expect(props.onNavigationRequest).not.toHaveBeenCalled();
+  });
+
+  it('with the Navigation API, a mail link is submitted at its click (WebKit fires no navigate event for it), a web link by its navigate event alone', () => {
+    const { open, props } = setUp(policy);
+    const page = open(START);
+    expect(click(page, { href: 'tel:+41000000000' }).defaultPrevented).toBe(true);
+    expect(click(page, { href: 'second.html' }).defaultPrevented).toBe(false);
+    expect(props.onNavigationRequest.mock.calls).toEqual([[{ url: 'tel:+41000000000', isMainFrame: true }]]);
+  });
+
+  it.each([
+    ['a PDF', 'manual.pdf', `${SITE}manual.pdf`, []],
+    ['a page', 'second.html', `${SITE}second.html`, [`${SITE}second.html`]],
+  ])("a frame's link to the top frame (%s) is submitted for the main frame, and opens there only when allowed", (_, href, url, assigned) => {
+    const { open, props } = setUp(policy);
+    const main = open(START, noNavigationApi);
+    const inner = makePage(`${SITE}inner.html`, main.global, true, noNavigationApi);
+    inner.run(AGENT);
+    expect(click(inner, { href, target: '_top' }).defaultPrevented).toBe(true);
+    expect(props.onNavigationRequest.mock.calls).toEqual([[{ url, isMainFrame: true }]]);
+    expect(main.assigned).toEqual(assigned);
+  });
+
+  it('says once in the log that it works without it', () => {
+    const lines = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const { open } = setUp();
+      open(START, noNavigationApi);
+      open(`${SITE}second.html`, noNavigationApi);
+      expect(lines.mock.calls.filter(([line]) => String(line).includes('no Navigation API'))).toHaveLength(1);
+    } finally {
+      lines.mockRestore();
+    }
+  });
+
+  type Load = 'a link' | 'loadUrl' | 'reload';
+  const loads: Load[] = ['a link', 'loadUrl', 'reload'];
+
+  function startLoad(t: ReturnType<typeof setUp>, page: Page, load: Load): string {
+    if (load === 'a link') click(page, { href: 'second.html' });
+    else if (load === 'loadUrl') t.controller.loadUrl(`${SITE}second.html`);
+    else t.controller.reload();
+    return load === 'reload' ? START : `${SITE}second.html`;
+  }
+
+  // The engine gives such a load no sign: no load event, the old page stays.
+  describe.each(loads)('a load started by %s', (load) => {
+    it.each([
+      ['offline', false, 'offline'],
+      ['online, the server unreachable', true, 'unreachable'],
+    ])('fails when its server cannot be reached (%s)', async (_, onLine, reason) => {
+      const t = setUp();
+      const fetch = jest.fn(async () => {
+        throw new TypeError('Load failed');
+      });
+      Object.assign(t.appWindow, { fetch, navigator: { onLine } });
+      const page = open(t);
+      const url = startLoad(t, page, load);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(fetch).toHaveBeenCalledWith(url, expect.objectContaining({ method: 'HEAD', mode: 'no-cors' }));
+      expect(t.props.onLoadFailed.mock.calls).toEqual([[{ url, reason }]]);
+      expect(t.props.onPageStarted).toHaveBeenLastCalledWith(url);
+      expect(t.props.onPageFinished).toHaveBeenLastCalledWith(url);
+      expect(t.props.onLoadFailed.mock.invocationCallOrder[0]).toBeLessThan(t.props.onPageFinished.mock.invocationCallOrder.at(-1)!);
+    });
+
+    it('is no failure when a new page arrived first, or the server answers', async () => {
+      const t = setUp();
+      let fail: (error: Error) => void = () => {};
+      const fetch = jest
+        .fn()
+        .mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)))
+        .mockImplementation(async () => ({}));
+      t.appWindow.fetch = fetch;
+      const page = open(t);
+      startLoad(t, page, load);
+      const second = t.open(`${SITE}second.html`, noNavigationApi);
+      fail(new TypeError('Load failed'));
+      startLoad(t, second, load);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(fetch).toHaveBeenCalledTimes(2);
+      expect(t.props.onLoadFailed).not.toHaveBeenCalled();
+    });
+
+    function open(t: ReturnType<typeof setUp>): Page {
+      const page = t.open(START, noNavigationApi);
+      page.win.dispatchEvent(new Event('load'));
+      return page;
+    }
+  });
+
+  it("submits a script's change of the address once its page has loaded (a PDF, which has no agent)", () => {
+    const { open, props, frameLoaded } = setUp(policy);
+    open(START, noNavigationApi).win.dispatchEvent(new Event('load'));
+    open(`${SITE}manual.pdf`, { agent: false, navigationApi: false });
+    frameLoaded();
+    expect(props.onNavigationRequest.mock.calls).toEqual([[{ url: `${SITE}manual.pdf`, isMainFrame: true }]]);
   });
 });
 

@@ -3,13 +3,14 @@
 // the app's window. Only a frame of the app's own origin can reach it; the host still checks
 // each call: it must come from its iframe's window (or a frame inside it), and bridge messages
 // only from the main frame on the bridge's origin.
+import { log } from './log';
 import type { AppWebViewProps, NavigationDecision, NavigationRequest, WebController } from './types';
 
 /** The name of the host function on the app's window; the frame agent uses the same. */
 export const FRAME_HOST_FUNCTION = '__appWebViewFrameHost';
 
 export type AgentMessage =
-  | { type: 'hello' }
+  | { type: 'hello'; navigationApi?: boolean }
   | { type: 'message'; text: string }
   | {
       type: 'navigate';
@@ -110,6 +111,14 @@ export class FrameHost {
   private startedDocument: Document | undefined;
   private finishedDocument: Document | undefined;
   private documentsSeen = 0;
+  /**
+   * Set once an agent reports a browser without the Navigation API (WebKit ships it off): links
+   * are then submitted from their clicks, and since such a browser (WebKitGTK at least) gives a
+   * failed load no sign at all (no load event, the old page stays), each load asks its server.
+   */
+  private withoutNavigationApi = false;
+  /** The address whose failure was reported last, so that no second sign reports it again. */
+  private failedUrl: string | undefined;
 
   constructor(
     private readonly initialUrl: string,
@@ -152,6 +161,7 @@ export class FrameHost {
     const onBridgeOrigin = () => readOrUndefined(() => frameWindow.location.origin) === this.props().bridge.origin;
     switch (message.type) {
       case 'hello':
+        if (message.navigationApi === false) this.noteNoNavigationApi();
         return {
           known: true,
           value: { channel: place === 'main' && onBridgeOrigin() ? this.props().bridge.name : null, mainFrame: place === 'main' },
@@ -200,6 +210,14 @@ export class FrameHost {
     return undefined;
   }
 
+  private noteNoNavigationApi(): void {
+    if (this.withoutNavigationApi) return;
+    this.withoutNavigationApi = true;
+    log(
+      'web view: this browser has no Navigation API; links are submitted when clicked, a failed load is found by asking its server, and a script that changes the address is not submitted',
+    );
+  }
+
   private decide(message: Extract<AgentMessage, { type: 'navigate' }>, isMainFrame: boolean): NavigationDecision {
     // As native web views do, history steps, reloads and script changes of the history entry
     // (pushState) are not submitted.
@@ -214,6 +232,7 @@ export class FrameHost {
     const decision = this.props().onNavigationRequest(request);
     if (decision === 'navigate' && isMainFrame && !message.sameDocument && !message.download) {
       this.expectedUrl = message.url;
+      this.watchLoad(message.url);
     }
     return decision;
   }
@@ -229,6 +248,7 @@ export class FrameHost {
     this.trackedUrl = url;
     this.expectedUrl = undefined;
     this.ownLoad = undefined;
+    if (document) this.failedUrl = undefined;
     this.props().onPageStarted(this.reportedUrl(document, url));
   }
 
@@ -282,15 +302,50 @@ export class FrameHost {
     } else {
       url = this.expectedUrl ?? this.trackedUrl ?? this.initialUrl;
     }
+    // A script's change of the address reaches the policy only now, once loaded (a PDF, say).
+    const unsubmitted =
+      this.withoutNavigationApi &&
+      document !== undefined &&
+      document !== this.startedDocument &&
+      !(this.expectedUrl !== undefined && sameAddress(url, this.expectedUrl));
     if (!document || document !== this.startedDocument) this.newDocument(document, url);
     const offline = !document && this.appWindow?.navigator?.onLine === false;
-    if (offline) this.props().onLoadFailed({ url, reason: 'offline' });
+    if (offline && this.failedUrl !== url) this.props().onLoadFailed({ url, reason: 'offline' });
     this.props().onProgress(100);
     this.finishedDocument = document;
     this.trackedUrl = url;
     this.props().onPageFinished(this.reportedUrl(document, url));
     if (!document && !offline && browserOriginOf(url) === this.props().bridge.origin) this.probe(url);
+    if (unsubmitted) {
+      this.decide({ type: 'navigate', url, navigationType: 'push', sameDocument: false, hashChange: false, download: false }, true);
+    }
   };
+
+  /**
+   * Without the Navigation API: a load of `url` is under way. When its server cannot be reached
+   * before a new document arrives, it failed, and is reported as an error page would be.
+   */
+  private watchLoad(url: string): void {
+    if (!this.withoutNavigationApi || !/^https?:/i.test(url)) return;
+    const fetchOf = this.appWindow?.fetch?.bind(this.appWindow);
+    if (!fetchOf) return;
+    const documentsBefore = this.documentsSeen;
+    fetchOf(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit' }).then(
+      () => undefined,
+      () => {
+        if (this.documentsSeen !== documentsBefore || !this.frame) return;
+        const reason = this.appWindow?.navigator?.onLine === false ? 'offline' : 'unreachable';
+        this.failedUrl = url;
+        if (this.expectedUrl !== undefined && sameAddress(this.expectedUrl, url)) this.expectedUrl = undefined;
+        this.ownLoad = undefined;
+        // The old page stays; the reports are those of a native web view's failed load.
+        this.props().onPageStarted(url);
+        this.props().onLoadFailed({ url, reason });
+        this.props().onProgress(100);
+        this.props().onPageFinished(url);
+      },
+    );
+  }
 
   /** Reports a failed load when the server of the address shown cannot be reached. */
   private probe(url: string): void {
@@ -320,6 +375,7 @@ export class FrameHost {
     }
     this.ownLoad = url;
     this.expectedUrl = url;
+    this.watchLoad(url);
     const frameWindow = frame.contentWindow;
     if (frameWindow) frameWindow.location.href = url;
     else frame.src = url;
@@ -328,8 +384,10 @@ export class FrameHost {
   private reload(): void {
     const frameWindow = this.frame?.contentWindow;
     if (!frameWindow) return;
+    const shown = this.currentUrl();
     try {
       frameWindow.location.reload();
+      if (shown) this.watchLoad(shown);
       return;
     } catch {
       // Another origin may not be reloaded from here, but it may be replaced by its address.
@@ -337,6 +395,7 @@ export class FrameHost {
     const url = this.trackedUrl ?? this.expectedUrl ?? this.initialUrl;
     this.ownLoad = url;
     this.expectedUrl = url;
+    this.watchLoad(url);
     frameWindow.location.replace(url);
   }
 
