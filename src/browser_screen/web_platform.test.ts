@@ -246,6 +246,14 @@ describe('file inputs on Android: the camera is asked for before the chooser ope
     expect(page.sent.filter((raw) => raw.includes('"file"'))).toEqual([]);
   });
 
+  it('iOS: a "tap again" request is not taken (the transport wrapper there calls the page\'s own String, so a page can read envelopes)', async () => {
+    const page = openPage({ os: 'ios' });
+    const nonce = newBridgeNonce(fakeRandom);
+    expect(page.platform.take(`${nonce};{"k":"reopenFailed"}`, APP_URL)).toBe(true);
+    await settle();
+    expect(page.snacks).toEqual([]);
+  });
+
   it('a page script that replaces the transport later never sees an envelope', async () => {
     const page = openPage({ fakes: { answer: 'granted' } });
     const seen: string[] = [];

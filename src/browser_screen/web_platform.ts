@@ -132,7 +132,10 @@ export class WebPlatform {
         if (this.host.os === 'android') void this.openFileInput(request.id, request.capture);
         break;
       case 'reopenFailed':
-        this.host.showSnackBar(this.host.texts().webPage_chooseAgain);
+        // Only Android holds inputs back. iOS's transport wrapper calls the page's own String
+        // (react-native-webview RNCWebViewImpl.m, setMessagingEnabled), so there a page can read
+        // the envelope and could show this notice at will.
+        if (this.host.os === 'android') this.host.showSnackBar(this.host.texts().webPage_chooseAgain);
         break;
       case 'share':
         if (this.host.os === 'android') void this.share(request, senderUrl);
