@@ -267,10 +267,11 @@ describe('file inputs on Android: the camera is asked for before the chooser ope
   it('a page script that replaces Function.prototype.call later never sees an envelope', async () => {
     const page = openPage({ fakes: { answer: 'granted' } });
     const seen: unknown[] = [];
-    page.window.eval(`(function (seen) {
+    const patchCall = page.window.eval(`(function (seen) {
       var call = Function.prototype.call;
       Function.prototype.call = function (self, text) { seen.push(text); return call.apply(this, arguments); };
-    })`)(seen);
+    })`) as (seen: unknown[]) => void;
+    patchCall(seen);
     const { input, reached } = fileInput(page, { accept: 'image/*' });
     await click(page, input);
     expect(page.fake.calls).toEqual(['request camera']);
