@@ -56,7 +56,9 @@ function fakeServices(fakes: Fakes) {
 }
 
 /** A page in the web view: a DOM, the injected script, and the app's side wired to it. */
-function openPage(options: { os?: OperatingSystem; url?: string; html?: string; fakes?: Partial<Fakes>; withShare?: boolean } = {}) {
+function openPage(
+  options: { os?: OperatingSystem; url?: string; html?: string; fakes?: Partial<Fakes>; withShare?: boolean; noUserActivation?: boolean } = {},
+) {
   const { os = 'android', url = `${APP_URL}#shop`, html = '<!doctype html><html><body></body></html>' } = options;
   const fakes: Fakes = { granted: false, answer: 'granted', shareOutcome: 'shared', fontScale: 1, ...options.fakes };
   const dom = new JSDOM(html, { url, runScripts: 'outside-only' });
@@ -92,14 +94,14 @@ function openPage(options: { os?: OperatingSystem; url?: string; html?: string; 
   };
   // The transport and the user activation are the page's own objects, as in a web view, so that
   // the page's Function.prototype and Navigator.prototype are the ones they meet.
-  const activation = { isActive: true };
+  const activation = { isActive: true, present: !options.noUserActivation };
   const installPlatformObjects = window.eval(`(function (toNative, state) {
     window.ReactNativeWebView = { postMessage: function (raw) { toNative(raw); } };
     function UserActivation() {}
     Object.defineProperty(UserActivation.prototype, 'isActive', { get: function () { return state.isActive; }, configurable: true });
     var userActivation = new UserActivation();
-    Object.defineProperty(Navigator.prototype, 'userActivation', { get: function () { return userActivation; }, configurable: true });
-  })`) as (toNative: (raw: string) => void, state: { isActive: boolean }) => void;
+    if (state.present) Object.defineProperty(Navigator.prototype, 'userActivation', { get: function () { return userActivation; }, configurable: true });
+  })`) as (toNative: (raw: string) => void, state: { isActive: boolean; present: boolean }) => void;
   installPlatformObjects(toNative, activation);
   window.eval(platform.script);
   // Injected a second time after load, as the web view does.
@@ -261,6 +263,14 @@ describe('file inputs on Android: the camera is asked for before the chooser ope
     const { input, reached } = fileInput(page, { accept: 'image/*' });
     await click(page, input);
     expect(seen).toEqual([]);
+    expect(reached).toHaveLength(1);
+  });
+
+  it('a web view without navigator.userActivation (before Chrome 72) still asks first and opens the chooser', async () => {
+    const page = openPage({ fakes: { answer: 'granted' }, noUserActivation: true });
+    const { input, reached } = fileInput(page, { accept: 'image/*' });
+    await click(page, input);
+    expect(page.fake.calls).toEqual(['request camera']);
     expect(reached).toHaveLength(1);
   });
 
