@@ -127,15 +127,16 @@ export class WebPlatform {
       this.host.log('web platform: a malformed request was dropped');
       return true;
     }
+    // Only Android holds inputs back. iOS's transport wrapper calls the page's own String
+    // (react-native-webview RNCWebViewImpl.m, setMessagingEnabled), so there a page can read the
+    // envelope and could ask for the tap-again notice at will.
+    if (request.k === 'reopenFailed' && this.host.os !== 'android') return true;
     switch (request.k) {
       case 'file':
         if (this.host.os === 'android') void this.openFileInput(request.id, request.capture);
         break;
       case 'reopenFailed':
-        // Only Android holds inputs back. iOS's transport wrapper calls the page's own String
-        // (react-native-webview RNCWebViewImpl.m, setMessagingEnabled), so there a page can read
-        // the envelope and could show this notice at will.
-        if (this.host.os === 'android') this.host.showSnackBar(this.host.texts().webPage_chooseAgain);
+        this.host.showSnackBar(this.host.texts().webPage_chooseAgain);
         break;
       case 'share':
         if (this.host.os === 'android') void this.share(request, senderUrl);
