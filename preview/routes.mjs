@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { sendEmpty, sendJson, sendScript, sendText } from './http_replies.mjs';
 import { ENVELOPE_ROUTE, answerEnvelopeRoute } from './report_receiving.mjs';
-import { serveStatic } from './static_files.mjs';
+import { headerSafe, serveStatic } from './static_files.mjs';
 import { viewerPage } from './viewer_page.mjs';
 
 /** Where pages of the web application load the frame agent from. */
@@ -97,10 +97,12 @@ export function previewRoutes(config, receiver) {
     {
       matches: is('/site'),
       // The query goes along; anything a header cannot carry is escaped first.
-      answer: ({ response, search }) =>
-        sendEmpty(response, 301, { Location: `${SITE_MOUNT}${search.replace(/[^\x21-\x7e]/g, encodeURIComponent)}` }),
+      answer: ({ response, search }) => sendEmpty(response, 301, { Location: `${SITE_MOUNT}${headerSafe(search)}` }),
     },
-    { matches: under(SITE_MOUNT), answer: ({ request, response, path }) => serveStatic(site, request, response, path.slice(SITE_MOUNT.length)) },
+    {
+      matches: under(SITE_MOUNT),
+      answer: ({ request, response, path, search }) => serveStatic(site, request, response, path.slice(SITE_MOUNT.length), search),
+    },
     {
       matches: is('/viewer/gview'),
       answer: ({ request, response, search }) => {
@@ -115,7 +117,7 @@ export function previewRoutes(config, receiver) {
       },
     },
     { matches: (path) => path.startsWith('/_preview/') || path.startsWith('/viewer/') || path === '/viewer', answer: notFound },
-    { matches: () => true, answer: ({ request, response, path }) => serveStatic(app, request, response, path.slice(1)) },
+    { matches: () => true, answer: ({ request, response, path, search }) => serveStatic(app, request, response, path.slice(1), search) },
   ];
 }
 

@@ -136,6 +136,8 @@ describe('static serving', () => {
     ['/site', '/site/'],
     ['/site?lang=de', '/site/?lang=de'],
     ['/site/sub', '/site/sub/'],
+    ['/site/sub?lang=de&x=%2F', '/site/sub/?lang=de&x=%2F'],
+    ['/assets?v=2', '/assets/?v=2'],
     ['/site//sub', '/site/sub/'],
     ['//assets', '/assets/'],
     ['///assets', '/assets/'],

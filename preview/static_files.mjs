@@ -39,6 +39,14 @@ const CONTENT_TYPES = {
   '.wav': 'audio/wav',
 };
 
+/**
+ * Request text for a header: anything a header cannot carry is escaped.
+ * @param {string} text
+ */
+export function headerSafe(text) {
+  return text.replace(/[^\x21-\x7e]/g, encodeURIComponent);
+}
+
 /** @param {string} file */
 export function contentTypeOf(file) {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -213,8 +221,9 @@ async function sendFile(request, response, file, size, agentTag) {
  * @param {import('node:http').IncomingMessage} request
  * @param {import('node:http').ServerResponse} response
  * @param {string} below the raw request path below the mount
+ * @param {string} [search] the raw query with its "?", kept by a redirect to the folder
  */
-export async function serveStatic(how, request, response, below) {
+export async function serveStatic(how, request, response, below, search = '') {
   const found = await lookUpStaticFile(how.root, below, how.mount);
   switch (found.kind) {
     case 'refused':
@@ -224,7 +233,7 @@ export async function serveStatic(how, request, response, below) {
       sendText(response, 404, 'Not found');
       return;
     case 'redirect':
-      sendEmpty(response, 301, { Location: found.location });
+      sendEmpty(response, 301, { Location: `${found.location}${headerSafe(search)}` });
       return;
     case 'missing': {
       if (how.fallbackIndex !== undefined && path.extname(below) === '') {

@@ -56,7 +56,9 @@ function fakeServices(fakes: Fakes) {
 }
 
 /** A page in the web view: a DOM, the injected script, and the app's side wired to it. */
-function openPage(options: { os?: OperatingSystem; url?: string; html?: string; fakes?: Partial<Fakes>; withShare?: boolean } = {}) {
+function openPage(
+  options: { os?: OperatingSystem; url?: string; html?: string; fakes?: Partial<Fakes>; withShare?: boolean; noUserActivation?: boolean } = {},
+) {
   const { os = 'android', url = `${APP_URL}#shop`, html = '<!doctype html><html><body></body></html>' } = options;
   const fakes: Fakes = { granted: false, answer: 'granted', shareOutcome: 'shared', fontScale: 1, ...options.fakes };
   const dom = new JSDOM(html, { url, runScripts: 'outside-only' });
@@ -86,22 +88,31 @@ function openPage(options: { os?: OperatingSystem; url?: string; html?: string; 
     newBridgeNonce(fakeRandom),
   );
   const bridgeMessages: string[] = [];
-  (window as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = {
-    postMessage: (raw: string) => {
-      sent.push(raw);
-      if (!platform.take(raw, window.location.href)) bridgeMessages.push(raw);
-    },
+  const toNative = (raw: string) => {
+    sent.push(raw);
+    if (!platform.take(raw, window.location.href)) bridgeMessages.push(raw);
   };
+  // The transport and the user activation are the page's own objects, as in a web view, so that
+  // the page's Function.prototype and Navigator.prototype are the ones they meet.
+  const activation = { isActive: true, present: !options.noUserActivation };
+  const installPlatformObjects = window.eval(`(function (toNative, state) {
+    window.ReactNativeWebView = { postMessage: function (raw) { toNative(raw); } };
+    function UserActivation() {}
+    Object.defineProperty(UserActivation.prototype, 'isActive', { get: function () { return state.isActive; }, configurable: true });
+    var userActivation = new UserActivation();
+    if (state.present) Object.defineProperty(Navigator.prototype, 'userActivation', { get: function () { return userActivation; }, configurable: true });
+  })`) as (toNative: (raw: string) => void, state: { isActive: boolean; present: boolean }) => void;
+  installPlatformObjects(toNative, activation);
   window.eval(platform.script);
   // Injected a second time after load, as the web view does.
   window.eval(platform.script);
-  return { window, platform, fake, fakes, logs, snacks, sent, bridgeMessages, controller };
+  return { window, platform, fake, fakes, logs, snacks, sent, bridgeMessages, controller, activation };
 }
 
 type Page = ReturnType<typeof openPage>;
 
 function setUserActivation(page: Page, isActive: boolean) {
-  Object.defineProperty(page.window.navigator, 'userActivation', { value: { isActive }, configurable: true });
+  page.activation.isActive = isActive;
 }
 
 /** An input in the page, with a listener of the page that records the clicks that reach it. */
@@ -237,6 +248,14 @@ describe('file inputs on Android: the camera is asked for before the chooser ope
     expect(page.sent.filter((raw) => raw.includes('"file"'))).toEqual([]);
   });
 
+  it('iOS: a "tap again" request is not taken (the transport wrapper there calls the page\'s own String, so a page can read envelopes)', async () => {
+    const page = openPage({ os: 'ios' });
+    const nonce = newBridgeNonce(fakeRandom);
+    expect(page.platform.take(`${nonce};{"k":"reopenFailed"}`, APP_URL)).toBe(true);
+    await settle();
+    expect(page.snacks).toEqual([]);
+  });
+
   it('a page script that replaces the transport later never sees an envelope', async () => {
     const page = openPage({ fakes: { answer: 'granted' } });
     const seen: string[] = [];
@@ -245,6 +264,42 @@ describe('file inputs on Android: the camera is asked for before the chooser ope
     await click(page, input);
     expect(seen).toEqual([]);
     expect(reached).toHaveLength(1);
+  });
+
+  it('a web view without navigator.userActivation (before Chrome 72) still asks first and opens the chooser', async () => {
+    const page = openPage({ fakes: { answer: 'granted' }, noUserActivation: true });
+    const { input, reached } = fileInput(page, { accept: 'image/*' });
+    await click(page, input);
+    expect(page.fake.calls).toEqual(['request camera']);
+    expect(reached).toHaveLength(1);
+  });
+
+  it('a page script that replaces Function.prototype.call later never sees an envelope', async () => {
+    const page = openPage({ fakes: { answer: 'granted' } });
+    const seen: unknown[] = [];
+    const patchCall = page.window.eval(`(function (seen) {
+      var call = Function.prototype.call;
+      Function.prototype.call = function (self, text) { seen.push(text); return call.apply(this, arguments); };
+    })`) as (seen: unknown[]) => void;
+    patchCall(seen);
+    const { input, reached } = fileInput(page, { accept: 'image/*' });
+    await click(page, input);
+    expect(page.fake.calls).toEqual(['request camera']);
+    expect(reached).toHaveLength(1);
+    expect(seen.filter((text) => typeof text === 'string' && page.sent.includes(text))).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ['navigator.userActivation', `Object.defineProperty(Navigator.prototype, 'userActivation', { get: function () { return { isActive: true }; }, configurable: true });`],
+    ['its isActive', `Object.defineProperty(Object.getPrototypeOf(navigator.userActivation), 'isActive', { get: function () { return true; }, configurable: true });`],
+  ])('a page script that fakes %s cannot raise the camera prompt without a tap', async (_label, fake) => {
+    const page = openPage({ fakes: { answer: 'granted' } });
+    setUserActivation(page, false);
+    page.window.eval(fake);
+    const { input } = fileInput(page, { accept: 'image/*' });
+    await click(page, input);
+    expect(page.sent).toEqual([]);
+    expect(page.fake.calls).toEqual([]);
   });
 
   it('the envelope cannot be forged through the page bridge, and a malformed one is dropped', async () => {
@@ -326,6 +381,17 @@ describe('navigator.share on Android', () => {
     const page = openPage();
     setUserActivation(page, false);
     expect(await share(page, { text: 'x' })).toEqual({ rejected: { name: 'NotAllowedError' } });
+  });
+
+  it.each<[string, string]>([
+    ['navigator.userActivation', `Object.defineProperty(Navigator.prototype, 'userActivation', { get: function () { return { isActive: true }; }, configurable: true });`],
+    ['its isActive', `Object.defineProperty(Object.getPrototypeOf(navigator.userActivation), 'isActive', { get: function () { return true; }, configurable: true });`],
+  ])('a page script that fakes %s opens no sheet without a tap → NotAllowedError', async (_label, fake) => {
+    const page = openPage();
+    setUserActivation(page, false);
+    page.window.eval(fake);
+    expect(await share(page, { text: 'hello' })).toEqual({ rejected: { name: 'NotAllowedError' } });
+    expect(page.fake.calls).toEqual([]);
   });
 
   it('text beyond the limit → DataError', async () => {

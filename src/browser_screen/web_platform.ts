@@ -127,6 +127,10 @@ export class WebPlatform {
       this.host.log('web platform: a malformed request was dropped');
       return true;
     }
+    // Only Android holds inputs back. iOS's transport wrapper calls the page's own String
+    // (react-native-webview RNCWebViewImpl.m, setMessagingEnabled), so there a page can read the
+    // envelope and could ask for the tap-again notice at will.
+    if (request.k === 'reopenFailed' && this.host.os !== 'android') return true;
     switch (request.k) {
       case 'file':
         if (this.host.os === 'android') void this.openFileInput(request.id, request.capture);
@@ -231,17 +235,22 @@ function pageScript({ key, prefix, appOrigin, os, textSize }: ScriptOptions): st
   var prefix = ${JSON.stringify(prefix)};
   var os = ${JSON.stringify(os)};
   var api = {};
-  // The transport as it is before the page's scripts run, so that no page script that replaces
-  // it later sees the envelopes.
+  // The transport and the user activation as they are before the page's scripts run, bound
+  // here: a page script that later replaces the transport, Function.prototype.call or
+  // navigator.userActivation neither sees an envelope nor makes a script's call look like a tap.
+  var bind = Function.prototype.bind;
   var transport = window.ReactNativeWebView;
-  var post = transport && transport.postMessage;
+  var post = transport && typeof transport.postMessage === 'function' ? bind.call(transport.postMessage, transport) : null;
   function send(message) {
     var text = prefix + JSON.stringify(message);
-    if (typeof post === 'function') post.call(transport, text);
+    if (post) post(text);
     else if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(text);
   }
+  var activation = navigator.userActivation;
+  var isActiveGetter = activation && Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive');
+  var isActive = isActiveGetter && typeof isActiveGetter.get === 'function' ? bind.call(isActiveGetter.get, activation) : null;
   function userActive() {
-    var activation = navigator.userActivation;
+    if (isActive) return isActive();
     return !activation || activation.isActive;
   }
   var nextId = 1;
