@@ -1,5 +1,6 @@
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { addressForLog, isAppOrigin, originOf } from '../addresses';
+import type { StandardBase64 } from '../base64';
 import type {
   AddressLauncher,
   BridgeChannel,
@@ -27,7 +28,7 @@ import { ImageAcquisition } from './image_acquisition';
 import { compressForPage } from './image_compression';
 import { APP_SCHEME, LinkInbox } from './incoming_links';
 import { LoadRecovery, type RetryView } from './load_recovery';
-import { createBridgeChannel, handleBridgeMessage, newBridgeNonce, runImageReply, type PageBridgeHost } from './page_bridge';
+import { createBridgeChannel, handleBridgeMessage, newBridgeNonce, runCheckedImageReply, type PageBridgeHost } from './page_bridge';
 import { SnackBarQueue } from './snack_bar_queue';
 import { startAddressFor } from './start_address';
 
@@ -446,7 +447,7 @@ export class BrowserScreenState {
   }
 
   /** The standard Base64 text of the image as a small upright JPEG. */
-  compressImage(image: PickedImage): Promise<string> {
+  compressImage(image: PickedImage): Promise<StandardBase64> {
     const { compressor, files } = this.services.imageCapture;
     return compressForPage(image, { compressor, files, log: this.services.log, quality: this.imageQuality / 100 });
   }
@@ -465,8 +466,8 @@ export class BrowserScreenState {
   }
 
   /** Runs the image reply in the current page, if that page is the web application's. */
-  deliverImage(base64: string): Promise<void> {
-    return runImageReply(base64, this.bridgeHost);
+  deliverImage(base64: StandardBase64): Promise<void> {
+    return runCheckedImageReply(base64, this.bridgeHost);
   }
 
   /**

@@ -71,6 +71,9 @@ export function systemDownloadTexts(texts: {
   return { started: texts.download_androidStarted, noPermission: texts.download_androidNoPermission };
 }
 
+/** The bar's progress is drawn again at most this often while chunks arrive (a few times a second). */
+export const PROGRESS_REDRAW_MS = 250;
+
 export function isDownloadMessage(text: string): boolean {
   return text.startsWith(DOWNLOAD_MESSAGE_PREFIX);
 }
@@ -78,6 +81,7 @@ export function isDownloadMessage(text: string): boolean {
 export class Downloads {
   private running: Running | undefined;
   private count = 0;
+  private progressDrawnAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly host: DownloadHost) {}
 
@@ -222,7 +226,12 @@ export class Downloads {
         }
         const uri = running.uri!;
         running.writes = running.writes.then(async () => this.host.files.append(await uri, message.data));
-        this.host.rebuild();
+        // Every other change redraws at once, and the view reads the count when it is drawn.
+        const now = Date.now();
+        if (now - this.progressDrawnAt >= PROGRESS_REDRAW_MS) {
+          this.progressDrawnAt = now;
+          this.host.rebuild();
+        }
         return;
       }
       case 'end':

@@ -123,7 +123,7 @@ async function writeOntoWhite(rendered: ImageRef, temporary: File[]): Promise<Fi
   temporary.push(withAlpha);
   // The codec loads with the first transparent image only.
   const { flattenOntoWhite } = await import('./png_on_white');
-  const { png } = flattenOntoWhite(await withAlpha.bytes());
+  const { png } = await flattenOntoWhite(await withAlpha.bytes());
   onWhiteFiles += 1;
   const onWhite = new File(Paths.cache, `on-white-${Date.now()}-${onWhiteFiles}.png`);
   temporary.push(onWhite);

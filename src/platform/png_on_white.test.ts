@@ -56,7 +56,7 @@ const paeth = (a: number, b: number, c: number): number => {
 };
 
 /** An RGBA PNG whose row y uses row filter y mod 5 (checksums left zero: the reader skips them). */
-function pngWithEveryFilter(pixels: Uint8Array): Uint8Array {
+function pngWithEveryFilter(pixels: Uint8Array, options: { rows?: number; damage?: (data: Buffer) => void } = {}): Uint8Array {
   const rowBytes = WIDTH * 4;
   const rows = new Uint8Array(HEIGHT * (rowBytes + 1));
   for (let y = 0; y < HEIGHT; y += 1) {
@@ -81,7 +81,8 @@ function pngWithEveryFilter(pixels: Uint8Array): Uint8Array {
   ihdr.writeUInt32BE(WIDTH, 0);
   ihdr.writeUInt32BE(HEIGHT, 4);
   ihdr.set([8, 6, 0, 0, 0], 8);
-  const data = deflateSync(rows);
+  const data = deflateSync(rows.subarray(0, (options.rows ?? HEIGHT) * (rowBytes + 1)));
+  options.damage?.(data);
   const half = Math.floor(data.length / 2);
   return new Uint8Array(
     Buffer.concat([
@@ -111,7 +112,7 @@ describe('putting a PNG onto white', () => {
     ['RGB', () => encode(channelsOf(rgba, ([r, g, b]) => [r!, g!, b!]), 3), channelsOf(rgba, ([r, g, b]) => [r!, g!, b!]), 3],
     ['grey', () => encode(channelsOf(rgba, ([r]) => [r!]), 1, { grey: true }), channelsOf(rgba, ([r]) => [r!]), 1],
   ])('%s: every pixel is a·c + (1 − a)·255, in an opaque 8-bit RGB PNG that libpng reads', async (_name, make, source, channels) => {
-    const flattened = flattenOntoWhite(await make());
+    const flattened = await flattenOntoWhite(await make());
     expect(flattened).toMatchObject({ width: WIDTH, height: HEIGHT });
     const { pixels, info } = await decodeRgb(flattened.png);
     expect(info).toMatchObject({ width: WIDTH, height: HEIGHT, channels: 3, depth: 'uchar' });
@@ -123,8 +124,27 @@ describe('putting a PNG onto white', () => {
     ['a palette PNG', () => sharp(rgba, { raw: { width: WIDTH, height: HEIGHT, channels: 4 } }).png({ palette: true }).toBuffer(), /colour type 3/],
     ['an interlaced PNG', () => sharp(rgba, { raw: { width: WIDTH, height: HEIGHT, channels: 4 } }).png({ progressive: true }).toBuffer(), /interlaced/],
     ['a PNG cut short', async () => (await encode(rgba, 4)).slice(0, 2000), /cut short/],
+    ['image data that ends before the last row', async () => pngWithEveryFilter(rgba, { rows: HEIGHT - 1 }), /cut short/],
+    ['image data that is no zlib stream', async () => pngWithEveryFilter(rgba, { damage: (data) => data.fill(0, 0, 2) }), /damaged: no zlib stream/],
   ])('refuses %s with a clear error', async (_name, make, message) => {
     const png = new Uint8Array(await make());
-    expect(() => flattenOntoWhite(png)).toThrow(message);
+    await expect(flattenOntoWhite(png)).rejects.toThrow(message);
+  });
+
+  it('gives the thread back between slices and still writes every pixel', async () => {
+    // A clock that moves on a whole slice at every look, so that each look ends a slice.
+    let now = 0;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => (now += 1000));
+    const pauses: number[] = [];
+    try {
+      const flattened = await flattenOntoWhite(pngWithEveryFilter(rgba), async () => {
+        pauses.push(now);
+      });
+      // The inflate (several slices for these 96 kB of rows) and then one slice a row.
+      expect(pauses.length).toBeGreaterThan(HEIGHT);
+      expect((await decodeRgb(flattened.png)).pixels).toEqual(expectedRgb(rgba, 4));
+    } finally {
+      clock.mockRestore();
+    }
   });
 });

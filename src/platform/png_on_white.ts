@@ -1,4 +1,4 @@
-import { unzlibSync } from 'fflate';
+import { Inflater } from './inflate';
 
 // Puts a PNG that the image manipulator wrote onto white and writes it again as an opaque PNG,
 // for the manipulator to encode as JPEG. Only the layouts the device encoders write are read:
@@ -7,12 +7,35 @@ import { unzlibSync } from 'fflate';
 // iOS's pngData, node_modules/expo-image-manipulator/ios/ImageManipulatorUtils.swift:78).
 // The new PNG's pixels are stored, not deflated: the JPEG encoder reads it at once, and deflating
 // some 15 MB on the JavaScript engine would cost more than the file's size does.
+// The work runs in slices of about SLICE_MS with a pause between them: on Android a navigation
+// question that JavaScript leaves unanswered for 250 ms is allowed
+// (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java:110-116).
 
 const SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 4: 2, 6: 4 };
 const STORED_BLOCK = 65535;
 
 export type Flattened = { png: Uint8Array; width: number; height: number };
+
+/** Gives the thread back to the engine between slices. */
+export type Pause = () => Promise<void>;
+
+const SLICE_MS = 15;
+// Output bytes inflated between two looks at the clock (some milliseconds under Hermes).
+const INFLATE_STEP = 64 * 1024;
+
+const nextTask: Pause = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Pauses once a slice has run its time. */
+class Slices {
+  private start = Date.now();
+  constructor(private readonly pause: Pause) {}
+  async next(): Promise<void> {
+    if (Date.now() - this.start < SLICE_MS) return;
+    await this.pause();
+    this.start = Date.now();
+  }
+}
 
 type Header = { width: number; height: number; depth: number; colourType: number; interlace: number };
 
@@ -70,32 +93,29 @@ function paeth(a: number, b: number, c: number): number {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
-/** Undoes the row filters in place; `rows` holds each row's filter byte and its bytes. */
-function unfilter(rows: Uint8Array, height: number, rowBytes: number, bpp: number): void {
+/** Undoes the filter of row `y` in place; `rows` holds each row's filter byte and its bytes. */
+function unfilterRow(rows: Uint8Array, y: number, rowBytes: number, bpp: number, zeros: Uint8Array): void {
   const stride = rowBytes + 1;
+  const row = y * stride + 1;
+  const filter = rows[row - 1]!;
   // The row above the first is zeros.
-  const zeros = new Uint8Array(stride);
-  for (let y = 0; y < height; y += 1) {
-    const row = y * stride + 1;
-    const filter = rows[row - 1]!;
-    const above = y > 0 ? rows : zeros;
-    const up = y > 0 ? row - stride : 1;
-    if (filter === 0) continue;
-    if (filter === 1) {
-      for (let i = bpp; i < rowBytes; i += 1) rows[row + i] = rows[row + i]! + rows[row + i - bpp]!;
-    } else if (filter === 2) {
-      for (let i = 0; i < rowBytes; i += 1) rows[row + i] = rows[row + i]! + above[up + i]!;
-    } else if (filter === 3) {
-      for (let i = 0; i < bpp; i += 1) rows[row + i] = rows[row + i]! + (above[up + i]! >> 1);
-      for (let i = bpp; i < rowBytes; i += 1) rows[row + i] = rows[row + i]! + ((rows[row + i - bpp]! + above[up + i]!) >> 1);
-    } else if (filter === 4) {
-      for (let i = 0; i < bpp; i += 1) rows[row + i] = rows[row + i]! + above[up + i]!;
-      for (let i = bpp; i < rowBytes; i += 1) {
-        rows[row + i] = rows[row + i]! + paeth(rows[row + i - bpp]!, above[up + i]!, above[up + i - bpp]!);
-      }
-    } else {
-      throw unreadable(`row filter ${filter}`);
+  const above = y > 0 ? rows : zeros;
+  const up = y > 0 ? row - stride : 1;
+  if (filter === 0) return;
+  if (filter === 1) {
+    for (let i = bpp; i < rowBytes; i += 1) rows[row + i] = rows[row + i]! + rows[row + i - bpp]!;
+  } else if (filter === 2) {
+    for (let i = 0; i < rowBytes; i += 1) rows[row + i] = rows[row + i]! + above[up + i]!;
+  } else if (filter === 3) {
+    for (let i = 0; i < bpp; i += 1) rows[row + i] = rows[row + i]! + (above[up + i]! >> 1);
+    for (let i = bpp; i < rowBytes; i += 1) rows[row + i] = rows[row + i]! + ((rows[row + i - bpp]! + above[up + i]!) >> 1);
+  } else if (filter === 4) {
+    for (let i = 0; i < bpp; i += 1) rows[row + i] = rows[row + i]! + above[up + i]!;
+    for (let i = bpp; i < rowBytes; i += 1) {
+      rows[row + i] = rows[row + i]! + paeth(rows[row + i - bpp]!, above[up + i]!, above[up + i - bpp]!);
     }
+  } else {
+    throw unreadable(`row filter ${filter}`);
   }
 }
 
@@ -109,10 +129,16 @@ const CRC_TABLE = (() => {
   return table;
 })();
 
-function crc32(bytes: Uint8Array, from: number, to: number): number {
-  let c = -1;
+/** Carries a running CRC (start with -1) over `bytes[from, to)`. */
+function crcUpdate(c: number, bytes: Uint8Array, from: number, to: number): number {
   for (let i = from; i < to; i += 1) c = CRC_TABLE[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
-  return (c ^ -1) >>> 0;
+  return c;
+}
+
+const crcEnd = (c: number): number => (c ^ -1) >>> 0;
+
+function crc32(bytes: Uint8Array, from: number, to: number): number {
+  return crcEnd(crcUpdate(-1, bytes, from, to));
 }
 
 function putUint32(bytes: Uint8Array, at: number, value: number): void {
@@ -129,17 +155,29 @@ function putChunk(out: Uint8Array, at: number, type: string, length: number): nu
   return at + 12 + length;
 }
 
-/** An 8-bit RGB PNG of the pixels over white: out = a·c + (1 − a)·255. */
-export function flattenOntoWhite(png: Uint8Array): Flattened {
+type Unpacked = { header: Header; rows: Uint8Array; channels: number; bytesPerSample: number; bpp: number; rowBytes: number };
+
+/** The image's rows, inflated in slices; their filters are still on. */
+async function unpack(png: Uint8Array, slices: Slices): Promise<Unpacked> {
   const { header, data } = readChunks(png);
   const { width, height, depth, colourType } = header;
   const channels = CHANNELS[colourType]!;
   const bytesPerSample = depth / 8;
   const bpp = channels * bytesPerSample;
   const rowBytes = width * bpp;
-  const rows = unzlibSync(data, { out: new Uint8Array(height * (rowBytes + 1)) });
-  if (rows.length !== height * (rowBytes + 1)) throw unreadable('the image data is cut short');
-  unfilter(rows, height, rowBytes, bpp);
+  const rows = new Uint8Array(height * (rowBytes + 1));
+  const inflater = new Inflater(data, rows);
+  while (!inflater.run(INFLATE_STEP)) await slices.next();
+  if (inflater.length !== rows.length) throw unreadable('the image data is cut short');
+  return { header, rows, channels, bytesPerSample, bpp, rowBytes };
+}
+
+/** An 8-bit RGB PNG of the pixels over white: out = a·c + (1 − a)·255. */
+export async function flattenOntoWhite(png: Uint8Array, pause: Pause = nextTask): Promise<Flattened> {
+  const slices = new Slices(pause);
+  const { header, rows, channels, bytesPerSample, bpp, rowBytes } = await unpack(png, slices);
+  const { width, height } = header;
+  const zeros = new Uint8Array(rowBytes + 1);
 
   // Stored deflate blocks of at most 65535 bytes, each behind a 5-byte header.
   const raw = height * (width * 3 + 1);
@@ -154,6 +192,8 @@ export function flattenOntoWhite(png: Uint8Array): Flattened {
   at = putChunk(out, at, 'IHDR', 13);
 
   const idat = at;
+  putUint32(out, idat, zlibLength);
+  for (let i = 0; i < 4; i += 1) out[idat + 4 + i] = 'IDAT'.charCodeAt(i);
   let w = idat + 8;
   out[w++] = 0x78; // deflate, 32 kB window, no dictionary
   out[w++] = 0x01;
@@ -165,7 +205,11 @@ export function flattenOntoWhite(png: Uint8Array): Flattened {
   // Only the first byte of a 16-bit sample counts (big-endian).
   const alphaAt = channels === 2 || channels === 4 ? (channels - 1) * bytesPerSample : -1;
   const grey = channels < 3;
+  let crc = crcUpdate(-1, out, idat + 4, idat + 8);
+  let crcFrom = idat + 8;
   for (let y = 0; y < height; y += 1) {
+    await slices.next();
+    unfilterRow(rows, y, rowBytes, bpp, zeros);
     const row = y * (rowBytes + 1) + 1;
     for (let x = 0, p = row, o = 1; x < width; x += 1, p += bpp, o += 3) {
       const alpha = alphaAt < 0 ? 255 : rows[p + alphaAt]!;
@@ -213,9 +257,12 @@ export function flattenOntoWhite(png: Uint8Array): Flattened {
       written += take;
       blockLeft -= take;
     }
+    crc = crcUpdate(crc, out, crcFrom, w);
+    crcFrom = w;
   }
   putUint32(out, w, ((a2 << 16) | a1) >>> 0);
-  putChunk(out, idat, 'IDAT', zlibLength);
+  w += 4;
+  putUint32(out, w, crcEnd(crcUpdate(crc, out, crcFrom, w)));
   putChunk(out, idat + 12 + zlibLength, 'IEND', 0);
   return { png: out, width, height };
 }
