@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { deflateSync } from 'zlib';
 
-import { flattenOntoWhite } from './png_on_white';
+import { flattenOntoWhite, hasTransparentPixel } from './png_on_white';
 
 // The PNGs are written by libpng (through sharp), which chooses among all row filters, splits the
 // data into several IDAT chunks and stands in for the device encoders here.
@@ -146,5 +146,27 @@ describe('putting a PNG onto white', () => {
     } finally {
       clock.mockRestore();
     }
+  });
+});
+
+describe('looking for transparency', () => {
+  const opaque = rgbaFixture().map((value, i) => (i % 4 === 3 ? 255 : value));
+  const withOne = (alpha: number) => {
+    const pixels = opaque.slice();
+    // The very last pixel, so that every row is read before it.
+    pixels[pixels.length - 1] = alpha;
+    return pixels;
+  };
+  it.each<[string, boolean, () => Promise<Uint8Array>]>([
+    ['an RGBA PNG whose every pixel is opaque', false, () => encode(opaque, 4)],
+    ['one pixel of alpha 254 in the last row', true, () => encode(withOne(254), 4)],
+    ['one clear pixel, every row filter', true, async () => pngWithEveryFilter(withOne(0))],
+    ['every row filter, opaque', false, async () => pngWithEveryFilter(opaque)],
+    ['16 bits, opaque', false, () => encode(opaque, 4, { sixteen: true })],
+    ['16 bits, one clear pixel', true, () => encode(withOne(0), 4, { sixteen: true })],
+    ['grey and alpha, opaque', false, () => encode(channelsOf(opaque, ([r, , , a]) => [r!, a!]), 2, { grey: true })],
+    ['RGB (no alpha channel)', false, () => encode(channelsOf(opaque, ([r, g, b]) => [r!, g!, b!]), 3)],
+  ])('%s: %s', async (_name, expected, make) => {
+    expect(await hasTransparentPixel(await make())).toBe(expected);
   });
 });

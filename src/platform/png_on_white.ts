@@ -176,6 +176,40 @@ async function unpack(png: Uint8Array, slices: Slices): Promise<Unpacked> {
 }
 
 /**
+ * Whether any pixel of the PNG is not wholly opaque: true at the first one found. A PNG without
+ * an alpha channel is opaque (the manipulator writes no palettes, see the top of this file).
+ */
+export async function hasTransparentPixel(png: Uint8Array, pause: Pause = nextTask): Promise<boolean> {
+  const slices = new Slices(pause);
+  const image = await unpack(png, slices);
+  const { channels, bytesPerSample, bpp, rowBytes, rows } = image;
+  if (channels !== 2 && channels !== 4) return false;
+  const alphaAt = (channels - 1) * bytesPerSample;
+  const zeros = new Uint8Array(rowBytes + 1);
+  const height = image.header.height;
+  // Rows in slices; in a plain function for the engine's sake (see OnWhiteWriter).
+  const scan = (from: number, until: number): number => {
+    for (let y = from; y < height; ) {
+      unfilterRow(rows, y, rowBytes, bpp, zeros);
+      const row = y * (rowBytes + 1) + 1;
+      // As when putting onto white, only the first byte of a 16-bit alpha counts.
+      for (let p = row + alphaAt, end = row + rowBytes; p < end; p += bpp) {
+        if (rows[p] !== 255) return -1;
+      }
+      y += 1;
+      if (Date.now() >= until) return y;
+    }
+    return height;
+  };
+  for (let y = 0; ; ) {
+    y = scan(y, slices.end());
+    if (y < 0) return true;
+    if (y >= height) return false;
+    await slices.next();
+  }
+}
+
+/**
  * Writes the opaque PNG row by row. The rows are written by a plain function in slices (the async
  * caller only pauses between them): under Hermes the locals of an async function live on the heap,
  * which made the pixel loop several times slower.
