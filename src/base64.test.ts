@@ -1,26 +1,20 @@
 import { base64ByteLength, isStandardBase64 } from './base64';
 
-type Base64Module = typeof import('./base64');
-
-/** The module loaded in an engine without `atob`, where the regular expression decides. */
-function withoutDecoder(): Base64Module {
+/** The check in an engine without `atob`, where the regular expression decides. */
+function withoutDecoder(text: string): boolean {
   const saved = globalThis.atob;
-  let loaded: Base64Module | undefined;
   try {
-    // @ts-expect-error: taken away only while the module loads.
+    // @ts-expect-error: taken away only for this check.
     delete globalThis.atob;
-    jest.isolateModules(() => {
-      loaded = jest.requireActual<Base64Module>('./base64');
-    });
+    return isStandardBase64(text);
   } finally {
     globalThis.atob = saved;
   }
-  return loaded!;
 }
 
-describe.each<[string, () => Base64Module['isStandardBase64']]>([
+describe.each<[string, () => (text: string) => boolean]>([
   ['with the engine decoder', () => isStandardBase64],
-  ['with the regular expression', () => withoutDecoder().isStandardBase64],
+  ['with the regular expression', () => withoutDecoder],
 ])('Base64 %s', (_, check) => {
   it.each<[string, boolean]>([
     ['/9j/4AAQ', true],
