@@ -26,10 +26,14 @@ import type { CompressionRequest, ImageCompressor, PickedImage } from './types';
 //   iOS: SharedRef<UIImage>, ios/ImageManipulatorModule.swift:13-28, which then fixes the
 //   orientation at this size) and saves a JPEG without metadata. Without `base64` Android encodes
 //   once (ImageManipulatorModule.kt:121-129 encodes twice with it).
-// - Both decoders store what they decoded (Glide's memory and disk caches; SDWebImage's disk cache,
-//   with the original file's data, node_modules/expo-image/ios/Utils/ImageUtils.swift:186-196), and
-//   the app keeps no copy of a photo: the caches are cleared when no road is left running. The app
-//   uses expo-image for nothing else.
+// - Both decoders store what they decoded, and no setting of loadAsync turns that off. Android
+//   builds the Glide request without a cache strategy (ImageLoadTask.kt:26-36; a source map has no
+//   cache option, records/SourceMap.kt:63-70), so Glide's automatic strategy encodes the decoded
+//   bitmap into its disk cache for a local file. iOS fixes
+//   the cache policy to the disk (ios/ImageLoader.swift:17, the store type in
+//   ios/Utils/ImageUtils.swift:186-188). Turning them off needs a change to the native code,
+//   which cannot be built here; the app keeps no copy of a photo, so the caches are cleared when
+//   no road is left running. The app uses expo-image for nothing else.
 // - The native JPEG encoders turn transparent pixels black (Android compresses the bitmap as it is,
 //   ImageManipulatorModule.kt:122-123, and resizing keeps its alpha, transformers/ResizeTransformer.kt:25;
 //   iOS uses `jpegData`, ios/ImageManipulatorUtils.swift:76). A file that can carry transparency
