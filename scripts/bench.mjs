@@ -52,8 +52,8 @@ const BYTECODE_BUDGETS_KB = {
   '@react-native/virtualized-lists': 40,
   '@sentry-internal/browser-utils': 40,
   '(app) src/browser_screen': 43,
-  '(app) src/platform': 35,
-  [OTHER_PACKAGES]: 320,
+  '(app) src/platform': 47,
+  [OTHER_PACKAGES]: 280,
 };
 
 const BUDGETS = {
