@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { deflateSync } from 'zlib';
+import { crc32, deflateSync, inflateSync } from 'zlib';
 
 import { flattenOntoWhite, hasTransparentPixel } from './png_on_white';
 
@@ -95,6 +95,20 @@ function pngWithEveryFilter(pixels: Uint8Array, options: { rows?: number; damage
   );
 }
 
+/** Every chunk's CRC holds, and the image data inflates with its zlib checksum (Node checks it). */
+function expectSoundChunks(png: Uint8Array): void {
+  const bytes = Buffer.from(png);
+  const data: Buffer[] = [];
+  for (let at = 8; at < bytes.length; ) {
+    const length = bytes.readUInt32BE(at);
+    const body = bytes.subarray(at + 4, at + 8 + length);
+    expect(bytes.readUInt32BE(at + 8 + length)).toBe(crc32(body));
+    if (body.toString('latin1', 0, 4) === 'IDAT') data.push(body.subarray(4));
+    at += 12 + length;
+  }
+  expect(() => inflateSync(Buffer.concat(data))).not.toThrow();
+}
+
 async function decodeRgb(png: Uint8Array) {
   const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
   return { pixels: [...data], info };
@@ -114,6 +128,7 @@ describe('putting a PNG onto white', () => {
   ])('%s: every pixel is a·c + (1 − a)·255, in an opaque 8-bit RGB PNG that libpng reads', async (_name, make, source, channels) => {
     const flattened = await flattenOntoWhite(await make());
     expect(flattened).toMatchObject({ width: WIDTH, height: HEIGHT });
+    expectSoundChunks(flattened.png);
     const { pixels, info } = await decodeRgb(flattened.png);
     expect(info).toMatchObject({ width: WIDTH, height: HEIGHT, channels: 3, depth: 'uchar' });
     expect(pixels).toEqual(expectedRgb(source, channels));

@@ -292,8 +292,8 @@ class OnWhiteWriter {
           line[o + 2] = (v + (v >> 8)) >> 8;
         }
       }
-      const rowStart = w;
-      // Copy the line into the blocks, opening a new block where one is full.
+      // Copy the line into the blocks, opening a new block where one is full; the zlib checksum
+      // (of the line) and the chunk's CRC (of everything written) in one pass.
       for (let from = 0; from < line.length; ) {
         if (blockLeft === 0) {
           const size = Math.min(STORED_BLOCK, raw - written);
@@ -302,14 +302,17 @@ class OnWhiteWriter {
           out[w + 2] = size >>> 8;
           out[w + 3] = ~size & 0xff;
           out[w + 4] = (~size >>> 8) & 0xff;
+          crc = crcUpdate(crc, out, w, w + 5);
           w += 5;
           blockLeft = size;
         }
         const take = Math.min(blockLeft, line.length - from);
         out.set(line.subarray(from, from + take), w);
-        for (let i = from; i < from + take; i += 1) {
-          a1 += line[i]!;
+        for (let i = from, end = from + take; i < end; i += 1) {
+          const v = line[i]!;
+          a1 += v;
           a2 += a1;
+          crc = CRC_TABLE[(crc ^ v) & 0xff]! ^ (crc >>> 8);
         }
         // Reduced at least every 65535 bytes, far inside the exact range of a double.
         a1 %= 65521;
@@ -319,7 +322,6 @@ class OnWhiteWriter {
         written += take;
         blockLeft -= take;
       }
-      crc = crcUpdate(crc, out, rowStart, w);
       y += 1;
       if (Date.now() >= until) break;
     }
