@@ -1,8 +1,9 @@
 #!/usr/bin/env node
-// `npm run bench -- [--runs N] [--only road,heap,bundle,startup,native,binary] [--composition] [--keep]`:
-// the photo road in the web preview, its memory, the bundle weight and bytecode per package, the
-// start-up and the modules it evaluates, a model of the device road, and a binary response in the
-// web view against a plain tab. Ratios are measured
+// `npm run bench -- [--runs N] [--only road,heap,bundle,startup,native,binary,hermes] [--hermes VM]
+// [--composition] [--keep]`: the photo road in the web preview, its memory, the bundle weight and
+// bytecode per package, the start-up and the modules it evaluates, a model of the device road, a
+// binary response in the web view against a plain tab, and the app's per-photo and per-chunk
+// JavaScript under the phone's engine (Hermes V1). Ratios are measured
 // against a reference in the same run (so they hold on a busy machine), counts hold on any machine.
 // Prints a table and one PASS/FAIL line per budget; exits 1 when a budget fails (2 when the
 // benchmark itself could not run).
@@ -28,6 +29,7 @@ import { figuresTable, formatBytes, formatMs, median, passes, verdictLine } from
 import { countModules } from './bench/modules.mjs';
 import { NATIVE_FIXTURES, measureNativeRoad, writeNativeFixture } from './bench/native_road.mjs';
 import { measureStartup } from './bench/startup.mjs';
+import { DOWNLOAD_BYTES, hermesVm, measureHermes } from './bench/hermes.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const NATIVE = ['android', 'ios'];
@@ -52,12 +54,12 @@ const BYTECODE_BUDGETS_KB = {
   '@react-native/virtualized-lists': 40,
   '@sentry-internal/browser-utils': 40,
   '(app) src/browser_screen': 50,
-  '(app) src/platform': 35,
-  [OTHER_PACKAGES]: 320,
+  '(app) src/platform': 47,
+  [OTHER_PACKAGES]: 280,
 };
 
 const BUDGETS = {
-  road12: 1.25,
+  road12: 1.15,
   road48: 1.5,
   heap: 4,
   bundle: 2,
@@ -68,6 +70,13 @@ const BUDGETS = {
   nativePeakMb: 100,
   // Counts, not ratios: they hold on any machine (see the README's Performance section).
   modules: MODULES_BUDGET,
+  // Under Hermes V1 on this machine (a mid phone is 2-4 times slower), in ms: the longest
+  // synchronous task of the photo road or a download, one opaque photo's JavaScript, a transparent
+  // 1920×2560 image's JavaScript, and a download's JavaScript per MiB.
+  hermesTaskMs: 50,
+  hermesPhotoMs: 100,
+  hermesOnWhiteMs: 1000,
+  hermesDownloadMsPerMib: 15,
 };
 
 const { values: args } = parseArgs({
@@ -76,12 +85,13 @@ const { values: args } = parseArgs({
     only: { type: 'string' },
     composition: { type: 'boolean', default: false },
     keep: { type: 'boolean', default: false },
+    hermes: { type: 'string' },
   },
   strict: true,
 });
 const runs = Number(args.runs);
 if (!Number.isInteger(runs) || runs < 5) throw new Error(`--runs takes a whole number of at least 5, not ${args.runs}`);
-const PARTS = ['road', 'heap', 'bundle', 'startup', 'native', 'binary'];
+const PARTS = ['road', 'heap', 'bundle', 'startup', 'native', 'binary', 'hermes'];
 const only = args.only === undefined ? PARTS : args.only.split(',');
 const unknown = only.filter((part) => !PARTS.includes(part));
 if (unknown.length > 0) throw new Error(`--only takes some of ${PARTS.join(', ')}, not ${unknown.join(', ')}`);
@@ -302,6 +312,7 @@ function moduleFigures(modules, figures) {
     reference: `${modules.reporter.count} / ${modules.empty.count} empty app with / without the crash reporter`,
     ratio: modules.app.count,
     budget: BUDGETS.modules,
+    digits: 0,
     format: (value) => String(Math.round(value)),
   });
 }
@@ -321,6 +332,7 @@ function bytecodeFigures(bytecode, budgetsKb, figures) {
       reference: `of ${formatBytes(bytecode.total)}`,
       ratio: kb(bytes),
       budget: budgetsKb[owner] ?? Number.POSITIVE_INFINITY,
+      digits: 0,
       format: (value) => `${Math.round(value)} kB`,
     });
   }
@@ -351,6 +363,7 @@ function nativeFigures(model, figures, details) {
       reference: `${formatBytes(before.peakModel)} before`,
       ratio: mb(after.peakModel),
       budget: BUDGETS.nativePeakMb,
+      digits: 0,
       format: (value) => `${Math.round(value)} MB`,
     });
     const line = (name, road) =>
@@ -358,6 +371,50 @@ function nativeFigures(model, figures, details) {
     details.push(
       `device road model ${fixture.name} (${formatBytes(fixture.bytes)} file): ${line('android before', before)}; ${line('ios before', roads['ios before'])}; ${line('after', after)}`,
     );
+  }
+}
+
+function hermesFigures(results, figures, details) {
+  const ms = (value) => `${Math.round(value)} ms`;
+  const times = (hermes, node) => `Node ${node < 10 ? node.toFixed(1) : Math.round(node)} ms, Hermes/Node ${(hermes / node).toFixed(1)}×`;
+  for (const result of results) {
+    const hermes = median(result.hermes.runs);
+    const node = median(result.node.runs);
+    if (result.input.step === 'download') {
+      const mib = DOWNLOAD_BYTES / 1024 / 1024;
+      figures.push({
+        name: `Hermes: ${result.label}, JS per MiB`,
+        measured: ms(hermes),
+        reference: times(hermes, node),
+        ratio: hermes / mib,
+        budget: BUDGETS.hermesDownloadMsPerMib,
+        digits: 1,
+        format: (value) => `${value.toFixed(1)} ms`,
+      });
+    } else {
+      figures.push({
+        name: `Hermes: ${result.label}, JS in all`,
+        measured: ms(hermes),
+        reference: times(hermes, node),
+        ratio: hermes,
+        budget: result.input.step === 'photo' ? BUDGETS.hermesPhotoMs : BUDGETS.hermesOnWhiteMs,
+        digits: 0,
+        format: ms,
+      });
+    }
+    figures.push({
+      name: `Hermes: ${result.label}, longest task`,
+      measured: ms(result.hermes.longestTask),
+      reference: `Node ${ms(result.node.longestTask)}`,
+      ratio: result.hermes.longestTask,
+      budget: BUDGETS.hermesTaskMs,
+      digits: 0,
+      format: ms,
+    });
+    const memory = result.memory
+      ? `; VM peak RSS ${formatBytes(result.memory.peakRss)} (the process with its input), peak JS heap ${formatBytes(result.memory.peakAllocated)}`
+      : '';
+    details.push(`Hermes ${result.label} runs (ms): ${result.hermes.runs.map(Math.round).join('/')}, Node ${result.node.runs.map((v) => v.toFixed(1)).join('/')}${memory}`);
   }
 }
 
@@ -451,6 +508,11 @@ async function main() {
       }
     }
     if (wants('native')) nativeFigures(await measureNativeModel(workDir), figures, details);
+    if (wants('hermes')) {
+      const found = hermesVm(args.hermes);
+      if (found.vm) hermesFigures(await measureHermes({ projectRoot, workDir, vm: found.vm, runs, log }), figures, details);
+      else figures.push({ name: 'Hermes stage', measured: '–', reference: '–', ratio: undefined, budget: 0, info: true, failure: `not run: ${found.reason}` });
+    }
     if (wants('bundle')) {
       bundleFigures(built, figures);
       bytecodeFigures(built.bytecode, BYTECODE_BUDGETS_KB, figures);

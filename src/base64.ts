@@ -2,9 +2,30 @@
 
 const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
+// The engine's own decoder reads a text about three times faster under Hermes than the regular
+// expression does (it is the whole cost of a download chunk). It is forgiving where the standard
+// is strict: it drops ASCII white space and takes missing padding. A text of whole quartets whose
+// decoded length is exactly three bytes a quartet less its padding has neither: one dropped
+// character leaves fewer bytes than that.
+
+function decodesExactly(text: string, decoder: (text: string) => string): boolean {
+  let bytes: string;
+  try {
+    bytes = decoder(text);
+  } catch {
+    return false;
+  }
+  return bytes.length === base64ByteLength(text);
+}
+
+declare const checked: unique symbol;
+/** A text that passed `isStandardBase64`, so a later step need not read it again. */
+export type StandardBase64 = string & { readonly [checked]: true };
+
 /** Non-empty RFC 4648 Base64 with "+", "/" and "=" padding, no line breaks. */
-export function isStandardBase64(text: string): boolean {
-  return typeof text === 'string' && text.length > 0 && STANDARD_BASE64.test(text);
+export function isStandardBase64(text: string): text is StandardBase64 {
+  if (typeof text !== 'string' || text.length === 0 || text.length % 4 !== 0) return false;
+  return typeof globalThis.atob === 'function' ? decodesExactly(text, globalThis.atob) : STANDARD_BASE64.test(text);
 }
 
 /** The number of bytes that a standard Base64 text encodes. */

@@ -30,15 +30,20 @@ export function formatBytes(bytes) {
  * @property {string} [failure] why there is no ratio
  * @property {boolean} [info] shown for information: no budget applies
  * @property {(value: number) => string} [format] how the ratio and the budget are written (two decimals)
+ * @property {number} [digits] the decimals `format` shows (2 without it): the ratio is compared as written
  */
 
 /** @param {Figure} figure @param {number} value */
 const written = (figure, value) => (figure.format ? figure.format(value) : value.toFixed(2));
 
-/** @param {Figure} figure */
+/**
+ * Compares the ratio as the verdict line writes it, so that "1.25 (budget ≤ 1.25)" passes.
+ * @param {Figure} figure
+ */
 export function passes(figure) {
   if (figure.info) return true;
-  return figure.ratio !== undefined && Number.isFinite(figure.ratio) && figure.ratio <= figure.budget;
+  if (figure.ratio === undefined || !Number.isFinite(figure.ratio)) return false;
+  return Number(figure.ratio.toFixed(figure.digits ?? 2)) <= figure.budget;
 }
 
 /** @param {Figure[]} figures */

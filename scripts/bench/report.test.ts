@@ -20,6 +20,8 @@ describe('benchmark figures', () => {
     ['under the budget', 1.1, 'PASS photo road: 1.10 (budget ≤ 1.25)'],
     ['at the budget', 1.25, 'PASS photo road: 1.25 (budget ≤ 1.25)'],
     ['over the budget', 1.26, 'FAIL photo road: 1.26 (budget ≤ 1.25)'],
+    ['written as the budget', 1.2549, 'PASS photo road: 1.25 (budget ≤ 1.25)'],
+    ['written over the budget', 1.2551, 'FAIL photo road: 1.26 (budget ≤ 1.25)'],
     ['not a number', Number.NaN, 'FAIL photo road: NaN (budget ≤ 1.25)'],
     ['missing, with the reason', undefined, 'FAIL photo road: The page crashed'],
   ])('a ratio %s gives its verdict', (_name, ratio, line) => {
@@ -31,6 +33,8 @@ describe('benchmark figures', () => {
   it.each([
     ['a count within its budget', { ratio: 412, budget: 450, format: (v: number) => String(Math.round(v)) }, 'PASS modules: 412 (budget ≤ 450)'],
     ['a count over its budget', { ratio: 451, budget: 450, format: (v: number) => String(Math.round(v)) }, 'FAIL modules: 451 (budget ≤ 450)'],
+    ['a count written as its budget', { ratio: 450.4, budget: 450, digits: 0, format: (v: number) => `${Math.round(v)} ms` }, 'PASS modules: 450 ms (budget ≤ 450 ms)'],
+    ['a count written over its budget', { ratio: 450.6, budget: 450, digits: 0, format: (v: number) => `${Math.round(v)} ms` }, 'FAIL modules: 451 ms (budget ≤ 450 ms)'],
     ['a figure for information', { ratio: 9.5, budget: 0, info: true }, 'INFO modules: 9.50'],
     ['a figure for information that failed', { ratio: undefined, budget: 0, info: true }, 'INFO modules: no measurement'],
   ])('%s gives its verdict in its own format', (_name, more, line) => {

@@ -1,5 +1,6 @@
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { addressForLog, isAppOrigin, originOf, readHttpAddress } from '../addresses';
+import type { StandardBase64 } from '../base64';
 import type {
   AddressLauncher,
   AuthSessionService,
@@ -38,7 +39,7 @@ import { compressForPage } from './image_compression';
 import { APP_SCHEME, LinkInbox } from './incoming_links';
 import { LoadRecovery, type RetryView } from './load_recovery';
 import { WebPlatform } from './web_platform';
-import { createBridgeChannel, handleBridgeMessage, newBridgeNonce, runImageReply, type PageBridgeHost } from './page_bridge';
+import { createBridgeChannel, handleBridgeMessage, newBridgeNonce, runCheckedImageReply, type PageBridgeHost } from './page_bridge';
 import type { NoticeKey } from './failure_notices';
 import { isSignInMessage, SignIn } from './sign_in';
 import { SnackBarQueue, type NewNotice, type NoticeAction, type SnackBarMessage } from './snack_bar_queue';
@@ -562,7 +563,7 @@ export class BrowserScreenState {
   }
 
   /** The standard Base64 text of the image as a small upright JPEG. */
-  compressImage(image: PickedImage): Promise<string> {
+  compressImage(image: PickedImage): Promise<StandardBase64> {
     const { compressor, files } = this.services.imageCapture;
     return compressForPage(image, { compressor, files, log: this.services.log, quality: this.imageQuality / 100 });
   }
@@ -581,8 +582,8 @@ export class BrowserScreenState {
   }
 
   /** Runs the image reply in the current page, if that page is the web application's; true when it ran. */
-  deliverImage(base64: string): Promise<boolean> {
-    return runImageReply(base64, this.bridgeHost);
+  deliverImage(base64: StandardBase64): Promise<boolean> {
+    return runCheckedImageReply(base64, this.bridgeHost);
   }
 
   /**

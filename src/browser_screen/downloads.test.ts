@@ -1,7 +1,7 @@
 import type { DownloadFiles, FileSharer } from '../platform/types';
 import { FakeWebController } from '../../test/fake_web_controller';
 import { settle } from '../../test/settle';
-import { Downloads, FREE_SPACE_RESERVE_BYTES, SHARED_COPY_KEEP_MS, START_TIMEOUT_MS } from './downloads';
+import { Downloads, FREE_SPACE_RESERVE_BYTES, PROGRESS_REDRAW_MS, SHARED_COPY_KEEP_MS, START_TIMEOUT_MS } from './downloads';
 import { DOWNLOAD_MESSAGE_PREFIX, MAX_DOWNLOAD_BYTES, MAX_NAME_CHARS } from './page_downloads';
 
 const APP = 'https://tovrin.example.com';
@@ -62,6 +62,7 @@ function setUp() {
   const snacks: string[] = [];
   const elsewhere: string[] = [];
   const log: string[] = [];
+  const redraws = { count: 0 };
   const downloads = new Downloads({
     files,
     sharer,
@@ -70,7 +71,9 @@ function setUp() {
     webController: async () => controller,
     showNotice: (key) => snacks.push(key),
     openElsewhere: (url) => elsewhere.push(url),
-    rebuild: () => {},
+    rebuild: () => {
+      redraws.count += 1;
+    },
   });
   made.push(downloads);
   const fromPage = (message: object, senderUrl = PAGE, authentic = true) =>
@@ -80,7 +83,7 @@ function setUp() {
     const script = controller.scripts.findLast((s) => s.includes('__appDownloads.fetch('));
     return script ? (JSON.parse(`[${/fetch\((.*)\);true;$/.exec(script)![1]}]`) as string[]) : undefined;
   };
-  return { files, sharer, controller, snacks, elsewhere, log, downloads, fromPage, startedId };
+  return { files, sharer, controller, snacks, elsewhere, log, redraws, downloads, fromPage, startedId };
 }
 
 const b64 = (text: string) => Buffer.from(text).toString('base64');
@@ -508,5 +511,35 @@ describe('Downloads: nothing lost, nothing silent', () => {
     await settle();
     expect(t.snacks).toEqual(['download_pageCrashed']);
     expect(t.files.files.size).toBe(0);
+  });
+
+  it('redraws the progress a few times a second while chunks arrive, and every other change at once', async () => {
+    let now = 1_000_000;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => now);
+    try {
+      const t = setUp();
+      t.fromPage({ type: 'request', url: `${APP}/big.bin`, name: '' });
+      await settle();
+      const [id] = t.startedId()!;
+      t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'application/octet-stream', size: 40 });
+      const before = t.redraws.count;
+      // Twenty chunks within a few milliseconds, then one a whole interval later.
+      for (let seq = 0; seq < 19; seq += 1) {
+        t.fromPage({ type: 'chunk', id, seq, data: b64('ab') });
+        now += 1;
+      }
+      expect(t.redraws.count - before).toBe(1);
+      // The view has every byte, whenever it is drawn.
+      expect(t.downloads.view).toMatchObject({ receivedBytes: 38 });
+      now += PROGRESS_REDRAW_MS;
+      t.fromPage({ type: 'chunk', id, seq: 19, data: b64('ab') });
+      expect(t.redraws.count - before).toBe(2);
+      t.fromPage({ type: 'end', id, chunks: 20 });
+      expect(t.redraws.count - before).toBe(3);
+      await settle();
+      expect(t.sharer.shared).toHaveLength(1);
+    } finally {
+      clock.mockRestore();
+    }
   });
 });

@@ -92,6 +92,9 @@ function decodeOrKeep(text: string): string {
   }
 }
 
+/** The bar's progress is drawn again at most this often while chunks arrive (a few times a second). */
+export const PROGRESS_REDRAW_MS = 250;
+
 export function isDownloadMessage(text: string): boolean {
   return text.startsWith(DOWNLOAD_MESSAGE_PREFIX);
 }
@@ -101,6 +104,7 @@ export class Downloads {
   private count = 0;
   private readonly mainFrameAddresses: string[] = [];
   private readonly keptCopies = new Map<string, ReturnType<typeof setTimeout>>();
+  private progressDrawnAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly host: DownloadHost) {}
 
@@ -315,7 +319,12 @@ export class Downloads {
         if (!this.fits(running, running.received)) return this.fail('download_noSpace', `${running.received} bytes, ${running.free} free`);
         const uri = running.uri!;
         running.writes = running.writes.then(async () => this.host.files.append(await uri, message.data));
-        this.host.rebuild();
+        // Every other change redraws at once, and the view reads the count when it is drawn.
+        const now = Date.now();
+        if (now - this.progressDrawnAt >= PROGRESS_REDRAW_MS) {
+          this.progressDrawnAt = now;
+          this.host.rebuild();
+        }
         return;
       }
       case 'end':

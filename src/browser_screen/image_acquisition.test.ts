@@ -28,6 +28,20 @@ describe('camera and stored image', () => {
     expect(reports).toEqual([]);
   });
 
+  it("reads the photo's Base64 once on its way from the compressor into the page", async () => {
+    const { state, capture, controller } = createTestState();
+    capture.picker.camera = async () => pickedImage('photo');
+    const decode = jest.spyOn(globalThis, 'atob');
+    try {
+      await state.getImageFromCamera();
+      await settle();
+      expect(controller.scripts).toHaveLength(1);
+      expect(decode.mock.calls.filter(([text]) => text === jpegBase64(30, 1))).toHaveLength(1);
+    } finally {
+      decode.mockRestore();
+    }
+  });
+
   it.each(['denied', 'undetermined'] as const)('camera with storage %s: no copy, one reply', async (permission) => {
     const { state, capture, controller } = createTestState();
     capture.picker.camera = async () => pickedImage('photo');

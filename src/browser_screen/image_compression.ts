@@ -1,4 +1,4 @@
-import { base64ByteLength, isStandardBase64 } from '../base64';
+import { base64ByteLength, isStandardBase64, type StandardBase64 } from '../base64';
 import type { ImageCompressor, Log, PickedImage, TempFiles } from '../platform/types';
 import { CodedFailure } from './failure_notices';
 
@@ -36,7 +36,7 @@ export type CompressionDeps = {
  * Re-encodes the picked image as a small upright JPEG without metadata and yields its standard
  * Base64 text, made by the compressor. Logs the byte counts before and after.
  */
-export async function compressForPage(image: PickedImage, deps: CompressionDeps): Promise<string> {
+export async function compressForPage(image: PickedImage, deps: CompressionDeps): Promise<StandardBase64> {
   let before: number;
   let compressed: Awaited<ReturnType<ImageCompressor['compress']>>;
   try {
@@ -52,13 +52,14 @@ export async function compressForPage(image: PickedImage, deps: CompressionDeps)
       cause: error,
     });
   }
+  const { base64 } = compressed;
   try {
-    if (!isStandardBase64(compressed.base64)) throw new Error('The image compressor gave no standard Base64 text');
-    if (!isJpegBase64(compressed.base64)) throw new Error('The image compressor did not produce a JPEG');
+    if (!isStandardBase64(base64)) throw new Error('The image compressor gave no standard Base64 text');
+    if (!isJpegBase64(base64)) throw new Error('The image compressor did not produce a JPEG');
+    deps.log(`before compress: ${before}, after compress: ${base64ByteLength(base64)}`);
+    return base64;
   } finally {
     // The Base64 text is all we keep; the compressor's own file goes at once.
     if (compressed.uri !== undefined) await deps.files.remove(compressed.uri);
   }
-  deps.log(`before compress: ${before}, after compress: ${base64ByteLength(compressed.base64)}`);
-  return compressed.base64;
 }

@@ -1,5 +1,5 @@
 import { isAppOrigin, originOf } from '../addresses';
-import { isStandardBase64 } from '../base64';
+import { isStandardBase64, type StandardBase64 } from '../base64';
 import type { BridgeChannel, BridgeMessage, Log, SecureRandom, WebController } from '../platform/types';
 
 export const EVENTS_HANDLER = 'eventsHandler';
@@ -65,6 +65,11 @@ true;`;
  */
 export function imageReplyScript(base64: string, appOrigin: string): string {
   if (!isStandardBase64(base64)) throw new Error('The image reply needs standard Base64 text');
+  return checkedImageReplyScript(base64, appOrigin);
+}
+
+/** The reply for a text already checked (a photo's Base64 is some megabytes: read it once). */
+function checkedImageReplyScript(base64: StandardBase64, appOrigin: string): string {
   if (originOf(appOrigin) !== appOrigin) throw new Error(`The image reply needs a canonical origin, not ${appOrigin}`);
   const call = "window.processOcrImage('data:" + 'image/jpeg' + ';base64,' + base64 + "');";
   return `if (window.location.origin === ${JSON.stringify(appOrigin)}) { ${call} }\ntrue;`;
@@ -125,7 +130,13 @@ export function handleBridgeMessage(message: BridgeMessage, host: PageBridgeHost
  * Throws before waiting when the text is not standard Base64. True when the reply ran.
  */
 export async function runImageReply(base64: string, host: PageBridgeHost): Promise<boolean> {
-  const script = imageReplyScript(base64, host.appOrigin);
+  if (!isStandardBase64(base64)) throw new Error('The image reply needs standard Base64 text');
+  return runCheckedImageReply(base64, host);
+}
+
+/** `runImageReply` for a text already checked, such as the compressor's; true when it ran. */
+export async function runCheckedImageReply(base64: StandardBase64, host: PageBridgeHost): Promise<boolean> {
+  const script = checkedImageReplyScript(base64, host.appOrigin);
   const controller = await host.webController();
   if (!controller) {
     host.log('image dropped: there is no web view');

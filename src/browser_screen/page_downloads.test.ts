@@ -1,4 +1,4 @@
-import { DOWNLOAD_MESSAGE_PREFIX, parseDownloadMessage } from './page_downloads';
+import { CHUNK_BYTES, DOWNLOAD_MESSAGE_PREFIX, chunkMessage, parseDownloadMessage } from './page_downloads';
 
 const text = (value: unknown) => DOWNLOAD_MESSAGE_PREFIX + JSON.stringify(value);
 
@@ -27,5 +27,25 @@ describe('parseDownloadMessage', () => {
     ['a size that is no number', text({ type: 'begin', id: 'd1', status: 200, size: '9' })],
   ])('drops %s', (_name, raw) => {
     expect(parseDownloadMessage(raw)).toBeUndefined();
+  });
+
+  const chunk = (rest: string) => `${DOWNLOAD_MESSAGE_PREFIX}chunk:${rest}`;
+  it.each<[string, string, object | undefined]>([
+    ['a chunk', chunkMessage('d1-abc', 0, 'YWJj'), { type: 'chunk', id: 'd1-abc', seq: 0, data: 'YWJj' }],
+    ['a late chunk', chunkMessage('d1', 1234, 'YQ=='), { type: 'chunk', id: 'd1', seq: 1234, data: 'YQ==' }],
+    ['a whole chunk', chunkMessage('d1', 2, 'A'.repeat((CHUNK_BYTES / 3) * 4)), { type: 'chunk', id: 'd1', seq: 2, data: 'A'.repeat((CHUNK_BYTES / 3) * 4) }],
+    ['no Base64', chunk('d1:0:a"b'), undefined],
+    ['Base64 with a line break', chunk('d1:0:YWJj\nYWJj'), undefined],
+    ['no data', chunk('d1:0:'), undefined],
+    ['more than a chunk', chunk(`d1:0:${'A'.repeat(CHUNK_BYTES * 2 + 4)}`), undefined],
+    ['a negative number', chunk('d1:-1:YWJj'), undefined],
+    ['a number with a leading zero', chunk('d1:01:YWJj'), undefined],
+    ['a number beyond the safe integers', chunk('d1:9999999999999999:YWJj'), undefined],
+    ['no number', chunk('d1::YWJj'), undefined],
+    ['no id', chunk(':0:YWJj'), undefined],
+    ['an id that could break a script', chunk('");alert(1);(":0:YWJj'), undefined],
+    ['no colons after the id', chunk(`d1${'A'.repeat(100)}`), undefined],
+  ])('reads the short chunk form: %s', (_name, raw, expected) => {
+    expect(parseDownloadMessage(raw)).toEqual(expected);
   });
 });

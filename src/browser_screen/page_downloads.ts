@@ -24,14 +24,41 @@ export type PageDownloadMessage =
   | { type: 'end'; id: string; chunks: number }
   | { type: 'fail'; id: string; reason: 'http' | 'network' | 'too-large' | 'redirect'; status: number | undefined };
 
+// A chunk travels as `app-download:chunk:<id>:<seq>:<Base64>`, not as JSON: the engine's JSON
+// reader would read its quarter megabyte once more besides the Base64 check (under Hermes that
+// was as costly as the check).
+const CHUNK_MESSAGE_PREFIX = `${DOWNLOAD_MESSAGE_PREFIX}chunk:`;
+// The id, the sequence number and their colons, at most.
+const CHUNK_HEAD_LENGTH = 64;
+const SEQ = /^(?:0|[1-9][0-9]{0,14})$/;
+
 const ID = /^[0-9a-z-]{1,40}$/;
 const REF = /^h[0-9]{1,12}$/;
 const FAIL_REASONS = ['http', 'network', 'too-large', 'redirect'] as const;
 const isText = (value: unknown, max: number): value is string => typeof value === 'string' && value.length <= max;
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
+/** The text of a chunk message, as the page's half writes it. */
+export function chunkMessage(id: string, seq: number, data: string): string {
+  return `${CHUNK_MESSAGE_PREFIX}${id}:${seq}:${data}`;
+}
+
+function parseChunkMessage(text: string): PageDownloadMessage | undefined {
+  const head = text.slice(CHUNK_MESSAGE_PREFIX.length, CHUNK_MESSAGE_PREFIX.length + CHUNK_HEAD_LENGTH);
+  const idEnd = head.indexOf(':');
+  const seqEnd = idEnd < 0 ? -1 : head.indexOf(':', idEnd + 1);
+  if (seqEnd < 0) return undefined;
+  const id = head.slice(0, idEnd);
+  const seq = head.slice(idEnd + 1, seqEnd);
+  if (!ID.test(id) || !SEQ.test(seq)) return undefined;
+  const data = text.slice(CHUNK_MESSAGE_PREFIX.length + seqEnd + 1);
+  if (data.length > CHUNK_BYTES * 2 || !isStandardBase64(data)) return undefined;
+  return { type: 'chunk', id, seq: Number(seq), data };
+}
+
 /** Reads a download message strictly; undefined for anything malformed. */
 export function parseDownloadMessage(text: string): PageDownloadMessage | undefined {
+  if (text.startsWith(CHUNK_MESSAGE_PREFIX)) return parseChunkMessage(text);
   if (!text.startsWith(DOWNLOAD_MESSAGE_PREFIX)) return undefined;
   let value: Record<string, unknown>;
   try {
@@ -89,6 +116,7 @@ export function pageDownloadScript(origin: string): string {
   var channel = window.eventsHandler;
   if (!channel || typeof channel.postMessage !== 'function') return;
   var PREFIX = ${JSON.stringify(DOWNLOAD_MESSAGE_PREFIX)};
+  var CHUNK_PREFIX = ${JSON.stringify(CHUNK_MESSAGE_PREFIX)};
   var CHUNK = ${CHUNK_BYTES};
   var MAX = ${MAX_DOWNLOAD_BYTES};
   var HOLD = ${HOLD_MS};
@@ -183,7 +211,7 @@ export function pageDownloadScript(origin: string): string {
       var bytes = new Uint8Array(pendingBytes), at = 0;
       pending.forEach(function (part) { bytes.set(part, at); at += part.length; });
       pending = []; pendingBytes = 0;
-      post({ type: 'chunk', id: id, seq: seq++, data: base64(bytes) });
+      channel.postMessage(CHUNK_PREFIX + id + ':' + seq++ + ':' + base64(bytes));
     }
     function take(part) {
       if (!running[id]) throw new Error('cancelled');

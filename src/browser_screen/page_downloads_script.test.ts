@@ -10,7 +10,7 @@ import { JSDOM } from 'jsdom';
 import type { DownloadFiles, FileSharer, WebController } from '../platform/types';
 import { settle } from '../../test/settle';
 import { Downloads } from './downloads';
-import { CHUNK_BYTES, DOWNLOAD_MESSAGE_PREFIX } from './page_downloads';
+import { CHUNK_BYTES, parseDownloadMessage } from './page_downloads';
 
 const APP = 'https://tovrin.example.com';
 const PAGE = `${APP}/#actuators/air?language=en`;
@@ -140,7 +140,7 @@ function setUp(answers: (call: FetchCall) => Answer | Error) {
   opened.push({ close: () => (downloads.dispose(), window.close()) });
   downloads.onAppPageFinished(PAGE);
   const messages = () =>
-    posted.map((text) => JSON.parse(text.slice(DOWNLOAD_MESSAGE_PREFIX.length)) as { type: string; [field: string]: unknown });
+    posted.map((text) => parseDownloadMessage(text) as unknown as { type: string; [field: string]: unknown });
   return { window, document: window.document, calls, makeBlob, posted, messages, files, shared, notices, elsewhere, downloads };
 }
 

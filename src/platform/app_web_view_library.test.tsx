@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 import { deliver, nativeWebView } from '../../test/native_web_view';
 import { webViewAnswers, type WebViewAnswer, type WebViewPlatform } from '../../test/platform_answers/web_view';
 import { WEB_VIEW_ERROR_ANSWERS } from '../../test/platform_answers/web_view_errors';
+import type { StandardBase64 } from '../base64';
 import { APP_URL, createTestState, jpegBase64, pickedImage } from '../../test/screen_fakes';
 import { settle } from '../../test/settle';
 import type { BrowserScreenState } from '../browser_screen/browser_screen_state';
@@ -349,6 +350,6 @@ it('delivers the image to the page the web view committed, not one it was only a
   const { play, state } = await renderScreen('ios');
   await play(webViewAnswers.firstLoad('ios', START));
   await play(webViewAnswers.allowedThenCancelled(START, FOREIGN));
-  await act(() => state.deliverImage(jpegBase64(12)));
+  await act(() => state.deliverImage(jpegBase64(12) as StandardBase64));
   expect(nativeWebView.commands.filter((command) => command.includes('processOcrImage'))).toHaveLength(1);
 });

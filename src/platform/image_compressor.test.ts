@@ -76,6 +76,8 @@ function fakeDevice({
   type Held = { raw: Uint8Array; channels: 3 | 4 } | undefined;
   const ref = (name: string, size: Size, held?: Held) => ({
     ...size,
+    // A render carries what it holds, for the manipulator to take it again.
+    ...(name.startsWith('render') ? { held } : {}),
     release: () => events.push(`release ${name}`),
     saveAsync: async (options: { compress?: number; format?: string }) => {
       events.push(`save ${size.width}x${size.height} ${JSON.stringify(options)}`);
@@ -105,12 +107,20 @@ function fakeDevice({
     events.push('clear disk cache');
     return true;
   });
-  jest.mocked(ImageManipulator.manipulate).mockImplementation(((source: string | (Size & { animated: boolean })) => {
+  jest.mocked(ImageManipulator.manipulate).mockImplementation(((source: string | (Size & { animated?: boolean; held?: Held })) => {
     if (typeof source !== 'string' && source.animated) throw new Error('The drawable cannot be converted to a bitmap');
     let size = typeof source === 'string' ? upright : { width: source.width, height: source.height };
+    // A render handed back: its pixels, resized as asked.
+    const rendered = typeof source !== 'string' && 'held' in source ? { held: source.held, size } : undefined;
     const written = typeof source === 'string' && source !== uri ? files.get(source) : undefined;
     let renders = 0;
     const render = async (): Promise<Held> => {
+      if (rendered) {
+        if (!rendered.held) return undefined;
+        const { raw, channels } = rendered.held;
+        const resized = await sharp(raw, { raw: { ...rendered.size, channels } }).resize(size.width, size.height, { fit: 'fill' }).raw().toBuffer();
+        return { raw: new Uint8Array(resized), channels };
+      }
       if (written) {
         const { data, info } = await sharp(written).removeAlpha().raw().toBuffer({ resolveWithObject: true });
         size = { width: info.width, height: info.height };
@@ -132,7 +142,7 @@ function fakeDevice({
       },
       release: () => events.push('release context'),
     };
-    events.push(`open ${typeof source === 'string' ? source.replace(/on-white-\d+-\d+/, 'on-white') : 'decoded image'}`);
+    events.push(`open ${typeof source === 'string' ? source.replace(/on-white-\d+-\d+/, 'on-white') : rendered ? `render ${rendered.size.width}x${rendered.size.height}` : 'decoded image'}`);
     return context;
   }) as never);
   jest.mocked(File).mockImplementation(((...parts: (string | { uri: string })[]) => {
@@ -329,6 +339,12 @@ describe('image compressor, images that can carry transparency', () => {
     expect(events).toEqual([
       `decode ${uri} into 64x64`,
       'open decoded image',
+      // The small copy that shows the transparency (this picture is smaller than it already).
+      'open render 64x48',
+      'resize 64x48',
+      'save 64x48 {"format":"png"}',
+      'release render 1',
+      'release context',
       'save 64x48 {"format":"png"}',
       `write ${onWhite}`,
       'release render 1',
@@ -348,6 +364,28 @@ describe('image compressor, images that can carry transparency', () => {
     // Only the picked file is left: the road's files are gone.
     expect([...files.keys()]).toEqual([uri]);
     expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an RGBA PNG whose every pixel is opaque', 255, 'the photo road', { width: 1600, height: 1200 }],
+    ['a large picture with a clear area, looked at in a small copy', 0, 'onto white', { width: 1600, height: 1200 }],
+  ])('takes %s %s', async (_name, alpha, road, big) => {
+    const rgba = new Uint8Array(big.width * big.height * 4).fill(90);
+    // A clear square of 40 by 40 pixels (or an opaque one), away from the edges.
+    for (let y = 600; y < 640; y += 1) for (let x = 800; x < 840; x += 1) rgba[(y * big.width + x) * 4 + 3] = alpha;
+    for (let p = 3; p < rgba.length; p += 4) if (rgba[p] !== alpha) rgba[p] = 255;
+    const picked = new Uint8Array(await sharp(rgba, { raw: { ...big, channels: 4 } }).png().toBuffer());
+    const { events } = fakeDevice({ upright: big, picked, pixels: rgba });
+    const result = await imageCompressor.compress({ uri, ...big }, request);
+    expect(result).toMatchObject(big);
+    expect(events.filter((e) => /^(open|resize|save|write)/.test(e))).toEqual([
+      'open decoded image',
+      'open render 1600x1200',
+      'resize 512x384',
+      'save 512x384 {"format":"png"}',
+      ...(road === 'onto white' ? ['save 1600x1200 {"format":"png"}', `write ${onWhite}`, `open ${onWhite}`] : []),
+      `save 1600x1200 ${jpeg}`,
+    ]);
   });
 
   it('fails with a clear error when the saved PNG cannot be read, and leaves no file behind', async () => {

@@ -26,18 +26,30 @@ import type { CompressionRequest, ImageCompressor, PickedImage } from './types';
 //   iOS: SharedRef<UIImage>, ios/ImageManipulatorModule.swift:13-28, which then fixes the
 //   orientation at this size) and saves a JPEG without metadata. Without `base64` Android encodes
 //   once (ImageManipulatorModule.kt:121-129 encodes twice with it).
-// - Both decoders store what they decoded (Glide's memory and disk caches; SDWebImage's disk cache,
-//   with the original file's data, node_modules/expo-image/ios/Utils/ImageUtils.swift:186-196), and
-//   the app keeps no copy of a photo: the caches are cleared when no road is left running. The app
-//   uses expo-image for nothing else.
+// - Both decoders store what they decoded, and no setting of loadAsync turns that off. Android
+//   builds the Glide request without a cache strategy (ImageLoadTask.kt:26-36; a source map has no
+//   cache option, records/SourceMap.kt:63-70), so Glide's automatic strategy encodes the decoded
+//   bitmap into its disk cache for a local file. iOS fixes
+//   the cache policy to the disk (ios/ImageLoader.swift:17, the store type in
+//   ios/Utils/ImageUtils.swift:186-188). Turning them off needs a change to the native code,
+//   which cannot be built here; the app keeps no copy of a photo, so the caches are cleared when
+//   no road is left running. The app uses expo-image for nothing else.
 // - The native JPEG encoders turn transparent pixels black (Android compresses the bitmap as it is,
 //   ImageManipulatorModule.kt:122-123, and resizing keeps its alpha, transformers/ResizeTransformer.kt:25;
 //   iOS uses `jpegData`, ios/ImageManipulatorUtils.swift:76). A file that can carry transparency
 //   (told from its first bytes) is therefore saved as PNG at the planned size, put onto white here,
-//   and handed back to the manipulator for the JPEG, the same encoder as every photo's.
+//   and handed back to the manipulator for the JPEG, the same encoder as every photo's. That
+//   costs seconds of JavaScript under Hermes for a large picture, so a small copy (long side
+//   CHECK_SIDE) is looked at first: a picture that is opaque there (most screenshots) takes the
+//   photo road. Its filter reads at least every fifth pixel of the picture at the planned size
+//   (Android: createScaledBitmap with filtering, transformers/ResizeTransformer.kt:25, bilinear;
+//   iOS: UIGraphicsImageRenderer, ios/ImageManipulatorUtils.swift), so a clear area of a few
+//   pixels shows in it; a thinner one could be missed and turn black.
 
 // How far the decoded picture's aspect ratio may be from the planned one (rounding of the decoders).
 const SHAPE_TOLERANCE = 0.01;
+// The long side of the copy in which transparency is looked for.
+const CHECK_SIDE = 512;
 
 type Size = { width: number; height: number };
 type Opened = { context: ImageManipulatorContext; decoded?: DecodedImage; planned?: Size };
@@ -116,6 +128,28 @@ function canCarryAlpha(uri: string): boolean {
 
 let onWhiteFiles = 0;
 
+/** Whether a small copy of the render shows any pixel that is not wholly opaque. */
+async function showsTransparency(rendered: ImageRef, temporary: File[]): Promise<boolean> {
+  const scale = Math.min(1, CHECK_SIDE / Math.max(rendered.width, rendered.height));
+  const size = { width: Math.max(1, Math.round(rendered.width * scale)), height: Math.max(1, Math.round(rendered.height * scale)) };
+  const context = ImageManipulator.manipulate(rendered);
+  let small: ImageRef | undefined;
+  try {
+    small = await context.resize(size).renderAsync();
+    const saved = new File((await small.saveAsync({ format: SaveFormat.PNG })).uri);
+    temporary.push(saved);
+    const { hasTransparentPixel } = await import('./png_on_white');
+    return await hasTransparentPixel(await saved.bytes());
+  } catch (error) {
+    // The whole picture goes onto white then, which tells what is wrong with it.
+    log(`image transparency not checked: ${error instanceof Error ? error.message : String(error)}`);
+    return true;
+  } finally {
+    small?.release();
+    context.release();
+  }
+}
+
 /** The opaque copy of a transparent render: PNG from the manipulator, put onto white, written back. */
 async function writeOntoWhite(rendered: ImageRef, temporary: File[]): Promise<File> {
   const result = await rendered.saveAsync({ format: SaveFormat.PNG });
@@ -123,7 +157,7 @@ async function writeOntoWhite(rendered: ImageRef, temporary: File[]): Promise<Fi
   temporary.push(withAlpha);
   // The codec loads with the first transparent image only.
   const { flattenOntoWhite } = await import('./png_on_white');
-  const { png } = flattenOntoWhite(await withAlpha.bytes());
+  const { png } = await flattenOntoWhite(await withAlpha.bytes());
   onWhiteFiles += 1;
   const onWhite = new File(Paths.cache, `on-white-${Date.now()}-${onWhiteFiles}.png`);
   temporary.push(onWhite);
@@ -155,7 +189,7 @@ async function compressOnce(image: PickedImage, request: CompressionRequest): Pr
       rendered = undefined;
       rendered = await opened.context.resize(size).renderAsync();
     }
-    if (transparent) {
+    if (transparent && (await showsTransparency(rendered, temporary))) {
       const onWhite = await writeOntoWhite(rendered, temporary);
       // The pictures with alpha are no longer needed while the opaque one is encoded.
       rendered.release();

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
-import { deflateSync } from 'zlib';
+import { crc32, deflateSync, inflateSync } from 'zlib';
 
-import { flattenOntoWhite } from './png_on_white';
+import { flattenOntoWhite, hasTransparentPixel } from './png_on_white';
 
 // The PNGs are written by libpng (through sharp), which chooses among all row filters, splits the
 // data into several IDAT chunks and stands in for the device encoders here.
@@ -56,7 +56,7 @@ const paeth = (a: number, b: number, c: number): number => {
 };
 
 /** An RGBA PNG whose row y uses row filter y mod 5 (checksums left zero: the reader skips them). */
-function pngWithEveryFilter(pixels: Uint8Array): Uint8Array {
+function pngWithEveryFilter(pixels: Uint8Array, options: { rows?: number; damage?: (data: Buffer) => void } = {}): Uint8Array {
   const rowBytes = WIDTH * 4;
   const rows = new Uint8Array(HEIGHT * (rowBytes + 1));
   for (let y = 0; y < HEIGHT; y += 1) {
@@ -81,7 +81,8 @@ function pngWithEveryFilter(pixels: Uint8Array): Uint8Array {
   ihdr.writeUInt32BE(WIDTH, 0);
   ihdr.writeUInt32BE(HEIGHT, 4);
   ihdr.set([8, 6, 0, 0, 0], 8);
-  const data = deflateSync(rows);
+  const data = deflateSync(rows.subarray(0, (options.rows ?? HEIGHT) * (rowBytes + 1)));
+  options.damage?.(data);
   const half = Math.floor(data.length / 2);
   return new Uint8Array(
     Buffer.concat([
@@ -92,6 +93,20 @@ function pngWithEveryFilter(pixels: Uint8Array): Uint8Array {
       chunk('IEND', new Uint8Array(0)),
     ]),
   );
+}
+
+/** Every chunk's CRC holds, and the image data inflates with its zlib checksum (Node checks it). */
+function expectSoundChunks(png: Uint8Array): void {
+  const bytes = Buffer.from(png);
+  const data: Buffer[] = [];
+  for (let at = 8; at < bytes.length; ) {
+    const length = bytes.readUInt32BE(at);
+    const body = bytes.subarray(at + 4, at + 8 + length);
+    expect(bytes.readUInt32BE(at + 8 + length)).toBe(crc32(body));
+    if (body.toString('latin1', 0, 4) === 'IDAT') data.push(body.subarray(4));
+    at += 12 + length;
+  }
+  expect(() => inflateSync(Buffer.concat(data))).not.toThrow();
 }
 
 async function decodeRgb(png: Uint8Array) {
@@ -111,8 +126,9 @@ describe('putting a PNG onto white', () => {
     ['RGB', () => encode(channelsOf(rgba, ([r, g, b]) => [r!, g!, b!]), 3), channelsOf(rgba, ([r, g, b]) => [r!, g!, b!]), 3],
     ['grey', () => encode(channelsOf(rgba, ([r]) => [r!]), 1, { grey: true }), channelsOf(rgba, ([r]) => [r!]), 1],
   ])('%s: every pixel is a·c + (1 − a)·255, in an opaque 8-bit RGB PNG that libpng reads', async (_name, make, source, channels) => {
-    const flattened = flattenOntoWhite(await make());
+    const flattened = await flattenOntoWhite(await make());
     expect(flattened).toMatchObject({ width: WIDTH, height: HEIGHT });
+    expectSoundChunks(flattened.png);
     const { pixels, info } = await decodeRgb(flattened.png);
     expect(info).toMatchObject({ width: WIDTH, height: HEIGHT, channels: 3, depth: 'uchar' });
     expect(pixels).toEqual(expectedRgb(source, channels));
@@ -123,8 +139,49 @@ describe('putting a PNG onto white', () => {
     ['a palette PNG', () => sharp(rgba, { raw: { width: WIDTH, height: HEIGHT, channels: 4 } }).png({ palette: true }).toBuffer(), /colour type 3/],
     ['an interlaced PNG', () => sharp(rgba, { raw: { width: WIDTH, height: HEIGHT, channels: 4 } }).png({ progressive: true }).toBuffer(), /interlaced/],
     ['a PNG cut short', async () => (await encode(rgba, 4)).slice(0, 2000), /cut short/],
+    ['image data that ends before the last row', async () => pngWithEveryFilter(rgba, { rows: HEIGHT - 1 }), /cut short/],
+    ['image data that is no zlib stream', async () => pngWithEveryFilter(rgba, { damage: (data) => data.fill(0, 0, 2) }), /damaged: no zlib stream/],
   ])('refuses %s with a clear error', async (_name, make, message) => {
     const png = new Uint8Array(await make());
-    expect(() => flattenOntoWhite(png)).toThrow(message);
+    await expect(flattenOntoWhite(png)).rejects.toThrow(message);
+  });
+
+  it('gives the thread back between slices and still writes every pixel', async () => {
+    // A clock that moves on a whole slice at every look, so that each look ends a slice.
+    let now = 0;
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => (now += 1000));
+    const pauses: number[] = [];
+    try {
+      const flattened = await flattenOntoWhite(pngWithEveryFilter(rgba), async () => {
+        pauses.push(now);
+      });
+      // The inflate (two slices for these 96 kB of rows) and then one slice a row.
+      expect(pauses.length).toBeGreaterThanOrEqual(HEIGHT);
+      expect((await decodeRgb(flattened.png)).pixels).toEqual(expectedRgb(rgba, 4));
+    } finally {
+      clock.mockRestore();
+    }
+  });
+});
+
+describe('looking for transparency', () => {
+  const opaque = rgbaFixture().map((value, i) => (i % 4 === 3 ? 255 : value));
+  const withOne = (alpha: number) => {
+    const pixels = opaque.slice();
+    // The very last pixel, so that every row is read before it.
+    pixels[pixels.length - 1] = alpha;
+    return pixels;
+  };
+  it.each<[string, boolean, () => Promise<Uint8Array>]>([
+    ['an RGBA PNG whose every pixel is opaque', false, () => encode(opaque, 4)],
+    ['one pixel of alpha 254 in the last row', true, () => encode(withOne(254), 4)],
+    ['one clear pixel, every row filter', true, async () => pngWithEveryFilter(withOne(0))],
+    ['every row filter, opaque', false, async () => pngWithEveryFilter(opaque)],
+    ['16 bits, opaque', false, () => encode(opaque, 4, { sixteen: true })],
+    ['16 bits, one clear pixel', true, () => encode(withOne(0), 4, { sixteen: true })],
+    ['grey and alpha, opaque', false, () => encode(channelsOf(opaque, ([r, , , a]) => [r!, a!]), 2, { grey: true })],
+    ['RGB (no alpha channel)', false, () => encode(channelsOf(opaque, ([r, g, b]) => [r!, g!, b!]), 3)],
+  ])('%s: %s', async (_name, expected, make) => {
+    expect(await hasTransparentPixel(await make())).toBe(expected);
   });
 });
