@@ -148,7 +148,6 @@ export function fakeImageCaptureServices(): FakeImageCaptureServices {
     compressor: new FakeCompressor(),
     gallery: new FakeGallery(),
     files: new FakeTempFiles(),
-    random: fakeRandom,
   };
 }
 

@@ -15,7 +15,6 @@ import type {
   Log,
   NavigationDecision,
   NavigationRequest,
-  ImageSource,
   OperatingSystem,
   PickedImage,
   PlatformInfo,
@@ -34,11 +33,10 @@ import {
   type NavigationPolicy,
 } from './navigation_policy';
 import { ImageAcquisition } from './image_acquisition';
-import { compressForPage } from './image_compression';
 import { APP_SCHEME, LinkInbox } from './incoming_links';
 import { LoadRecovery, type RetryView } from './load_recovery';
 import { WebPlatform } from './web_platform';
-import { createBridgeChannel, handleBridgeMessage, newBridgeNonce, runImageReply, type PageBridgeHost } from './page_bridge';
+import { createBridgeChannel, handleBridgeMessage, newBridgeNonce, type PageBridgeHost } from './page_bridge';
 import type { NoticeKey } from './failure_notices';
 import { isSignInMessage, SignIn } from './sign_in';
 import { SnackBarQueue, type NewNotice, type NoticeAction, type SnackBarMessage } from './snack_bar_queue';
@@ -100,7 +98,6 @@ export class BrowserScreenState {
   private readonly controllerHolder = new Deferred<WebController | undefined>();
   private connectivitySubscription: (() => void) | undefined;
   private lastConnectivity: ConnectivityState | undefined;
-  readonly imageQuality = 30;
   private loadProgress = 0.0;
 
   private readonly notices = new SnackBarQueue();
@@ -128,7 +125,7 @@ export class BrowserScreenState {
     private readonly services: BrowserScreenServices,
     private readonly settings: BrowserScreenSettings,
   ) {
-    this.bridge = createBridgeChannel(settings.webAppUrl, newBridgeNonce(services.imageCapture.random));
+    this.bridge = createBridgeChannel(settings.webAppUrl, newBridgeNonce());
     for (const origin of settings.webViewAllowedOrigins) {
       if (originOf(origin) !== origin) throw new Error(`WEB_VIEW_ALLOWED_ORIGINS holds ${JSON.stringify(origin)}, which is no canonical origin`);
     }
@@ -144,15 +141,14 @@ export class BrowserScreenState {
       openChooser: () => this.showImagePickPopup(),
     };
     this.images = new ImageAcquisition({
-      picker: services.imageCapture.picker,
-      files: services.imageCapture.files,
+      capture: services.imageCapture,
       crashReporter: services.crashReporter,
       log: services.log,
       appOrigin: this.bridge.origin,
+      webController: () => this.webController(),
       sharer: services.downloads?.sharer,
       showNotice: (key, action) => this.showNotice(key, action),
       rebuild: () => this.rebuild(),
-      onRecoveredPick: (image, source) => this.handOffImage(image, source),
     });
     this.recovery = new LoadRecovery({
       webController: () => this.webController(),
@@ -186,7 +182,7 @@ export class BrowserScreenState {
           texts: () => this.intl,
           showNotice: (key) => this.showNotice(key),
         },
-        newBridgeNonce(services.imageCapture.random),
+        newBridgeNonce(),
       );
     this.signIn = new SignIn({
       sessions: services.authSession,
@@ -210,7 +206,7 @@ export class BrowserScreenState {
     return Object.freeze({
       progress: this.loadProgress,
       snackBar: this.notices.shown,
-      openChoosers: this.images.choosers,
+      openChoosers: this.images.openChoosers,
       retryView: this.recovery.view,
       download: this.downloads?.view,
     });
@@ -515,83 +511,36 @@ export class BrowserScreenState {
   };
 
 
-  // --- image source chooser (state in image_acquisition.ts) ---
+  // --- image source chooser and image road (image_acquisition.ts) ---
 
   get openChoosers(): readonly number[] {
-    return this.images.choosers;
+    return this.images.openChoosers;
   }
 
   showImagePickPopup(): void {
-    this.images.addChooser();
+    this.images.openChooser();
   }
 
-  readonly chooseCamera = (id: number): void => {
-    if (this.images.removeChooser(id)) void this.getImageFromCamera();
-  };
+  readonly chooseCamera = (id: number): void => this.images.chooseCamera(id);
 
-  readonly chooseStoredImage = (id: number): void => {
-    if (this.images.removeChooser(id)) void this.getImageFromGallery();
-  };
+  readonly chooseStoredImage = (id: number): void => this.images.chooseStoredImage(id);
 
-  readonly closeChooser = (id: number): void => void this.images.removeChooser(id);
+  readonly closeChooser = (id: number): void => void this.images.closeChooser(id);
 
-  // --- image acquisition and forwarding ---
-
-  async getImageFromCamera(): Promise<void> {
-    const since = this.images.departures;
-    const photo = await this.images.pick('camera');
-    if (photo) this.handOffImage(photo, 'camera', since);
+  getImageFromCamera(): Promise<void> {
+    return this.images.getImageFromCamera();
   }
 
-  async getImageFromGallery(): Promise<void> {
-    const since = this.images.departures;
-    const image = await this.images.pick('stored');
-    if (image) this.handOffImage(image, 'stored', since);
+  getImageFromGallery(): Promise<void> {
+    return this.images.getImageFromGallery();
   }
 
-  /** Copies a new photo into the photo gallery, where there is one and the user allows it; true when copied. */
-  async saveImageToGallery(image: PickedImage): Promise<boolean> {
-    const { gallery } = this.services.imageCapture;
-    if (!gallery.available) {
-      this.services.log('no photo gallery here: the photo is not copied');
-      return false;
-    }
-    if ((await gallery.requestStoragePermission()) !== 'granted') return false;
-    this.services.log(`photo gallery: ${await gallery.save(image.uri)}`);
-    return true;
+  forwardToWebview(image: PickedImage): Promise<boolean> {
+    return this.images.forwardToWebview(image);
   }
 
-  /** The standard Base64 text of the image as a small upright JPEG. */
-  compressImage(image: PickedImage): Promise<string> {
-    const { compressor, files } = this.services.imageCapture;
-    return compressForPage(image, { compressor, files, log: this.services.log, quality: this.imageQuality / 100 });
-  }
-
-  /**
-   * Compresses the image and delivers it, unless the main frame has left the web application
-   * since `since` (the departure count when the image was asked for). True when the page got it.
-   */
-  async forwardToWebview(image: PickedImage, since = this.images.departures): Promise<boolean> {
-    const base64 = await this.compressImage(image);
-    if (since !== this.images.departures) {
-      this.services.log('image dropped: the web view left the web application while the image was on its way');
-      return false;
-    }
-    return this.deliverImage(base64);
-  }
-
-  /** Runs the image reply in the current page, if that page is the web application's; true when it ran. */
   deliverImage(base64: string): Promise<boolean> {
-    return runImageReply(base64, this.bridgeHost);
-  }
-
-  /**
-   * Starts the gallery copy (a new photo only) and the forwarding side by side; the road ends
-   * once both are done or have failed (image_acquisition.ts says how).
-   */
-  private handOffImage(image: PickedImage, source: ImageSource, since = this.images.departures): void {
-    const saved = source === 'camera' ? this.saveImageToGallery(image) : Promise.resolve(false);
-    this.images.settle(image, source, saved, this.forwardToWebview(image, since));
+    return this.images.deliverImage(base64);
   }
 
   // --- snack bar ---

@@ -1,12 +1,14 @@
 import { isAppOrigin, originOf } from '../addresses';
 import { isStandardBase64 } from '../base64';
+import { secureRandom } from '../platform/secure_random';
 import type { BridgeChannel, BridgeMessage, Log, SecureRandom, WebController } from '../platform/types';
+import { cutText } from './text_cut';
 
 export const EVENTS_HANDLER = 'eventsHandler';
 export const PICK_IMAGE = 'pickImage';
 
 /** A fresh secret for the channel's envelopes: 32 bytes from the platform's CSPRNG, as hex. */
-export function newBridgeNonce(random: SecureRandom): string {
+export function newBridgeNonce(random: SecureRandom = secureRandom): string {
   const bytes = random.bytes(32);
   if (bytes.length !== 32) throw new Error(`The secure random source gave ${bytes.length} bytes instead of 32`);
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
@@ -92,10 +94,7 @@ function originForLog(url: string | undefined): string {
 /** A message text for the log: whole when short, else its start and its length. */
 export function messageForLog(text: string): string {
   if (text.length <= LOGGED_MESSAGE_LENGTH) return text;
-  // Never half a surrogate pair at the cut.
-  const last = text.charCodeAt(LOGGED_MESSAGE_LENGTH - 1);
-  const cut = last >= 0xd800 && last <= 0xdbff ? LOGGED_MESSAGE_LENGTH - 1 : LOGGED_MESSAGE_LENGTH;
-  return `${text.slice(0, cut)}… (${text.length} characters)`;
+  return `${cutText(text, LOGGED_MESSAGE_LENGTH)}… (${text.length} characters)`;
 }
 
 /**
@@ -124,7 +123,7 @@ export function handleBridgeMessage(message: BridgeMessage, host: PageBridgeHost
  * The image delivery: runs the reply in the current page if that page is the web application's.
  * Throws before waiting when the text is not standard Base64. True when the reply ran.
  */
-export async function runImageReply(base64: string, host: PageBridgeHost): Promise<boolean> {
+export async function runImageReply(base64: string, host: Omit<PageBridgeHost, 'openChooser'>): Promise<boolean> {
   const script = imageReplyScript(base64, host.appOrigin);
   const controller = await host.webController();
   if (!controller) {
