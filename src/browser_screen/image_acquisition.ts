@@ -22,8 +22,8 @@ export type ImageAcquisitionDeps = {
   log: Log;
   appOrigin: string;
   webController(): Promise<WebController | undefined>;
-  /** Offers a photo that reached neither the gallery nor the page; none where there is no sheet. */
-  sharer?: FileSharer;
+  /** Offers a photo that reached neither the gallery nor the page. */
+  sharer: FileSharer;
   showNotice(key: NoticeKey, action?: NoticeAction): void;
   /** Tells the screen that the open choosers changed. */
   rebuild(): void;
@@ -39,7 +39,7 @@ type Outcome = boolean | { error: unknown };
  */
 export class ImageAcquisition {
   /** JPEG quality of the image the page gets, in percent. */
-  readonly imageQuality = 30;
+  private readonly imageQuality = 30;
   private openIds: readonly number[] = [];
   private chooserCount = 0;
   private recoveryStarted = false;
@@ -184,25 +184,20 @@ export class ImageAcquisition {
       });
     void Promise.all([outcome(saved), outcome(delivered)]).then(([inGallery, onPage]) => {
       if (onPage === true) return this.removeFile(image);
-      const { sharer } = this.deps;
-      if (source === 'camera' && inGallery !== true) {
-        if (sharer) return this.offerToSave(image, sharer);
-        this.deps.showNotice('photo_notSaved');
-      } else {
-        this.deps.showNotice(typeof onPage === 'object' ? photoNoticeFor(onPage.error) : 'photo_notDelivered');
-      }
+      if (source === 'camera' && inGallery !== true) return this.offerToSave(image);
+      this.deps.showNotice(typeof onPage === 'object' ? photoNoticeFor(onPage.error) : 'photo_notDelivered');
       return this.removeFile(image);
     });
   }
 
-  private offerToSave(image: PickedImage, sharer: FileSharer): void {
+  private offerToSave(image: PickedImage): void {
     this.deps.log('photo kept: it reached neither the gallery nor the page');
     let pressed = false;
     this.deps.showNotice('photo_notSaved', {
       label: 'photo_saveAction',
       run: () => {
         pressed = true;
-        void sharer
+        void this.deps.sharer
           .share(image.uri, 'photo.jpg', 'image/jpeg')
           .catch((error: unknown) => this.reportFailure(error))
           .then(() => this.removeFile(image));

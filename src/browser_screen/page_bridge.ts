@@ -15,16 +15,15 @@ export function newBridgeNonce(random: SecureRandom = secureRandom): string {
 }
 
 /**
- * The "eventsHandler" channel for the web application at `webAppUrl`. Its script defines the
+ * The "eventsHandler" channel for the web application of `appOrigin`. Its script defines the
  * channel object only in a document of that origin, and wraps every text in an envelope that
  * carries `nonce`; the nonce lives in the script's closure, so pages and frames that reach the
  * web view's transport directly cannot forge an envelope. (A frame of the app's own origin may
  * get the object too: it could call its parent's anyway. The web preview relies on that, since
  * there the web application is itself a frame.)
  */
-export function createBridgeChannel(webAppUrl: string, nonce: string): BridgeChannel {
-  const origin = originOf(webAppUrl);
-  if (origin === undefined) throw new Error(`The web application address has no http(s) origin: ${webAppUrl}`);
+export function createBridgeChannel(origin: string, nonce: string): BridgeChannel {
+  if (originOf(origin) !== origin) throw new Error(`The bridge needs a canonical http(s) origin, not ${origin}`);
   if (!/^[0-9a-f]{32,}$/.test(nonce)) throw new Error('The bridge nonce must be at least 32 lower-case hex digits');
   const prefix = `${nonce}:`;
   return {
