@@ -1,4 +1,4 @@
-// Fakes of the image capture services and a browser screen state built on them, for tests.
+// Fakes of the device services (quiet unless a test gives its own) and a browser screen state built on them, for tests.
 // They stand for our own interfaces (src/platform/types.ts), above the wrappers; what the native
 // modules under those wrappers really send, with the native source of each answer, is in
 // test/platform_answers/, which the wrappers' and the adapter's tests use.

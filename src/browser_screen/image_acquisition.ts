@@ -21,7 +21,7 @@ export type ImageAcquisitionDeps = {
   crashReporter: CrashReporter;
   log: Log;
   appOrigin: string;
-  webController(): Promise<WebController | undefined>;
+  webController(): Promise<WebController>;
   /** Offers a photo that reached neither the gallery nor the page. */
   sharer: FileSharer;
   showNotice(key: NoticeKey, action?: NoticeAction): void;
