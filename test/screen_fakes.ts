@@ -1,17 +1,20 @@
-// Fakes of the image capture services and a browser screen state built on them, for tests.
+// Fakes of the device services (quiet unless a test gives its own) and a browser screen state built on them, for tests.
 // They stand for our own interfaces (src/platform/types.ts), above the wrappers; what the native
 // modules under those wrappers really send, with the native source of each answer, is in
 // test/platform_answers/, which the wrappers' and the adapter's tests use.
 
 import type {
   AddressLauncher,
+  AuthSessionService,
   CompressedImage,
   CompressionRequest,
   ConnectivityMonitor,
+  DownloadServices,
   ImageCaptureServices,
   ImageCompressor,
   ImagePicker,
   ImageSource,
+  IncomingLinkSource,
   OperatingSystem,
   PermissionStatus,
   PhotoGallery,
@@ -19,13 +22,11 @@ import type {
   SecureRandom,
   TempFiles,
   WebController,
+  WebPlatformServices,
 } from '../src/platform/types';
+import type { AppConfig } from '../src/config';
 import { FakeWebController } from './fake_web_controller';
-import {
-  BrowserScreenState,
-  type BrowserScreenServices,
-  type BrowserScreenSettings,
-} from '../src/browser_screen/browser_screen_state';
+import { BrowserScreenState, type BrowserScreenServices } from '../src/browser_screen/browser_screen_state';
 
 export { FakeWebController };
 
@@ -148,7 +149,6 @@ export function fakeImageCaptureServices(): FakeImageCaptureServices {
     compressor: new FakeCompressor(),
     gallery: new FakeGallery(),
     files: new FakeTempFiles(),
-    random: fakeRandom,
   };
 }
 
@@ -162,6 +162,39 @@ const refusingLauncher: AddressLauncher = {
   openUrl: async () => false,
 };
 
+/** No launch link, and none arrives. */
+const quietLinks: IncomingLinkSource = {
+  launchLink: () => null,
+  subscribe: () => () => {},
+};
+
+/** A cache that takes the bytes and forgets them, and a share sheet the user closes at once. */
+const quietDownloads: DownloadServices = {
+  files: {
+    create: async (folder, name) => `file:///cache/downloads/${folder}/${name}`,
+    append: async () => {},
+    remove: async () => {},
+    removeAll: async () => {},
+    freeBytes: () => undefined,
+  },
+  sharer: { share: async () => {}, readsLater: false },
+};
+
+/** The default text size, no changes, no camera. */
+const quietWebPlatform: WebPlatformServices = {
+  fontScale: () => 1,
+  onFontScaleChange: () => () => {},
+  onBackground: () => () => {},
+  flushCookies: async () => {},
+  camera: { isGranted: async () => false, request: async () => 'denied' },
+  share: async () => 'dismissed',
+};
+
+/** A device without an authentication session that ends at an https address. */
+const unavailableAuthSession: AuthSessionService = {
+  open: async () => ({ type: 'unavailable' }),
+};
+
 type Catalogue = BrowserScreenState['intl'];
 
 export type TestScreenOptions = {
@@ -171,7 +204,7 @@ export type TestScreenOptions = {
   localeName?: string | (() => string);
   /** Device services to use in place of the quiet fakes (connectivity, launcher, links, downloads, now, ...). */
   services?: Partial<BrowserScreenServices>;
-  settings?: Partial<BrowserScreenSettings>;
+  settings?: Partial<AppConfig>;
   /** The catalogue a built state is given; FAKE_TEXTS unless given, none when null. */
   texts?: Partial<Catalogue> | null;
 };
@@ -192,10 +225,15 @@ export function createTestServices(options: TestScreenOptions = {}) {
     launcher: refusingLauncher,
     crashReporter: { captureException: (error) => reports.push(error) },
     imageCapture: capture,
+    links: quietLinks,
+    downloads: quietDownloads,
+    webPlatform: quietWebPlatform,
+    authSession: unavailableAuthSession,
     ...options.services,
   };
-  const settings: BrowserScreenSettings = {
+  const settings: AppConfig = {
     webAppUrl: APP_URL,
+    sentryDsn: 'https://key@reports.example.com/1',
     docViewerUrlPrefix: 'https://docs.example.com/gview?embedded=true&url=',
     webViewAllowedOrigins: [],
     ...options.settings,

@@ -8,7 +8,8 @@ import { AppWebView } from '../platform/app_web_view';
 import { HiddenBehind } from './assistive_tech';
 import { BAR_HEIGHT } from './bottom_bar_metrics';
 import { systemDownloadTexts } from './downloads';
-import { BrowserScreenState, type BrowserScreenServices, type BrowserScreenSettings } from './browser_screen_state';
+import type { AppConfig } from '../config';
+import { BrowserScreenState, type BrowserScreenServices } from './browser_screen_state';
 
 // The bar, the snack bar and the choosers are built from the design system's components; they
 // load after the first frame, so the web view's first request waits for none of them. In native
@@ -22,7 +23,7 @@ const ScreenDownloadProgress = lazy(() => chrome().then((module) => ({ default: 
 
 type Props = {
   services: BrowserScreenServices;
-  settings: BrowserScreenSettings;
+  settings: AppConfig;
 };
 
 export function BrowserScreen({ services, settings }: Props) {

@@ -113,7 +113,7 @@ describe('navigation requests', () => {
     await settle();
 
     expect(launcher.openUrl).not.toHaveBeenCalled();
-    expect(state.snackBar).toBeUndefined();
+    expect(state.getSnapshot().snackBar).toBeUndefined();
   });
 
   it.each(['javascript:void(0)', `${APP}other/page`])('%s stays with the web view, untouched', async (url) => {
@@ -128,7 +128,7 @@ describe('navigation requests', () => {
     const { state, controller, launcher, logs } = setUpScreen();
     expect(state.onNavigationRequest({ url, isMainFrame: true })).toBe('prevent');
     await settle();
-    expect(state.snackBar?.key).toBe('link_cannotOpen');
+    expect(state.getSnapshot().snackBar?.key).toBe('link_cannotOpen');
     expect(controller.loadUrl).not.toHaveBeenCalled();
     expect(launcher.canOpenUrl).not.toHaveBeenCalled();
     expect(logs.join('\n')).not.toContain('//');

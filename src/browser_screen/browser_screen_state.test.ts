@@ -28,10 +28,10 @@ describe('browser screen state', () => {
     const { state } = makeState();
     const listener = jest.fn();
     state.subscribe(listener);
-    expect(state.progress).toBe(0);
+    expect(state.getSnapshot().progress).toBe(0);
     const seen = [0, 50, 100, 30].map((percent) => {
       state.updateProgress(percent);
-      return state.progress;
+      return state.getSnapshot().progress;
     });
     expect(seen).toEqual([0, 0.5, 1, 0.3]);
     expect(listener).toHaveBeenCalledTimes(4);

@@ -1,3 +1,4 @@
+import type { AppConfig } from '../config';
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { addressForLog, isAppOrigin, originOf, readHttpAddress } from '../addresses';
 import type { StandardBase64 } from '../base64';
@@ -16,7 +17,6 @@ import type {
   Log,
   NavigationDecision,
   NavigationRequest,
-  ImageSource,
   OperatingSystem,
   PickedImage,
   PlatformInfo,
@@ -35,11 +35,10 @@ import {
   type NavigationPolicy,
 } from './navigation_policy';
 import { ImageAcquisition } from './image_acquisition';
-import { compressForPage } from './image_compression';
 import { APP_SCHEME, LinkInbox } from './incoming_links';
 import { LoadRecovery, type RetryView } from './load_recovery';
 import { WebPlatform } from './web_platform';
-import { createBridgeChannel, handleBridgeMessage, newBridgeNonce, runCheckedImageReply, type PageBridgeHost } from './page_bridge';
+import { createBridgeChannel, handleBridgeMessage, newBridgeNonce, type PageBridgeHost } from './page_bridge';
 import type { NoticeKey } from './failure_notices';
 import { isSignInMessage, SignIn } from './sign_in';
 import { SnackBarQueue, type NewNotice, type NoticeAction, type SnackBarMessage } from './snack_bar_queue';
@@ -54,21 +53,14 @@ export type BrowserScreenServices = {
   imageCapture: ImageCaptureServices;
   /** Milliseconds of a steady clock; Date.now when not given. */
   now?: () => number;
-  /** Links into the app; none in tests that do not need them. */
-  links?: IncomingLinkSource;
-  /** Files out of the app; none in tests that do not need them. */
-  downloads?: DownloadServices;
-  /** What the framed page needs of the system beyond the web view; none in tests that do not need it. */
-  webPlatform?: WebPlatformServices;
-  /** The system's authentication session for sign-in; none in tests that do not need it. */
-  authSession?: AuthSessionService;
-};
-
-export type BrowserScreenSettings = {
-  webAppUrl: string;
-  docViewerUrlPrefix: string;
-  /** Canonical origins (https://login.example.com) whose pages may stay in the web view. */
-  webViewAllowedOrigins: readonly string[];
+  /** Links into the app. */
+  links: IncomingLinkSource;
+  /** Files out of the app. */
+  downloads: DownloadServices;
+  /** What the framed page needs of the system beyond the web view. */
+  webPlatform: WebPlatformServices;
+  /** The system's authentication session for sign-in. */
+  authSession: AuthSessionService;
 };
 
 /**
@@ -81,8 +73,6 @@ export const HAND_OFF_INTERVAL_MS = 1000;
 export const HAND_OFF_BURST = 2;
 export const HAND_OFF_REPEAT_MS = 10_000;
 export const HAND_OFF_REPEATS = 3;
-
-export type { SnackBarMessage };
 
 /** What the screen shows, as one immutable value; a new one after each change. */
 export type ScreenSnapshot = Readonly<{
@@ -98,10 +88,9 @@ export type ScreenSnapshot = Readonly<{
 
 /** All of the browser screen's fields and operations; the component renders from it. */
 export class BrowserScreenState {
-  private readonly controllerHolder = new Deferred<WebController | undefined>();
+  private readonly controllerHolder = new Deferred<WebController>();
   private connectivitySubscription: (() => void) | undefined;
   private lastConnectivity: ConnectivityState | undefined;
-  readonly imageQuality = 30;
   private loadProgress = 0.0;
 
   private readonly notices = new SnackBarQueue();
@@ -109,6 +98,8 @@ export class BrowserScreenState {
   private snapshot: ScreenSnapshot;
   private readonly listeners = new Set<() => void>();
 
+  /** The web application's origin, from the settings. */
+  private readonly appOrigin: string;
   /** The page bridge channel for the web view, with this run's secret. */
   readonly bridge: BridgeChannel;
   private readonly bridgeHost: PageBridgeHost;
@@ -118,42 +109,44 @@ export class BrowserScreenState {
   private recentHandOffs: { at: number; url: string }[] = [];
   private readonly recovery: LoadRecovery;
   private readonly links: LinkInbox;
-  private readonly downloads: Downloads | undefined;
+  private readonly downloads: Downloads;
   /** The page's file inputs, navigator.share and text size; see web_platform.ts. */
-  readonly webPlatform: WebPlatform | undefined;
+  readonly webPlatform: WebPlatform;
   private readonly signIn: SignIn;
   private linkSubscription: (() => void) | undefined;
   private startAddress: string | undefined;
 
   constructor(
     private readonly services: BrowserScreenServices,
-    private readonly settings: BrowserScreenSettings,
+    private readonly settings: AppConfig,
   ) {
-    this.bridge = createBridgeChannel(settings.webAppUrl, newBridgeNonce(services.imageCapture.random));
+    const appOrigin = originOf(settings.webAppUrl);
+    if (appOrigin === undefined) throw new Error(`The web application address has no http(s) origin: ${settings.webAppUrl}`);
+    this.appOrigin = appOrigin;
+    this.bridge = createBridgeChannel(appOrigin, newBridgeNonce());
     for (const origin of settings.webViewAllowedOrigins) {
       if (originOf(origin) !== origin) throw new Error(`WEB_VIEW_ALLOWED_ORIGINS holds ${JSON.stringify(origin)}, which is no canonical origin`);
     }
     this.policy = {
       viewerPrefix: settings.docViewerUrlPrefix,
-      appOrigin: this.bridge.origin,
+      appOrigin,
       allowedOrigins: settings.webViewAllowedOrigins,
     };
     this.bridgeHost = {
       log: services.log,
-      appOrigin: this.bridge.origin,
+      appOrigin,
       webController: () => this.webController(),
       openChooser: () => this.showImagePickPopup(),
     };
     this.images = new ImageAcquisition({
-      picker: services.imageCapture.picker,
-      files: services.imageCapture.files,
+      capture: services.imageCapture,
       crashReporter: services.crashReporter,
       log: services.log,
-      appOrigin: this.bridge.origin,
-      sharer: services.downloads?.sharer,
+      appOrigin,
+      webController: () => this.webController(),
+      sharer: services.downloads.sharer,
       showNotice: (key, action) => this.showNotice(key, action),
       rebuild: () => this.rebuild(),
-      onRecoveredPick: (image, source) => this.handOffImage(image, source),
     });
     this.recovery = new LoadRecovery({
       webController: () => this.webController(),
@@ -164,35 +157,31 @@ export class BrowserScreenState {
     this.links = new LinkInbox({ webAppUrl: settings.webAppUrl, scheme: APP_SCHEME }, services.log, () =>
       this.recovery.onAppLoad(),
     );
-    this.downloads =
-      services.downloads &&
-      new Downloads({
-        ...services.downloads,
+    this.downloads = new Downloads({
+      ...services.downloads,
+      log: services.log,
+      appOrigin,
+      webController: () => this.webController(),
+      showNotice: (key) => this.showNotice(key),
+      openElsewhere: (url) => this.onNewWindowRequest(url),
+      rebuild: () => this.rebuild(),
+    });
+    this.webPlatform = new WebPlatform(
+      {
+        os: services.platform.os,
+        appOrigin,
         log: services.log,
-        appOrigin: this.bridge.origin,
+        services: services.webPlatform,
         webController: () => this.webController(),
+        texts: () => this.intl,
         showNotice: (key) => this.showNotice(key),
-        openElsewhere: (url) => this.onNewWindowRequest(url),
-        rebuild: () => this.rebuild(),
-      });
-    this.webPlatform =
-      services.webPlatform &&
-      new WebPlatform(
-        {
-          os: services.platform.os,
-          appOrigin: this.bridge.origin,
-          log: services.log,
-          services: services.webPlatform,
-          webController: () => this.webController(),
-          texts: () => this.intl,
-          showNotice: (key) => this.showNotice(key),
-        },
-        newBridgeNonce(services.imageCapture.random),
-      );
+      },
+      newBridgeNonce(),
+    );
     this.signIn = new SignIn({
       sessions: services.authSession,
       log: services.log,
-      rules: { appOrigin: this.bridge.origin, basePath: readHttpAddress(settings.webAppUrl)?.path ?? '/' },
+      rules: { appOrigin, basePath: readHttpAddress(settings.webAppUrl)?.path ?? '/' },
       webController: () => this.webController(),
     });
     this.snapshot = this.takeSnapshot();
@@ -211,9 +200,9 @@ export class BrowserScreenState {
     return Object.freeze({
       progress: this.loadProgress,
       snackBar: this.notices.shown,
-      openChoosers: this.images.choosers,
+      openChoosers: this.images.openChoosers,
       retryView: this.recovery.view,
-      download: this.downloads?.view,
+      download: this.downloads.view,
     });
   }
 
@@ -238,21 +227,21 @@ export class BrowserScreenState {
       this.recovery.onConnectivityChange(state, previous);
     });
     // On Android a sign-in's redirect comes back as an App Link; it belongs to the sign-in.
-    this.linkSubscription = this.services.links?.subscribe((url) => {
+    this.linkSubscription = this.services.links.subscribe((url) => {
       if (!this.signIn.claimsIncomingLink(url)) this.links.receive(url);
     });
-    this.webPlatform?.setUp();
-    void this.downloads?.cleanUp();
+    this.webPlatform.setUp();
+    void this.downloads.cleanUp();
   }
 
   dispose(): void {
     this.recovery.dispose();
-    this.downloads?.dispose();
+    this.downloads.dispose();
     this.connectivitySubscription?.();
     this.connectivitySubscription = undefined;
     this.linkSubscription?.();
     this.linkSubscription = undefined;
-    this.webPlatform?.dispose();
+    this.webPlatform.dispose();
   }
 
   // --- localization ---
@@ -272,15 +261,11 @@ export class BrowserScreenState {
 
   // --- web view ---
 
-  get progress(): number {
-    return this.loadProgress;
-  }
-
   get lastConnectivityState(): ConnectivityState | undefined {
     return this.lastConnectivity;
   }
 
-  webController(): Promise<WebController | undefined> {
+  webController(): Promise<WebController> {
     return this.controllerHolder.promise;
   }
 
@@ -294,11 +279,11 @@ export class BrowserScreenState {
    * link to the web application, otherwise the start address. Home still goes to the start address.
    */
   startUrl(): string {
-    this.startAddress ??= this.links.launchAddress(this.services.links?.launchLink()) ?? this.homeUrlString();
+    this.startAddress ??= this.links.launchAddress(this.services.links.launchLink()) ?? this.homeUrlString();
     return this.startAddress;
   }
 
-  homeUrlString(): string {
+  private homeUrlString(): string {
     return startAddressFor(this.settings.webAppUrl, this.services.platform.localeName(), this.services.log);
   }
 
@@ -311,12 +296,11 @@ export class BrowserScreenState {
     const failedPageShown = this.recovery.view !== undefined;
     this.recovery.onAppLoad();
     void this.webController().then((controller) => {
-      if (!controller) return;
       // The address of the locale when the web view is there, not when home was pressed.
       const home = this.homeUrlString();
       const current = controller.currentUrl();
-      if (!failedPageShown && isAppOrigin(current, this.bridge.origin) && differsOnlyInFragment(current, home)) {
-        controller.runJavaScript(freshStartScript(home, this.bridge.origin));
+      if (!failedPageShown && isAppOrigin(current, this.appOrigin) && differsOnlyInFragment(current, home)) {
+        controller.runJavaScript(freshStartScript(home, this.appOrigin));
       } else {
         controller.loadUrl(home);
       }
@@ -326,7 +310,7 @@ export class BrowserScreenState {
   /** Every load the app starts itself: no automatic retry of a failed load may replace it. */
   private loadInWebView(url: string): void {
     this.recovery.onAppLoad();
-    void this.webController().then((controller) => controller?.loadUrl(url));
+    void this.webController().then((controller) => controller.loadUrl(url));
   }
 
   /** Reloads the page; while the retry view shows, loads the address that failed. */
@@ -335,7 +319,7 @@ export class BrowserScreenState {
       this.retry();
       return;
     }
-    void this.webController().then((controller) => controller?.reload());
+    void this.webController().then((controller) => controller.reload());
   }
 
   /** The retry view's action: loads the address whose load failed. */
@@ -353,7 +337,7 @@ export class BrowserScreenState {
   // The name is fixed: the screen's back handling is known by it; the underscore marks no privacy.
   async _onWillPop(): Promise<boolean> {
     const controller = await this.webController();
-    if (controller && (await controller.canGoBack())) {
+    if (await controller.canGoBack()) {
       controller.goBack();
       return false;
     }
@@ -364,7 +348,7 @@ export class BrowserScreenState {
 
   /** The web view's navigation-request callback: answers at once, its side effects start after. */
   readonly onNavigationRequest = (request: NavigationRequest): NavigationDecision => {
-    if (request.isMainFrame) this.downloads?.noteMainFrameRequest(request.url);
+    if (request.isMainFrame) this.downloads.noteMainFrameRequest(request.url);
     // A frame's navigation without a tap stays in its frame: it never replaces the page or leaves the app.
     const action = mayLeaveFrame(request) ? decideNavigation(request.url, request.isMainFrame, this.policy) : 'navigate';
     switch (action) {
@@ -429,16 +413,15 @@ export class BrowserScreenState {
 
   /** A PDF that lives only in the page (blob:, data:): the viewer cannot fetch it, so it is saved. */
   private savePageMadeDocument(url: string): void {
-    if (this.downloads) this.downloads.onPageMadeDocument(url);
-    else this.services.log(`document dropped: ${addressForLog(url)} cannot be shown or saved here`);
+    this.downloads.onPageMadeDocument(url);
   }
 
-  openPdf(url: string): void {
+  private openPdf(url: string): void {
     this.loadInWebView(viewerAddress(this.settings.docViewerUrlPrefix, url));
   }
 
   /** Yields true when another app or a browser view opened the address; never throws. */
-  launchUrlString(text: string): Promise<boolean> {
+  private launchUrlString(text: string): Promise<boolean> {
     return openOutsideWebView(this.services.launcher, text);
   }
 
@@ -449,21 +432,21 @@ export class BrowserScreenState {
   readonly onPageStarted = (url: string): void => {
     this.noteMainFramePage(url);
     this.recovery.onPageStarted();
-    this.downloads?.onPageStarted();
+    this.downloads.onPageStarted();
     void this.showToastIfOffline();
   };
 
   readonly onPageFinished = (url: string): void => {
     this.noteMainFramePage(url);
     this.images.onAppPageFinished(url);
-    this.downloads?.onAppPageFinished(url);
+    this.downloads.onAppPageFinished(url);
     this.recovery.onPageFinished();
     void this.showToastIfOffline().then(() => this.dropOfflineNoticesIfOnline());
   };
 
   /** An image on its way is dropped once the main frame has shown a page of another origin. */
   private noteMainFramePage(url: string): void {
-    if (!isAppOrigin(url, this.bridge.origin)) this.images.onMainFrameLeftApp();
+    if (!isAppOrigin(url, this.appOrigin)) this.images.onMainFrameLeftApp();
   }
 
   /** Back online, an offline notice still on screen or waiting is out of date. */
@@ -473,7 +456,7 @@ export class BrowserScreenState {
   }
 
   /** Asks afresh only when the last known state is "none", and notifies only if it still is. */
-  async showToastIfOffline(): Promise<void> {
+  private async showToastIfOffline(): Promise<void> {
     if (this.lastConnectivity !== 'none') return;
     const state = await this.services.connectivity.check();
     this.lastConnectivity = state;
@@ -489,121 +472,60 @@ export class BrowserScreenState {
   readonly onBridgeMessage = (message: BridgeMessage): void => {
     // Routed by their mark before the bridge's handler, which logs the texts it takes.
     const text: unknown = message.text;
-    if (typeof text === 'string' && isDownloadMessage(text)) this.downloads?.onBridgeMessage(message);
+    if (typeof text === 'string' && isDownloadMessage(text)) this.downloads.onBridgeMessage(message);
     else if (typeof text === 'string' && isSignInMessage(text)) this.signIn.onBridgeMessage(message);
     else handleBridgeMessage(message, this.bridgeHost);
   };
 
   // --- files out of the app (logic in downloads.ts) ---
 
-  /** The running download for the screen to show; undefined when none runs. */
-  get download(): DownloadView | undefined {
-    return this.downloads?.view;
-  }
-
-  readonly cancelDownload = (): void => this.downloads?.cancel();
+  readonly cancelDownload = (): void => this.downloads.cancel();
 
   /** The web view's own download report (iOS: a response it cannot show or an attachment). */
-  readonly onFileDownload = (url: string): void => this.downloads?.onWebViewDownload(url);
+  readonly onFileDownload = (url: string): void => this.downloads.onWebViewDownload(url);
 
   /**
    * The web view's renderer has given up after its restarts: a download it was fetching ends
    * with a message, and an image on its way can no longer reach the page.
    */
   readonly onRendererGone = (): void => {
-    this.downloads?.onPageGone();
+    this.downloads.onPageGone();
     this.images.onMainFrameLeftApp();
   };
 
 
-  // --- image source chooser (state in image_acquisition.ts) ---
-
-  get openChoosers(): readonly number[] {
-    return this.images.choosers;
-  }
+  // --- image source chooser and image road (image_acquisition.ts) ---
 
   showImagePickPopup(): void {
-    this.images.addChooser();
+    this.images.openChooser();
   }
 
-  readonly chooseCamera = (id: number): void => {
-    if (this.images.removeChooser(id)) void this.getImageFromCamera();
-  };
+  readonly chooseCamera = (id: number): void => this.images.chooseCamera(id);
 
-  readonly chooseStoredImage = (id: number): void => {
-    if (this.images.removeChooser(id)) void this.getImageFromGallery();
-  };
+  readonly chooseStoredImage = (id: number): void => this.images.chooseStoredImage(id);
 
-  readonly closeChooser = (id: number): void => void this.images.removeChooser(id);
+  readonly closeChooser = (id: number): void => void this.images.closeChooser(id);
 
-  // --- image acquisition and forwarding ---
-
-  async getImageFromCamera(): Promise<void> {
-    const since = this.images.departures;
-    const photo = await this.images.pick('camera');
-    if (photo) this.handOffImage(photo, 'camera', since);
+  getImageFromCamera(): Promise<void> {
+    return this.images.getImageFromCamera();
   }
 
-  async getImageFromGallery(): Promise<void> {
-    const since = this.images.departures;
-    const image = await this.images.pick('stored');
-    if (image) this.handOffImage(image, 'stored', since);
+  getImageFromGallery(): Promise<void> {
+    return this.images.getImageFromGallery();
   }
 
-  /** Copies a new photo into the photo gallery, where there is one and the user allows it; true when copied. */
-  async saveImageToGallery(image: PickedImage): Promise<boolean> {
-    const { gallery } = this.services.imageCapture;
-    if (!gallery.available) {
-      this.services.log('no photo gallery here: the photo is not copied');
-      return false;
-    }
-    if ((await gallery.requestStoragePermission()) !== 'granted') return false;
-    this.services.log(`photo gallery: ${await gallery.save(image.uri)}`);
-    return true;
+  forwardToWebview(image: PickedImage): Promise<boolean> {
+    return this.images.forwardToWebview(image);
   }
 
-  /** The standard Base64 text of the image as a small upright JPEG. */
-  compressImage(image: PickedImage): Promise<StandardBase64> {
-    const { compressor, files } = this.services.imageCapture;
-    return compressForPage(image, { compressor, files, log: this.services.log, quality: this.imageQuality / 100 });
-  }
-
-  /**
-   * Compresses the image and delivers it, unless the main frame has left the web application
-   * since `since` (the departure count when the image was asked for). True when the page got it.
-   */
-  async forwardToWebview(image: PickedImage, since = this.images.departures): Promise<boolean> {
-    const base64 = await this.compressImage(image);
-    if (since !== this.images.departures) {
-      this.services.log('image dropped: the web view left the web application while the image was on its way');
-      return false;
-    }
-    return this.deliverImage(base64);
-  }
-
-  /** Runs the image reply in the current page, if that page is the web application's; true when it ran. */
   deliverImage(base64: StandardBase64): Promise<boolean> {
-    return runCheckedImageReply(base64, this.bridgeHost);
-  }
-
-  /**
-   * Starts the gallery copy (a new photo only) and the forwarding side by side; the road ends
-   * once both are done or have failed (image_acquisition.ts says how).
-   */
-  private handOffImage(image: PickedImage, source: ImageSource, since = this.images.departures): void {
-    const saved = source === 'camera' ? this.saveImageToGallery(image) : Promise.resolve(false);
-    this.images.settle(image, source, saved, this.forwardToWebview(image, since));
+    return this.images.deliverImage(base64);
   }
 
   // --- snack bar ---
 
-  /** The message on screen; the others wait their turn. */
-  get snackBar(): SnackBarMessage | undefined {
-    return this.notices.shown;
-  }
-
   /** Shows a catalogue text in turn, unless the same one is on screen or waiting already. */
-  showNotice(key: NoticeKey, action?: NoticeAction): void {
+  private showNotice(key: NoticeKey, action?: NoticeAction): void {
     const notice: NewNotice = action ? { key, action } : { key };
     if (this.notices.add(notice)) this.rebuild();
   }

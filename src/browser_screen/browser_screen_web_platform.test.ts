@@ -25,7 +25,7 @@ describe('the page platform of the browser screen', () => {
   ])('%s: follows the system from set-up to disposal', (os, whileSetUp) => {
     const platform = fakePlatformServices();
     const { state } = createTestState({ os, services: { webPlatform: platform.services } });
-    expect(state.webPlatform?.script).toContain('__appPlatform_');
+    expect(state.webPlatform.script).toContain('__appPlatform_');
     state.setUp();
     expect(platform.subscriptions).toEqual(whileSetUp);
     state.dispose();
@@ -36,15 +36,10 @@ describe('the page platform of the browser screen', () => {
     const platform = fakePlatformServices();
     const catalogue = new AppLocalizationsDe();
     const { state, controller } = createTestState({ services: { webPlatform: platform.services }, texts: catalogue as never });
-    const prefix = /var prefix = "([^"]+)"/.exec(state.webPlatform!.script)![1];
-    expect(state.webPlatform!.take(`${prefix}{"k":"file","id":1,"capture":true}`, APP_URL)).toBe(true);
+    const prefix = /var prefix = "([^"]+)"/.exec(state.webPlatform.script)![1];
+    expect(state.webPlatform.take(`${prefix}{"k":"file","id":1,"capture":true}`, APP_URL)).toBe(true);
     await settle();
-    expect(state.snackBar?.key).toBe('webPage_cameraOff');
+    expect(state.getSnapshot().snackBar?.key).toBe('webPage_cameraOff');
     expect(controller.scripts).toEqual([expect.stringContaining('api.reopen(1, false, true);')]);
-  });
-
-  it('has none without its services', () => {
-    const { state } = createTestState();
-    expect(state.webPlatform).toBeUndefined();
   });
 });

@@ -51,24 +51,35 @@ export type DownloadHost = {
   rebuild(): void;
 };
 
+/** Asked of the page; nothing is known of the file yet. */
+type Asking = { phase: 'asking' };
+
+/** The page is sending the file's bytes, which go into the cache file at `uri`. */
+type Receiving = {
+  phase: 'receiving';
+  /** The address the response came from, after redirects. */
+  finalUrl: string | undefined;
+  /** Free bytes on the device when the download began; undefined where unknown. */
+  free: number | undefined;
+  name: string;
+  mimeType: string;
+  uri: Promise<string>;
+  size: number | undefined;
+  received: number;
+  nextSeq: number;
+  writes: Promise<void>;
+};
+
+/** Every byte is in; the file is written out and offered with the share sheet. */
+type Sharing = Omit<Receiving, 'phase'> & { phase: 'sharing' };
+
 type Running = {
   id: string;
   url: string;
   attribute: string;
   /** The page's reference to the bytes of a blob: or data: address it holds. */
   ref: string | undefined;
-  phase: 'asking' | 'receiving' | 'sharing';
-  /** The address the response came from, after redirects. */
-  finalUrl?: string;
-  /** Free bytes on the device when the download began; undefined where unknown. */
-  free?: number;
-  name?: string;
-  mimeType?: string;
-  uri?: Promise<string>;
-  size?: number;
-  received: number;
-  nextSeq: number;
-  writes: Promise<void>;
+  stage: Asking | Receiving | Sharing;
   controller?: WebController;
   noAnswer?: ReturnType<typeof setTimeout>;
 };
@@ -92,6 +103,11 @@ function decodeOrKeep(text: string): string {
   }
 }
 
+/** Whether `bytes` in all leave the reserve free, as far as the device tells its free space. */
+function fits(free: number | undefined, bytes: number): boolean {
+  return free === undefined || bytes + FREE_SPACE_RESERVE_BYTES <= free;
+}
+
 /** The bar's progress is drawn again at most this often while chunks arrive (a few times a second). */
 export const PROGRESS_REDRAW_MS = 250;
 
@@ -111,9 +127,11 @@ export class Downloads {
   /** Shown while the file is asked for and received; once it is saved the panel has done its part. */
   get view(): DownloadView | undefined {
     const running = this.running;
-    if (!running || running.phase === 'sharing') return undefined;
-    const fraction = running.size ? Math.min(1, running.received / running.size) : undefined;
-    return { name: running.name, fraction, receivedBytes: running.received };
+    if (!running || running.stage.phase === 'sharing') return undefined;
+    const { stage } = running;
+    if (stage.phase === 'asking') return { name: undefined, fraction: undefined, receivedBytes: 0 };
+    const fraction = stage.size ? Math.min(1, stage.received / stage.size) : undefined;
+    return { name: stage.name, fraction, receivedBytes: stage.received };
   }
 
   /** Removes files an earlier run left (shared copies kept for the receiving app, or a crash). */
@@ -144,12 +162,12 @@ export class Downloads {
 
   /** A new page started: a download the old page was fetching has lost its page. */
   onPageStarted(): void {
-    if (this.running && this.running.phase !== 'sharing') this.fail('download_interrupted', 'the page was left');
+    if (this.running && this.running.stage.phase !== 'sharing') this.fail('download_interrupted', 'the page was left');
   }
 
   /** The web view's renderer is gone for good: the page fetching the file is no more. */
   onPageGone(): void {
-    if (this.running && this.running.phase !== 'sharing') this.fail('download_pageCrashed', 'the page stopped working');
+    if (this.running && this.running.stage.phase !== 'sharing') this.fail('download_pageCrashed', 'the page stopped working');
   }
 
   /** A main-frame navigation the web view asked about; its download reports are the main frame's. */
@@ -206,13 +224,13 @@ export class Downloads {
     const running = this.running;
     if (!running || parsed.id !== running.id) return; // a cancelled or finished download's late message
     // Once saved, the file is the share sheet's: nothing the page sends now can undo it.
-    if (running.phase === 'sharing') return;
+    if (running.stage.phase === 'sharing') return;
     this.onProgress(running, parsed);
   }
 
   cancel(): void {
     const running = this.running;
-    if (!running || running.phase === 'sharing') return;
+    if (!running || running.stage.phase === 'sharing') return;
     this.fail('download_cancelled', 'cancelled by the user');
   }
 
@@ -240,14 +258,11 @@ export class Downloads {
       url,
       attribute,
       ref,
-      phase: 'asking',
-      received: 0,
-      nextSeq: 0,
-      writes: Promise.resolve(),
+      stage: { phase: 'asking' },
     };
     this.running = running;
     running.noAnswer = setTimeout(() => {
-      if (this.running === running && running.phase === 'asking') this.fail('download_failed', 'the page did not answer');
+      if (this.running === running && running.stage.phase === 'asking') this.fail('download_failed', 'the page did not answer');
     }, START_TIMEOUT_MS);
     this.host.rebuild();
     void this.host.webController().then((controller) => {
@@ -276,9 +291,10 @@ export class Downloads {
   }
 
   private onProgress(running: Running, message: Exclude<PageDownloadMessage, { type: 'request' | 'unreadable-request' }>): void {
+    const { stage } = running;
     switch (message.type) {
       case 'begin': {
-        if (running.phase !== 'asking') return this.fail('download_failed', 'a second start');
+        if (stage.phase !== 'asking') return this.fail('download_failed', 'a second start');
         clearTimeout(running.noAnswer);
         if (message.size !== undefined && message.size > MAX_DOWNLOAD_BYTES) {
           return this.fail('download_tooLarge', `${message.size} bytes`);
@@ -288,37 +304,45 @@ export class Downloads {
           this.host.openElsewhere(running.url);
           return;
         }
-        running.free = this.host.files.freeBytes();
-        if (message.size !== undefined && !this.fits(running, message.size)) {
-          return this.fail('download_noSpace', `${message.size} bytes, ${running.free} free`);
+        const free = this.host.files.freeBytes();
+        if (message.size !== undefined && !fits(free, message.size)) {
+          return this.fail('download_noSpace', `${message.size} bytes, ${free} free`);
         }
-        running.phase = 'receiving';
-        running.size = message.size;
-        running.finalUrl = message.url;
-        running.mimeType = message.mimeType.split(';', 1)[0]?.trim() || 'application/octet-stream';
-        running.name = downloadFileName({
+        const name = downloadFileName({
           disposition: message.disposition,
           attribute: running.attribute,
           // A redirect names the file after where it led, not after the link.
           url: message.url ?? running.url,
           mimeType: message.mimeType,
         });
-        running.uri = this.host.files.create(running.id, running.name);
+        const uri = this.host.files.create(running.id, name);
         // A failed creation shows at the first write or at the end.
-        running.uri.catch(() => undefined);
+        uri.catch(() => undefined);
+        running.stage = {
+          phase: 'receiving',
+          finalUrl: message.url,
+          free,
+          name,
+          mimeType: message.mimeType.split(';', 1)[0]?.trim() || 'application/octet-stream',
+          uri,
+          size: message.size,
+          received: 0,
+          nextSeq: 0,
+          writes: Promise.resolve(),
+        };
         this.host.rebuild();
         return;
       }
       case 'chunk': {
-        if (running.phase !== 'receiving' || message.seq !== running.nextSeq) {
+        if (stage.phase !== 'receiving' || message.seq !== stage.nextSeq) {
           return this.fail('download_failed', 'chunks out of order');
         }
-        running.nextSeq += 1;
-        running.received += base64ByteLength(message.data);
-        if (running.received > MAX_DOWNLOAD_BYTES) return this.fail('download_tooLarge', 'more bytes than allowed');
-        if (!this.fits(running, running.received)) return this.fail('download_noSpace', `${running.received} bytes, ${running.free} free`);
-        const uri = running.uri!;
-        running.writes = running.writes.then(async () => this.host.files.append(await uri, message.data));
+        stage.nextSeq += 1;
+        stage.received += base64ByteLength(message.data);
+        if (stage.received > MAX_DOWNLOAD_BYTES) return this.fail('download_tooLarge', 'more bytes than allowed');
+        if (!fits(stage.free, stage.received)) return this.fail('download_noSpace', `${stage.received} bytes, ${stage.free} free`);
+        const { uri } = stage;
+        stage.writes = stage.writes.then(async () => this.host.files.append(await uri, message.data));
         // Every other change redraws at once, and the view reads the count when it is drawn.
         const now = Date.now();
         if (now - this.progressDrawnAt >= PROGRESS_REDRAW_MS) {
@@ -328,13 +352,13 @@ export class Downloads {
         return;
       }
       case 'end':
-        if (running.phase !== 'receiving' || message.chunks !== running.nextSeq) {
+        if (stage.phase !== 'receiving' || message.chunks !== stage.nextSeq) {
           return this.fail('download_failed', 'chunks missing at the end');
         }
-        if (running.size !== undefined && running.size !== running.received) {
-          return this.fail('download_failed', `${running.received} of ${running.size} bytes`);
+        if (stage.size !== undefined && stage.size !== stage.received) {
+          return this.fail('download_failed', `${stage.received} of ${stage.size} bytes`);
         }
-        void this.finish(running);
+        void this.finish(running, stage);
         return;
       case 'fail':
         if (message.reason === 'http') return this.fail('download_failedServer', `HTTP ${message.status ?? '?'}`);
@@ -350,26 +374,22 @@ export class Downloads {
     }
   }
 
-  /** Whether `bytes` in all leave the reserve free, as far as the device tells its free space. */
-  private fits(running: Running, bytes: number): boolean {
-    return running.free === undefined || bytes + FREE_SPACE_RESERVE_BYTES <= running.free;
-  }
-
-  private async finish(running: Running): Promise<void> {
-    running.phase = 'sharing';
+  private async finish(running: Running, received: Receiving): Promise<void> {
+    const sharing: Sharing = { ...received, phase: 'sharing' };
+    running.stage = sharing;
     this.host.rebuild();
     let uri: string;
     try {
-      await running.writes;
-      uri = await running.uri!;
+      await sharing.writes;
+      uri = await sharing.uri;
     } catch (error) {
       this.fail('download_saveFailed', `not written: ${String(error)}`);
       return;
     }
-    this.host.log(`download saved: ${running.received} bytes`);
+    this.host.log(`download saved: ${sharing.received} bytes`);
     let shared = false;
     try {
-      await this.host.sharer.share(uri, running.name!, running.mimeType!);
+      await this.host.sharer.share(uri, sharing.name, sharing.mimeType);
       shared = true;
     } catch (error) {
       this.host.log(`download not shared: ${String(error)}`);
@@ -412,11 +432,12 @@ export class Downloads {
     this.host.log(logLine);
     // Cancelling a download the page has ended is harmless; one still fetching must stop.
     running.controller?.runJavaScript(cancelScript(running.id));
-    this.release(running.phase === 'asking' && !running.controller ? running.ref : undefined);
+    const { stage } = running;
+    this.release(stage.phase === 'asking' && !running.controller ? running.ref : undefined);
     this.host.rebuild();
-    if (running.uri) {
-      const uri = running.uri;
-      void running.writes
+    if (stage.phase !== 'asking') {
+      const { uri } = stage;
+      void stage.writes
         .catch(() => undefined)
         .then(() => uri)
         .then((written) => this.remove(written), () => undefined);

@@ -1,5 +1,6 @@
 // Names of downloaded files come from the page or the server: outside input. They become one
 // plain file name in the app's cache, never a path.
+import { cutText, utf8Length } from './text_cut';
 
 const MAX_NAME_LENGTH = 120;
 /** File systems count bytes: Android's and iOS's allow 255 of UTF-8 in one name. */
@@ -9,30 +10,6 @@ const MAX_EXTENSION_LENGTH = 12;
 // refuse, and the bidirectional overrides that make "exe.txt" look like "txt.exe".
 const UNSAFE = /[\u0000-\u001f\u007f-\u009f/\\:*?"<>|\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 const RESERVED = /^(con|prn|aux|nul|com\d|lpt\d)(\..*)?$/i;
-
-function utf8Length(text: string): number {
-  let bytes = 0;
-  for (const character of text) {
-    const code = character.codePointAt(0)!;
-    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
-  }
-  return bytes;
-}
-
-/** Cuts a text to at most `max` characters and `maxBytes` UTF-8 bytes, never inside a character. */
-function cut(text: string, max: number, maxBytes: number): string {
-  let out = '';
-  let count = 0;
-  let bytes = 0;
-  for (const character of text) {
-    const size = utf8Length(character);
-    if (count + character.length > max || bytes + size > maxBytes) break;
-    out += character;
-    count += character.length;
-    bytes += size;
-  }
-  return out;
-}
 
 /**
  * One safe file name: the last path part only, no control or reserved characters, no leading
@@ -49,7 +26,7 @@ export function sanitizeFileName(raw: unknown, fallback = 'download'): string {
     const dot = name.lastIndexOf('.');
     const extension = dot > 0 && name.length - dot <= MAX_EXTENSION_LENGTH + 1 ? name.slice(dot) : '';
     const stem = name.slice(0, name.length - extension.length);
-    name = cut(stem, MAX_NAME_LENGTH - extension.length, MAX_NAME_BYTES - utf8Length(extension)).trimEnd() + extension;
+    name = cutText(stem, MAX_NAME_LENGTH - extension.length, MAX_NAME_BYTES - utf8Length(extension)).trimEnd() + extension;
   }
   return name;
 }

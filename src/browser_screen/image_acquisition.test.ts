@@ -6,6 +6,11 @@ import { APP_ORIGIN, APP_URL, createTestState, jpegBase64, pickedImage } from '.
 import { settle } from '../../test/settle';
 
 
+/** The image replies among the scripts the app ran in the page (the page's download script runs too). */
+function imageReplies(controller: { scripts: readonly string[] }): string[] {
+  return controller.scripts.filter((script) => script.includes('processOcrImage'));
+}
+
 function compressionLogs(logs: string[]): string[] {
   return logs.filter((line) => line.startsWith('before compress: '));
 }
@@ -21,8 +26,8 @@ describe('camera and stored image', () => {
 
     expect(capture.gallery.saved).toEqual([photo.uri]);
     expect(logs).toContain(`photo gallery: saved ${photo.uri}`);
-    expect(controller.scripts).toHaveLength(1);
-    expect(controller.scripts[0]).toBe(imageReplyScript(jpegBase64(30, 1), APP_ORIGIN));
+    expect(imageReplies(controller)).toHaveLength(1);
+    expect(imageReplies(controller)[0]).toBe(imageReplyScript(jpegBase64(30, 1), APP_ORIGIN));
     expect(compressionLogs(logs)).toEqual(['before compress: 2000000, after compress: 30']);
     expect(capture.files.removed).toEqual(['file:///cache/ImageManipulator/photo.jpg', photo.uri]);
     expect(reports).toEqual([]);
@@ -52,7 +57,7 @@ describe('camera and stored image', () => {
 
     expect(capture.gallery.permissionRequests).toBe(1);
     expect(capture.gallery.saved).toEqual([]);
-    expect(controller.scripts).toHaveLength(1);
+    expect(imageReplies(controller)).toHaveLength(1);
   });
 
   it('stored image pick: one reply, no copy, no permission asked', async () => {
@@ -65,7 +70,7 @@ describe('camera and stored image', () => {
 
     expect(capture.gallery.permissionRequests).toBe(0);
     expect(capture.gallery.saved).toEqual([]);
-    expect(controller.scripts).toHaveLength(1);
+    expect(imageReplies(controller)).toHaveLength(1);
     expect(capture.files.removed).toContain(image.uri);
   });
 
@@ -79,7 +84,7 @@ describe('camera and stored image', () => {
 
     expect(capture.gallery.permissionRequests).toBe(0);
     expect(logs).toContain('no photo gallery here: the photo is not copied');
-    expect(controller.scripts).toHaveLength(1);
+    expect(imageReplies(controller)).toHaveLength(1);
   });
 
   it.each(['camera', 'stored'] as const)('cancelling the %s pick does nothing', async (source) => {
@@ -92,10 +97,10 @@ describe('camera and stored image', () => {
     expect(capture.gallery.permissionRequests).toBe(0);
     expect(capture.compressor.requests).toEqual([]);
     expect(compressionLogs(logs)).toEqual([]);
-    expect(controller.scripts).toEqual([]);
+    expect(imageReplies(controller)).toEqual([]);
     expect(capture.files.removed).toEqual([]);
     expect(reports).toEqual([]);
-    expect(state.snackBar).toBeUndefined();
+    expect(state.getSnapshot().snackBar).toBeUndefined();
   });
 
   it.each(['camera', 'stored'] as const)(
@@ -112,9 +117,9 @@ describe('camera and stored image', () => {
       await settle();
 
       expect(reports).toEqual([failure]);
-      expect(state.snackBar?.key).toBe('photo_unsupported');
+      expect(state.getSnapshot().snackBar?.key).toBe('photo_unsupported');
       expect(logs).toContain(`image not picked: ${failure.message}`);
-      expect(controller.scripts).toEqual([]);
+      expect(imageReplies(controller)).toEqual([]);
     },
   );
 
@@ -132,7 +137,7 @@ describe('camera and stored image', () => {
 
     await state.getImageFromGallery();
 
-    expect(state.snackBar?.key).toBe(key);
+    expect(state.getSnapshot().snackBar?.key).toBe(key);
   });
 
   it('a failure that is not an Error still reaches the report and the user', async () => {
@@ -142,7 +147,7 @@ describe('camera and stored image', () => {
     await state.getImageFromGallery();
 
     expect(reports).toEqual(['picker busy']);
-    expect(state.snackBar?.key).toBe('photo_failed');
+    expect(state.getSnapshot().snackBar?.key).toBe('photo_failed');
   });
 });
 
@@ -158,8 +163,8 @@ describe('after the hand-off', () => {
     await settle();
 
     expect(reports).toEqual([expect.objectContaining({ code: 'ERR_IMAGE_UNREADABLE', cause: failure })]);
-    expect(state.snackBar?.key).toBe('photo_unreadable');
-    expect(controller.scripts).toEqual([]);
+    expect(state.getSnapshot().snackBar?.key).toBe('photo_unreadable');
+    expect(imageReplies(controller)).toEqual([]);
     expect(capture.files.removed).toEqual([image.uri]);
   });
 
@@ -173,7 +178,7 @@ describe('after the hand-off', () => {
     await settle();
 
     expect(reports).toEqual([failure]);
-    expect(controller.scripts).toHaveLength(1);
+    expect(imageReplies(controller)).toHaveLength(1);
   });
 
   it('keeps the picked file until both the gallery copy and the reply are done', async () => {
@@ -185,7 +190,7 @@ describe('after the hand-off', () => {
 
     await state.getImageFromCamera();
     await settle();
-    expect(controller.scripts).toHaveLength(1);
+    expect(imageReplies(controller)).toHaveLength(1);
     expect(capture.files.removed).not.toContain(photo.uri);
 
     copying.complete('saved');
@@ -209,7 +214,7 @@ describe('after the hand-off', () => {
     slow.complete({ base64: jpegBase64(6, 1), width: 1, height: 1 });
     await settle();
 
-    expect(controller.scripts).toEqual([
+    expect(imageReplies(controller)).toEqual([
       imageReplyScript(jpegBase64(6, 2), APP_ORIGIN),
       imageReplyScript(jpegBase64(6, 1), APP_ORIGIN),
     ]);
@@ -223,7 +228,7 @@ describe('after the hand-off', () => {
     await state.getImageFromGallery();
     await settle();
 
-    expect(controller.scripts).toEqual([]);
+    expect(imageReplies(controller)).toEqual([]);
     expect(logs).toContain('image dropped: the current page (https://docs.example.com) is not the web application');
   });
 
@@ -244,7 +249,7 @@ describe('after the hand-off', () => {
     await acquisition;
     await settle();
 
-    expect(controller.scripts).toEqual([]);
+    expect(imageReplies(controller)).toEqual([]);
     expect(logs).toContain('image dropped: the web view left the web application while the image was on its way');
     // The gallery copy is the user's, and is kept.
     expect(capture.gallery.saved).toHaveLength(1);
@@ -259,7 +264,7 @@ describe('after the hand-off', () => {
     await state.getImageFromGallery();
     await settle();
 
-    expect(controller.scripts).toHaveLength(1);
+    expect(imageReplies(controller)).toHaveLength(1);
   });
 
   it('keeps an image on its way while the web application moves between its own pages', async () => {
@@ -274,7 +279,7 @@ describe('after the hand-off', () => {
     await acquisition;
     await settle();
 
-    expect(controller.scripts).toHaveLength(1);
+    expect(imageReplies(controller)).toHaveLength(1);
   });
 
   it('waits for the web view before it replies', async () => {
@@ -286,7 +291,7 @@ describe('after the hand-off', () => {
     state.onWebViewCreated(controller);
     await settle();
 
-    expect(controller.scripts).toHaveLength(1);
+    expect(imageReplies(controller)).toHaveLength(1);
   });
 });
 
@@ -308,7 +313,7 @@ describe('a pick that Android finished while it had ended the app', () => {
 
     expect(capture.picker.pendingCalls).toBe(1);
     expect(capture.gallery.saved).toEqual([photo.uri]);
-    expect(controller.scripts).toHaveLength(1);
+    expect(imageReplies(controller)).toHaveLength(1);
     expect(capture.files.removed).toContain(photo.uri);
   });
 
@@ -320,7 +325,7 @@ describe('a pick that Android finished while it had ended the app', () => {
     await settle();
 
     expect(capture.gallery.saved).toEqual([]);
-    expect(controller.scripts).toHaveLength(1);
+    expect(imageReplies(controller)).toHaveLength(1);
   });
 
   it('is a picker failure when that pick had failed', async () => {
@@ -332,8 +337,8 @@ describe('a pick that Android finished while it had ended the app', () => {
     await settle();
 
     expect(reports).toEqual([failure]);
-    expect(state.snackBar?.key).toBe('photo_failed');
-    expect(controller.scripts).toEqual([]);
+    expect(state.getSnapshot().snackBar?.key).toBe('photo_failed');
+    expect(imageReplies(controller)).toEqual([]);
   });
 });
 
@@ -344,7 +349,7 @@ describe('chooser', () => {
     state.onBridgeMessage(pickImage);
     state.onBridgeMessage(pickImage);
     state.onBridgeMessage({ ...pickImage, senderUrl: 'https://evil.example/' });
-    expect(state.openChoosers).toHaveLength(2);
+    expect(state.getSnapshot().openChoosers).toHaveLength(2);
   });
 
   it.each([
@@ -353,9 +358,9 @@ describe('chooser', () => {
   ] as const)('choosing the %s closes the chooser before the picker is asked', async (source, choose) => {
     const { state, capture } = createTestState();
     const openAtPick: number[] = [];
-    capture.picker.onPick = () => openAtPick.push(state.openChoosers.length);
+    capture.picker.onPick = () => openAtPick.push(state.getSnapshot().openChoosers.length);
     state.showImagePickPopup();
-    const [id] = state.openChoosers;
+    const [id] = state.getSnapshot().openChoosers;
 
     choose(state, id!);
     choose(state, id!);
@@ -369,11 +374,11 @@ describe('chooser', () => {
     const { state, capture } = createTestState();
     state.showImagePickPopup();
     state.showImagePickPopup();
-    const [first, second] = state.openChoosers;
+    const [first, second] = state.getSnapshot().openChoosers;
 
     state.closeChooser(second!);
 
-    expect(state.openChoosers).toEqual([first]);
+    expect(state.getSnapshot().openChoosers).toEqual([first]);
     expect(capture.picker.calls).toEqual([]);
   });
 });
@@ -422,13 +427,13 @@ describe('nothing lost, nothing silent', () => {
     await t.state.getImageFromCamera();
     await settle();
 
-    expect(t.controller.scripts).toEqual([]);
-    expect(t.state.snackBar?.key).toBe('photo_notSaved');
-    expect(t.state.snackBar?.action?.label).toBe('photo_saveAction');
+    expect(imageReplies(t.controller)).toEqual([]);
+    expect(t.state.getSnapshot().snackBar?.key).toBe('photo_notSaved');
+    expect(t.state.getSnapshot().snackBar?.action?.label).toBe('photo_saveAction');
     expect(t.capture.files.removed).not.toContain(photo.uri);
 
-    t.state.snackBar!.action!.run();
-    t.state.dismissSnackBar(t.state.snackBar!.id);
+    t.state.getSnapshot().snackBar!.action!.run();
+    t.state.dismissSnackBar(t.state.getSnapshot().snackBar!.id);
     await settle();
     expect(t.shared).toEqual([{ uri: photo.uri, mimeType: 'image/jpeg' }]);
     expect(t.capture.files.removed).toContain(photo.uri);
@@ -443,7 +448,7 @@ describe('nothing lost, nothing silent', () => {
 
     await t.state.getImageFromCamera();
     await settle();
-    t.state.dismissSnackBar(t.state.snackBar!.id);
+    t.state.dismissSnackBar(t.state.getSnapshot().snackBar!.id);
     await settle();
 
     expect(t.shared).toEqual([]);
@@ -464,21 +469,29 @@ describe('nothing lost, nothing silent', () => {
     await (source === 'camera' ? t.state.getImageFromCamera() : t.state.getImageFromGallery());
     await settle();
 
-    expect(t.state.snackBar?.key).toBe(key);
-    expect(t.state.snackBar?.action).toBeUndefined();
+    expect(t.state.getSnapshot().snackBar?.key).toBe(key);
+    expect(t.state.getSnapshot().snackBar?.action).toBeUndefined();
     expect(t.capture.files.removed).toContain(image.uri);
   });
 
-  it('without a share sheet, a photo in neither place is still told', async () => {
-    const { state, capture } = createTestState();
-    capture.picker.camera = async () => pickedImage('photo');
+  it('a photo in neither place is still told when its share sheet then fails, and its file goes', async () => {
+    const sheetFailure = new Error('no activity for ACTION_SEND');
+    const sharer = { readsLater: false, share: () => Promise.reject(sheetFailure) };
+    const files = { create: async () => '', append: async () => {}, remove: async () => {}, removeAll: async () => {}, freeBytes: () => undefined };
+    const { state, capture, reports } = createTestState({ services: { downloads: { files, sharer } } });
+    const photo = pickedImage('photo');
+    capture.picker.camera = async () => photo;
     capture.gallery.permission = 'denied';
     capture.compressor.answer = () => Promise.reject(new Error('no decoder'));
 
     await state.getImageFromCamera();
     await settle();
 
-    expect(state.snackBar?.key).toBe('photo_notSaved');
+    expect(state.getSnapshot().snackBar?.key).toBe('photo_notSaved');
+    state.getSnapshot().snackBar!.action!.run();
+    await settle();
+    expect(reports).toContain(sheetFailure);
+    expect(capture.files.removed).toContain(photo.uri);
   });
 
   it('HEIC on Android 7 to 8.1 (no decoder, size -1): the user reads it cannot be read, and the next image goes through', async () => {
@@ -495,23 +508,23 @@ describe('nothing lost, nothing silent', () => {
 
     await state.getImageFromGallery();
     await settle();
-    expect(state.snackBar?.key).toBe('photo_unreadable');
+    expect(state.getSnapshot().snackBar?.key).toBe('photo_unreadable');
     expect(capture.files.removed).toContain(heic.uri);
 
     await state.getImageFromGallery();
     await settle();
-    expect(controller.scripts).toEqual([imageReplyScript(jpegBase64(30, 1), APP_ORIGIN)]);
+    expect(imageReplies(controller)).toEqual([imageReplyScript(jpegBase64(30, 1), APP_ORIGIN)]);
   });
 
   it('a page asking again and again opens only a few choosers and stacks no notices', () => {
     const { state, logs } = createTestState();
     for (let count = 0; count < 1000; count += 1) state.onBridgeMessage({ text: 'pickImage', senderUrl: APP_URL, authentic: true });
-    expect(state.openChoosers).toHaveLength(MAX_OPEN_CHOOSERS);
-    expect(state.snackBar).toBeUndefined();
+    expect(state.getSnapshot().openChoosers).toHaveLength(MAX_OPEN_CHOOSERS);
+    expect(state.getSnapshot().snackBar).toBeUndefined();
     expect(logs.filter((line) => line.startsWith('image request dropped')).length).toBeGreaterThan(0);
     // Closing one lets the next request open its own again.
-    state.closeChooser(state.openChoosers[0]!);
+    state.closeChooser(state.getSnapshot().openChoosers[0]!);
     state.onBridgeMessage({ text: 'pickImage', senderUrl: APP_URL, authentic: true });
-    expect(state.openChoosers).toHaveLength(MAX_OPEN_CHOOSERS);
+    expect(state.getSnapshot().openChoosers).toHaveLength(MAX_OPEN_CHOOSERS);
   });
 });

@@ -68,7 +68,7 @@ describe('dialog (Android and the web)', () => {
   it('choosing the camera closes the dialog before the camera is asked', async () => {
     const { state, capture } = await renderChooser();
     const dialogsAtPick: number[] = [];
-    capture.picker.onPick = () => dialogsAtPick.push(state.openChoosers.length);
+    capture.picker.onPick = () => dialogsAtPick.push(state.getSnapshot().openChoosers.length);
     await act(async () => state.showImagePickPopup());
 
     await fireEvent.press(screen.getByTestId('chooser-camera'));
@@ -118,7 +118,7 @@ describe('dialog (Android and the web)', () => {
     await act(settle);
 
     expect(screen.getAllByTestId('image-source-chooser', all)).toHaveLength(1);
-    expect(state.openChoosers).toEqual([1]);
+    expect(state.getSnapshot().openChoosers).toEqual([1]);
     expect(capture.picker.calls).toEqual([]);
   });
 });
@@ -158,7 +158,7 @@ describe('action sheet (iOS)', () => {
     await act(settle);
 
     expect(capture.picker.calls).toEqual(calls);
-    expect(state.openChoosers).toEqual([]);
+    expect(state.getSnapshot().openChoosers).toEqual([]);
   });
 
   it('shows a second request once the first sheet has been answered', async () => {
@@ -172,6 +172,6 @@ describe('action sheet (iOS)', () => {
     await act(async () => answer(0, 2));
 
     expect(sheet).toHaveBeenCalledTimes(2);
-    expect(state.openChoosers).toHaveLength(1);
+    expect(state.getSnapshot().openChoosers).toHaveLength(1);
   });
 });

@@ -128,14 +128,14 @@ describe('channel handler', () => {
 
 describe('bridge channel', () => {
   it('carries the app origin and the name', () => {
-    const channel = createBridgeChannel(APP_URL, NONCE);
+    const channel = createBridgeChannel(APP_ORIGIN, NONCE);
     expect(channel.name).toBe('eventsHandler');
     expect(channel.origin).toBe(APP_ORIGIN);
   });
 
   it('opens only envelopes with its own nonce', () => {
-    const channel = createBridgeChannel(APP_URL, NONCE);
-    const other = createBridgeChannel(APP_URL, 'f'.repeat(64));
+    const channel = createBridgeChannel(APP_ORIGIN, NONCE);
+    const other = createBridgeChannel(APP_ORIGIN, 'f'.repeat(64));
     expect(channel.unwrap(`${NONCE}:pickImage`)).toBe('pickImage');
     expect(channel.unwrap(`${NONCE}:`)).toBe('');
     expect(channel.unwrap('pickImage')).toBeUndefined();
@@ -146,10 +146,12 @@ describe('bridge channel', () => {
   it.each([
     ['about:blank', NONCE],
     ['not an address', NONCE],
-    [APP_URL, ''],
-    [APP_URL, 'abc123'],
-    [APP_URL, 'Z'.repeat(64)],
-  ])('refuses web app %j with nonce %j', (url, nonce) => {
+    [APP_URL, NONCE],
+    [`${APP_ORIGIN}:443`, NONCE],
+    [APP_ORIGIN, ''],
+    [APP_ORIGIN, 'abc123'],
+    [APP_ORIGIN, 'Z'.repeat(64)],
+  ])('refuses origin %j with nonce %j', (url, nonce) => {
     expect(() => createBridgeChannel(url, nonce)).toThrow();
   });
 
@@ -182,7 +184,7 @@ function replyCalls(script: string, origin: string): unknown[] {
 }
 
 describe('channel script', () => {
-  const channel = createBridgeChannel(APP_URL, NONCE);
+  const channel = createBridgeChannel(APP_ORIGIN, NONCE);
 
   it('gives the app page an eventsHandler whose messages the app opens unchanged', () => {
     const { sent, call } = runScriptInPage(channel.script, { origin: APP_ORIGIN });

@@ -1,28 +1,29 @@
 import { isAppOrigin, originOf } from '../addresses';
 import { isStandardBase64, type StandardBase64 } from '../base64';
+import { secureRandom } from '../platform/secure_random';
 import type { BridgeChannel, BridgeMessage, Log, SecureRandom, WebController } from '../platform/types';
+import { cutText } from './text_cut';
 
 export const EVENTS_HANDLER = 'eventsHandler';
 export const PICK_IMAGE = 'pickImage';
 
 /** A fresh secret for the channel's envelopes: 32 bytes from the platform's CSPRNG, as hex. */
-export function newBridgeNonce(random: SecureRandom): string {
+export function newBridgeNonce(random: SecureRandom = secureRandom): string {
   const bytes = random.bytes(32);
   if (bytes.length !== 32) throw new Error(`The secure random source gave ${bytes.length} bytes instead of 32`);
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /**
- * The "eventsHandler" channel for the web application at `webAppUrl`. Its script defines the
+ * The "eventsHandler" channel for the web application of `appOrigin`. Its script defines the
  * channel object only in a document of that origin, and wraps every text in an envelope that
  * carries `nonce`; the nonce lives in the script's closure, so pages and frames that reach the
  * web view's transport directly cannot forge an envelope. (A frame of the app's own origin may
  * get the object too: it could call its parent's anyway. The web preview relies on that, since
  * there the web application is itself a frame.)
  */
-export function createBridgeChannel(webAppUrl: string, nonce: string): BridgeChannel {
-  const origin = originOf(webAppUrl);
-  if (origin === undefined) throw new Error(`The web application address has no http(s) origin: ${webAppUrl}`);
+export function createBridgeChannel(origin: string, nonce: string): BridgeChannel {
+  if (originOf(origin) !== origin) throw new Error(`The bridge needs a canonical http(s) origin, not ${origin}`);
   if (!/^[0-9a-f]{32,}$/.test(nonce)) throw new Error('The bridge nonce must be at least 32 lower-case hex digits');
   const prefix = `${nonce}:`;
   return {
@@ -97,10 +98,7 @@ function originForLog(url: string | undefined): string {
 /** A message text for the log: whole when short, else its start and its length. */
 export function messageForLog(text: string): string {
   if (text.length <= LOGGED_MESSAGE_LENGTH) return text;
-  // Never half a surrogate pair at the cut.
-  const last = text.charCodeAt(LOGGED_MESSAGE_LENGTH - 1);
-  const cut = last >= 0xd800 && last <= 0xdbff ? LOGGED_MESSAGE_LENGTH - 1 : LOGGED_MESSAGE_LENGTH;
-  return `${text.slice(0, cut)}… (${text.length} characters)`;
+  return `${cutText(text, LOGGED_MESSAGE_LENGTH)}… (${text.length} characters)`;
 }
 
 /**
@@ -129,13 +127,13 @@ export function handleBridgeMessage(message: BridgeMessage, host: PageBridgeHost
  * The image delivery: runs the reply in the current page if that page is the web application's.
  * Throws before waiting when the text is not standard Base64. True when the reply ran.
  */
-export async function runImageReply(base64: string, host: PageBridgeHost): Promise<boolean> {
+export async function runImageReply(base64: string, host: Omit<PageBridgeHost, 'openChooser'>): Promise<boolean> {
   if (!isStandardBase64(base64)) throw new Error('The image reply needs standard Base64 text');
   return runCheckedImageReply(base64, host);
 }
 
 /** `runImageReply` for a text already checked, such as the compressor's; true when it ran. */
-export async function runCheckedImageReply(base64: StandardBase64, host: PageBridgeHost): Promise<boolean> {
+export async function runCheckedImageReply(base64: StandardBase64, host: Omit<PageBridgeHost, 'openChooser'>): Promise<boolean> {
   const script = checkedImageReplyScript(base64, host.appOrigin);
   const controller = await host.webController();
   if (!controller) {

@@ -210,7 +210,7 @@ describe('sign-in through the app', () => {
     expect(t.controller.calls).toEqual([`loadUrl ${APP}/devices?id=7`, `loadUrl ${answer}`]);
   });
 
-  it('answers "unavailable" where the app has no authentication session', async () => {
+  it('answers "unavailable" where the device has no authentication session for https', async () => {
     const controller = new FakeWebController(PAGE);
     const { state } = createTestState({ settings: { webAppUrl: `${APP}/` }, controller });
     state.onBridgeMessage({ text: message({ id: 's1', url: PROVIDER, redirectUrl: REDIRECT }), senderUrl: PAGE, authentic: true });

@@ -79,7 +79,7 @@ export function signInReplyScript(reply: SignInReply, appOrigin: string): string
 }
 
 export type SignInHost = {
-  sessions: AuthSessionService | undefined;
+  sessions: AuthSessionService;
   log: Log;
   rules: SignInRules;
   webController(): Promise<WebController | undefined>;
@@ -119,11 +119,6 @@ export class SignIn {
       return;
     }
     const { sessions } = this.host;
-    if (!sessions) {
-      log('sign-in refused: this app has no authentication session');
-      this.reply({ id: request.id, result: 'unavailable' });
-      return;
-    }
     this.running = request;
     log(`sign-in opens ${addressForLog(request.url)}`);
     let session;

@@ -6,7 +6,8 @@ export type NoticeAction = { label: 'photo_saveAction'; run(): void; ended?(): v
 /** A snack bar message: a catalogue text named by its key, drawn in the language shown at the time. */
 export type SnackBarMessage = { id: number; key: NoticeKey; action?: NoticeAction };
 
-export type NewNotice = { key: NoticeKey; action?: NoticeAction };
+/** A message to show; the queue gives it its id. */
+export type NewNotice = Omit<SnackBarMessage, 'id'>;
 
 /**
  * The snack bar's messages in turn: the first one shows for its full time, the next waits until

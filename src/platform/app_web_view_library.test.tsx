@@ -26,6 +26,9 @@ const START = `${APP_URL}#actuators/air?language=en`;
 const PAGE = `${APP_URL}devices`;
 const FOREIGN = 'https://elsewhere.example/';
 
+/** The commands the native view got, without the download script each page of the web application gets. */
+const navigationCommands = () => nativeWebView.commands.filter((command) => !command.includes('window.__appDownloads'));
+
 async function renderScreen(platform: WebViewPlatform) {
   jest.replaceProperty(Platform, 'OS', platform);
   nativeWebView.use(platform);
@@ -98,7 +101,7 @@ describe.each(PLATFORMS)('the screen over the library on %s', (platform) => {
       action(state);
       await settle();
     });
-    expect(nativeWebView.commands).toEqual(['reload']);
+    expect(navigationCommands()).toEqual(['reload']);
     const drawn = JSON.stringify(view.toJSON());
     expect(drawn).not.toMatch(/ActivityIndicator/);
     // Nor its error view after a failed load: the screen draws its own.
@@ -178,7 +181,7 @@ describe('iOS', () => {
     const { play, view } = await renderScreen('ios');
     await play(webViewAnswers.firstLoad('ios', START));
     await play(webViewAnswers.contentProcessGone('ios', START));
-    expect(nativeWebView.commands).toEqual(['reload']);
+    expect(navigationCommands()).toEqual(['reload']);
     expect(JSON.stringify(view.toJSON())).not.toMatch(/ActivityIndicator/);
   });
 
@@ -205,7 +208,7 @@ describe('iOS', () => {
       state.retry();
       await settle();
     });
-    expect(nativeWebView.commands).toEqual(['reload']);
+    expect(navigationCommands()).toEqual(['reload']);
   });
 
   it('keeps the retry view when the page behind it changes its route', async () => {
@@ -297,7 +300,7 @@ describe('Android', () => {
     const { play } = await renderScreen('android');
     await play(webViewAnswers.firstLoad('android', START));
     await play(webViewAnswers.cancelledNavigation('android', START, FOREIGN));
-    expect(nativeWebView.commands).toEqual([]);
+    expect(navigationCommands()).toEqual([]);
   });
 
   it.each([
@@ -327,7 +330,7 @@ describe('Android', () => {
     await play([question, ...webViewAnswers.failedLoad('android', 'tel:+41441234567')]);
     expect(launched).toEqual(['tel:+41441234567']);
     expect(state.getSnapshot().retryView).toBeUndefined();
-    expect(nativeWebView.commands).toEqual(['goBack']);
+    expect(navigationCommands()).toEqual(['goBack']);
   });
 
   it('a failed load, whose finish comes before its error, keeps the retry view', async () => {

@@ -1,11 +1,10 @@
 import { photoGallery } from './photo_gallery';
-import { secureRandom } from './secure_random';
 import type { ImageCaptureServices, ImageCompressor, ImagePicker, TempFiles } from './types';
 
 // The picker, the compressor and the file helpers load after the first frame, with the screen's
 // set-up (which asks the picker for a pending pick), so their SDKs are ready before the first
-// image request and the web view's first request waits for none of them. Only the secure random
-// source is needed at once (the bridge's secret). On the web the road is a chunk of its own.
+// image request and the web view's first request waits for none of them. On the web the road is
+// a chunk of its own.
 let road: Promise<typeof import('./image_road')> | undefined;
 const loadRoad = () => (road ??= import('./image_road'));
 
@@ -30,5 +29,4 @@ export const imageCaptureServices: ImageCaptureServices = {
   compressor,
   gallery: photoGallery,
   files,
-  random: secureRandom,
 };

@@ -147,7 +147,6 @@ export type ImageCaptureServices = {
   compressor: ImageCompressor;
   gallery: PhotoGallery;
   files: TempFiles;
-  random: SecureRandom;
 };
 
 /** Why the main frame's page did not load: no network at all, or the server was not reached. */
