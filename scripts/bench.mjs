@@ -22,7 +22,7 @@ import { holdFreePort } from './preview_driver/free_port.mjs';
 import { WEB_VIEW } from './preview_driver/selectors.mjs';
 import { plannedSize } from './preview_driver/size_rule.mjs';
 import { exportComposition, hermesComposition } from './bench/composition.mjs';
-import { FIRST_RENDER_PATH, expoExport, hermesBundleBytes, writeEmptyApp } from './bench/exports.mjs';
+import { FIRST_RENDER_PATH, expoExport, exportedAssetBytes, hermesBundleBytes, writeEmptyApp } from './bench/exports.mjs';
 import { FIXTURE_ORIENTATION, makeFixtures } from './bench/fixtures.mjs';
 import { measureHeap } from './bench/heap.mjs';
 import { figuresTable, formatBytes, formatMs, median, passes, verdictLine } from './bench/report.mjs';
@@ -63,6 +63,9 @@ const BUDGETS = {
   road48: 1.5,
   heap: 4,
   bundle: 2,
+  // kB of the assets the Android export carries (the logo and the icon font cut to its glyphs):
+  // the whole icon font alone would be 1.3 MB.
+  assetsKb: 64,
   startup: 1.3,
   // A binary response fetched by the page inside the web view, against a plain tab.
   binaryFetch: 1.5,
@@ -148,6 +151,7 @@ async function exportAll(workDir, ports, reportKey) {
     emptyWeb: out('empty_web'),
     reporterWeb: out('reporter_web'),
     appBundles: wants('bundle') ? await hermesBundleBytes(out('app_native'), NATIVE) : undefined,
+    appAssets: wants('bundle') ? await exportedAssetBytes(out('app_native')) : undefined,
     emptyBundles: wants('bundle') ? await hermesBundleBytes(out('empty_native'), NATIVE) : undefined,
     bytecode: wants('bundle') ? await hermesComposition(out('app_native'), 'android') : undefined,
     composition: args.composition ? await exportComposition(out('app_android_js'), 'android') : undefined,
@@ -244,6 +248,16 @@ function heapFigures(heap, figures, checks) {
 }
 
 function bundleFigures(built, figures) {
+  const { total, files } = built.appAssets;
+  figures.push({
+    name: 'assets beside the bundles (fonts, images)',
+    measured: formatBytes(total),
+    reference: files.map(([name, size]) => `${path.basename(name)} ${formatBytes(size)}`).join(', ') || 'none',
+    ratio: total / 1e3,
+    budget: BUDGETS.assetsKb,
+    digits: 0,
+    format: (value) => `${Math.round(value)} kB`,
+  });
   for (const platform of NATIVE) {
     const app = built.appBundles[platform];
     const empty = built.emptyBundles[platform];

@@ -5,7 +5,7 @@ import sharp, { type Sharp } from 'sharp';
 
 import de from '../../l10n/de.json';
 import { createBridgeChannel, imageReplyScript } from '../../src/browser_screen/page_bridge';
-import { DOWNLOAD_MESSAGE_PREFIX, pageDownloadScript, startScript } from '../../src/browser_screen/page_downloads';
+import { pageDownloadScript, parseDownloadMessage, startScript } from '../../src/browser_screen/page_downloads';
 import { plannedSize } from '../../scripts/preview_driver/size_rule.mjs';
 import { colourName, dataUrlBytes, jpegInfo, jpegMetadata, withExifOrientation } from '../support/images';
 import { foreignOrigin, inboxEvents, previewOrigin } from '../support/preview';
@@ -68,11 +68,11 @@ describe("the page scripts, with the demo page as the top document (as in the ph
 
     // The demo's download link asks the app, which then has the page fetch the bytes.
     await app.browser.run("window.__posted.length = 0; document.querySelector('#link-download').click()");
-    const request = JSON.parse(channel.unwrap((await posted())[0] ?? '')!.slice(DOWNLOAD_MESSAGE_PREFIX.length));
+    const request = parseDownloadMessage(channel.unwrap((await posted())[0] ?? '')!) as { url: string };
     expect(request).toEqual({ type: 'request', url: `${SITE()}datasheet.csv`, name: 'Tovrin data sheet.csv' });
     await app.browser.run('(0, eval)(arguments[0])', startScript('d1', request.url));
     const messages = await waitUntil(
-      async () => (await posted()).map((text) => JSON.parse(channel.unwrap(text)!.slice(DOWNLOAD_MESSAGE_PREFIX.length))),
+      async () => (await posted()).map((text) => parseDownloadMessage(channel.unwrap(text)!)!),
       (list) => list.some((message) => message.type === 'end'),
       'the download',
     );
@@ -85,7 +85,7 @@ describe('the preview in WebKit', () => {
   it('opens the start address for de-CH and says in the log that it works without the Navigation API', async () => {
     await openApp();
     expect(await app.webViewUrl()).toBe(START());
-    expect(await app.inFrame('return document.querySelector("#bridge-status").textContent')).toBe('The app bridge is there.');
+    expect(await app.inFrame('return typeof window.eventsHandler?.postMessage')).toBe('function');
     expect((await app.recorded()).log.filter((line) => line.includes('no Navigation API'))).toHaveLength(1);
   });
 

@@ -141,3 +141,29 @@ export async function hermesBundleBytes(outputDir, platforms) {
   }
   return sizes;
 }
+
+/**
+ * The bytes of the assets an export carries beside its bundles (fonts, images), by file.
+ * @param {string} outputDir
+ * @returns {Promise<{ total: number, files: [string, number][] }>}
+ */
+export async function exportedAssetBytes(outputDir) {
+  const dir = path.join(outputDir, 'assets');
+  const files = [];
+  const walk = async (folder) => {
+    let entries;
+    try {
+      entries = await readdir(folder, { withFileTypes: true });
+    } catch {
+      return; // an export without assets
+    }
+    for (const entry of entries) {
+      const file = path.join(folder, entry.name);
+      if (entry.isDirectory()) await walk(file);
+      else files.push([path.relative(dir, file), (await stat(file)).size]);
+    }
+  };
+  await walk(dir);
+  return { total: files.reduce((sum, [, size]) => sum + size, 0), files: files.sort((a, b) => b[1] - a[1]) };
+}
+

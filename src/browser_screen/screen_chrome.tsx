@@ -76,7 +76,6 @@ export function ScreenSnackBar({ message, texts, onDismiss, bottomInset = 0 }: S
             onDismiss={() => message && onDismiss(message.id)}
             wrapperStyle={bottomInset > 0 ? { bottom: bottomInset } : undefined}
             action={drawn?.action ? { label: texts[drawn.action.label], onPress: drawn.action.run } : undefined}
-            testID="snack-bar"
           >
             {drawn ? snackBarText(drawn, texts) : ''}
           </Snackbar>

@@ -1,5 +1,6 @@
 package com.hexaro.appwebcookies
 
+import android.util.Log
 import android.webkit.CookieManager
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -12,11 +13,21 @@ class AppWebCookiesModule : Module() {
     Name("AppWebCookies")
 
     AsyncFunction("flush") {
-      CookieManager.getInstance().flush()
+      flushCookies()
     }
 
     OnActivityEntersBackground {
+      flushCookies()
+    }
+  }
+
+  // CookieManager.getInstance() throws while the WebView provider is missing or being updated;
+  // in a lifecycle hook that would end the app, and a flush is never worth that.
+  private fun flushCookies() {
+    try {
       CookieManager.getInstance().flush()
+    } catch (error: Exception) {
+      Log.w("AppWebCookies", "cookie flush failed: ${error.javaClass.simpleName}")
     }
   }
 }
