@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { CHECKED_FORM, citationFault, citationsIn, uncheckedMentions } from './native_citations';
+import { CHECKED_FORM, citationFault, citationsIn, uncheckedLineReferences, uncheckedMentions } from './native_citations';
 import { PICKER_ANSWERS } from './platform_answers/image_picker';
 import { CITED, webViewAnswers, type WebViewAnswer } from './platform_answers/web_view';
 import { WEB_VIEW_ERROR_ANSWERS } from './platform_answers/web_view_errors';
@@ -10,6 +10,7 @@ import { WEB_VIEW_ERROR_ANSWERS } from './platform_answers/web_view_errors';
 const ROOT = path.join(__dirname, '..');
 const SCANNED = ['src', 'test', 'scripts', 'plugins', 'preview', 'e2e', 'web_kit'];
 const SCANNED_FILES = ['app.config.ts'];
+const READMES = ['README.md', 'scripts/bench/README.md', 'preview/README.md', 'web_kit/README.md', 'e2e/README.md'];
 const SKIPPED = new Set(['node_modules', 'dist', 'gen_l10n']);
 
 function sourceFiles(dir: string): string[] {
@@ -60,10 +61,11 @@ describe('native citations', () => {
 
   const projectFiles = [...SCANNED.flatMap((dir) => sourceFiles(path.join(ROOT, dir))), ...SCANNED_FILES.map((file) => path.join(ROOT, file))];
   const texts = new Map(projectFiles.map((file) => [path.relative(ROOT, file), readFileSync(file, 'utf8')]));
+  const readmes = new Map(READMES.map((file) => [file, readFileSync(path.join(ROOT, file), 'utf8')]));
 
-  it('every citation in the project\u2019s code and comments still points at its symbol', () => {
+  it('every citation in the project\u2019s code, comments and READMEs still points at its symbol', () => {
     expect(texts.size).toBeGreaterThan(0);
-    const faults = [...texts].flatMap(([file, text]) =>
+    const faults = [...texts, ...readmes].flatMap(([file, text]) =>
       citationsIn(text).flatMap((citation) => {
         const fault = citationFault(citation, ROOT);
         return fault ? [`${file}: "${citation.text}": ${fault}`] : [];
@@ -75,6 +77,13 @@ describe('native citations', () => {
   it('the project\u2019s code names native sources only in checked citations', () => {
     const faults = [...texts].flatMap(([file, text]) =>
       uncheckedMentions(text).map((mention) => `${file}:${mention.line}: "${mention.text}" is cited unchecked; write ${CHECKED_FORM}`),
+    );
+    expect(faults).toEqual([]);
+  });
+
+  it('the READMEs give native lines only in checked citations', () => {
+    const faults = [...readmes].flatMap(([file, text]) =>
+      uncheckedLineReferences(text).map((mention) => `${file}:${mention.line}: "${mention.text}" gives lines unchecked; write ${CHECKED_FORM}`),
     );
     expect(faults).toEqual([]);
   });
@@ -115,6 +124,16 @@ describe('native citations', () => {
       ['a C source name', '// as aw_content_browser_client.cc does', ['aw_content_browser_client.cc']],
     ])('an unchecked citation in code: %s', (_case, text, expected) => {
       expect(uncheckedMentions(text).map((mention) => mention.text)).toEqual(expected);
+    });
+
+    it.each<[string, string, string[]]>([
+      ['file and lines', 'the resize (`transformers/ResizeTransformer.kt:25`)', ['transformers/ResizeTransformer.kt']],
+      ['file, then lines in words', '`android/…/ImageManipulatorModule.kt` lines 113–127', ['android/…/ImageManipulatorModule.kt']],
+      ['a member and lines', '(`RNCWebViewImpl#reload L1609-1623`)', ['RNCWebViewImpl#reload L1609-1623']],
+      ['a checked citation', '(`node_modules/a/B.m B#didFinish L10-12`)', []],
+      ['a file and a symbol for the reader', 'the share module answers at once (`ShareModule.kt`, `share`)', []],
+    ])('a line reference for readers: %s', (_case, text, expected) => {
+      expect(uncheckedLineReferences(text).map((mention) => mention.text)).toEqual(expected);
     });
 
     it('gives the line of each unchecked citation', () => {

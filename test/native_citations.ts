@@ -60,7 +60,7 @@ const MEMBER_LINES = /(?<!(?:\}|\.(?:java|kt|m|mm|h|swift|cc|cpp))\s*)\b[A-Za-z_
 const ENGINE = /\b(?:Chromium|WebKit)\s+$/;
 export const CHECKED_FORM = 'node_modules/<package>/<path> <Symbol> L<start>-<end>, on one line';
 
-export type Mention = { text: string; line: number };
+export type Mention = { text: string; line: number; at: number };
 
 /**
  * Native source files named in a text outside a checked citation, and members with lines but no
@@ -81,5 +81,15 @@ export function uncheckedMentions(text: string): Mention[] {
   });
   return [...files, ...rest.matchAll(MEMBER_LINES)]
     .sort((a, b) => a.index - b.index)
-    .map((match) => ({ text: match[0], line: rest.slice(0, match.index).split('\n').length }));
+    .map((match) => ({ text: match[0], line: rest.slice(0, match.index).split('\n').length, at: match.index }));
+}
+
+/**
+ * The unchecked citations of a text for readers (markdown): those that give lines, which go stale
+ * unseen. A file named without lines is left to the reader there.
+ */
+export function uncheckedLineReferences(text: string): Mention[] {
+  return uncheckedMentions(text).filter(
+    (mention) => / L\d/.test(mention.text) || /^`?(?::\d|,?\s+(?:lines?\s+|L)\d)/.test(text.slice(mention.at + mention.text.length)),
+  );
 }
