@@ -13,7 +13,7 @@ const LINK_INTENTS = [
   { action: 'android.intent.action.SENDTO', scheme: 'smsto' },
   { action: 'android.intent.action.VIEW', scheme: 'https', category: 'android.intent.category.BROWSABLE' },
   // The web view's file chooser looks for a camera app before a `capture` input opens it
-  // (react-native-webview RNCWebViewModuleImpl.java, startPhotoPickerIntent: resolveActivity).
+  // (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java RNCWebViewModuleImpl#startPhotoPickerIntent L265-307: resolveActivity).
   // expo-image-picker's manifest declares it as well; the web view must not depend on that.
   { action: 'android.media.action.IMAGE_CAPTURE' },
 ];

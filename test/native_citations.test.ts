@@ -2,13 +2,15 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync, mkdirSync } from
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { citationFault, citationsIn } from './native_citations';
+import { CHECKED_FORM, citationFault, citationsIn, uncheckedLineReferences, uncheckedMentions } from './native_citations';
 import { PICKER_ANSWERS } from './platform_answers/image_picker';
 import { CITED, webViewAnswers, type WebViewAnswer } from './platform_answers/web_view';
 import { WEB_VIEW_ERROR_ANSWERS } from './platform_answers/web_view_errors';
 
 const ROOT = path.join(__dirname, '..');
 const SCANNED = ['src', 'test', 'scripts', 'plugins', 'preview', 'e2e', 'web_kit'];
+const SCANNED_FILES = ['app.config.ts'];
+const READMES = ['README.md', 'scripts/bench/README.md', 'preview/README.md', 'web_kit/README.md', 'e2e/README.md'];
 const SKIPPED = new Set(['node_modules', 'dist', 'gen_l10n']);
 
 function sourceFiles(dir: string): string[] {
@@ -57,14 +59,31 @@ describe('native citations', () => {
     expect(citations.map((citation) => citationFault(citation, ROOT))).toEqual(citations.map(() => undefined));
   });
 
-  it('every citation in the project\u2019s code and comments still points at its symbol', () => {
-    const files = SCANNED.flatMap((dir) => sourceFiles(path.join(ROOT, dir)));
-    expect(files.length).toBeGreaterThan(0);
-    const faults = files.flatMap((file) =>
-      citationsIn(readFileSync(file, 'utf8')).flatMap((citation) => {
+  const projectFiles = [...SCANNED.flatMap((dir) => sourceFiles(path.join(ROOT, dir))), ...SCANNED_FILES.map((file) => path.join(ROOT, file))];
+  const texts = new Map(projectFiles.map((file) => [path.relative(ROOT, file), readFileSync(file, 'utf8')]));
+  const readmes = new Map(READMES.map((file) => [file, readFileSync(path.join(ROOT, file), 'utf8')]));
+
+  it('every citation in the project\u2019s code, comments and READMEs still points at its symbol', () => {
+    expect(texts.size).toBeGreaterThan(0);
+    const faults = [...texts, ...readmes].flatMap(([file, text]) =>
+      citationsIn(text).flatMap((citation) => {
         const fault = citationFault(citation, ROOT);
-        return fault ? [`${path.relative(ROOT, file)}: "${citation.text}": ${fault}`] : [];
+        return fault ? [`${file}: "${citation.text}": ${fault}`] : [];
       }),
+    );
+    expect(faults).toEqual([]);
+  });
+
+  it('the project\u2019s code names native sources only in checked citations', () => {
+    const faults = [...texts].flatMap(([file, text]) =>
+      uncheckedMentions(text).map((mention) => `${file}:${mention.line}: "${mention.text}" is cited unchecked; write ${CHECKED_FORM}`),
+    );
+    expect(faults).toEqual([]);
+  });
+
+  it('the READMEs give native lines only in checked citations', () => {
+    const faults = [...readmes].flatMap(([file, text]) =>
+      uncheckedLineReferences(text).map((mention) => `${file}:${mention.line}: "${mention.text}" gives lines unchecked; write ${CHECKED_FORM}`),
     );
     expect(faults).toEqual([]);
   });
@@ -86,6 +105,39 @@ describe('native citations', () => {
       const fault = citationFault(citation!, root);
       if (expected === undefined) expect(fault).toBeUndefined();
       else expect(fault).toMatch(expected);
+    });
+
+    it.each<[string, string, string[]]>([
+      ['a checked citation', '// the finish (node_modules/a/B.m B#didFinish L10-12) comes first', []],
+      ['file and lines', '// the finish (B.m:10-12) comes first', ['B.m']],
+      ['file, symbol and lines in words', '// (RNCWebViewClient.java, onReceivedError, lines 238-256)', ['RNCWebViewClient.java']],
+      ['a path cut short', '// (node_modules/a/android/.../C.kt:24-33)', ['node_modules/a/android/.../C.kt']],
+      ['a bare file name', ' * ExpoSharing: SharingModule.kt / SharingModule.swift.', ['SharingModule.kt', 'SharingModule.swift']],
+      ['a citation broken over two lines', '// node_modules/a/B.m\n// B#didFinish L10-12', ['node_modules/a/B.m', 'B#didFinish L10-12']],
+      ['a member and lines without the file', '// (RNCWebViewImpl#didReceiveScriptMessage L775-792)', ['RNCWebViewImpl#didReceiveScriptMessage L775-792']],
+      ['a path built in code', 'const row = `${DIR}/C.kt C#run L7`;', []],
+      ['a constant put in front in code', 'const row = `${CLIENT} Client#run L7-9`;', []],
+      ['a whole path as a constant', "const CLIENT = 'node_modules/a/android/Client.java';", []],
+      ['an engine source named with its project', '// (Chromium net/base/net_error_list.h; WebKit Source/WebKit/UIProcess/WebPageProxy.cpp)', []],
+      ['an engine source without its project', '// (net/base/net_error_list.h)', ['net/base/net_error_list.h']],
+      ['names that are no files', 'const side = size.w + rect.h + item.m; // see browser_screen_state.ts', []],
+      ['a C source name', '// as aw_content_browser_client.cc does', ['aw_content_browser_client.cc']],
+    ])('an unchecked citation in code: %s', (_case, text, expected) => {
+      expect(uncheckedMentions(text).map((mention) => mention.text)).toEqual(expected);
+    });
+
+    it.each<[string, string, string[]]>([
+      ['file and lines', 'the resize (`transformers/ResizeTransformer.kt:25`)', ['transformers/ResizeTransformer.kt']],
+      ['file, then lines in words', '`android/…/ImageManipulatorModule.kt` lines 113–127', ['android/…/ImageManipulatorModule.kt']],
+      ['a member and lines', '(`RNCWebViewImpl#reload L1609-1623`)', ['RNCWebViewImpl#reload L1609-1623']],
+      ['a checked citation', '(`node_modules/a/B.m B#didFinish L10-12`)', []],
+      ['a file and a symbol for the reader', 'the share module answers at once (`ShareModule.kt`, `share`)', []],
+    ])('a line reference for readers: %s', (_case, text, expected) => {
+      expect(uncheckedLineReferences(text).map((mention) => mention.text)).toEqual(expected);
+    });
+
+    it('gives the line of each unchecked citation', () => {
+      expect(uncheckedMentions('a\nb (C.kt:1)\nc\nd C#run L2').map((mention) => mention.line)).toEqual([2, 4]);
     });
 
     it('finds citations inside prose and keeps their parts', () => {

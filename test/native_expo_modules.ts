@@ -56,7 +56,10 @@ function permission(status: 'granted' | 'denied') {
   return { status, granted: status === 'granted', canAskAgain: true, expires: 'never' };
 }
 
-/** ExponentImagePicker: ImagePickerModule.kt / ImagePickerModule.swift. */
+/**
+ * ExponentImagePicker: node_modules/expo-image-picker/android/src/main/java/expo/modules/imagepicker/ImagePickerModule.kt ImagePickerModule L43,
+ * node_modules/expo-image-picker/ios/ImagePickerModule.swift ImagePickerModule L23.
+ */
 function imagePickerModule() {
   const module: Record<string, unknown> = {
     requestCameraPermissionsAsync: async () => {
@@ -75,7 +78,7 @@ function imagePickerModule() {
       return nativeModules.pickerResult;
     },
   };
-  // Only Android's module has it (ImagePickerModule.kt getPendingResultAsync).
+  // Only Android's module has it (node_modules/expo-image-picker/android/src/main/java/expo/modules/imagepicker/ImagePickerModule.kt ImagePickerModule#getPendingResultAsync L90-96).
   if (nativeModules.platform === 'android') {
     module.getPendingResultAsync = async () => {
       record('getPendingResultAsync');
@@ -87,7 +90,10 @@ function imagePickerModule() {
   return module;
 }
 
-/** ExpoSharing: SharingModule.kt / SharingModule.swift. */
+/**
+ * ExpoSharing: node_modules/expo-sharing/android/src/main/java/expo/modules/sharing/SharingModule.kt SharingModule L17,
+ * node_modules/expo-sharing/ios/SharingModule.swift SharingModule L3.
+ */
 function sharingModule() {
   return {
     isAvailableAsync: async () => nativeModules.sharingAvailable,

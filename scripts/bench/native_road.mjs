@@ -26,28 +26,25 @@ export const NATIVE_FIXTURES = [
   { name: '200 MP', width: 16320, height: 12240 },
 ];
 
-/**
- * The roads, step by step, with the native source lines each step follows (paths under
- * node_modules).
- */
+/** The roads, step by step, with the native source lines each step follows. */
 export const ROADS = {
   'android before': [
-    'decode whole: expo-image-loader through Glide at SIZE_ORIGINAL (expo-image-manipulator/android/.../ImageManipulatorModule.kt:31-50)',
+    'decode whole: expo-image-loader through Glide at SIZE_ORIGINAL (node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/ImageManipulatorModule.kt ImageManipulatorModule#createManipulatorContext L31-50)',
     "turn the whole bitmap by EXIF (Glide's downsampler), the decoded one still held",
-    'resize to the planned size (transformers/ResizeTransformer.kt:25, createScaledBitmap)',
-    'encode JPEG twice, to the file and for Base64 (ImageManipulatorModule.kt:121-129)',
+    'resize to the planned size (node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/transformers/ResizeTransformer.kt ResizeTransformer#transform L9-25, createScaledBitmap)',
+    'encode JPEG twice, to the file and for Base64 (node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/ImageManipulatorModule.kt ImageManipulatorModule#saveAsync L113-131)',
   ],
   'ios before': [
-    'decode whole: UIImage(data:) of the file (expo-image-manipulator/ios/ImageManipulatorUtils.swift:38)',
-    'orientation fix: a whole-size CGContext drawn from the decoded image (ios/Transformers/ImageFixOrientationTransformer.swift:45-59)',
-    'resize to the planned size (ios/Transformers/ImageResizeTransformer.swift:25-31)',
-    'encode JPEG once, Base64 of its data (ios/ImageManipulatorUtils.swift:124, ImageManipulatorModule.swift:84)',
+    'decode whole: UIImage(data:) of the file (node_modules/expo-image-manipulator/ios/ImageManipulatorUtils.swift loadImage L10-41)',
+    'orientation fix: a whole-size CGContext drawn from the decoded image (node_modules/expo-image-manipulator/ios/Transformers/ImageFixOrientationTransformer.swift ImageFixOrientationTransformer#transform L8-59)',
+    'resize to the planned size (node_modules/expo-image-manipulator/ios/Transformers/ImageResizeTransformer.swift ImageResizeTransformer#transform L9-31)',
+    'encode JPEG once, Base64 of its data (node_modules/expo-image-manipulator/ios/ImageManipulatorUtils.swift saveImage L113-124, node_modules/expo-image-manipulator/ios/ImageManipulatorModule.swift ImageManipulatorModule#saveAsync L70-84)',
   ],
   after: [
-    'decode at the largest power-of-two scale at or above the planned size (Android: Glide centerInside + submit(max, max), expo-image/android/.../ImageLoadTask.kt:27-36, BitmapFactory inSampleSize; iOS: ImageIO thumbnail, expo-image/ios/ImageLoader.swift:19-23)',
+    'decode at the largest power-of-two scale at or above the planned size (Android: Glide centerInside + submit(max, max), node_modules/expo-image/android/src/main/java/expo/modules/image/ImageLoadTask.kt ImageLoadTask#load L18-37, BitmapFactory inSampleSize; iOS: ImageIO thumbnail, node_modules/expo-image/ios/ImageLoader.swift ImageLoader#load L14-23)',
     'scale to the planned size, the sampled bitmap still held (BitmapFactory density scaling; ImageIO thumbnail)',
     'turn the small bitmap by EXIF (Glide; iOS: ImageFixOrientationTransformer at this size)',
-    'encode JPEG once to a file, read its Base64 (ImageManipulatorModule.kt:121-123 without base64; expo-file-system File#base64)',
+    'encode JPEG once to a file, read its Base64 (node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/ImageManipulatorModule.kt ImageManipulatorModule#saveAsync L113-123 without base64; node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemFile.kt FileSystemFile#base64 L136-141)',
   ],
 };
 

@@ -375,9 +375,9 @@ export class BrowserScreenState {
   /**
    * A page's request for a new window (`target="_blank"`, `window.open`). Both platforms send it
    * here and never to the navigation-request callback: iOS cancels a navigation without a target
-   * frame and reports it as a new window (RNCWebViewImpl.m, decidePolicyForNavigationAction,
-   * lines 1351-1362; createWebViewWithConfiguration, 390-403), Android reports the first address
-   * of a throw-away WebView (RNCWebChromeClient.java, onCreateWindow, 89-115). There is one
+   * frame and reports it as a new window (node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#decidePolicyForNavigationAction L1329-1362, the branch without a target frame;
+   * node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#createWebViewWithConfiguration L390-403), Android reports the first address
+   * of a throw-away WebView (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java RNCWebChromeClient#onCreateWindow L89-115). There is one
    * window, so a web address, a mail, phone or text link, and a PDF the page made (it is saved)
    * go the way of a link in it; anything else (about:blank, data:, blob:, javascript:, other
    * schemes) is dropped: it would replace the page with content of no origin, and iOS hands a

@@ -260,7 +260,7 @@ describe('Downloads', () => {
     const t = setUp();
     const url = `${APP}/export?id=7`;
     if (mainFrame) t.downloads.noteMainFrameRequest(url);
-    // The event's downloadUrl (react-native-webview apple/RNCWebViewImpl.m, decidePolicyForNavigationResponse).
+    // The event's downloadUrl (node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#decidePolicyForNavigationResponse L1440-1479).
     t.downloads.onWebViewDownload(url);
     await settle();
     expect(t.startedId()?.[1]).toBe(started ? url : undefined);

@@ -21,7 +21,7 @@ import {
 export const START_TIMEOUT_MS = 10_000;
 /**
  * How long a shared copy stays. Android's share sheet settles as soon as a target is picked
- * (expo-sharing android/.../SharingModule.kt:80-85, OnActivityResult; ACTION_SEND has no "done"),
+ * (node_modules/expo-sharing/android/src/main/java/expo/modules/sharing/SharingModule.kt SharingModule#OnActivityResult L80-85; ACTION_SEND has no "done"),
  * and mail or cloud apps read the file after that; whatever is left goes at the next start.
  */
 export const SHARED_COPY_KEEP_MS = 30 * 60 * 1000;
@@ -178,10 +178,10 @@ export class Downloads {
 
   /**
    * A file the web view itself found to be a download (iOS); the page fetches it again. The report
-   * does not say which frame it is from (react-native-webview apple/RNCWebViewImpl.m,
-   * decidePolicyForNavigationResponse sends only downloadUrl), so only an address the main frame
+   * does not say which frame it is from (node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#decidePolicyForNavigationResponse L1440-1479
+   * sends only downloadUrl), so only an address the main frame
    * asked for counts: a sub-frame's file fetched with the top page's cookies is not the user's.
-   * Each main-frame load and each server redirect is asked about first (RNCWebViewImpl.m:1346-1400
+   * Each main-frame load and each server redirect is asked about first (node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#decidePolicyForNavigationAction L1329-1400
    * forwards decidePolicyForNavigationAction with isTopFrame; that WebKit asks it for redirects
    * too is WebKit's documented behaviour, not code in node_modules).
    */

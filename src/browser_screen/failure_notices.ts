@@ -37,8 +37,8 @@ export function failureCode(error: unknown): string | undefined {
   return typeof code === 'string' && /^ERR_[A-Z0-9_]+$/.test(code) ? code : undefined;
 }
 
-// The codes the picker's native side raises (expo-image-picker: android/.../ImagePickerExceptions.kt,
-// where CodedException derives the code from the class name, and ios/ImagePickerExceptions.swift).
+// The codes the picker's native side raises (node_modules/expo-image-picker/android/src/main/java/expo/modules/imagepicker/ImagePickerExceptions.kt FailedToCreateFileException L7-32,
+// where CodedException derives the code from the class name, and node_modules/expo-image-picker/ios/ImagePickerExceptions.swift PermissionsModuleNotFoundException L5-117).
 const PHOTO_NOTICES: Readonly<Record<string, NoticeKey>> = {
   ERR_CAMERA_ACCESS_DENIED: 'photo_accessDenied',
   ERR_MISSING_CAMERA_PERMISSION: 'photo_accessDenied',

@@ -45,7 +45,7 @@ export async function compressForPage(image: PickedImage, deps: CompressionDeps)
   } catch (error) {
     // A file no decoder here reads fails here: a corrupt one, or HEIC on Android 7 to 8.1, which
     // has no HEIF decoder, so the picker reports BitmapFactory's bounds of -1 x -1
-    // (node_modules/expo-image-picker/android/.../exporters/DimensionsExporter.kt:24-33) and the
+    // (node_modules/expo-image-picker/android/src/main/java/expo/modules/imagepicker/exporters/DimensionsExporter.kt DimensionsExporter L11-33) and the
     // manipulator cannot decode it. The user is told the image cannot be read.
     if (error instanceof CodedFailure) throw error;
     throw new CodedFailure('ERR_IMAGE_UNREADABLE', `The image could not be read: ${error instanceof Error ? error.message : String(error)}`, {

@@ -19,9 +19,9 @@ export type NavigationPolicy = {
 const LAUNCHED_SCHEMES = ['mailto:', 'tel:', 'sms:'];
 // What the web views load themselves. Any other scheme (whatsapp:, intent:, market:, file:) let
 // through as a main-frame load fails: Android reports net::ERR_UNKNOWN_URL_SCHEME as a load
-// error of the page (RNCWebViewClient.java, onReceivedError, lines 238-256), which showed the
+// error of the page (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java RNCWebViewClient#onReceivedError L238-257), which showed the
 // retry view; iOS fails the provisional navigation, silently for WebKit's 101 "cannot show URL"
-// and as a load error otherwise (RNCWebViewImpl.m, didFailProvisionalNavigation, 1484-1514).
+// and as a load error otherwise (node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#didFailProvisionalNavigation L1484-1514).
 const WEB_VIEW_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:']);
 
 /** Whether the address is one of the exact hand-off prefixes (mailto:, tel:, sms:). */

@@ -61,7 +61,7 @@ true;`;
  * has no quote or backslash, so the text cannot leave the string literal. The script checks the
  * page's origin itself, where the photo is: the address the app last saw in a web view event can
  * be stale (iOS reports a load start when a navigation is decided, and nothing when it is then
- * cancelled, RNCWebViewImpl.m decidePolicyForNavigationAction), and a page cannot forge
+ * cancelled, node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#decidePolicyForNavigationAction L1328-1400), and a page cannot forge
  * `location`, whose members are unforgeable.
  */
 export function imageReplyScript(base64: string, appOrigin: string): string {

@@ -128,7 +128,7 @@ export class WebPlatform {
       return true;
     }
     // Only Android holds inputs back. iOS's transport wrapper calls the page's own String
-    // (react-native-webview RNCWebViewImpl.m, setMessagingEnabled), so there a page can read the
+    // (node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#setMessagingEnabled L1771-1796), so there a page can read the
     // envelope and could ask for the tap-again notice at will.
     if (request.k === 'reopenFailed' && this.host.os !== 'android') return true;
     switch (request.k) {
@@ -157,8 +157,8 @@ export class WebPlatform {
 
   // Android's library leaves the camera out of the chooser, and opens nothing at all for a
   // `capture` input, while the camera is not granted
-  // (react-native-webview RNCWebViewModuleImpl.java, startPhotoPickerIntent and
-  // needsCameraPermission). So the page script holds such a click back until this answer.
+  // (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java RNCWebViewModuleImpl#startPhotoPickerIntent L265-307 and
+  // node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewModuleImpl.java RNCWebViewModuleImpl#needsCameraPermission L342-358). So the page script holds such a click back until this answer.
   private async openFileInput(id: number, capture: boolean): Promise<void> {
     if (this.asking) return;
     this.asking = true;

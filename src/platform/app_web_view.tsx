@@ -38,7 +38,7 @@ export const RENDERER_STABLE_MS = 10_000;
  *
  * Android sends no frame (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java RNCWebViewClient#shouldOverrideUrlLoading L94-147
  * drops the request's isForMainFrame and hasGesture). The engine, though, asks only about
- * main-frame navigations for http(s) and about: (Chromium, aw_content_browser_client.cc
+ * main-frame navigations for http(s) and about: (Chromium android_webview/browser/aw_content_browser_client.cc,
  * ShouldOverrideUrlLoading), so those are the main frame; for any other scheme a sub-frame
  * cannot be told from the main frame, and the request says so with `frameKnown: false`.
  * The safe reading there is the screen's: it treats such a request as the main frame's for the
@@ -78,10 +78,6 @@ function originOfUrl(url: string | undefined): string | undefined {
   const match = url === undefined ? null : /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url);
   return match ? match[0].toLowerCase() : undefined;
 }
-
-// Native sources cited below, by their short names:
-//   RNCWebViewClient.java = node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java
-//   RNCWebViewImpl.m      = node_modules/react-native-webview/apple/RNCWebViewImpl.m
 
 /**
  * The native web view (WKWebView / Android WebView) behind our controller interface.
@@ -168,8 +164,8 @@ function AppWebViewComponent(props: AppWebViewProps) {
     goBack: () => webViewRef.current?.goBack(),
     runJavaScript: (script) => webViewRef.current?.injectJavaScript(script),
     currentUrl: () => pageRef.current.url,
-    // The web view's own command: requestFocus() on Android (RNCWebViewManagerImpl.kt, line 347),
-    // becomeFirstResponder on iOS (RNCWebViewImpl.m, requestFocus).
+    // The web view's own command: requestFocus() on Android (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt RNCWebViewManagerImpl#receiveCommand L315-347),
+    // becomeFirstResponder on iOS (node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#requestFocus L1662-1667).
     focus: () => webViewRef.current?.requestFocus(),
   }));
 
@@ -223,7 +219,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
 
   // The screen decides. `targetUrl` is whatever the page asked for: on iOS the request's
   // absoluteString (node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#createWebViewWithConfiguration L390-403,
-  // and RNCWebViewImpl#decidePolicyForNavigationAction L1328-1362 for a navigation without a
+  // and node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#decidePolicyForNavigationAction L1328-1362 for a navigation without a
   // target frame), on Android the first address of a throw-away WebView, the only field
   // (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java RNCWebChromeClient#onCreateWindow L89-115).
   // Neither says which frame asked; the engines open windows only for a user's tap, since
@@ -326,7 +322,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
   // Android: `url` is the sending frame's origin, and any frame may post
   // (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java RNCWebView#onPostMessage L253-262).
   // iOS: the sending frame's request URL, and `data` is whatever the frame posted
-  // (RNCWebViewImpl#didReceiveScriptMessage L775-792), not always a string.
+  // (node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#didReceiveScriptMessage L775-792), not always a string.
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
     const data: unknown = nativeEvent.data;
     if (typeof data !== 'string') {

@@ -71,7 +71,7 @@ describe('the page platform at the web view', () => {
   // The Android web view scales text by the system font scale unless textZoom is set
   // (Chromium android_webview AwSettings constructor: "By default, scale the text size by the
   // system font scale factor. Embedders may override this by invoking setTextZoom()"); the
-  // library calls setTextZoom only for a given prop (RNCWebViewManagerImpl.kt, setTextZoom).
+  // library calls setTextZoom only for a given prop (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt RNCWebViewManagerImpl#setTextZoom L704-707).
   it('leaves the text size to the system: no textZoom', async () => {
     await renderWebView({ script: '', take: () => false });
     expect(mockNative.props).not.toHaveProperty('textZoom');

@@ -4,8 +4,9 @@ import { authSession, hasHttpsCallbacks } from './auth_session';
 
 // The fake line is the native module; expo-web-browser's own JavaScript runs (its Android road
 // is JavaScript: Custom Tabs, then a Linking "url" event or the app becoming active again).
-// iOS answers: node_modules/expo-web-browser/ios/WebAuthSession.swift:27-33, "success" with the
-// callback address, "cancel" without one. Android: WebBrowserModule.kt:83-97, "opened".
+// iOS answers: node_modules/expo-web-browser/ios/WebAuthSession.swift WebAuthSession#init L26-33, "success" with the
+// callback address, "cancel" without one. Android:
+// node_modules/expo-web-browser/android/src/main/java/expo/modules/webbrowser/WebBrowserModule.kt WebBrowserModule#openBrowserAsync L83-97, "opened".
 jest.mock('expo-web-browser/build/ExpoWebBrowser', () => ({
   __esModule: true,
   default: { openAuthSessionAsync: jest.fn(), openBrowserAsync: jest.fn(), dismissAuthSession: jest.fn() },

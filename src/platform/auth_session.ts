@@ -6,7 +6,7 @@ import type { AuthSessionResult, AuthSessionService } from './types';
 
 /**
  * iOS ends a session at an https address only from 17.4 on (ASWebAuthenticationSession's
- * `.https(host:path:)` callback, node_modules/expo-web-browser/ios/WebAuthSession.swift:33-48;
+ * `.https(host:path:)` callback, node_modules/expo-web-browser/ios/WebAuthSession.swift WebAuthSession#init L26-50;
  * it needs the host's `webcredentials` associated domain). Before that the library falls back to
  * a callback *scheme*, and "https" would match the provider's own pages.
  */
@@ -18,7 +18,7 @@ export function hasHttpsCallbacks(os: string, version: string | number): boolean
 
 /**
  * iOS: ASWebAuthenticationSession, which answers "success" with the callback address or "cancel"
- * (WebAuthSession.swift:27-33). Android: expo-web-browser opens Custom Tabs and waits for the
+ * (node_modules/expo-web-browser/ios/WebAuthSession.swift WebAuthSession#init L26-33). Android: expo-web-browser opens Custom Tabs and waits for the
  * redirect to come back as an App Link (`Linking` "url" event starting with the redirect), or
  * for the app to be active again without one ("dismiss"); node_modules/expo-web-browser/build/
  * WebBrowser.js, _openAuthSessionPolyfillAsync. The address is checked here again: the Android

@@ -43,11 +43,10 @@ export const downloadFiles: DownloadFiles = {
     if (directory.exists) directory.delete();
   },
 
-  // iOS appends through FileHandle.write (node_modules/expo-file-system/ios/FileSystemFile.swift:119-130,
-  // writeAppending), which raises an Objective-C exception on a full disk that Swift cannot
+  // iOS appends through FileHandle.write (node_modules/expo-file-system/ios/FileSystemFile.swift FileSystemFile#writeAppending L119-130), which raises an Objective-C exception on a full disk that Swift cannot
   // catch: the app ends. So the flow checks the free space before it writes. Android reads
-  // File.freeSpace (android/.../FileSystemModule.kt:54-56); iOS the file system's free size of the
-  // documents folder (ios/FileSystemModule.swift:29-36), nil when unreadable.
+  // File.freeSpace (node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemModule.kt FileSystemModule#availableDiskSpace L54-56); iOS the file system's free size of the
+  // documents folder (node_modules/expo-file-system/ios/FileSystemModule.swift FileSystemModule#availableDiskSpace L29-35), nil when unreadable.
   freeBytes() {
     try {
       const free: unknown = Paths.availableDiskSpace;

@@ -11,7 +11,7 @@ export const fileSharer: FileSharer = {
     if (!(await Sharing.isAvailableAsync())) throw new Error('sharing is not available on this device');
     await Sharing.shareAsync(uri, { mimeType, dialogTitle: name });
   },
-  // Android settles when a target is picked (SharingModule.kt:80-85): the target reads the file
+  // Android settles when a target is picked (node_modules/expo-sharing/android/src/main/java/expo/modules/sharing/SharingModule.kt SharingModule#OnActivityResult L80-85): the target reads the file
   // after that, through the content URI the module granted. iOS settles when the activity is done.
   readsLater: Platform.OS === 'android',
 };

@@ -30,20 +30,21 @@ jest.mocked(requireNativeModule).mockReturnValue(imageModule);
 
 // The device as the installed native code answers:
 // - expo-image's loadAsync yields the picture upright, fitted into the box
-//   (node_modules/expo-image/android/src/main/java/expo/modules/image/ImageLoadTask.kt:27-36,
-//   node_modules/expo-image/ios/ImageLoader.swift:19-23); the caches answer true, or false on
-//   Android without an activity (ExpoImageModule.kt:181-194).
+//   (node_modules/expo-image/android/src/main/java/expo/modules/image/ImageLoadTask.kt ImageLoadTask#load L18-37,
+//   node_modules/expo-image/ios/ImageLoader.swift ImageLoader#load L14-23); the caches answer true, or false on
+//   Android without an activity (node_modules/expo-image/android/src/main/java/expo/modules/image/ExpoImageModule.kt ExpoImageModule#clearMemoryCache L181-194).
 // - the manipulator's context renders the image it was given, or the whole picture for a file URI;
-//   `resize` with both sides gives exactly that size (ResizeTransformer.kt:15-25); `saveAsync`
-//   writes a file into the cache and answers its uri and size (ImageManipulatorModule.kt:113-139);
-//   Android throws at once for a drawable that is no bitmap (ImageManipulatorModule.kt:71-73).
-//   Saving as PNG keeps the alpha (Bitmap.compress, ImageManipulatorModule.kt:122; iOS pngData,
-//   ios/ImageManipulatorUtils.swift:78); a PNG file is decoded as it is, without caches
-//   (node_modules/expo-image-loader/android/src/main/java/expo/modules/imageloader/ImageLoaderService.kt:67-75).
+//   `resize` with both sides gives exactly that size (node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/transformers/ResizeTransformer.kt ResizeTransformer#transform L9-25); `saveAsync`
+//   writes a file into the cache and answers its uri and size (node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/ImageManipulatorModule.kt ImageManipulatorModule#saveAsync L113-139);
+//   Android throws at once for a drawable that is no bitmap (node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/ImageManipulatorModule.kt ImageManipulatorModule#manipulate L64-73).
+//   Saving as PNG keeps the alpha (Bitmap.compress, node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/ImageManipulatorModule.kt ImageManipulatorModule#saveAsync L113-123; iOS pngData,
+//   node_modules/expo-image-manipulator/ios/ImageManipulatorUtils.swift imageData L73-78); a PNG file is decoded as it is, without caches
+//   (node_modules/expo-image-loader/android/src/main/java/expo/modules/imageloader/ImageLoaderService.kt ImageLoaderService#loadImageForManipulationFromURL L67-76).
 //   Here libpng and libjpeg (through sharp) stand in for the platform codecs.
 // - expo-file-system: a handle reads at most the bytes that are left from its offset
-//   (node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemFileHandle.kt:104-125,
-//   ios/FileSystemFileHandle.swift:52-61); `write` creates the file (FileSystemFile.kt:87-92).
+//   (node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemFileHandle.kt FileSystemFileHandle#read L104-126,
+//   node_modules/expo-file-system/ios/FileSystemFileHandle.swift FileSystemFileHandle#read L51-61); `write` creates the file
+//   (node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemFile.kt FileSystemFile#write L87-92).
 function fakeDevice({
   upright,
   decodedAt,

@@ -11,39 +11,40 @@ import type { CompressionRequest, ImageCompressor, PickedImage } from './types';
 // make the exact size and encode one JPEG file, whose Base64 is read from the file.
 //
 // - The picker's width and height are the upright size on both platforms (Android:
-//   node_modules/expo-image-picker/android/src/main/java/expo/modules/imagepicker/exporters/DimensionsExporter.kt:29-33
-//   swaps them for EXIF 5-8; iOS: node_modules/expo-image-picker/ios/ImageUtils.swift:403-409 for
-//   stored images, UIImage.size in ios/MediaHandler.swift:105 for camera photos), so the output size
+//   node_modules/expo-image-picker/android/src/main/java/expo/modules/imagepicker/exporters/DimensionsExporter.kt DimensionsExporter#width L29-33
+//   swaps them for EXIF 5-8; iOS: node_modules/expo-image-picker/ios/ImageUtils.swift ImageUtils.readVisualSizeFrom L390-409 for
+//   stored images, UIImage.size in node_modules/expo-image-picker/ios/MediaHandler.swift MediaHandler#handleImage L56-105 for camera photos), so the output size
 //   is known before decoding.
 // - expo-image decodes at a target size: Android through Glide with `centerInside().submit(maxWidth,
-//   maxHeight)` (node_modules/expo-image/android/src/main/java/expo/modules/image/ImageLoadTask.kt:27-36;
+//   maxHeight)` (node_modules/expo-image/android/src/main/java/expo/modules/image/ImageLoadTask.kt ImageLoadTask#load L18-37;
 //   Glide's downsampler applies the EXIF orientation), iOS through SDWebImage's ImageIO thumbnail
-//   decode (node_modules/expo-image/ios/ImageLoader.swift:19-23). The box is a square of the long
+//   decode (node_modules/expo-image/ios/ImageLoader.swift ImageLoader#load L14-23). The box is a square of the long
 //   side, so the result's long side is the planned one whether or not the decoder has turned the
 //   picture yet.
 // - The manipulator takes that image as is (Android: SharedRef<Drawable>,
-//   node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/ImageManipulatorModule.kt:64-75;
-//   iOS: SharedRef<UIImage>, ios/ImageManipulatorModule.swift:13-28, which then fixes the
+//   node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/ImageManipulatorModule.kt ImageManipulatorModule#manipulate L64-75;
+//   iOS: SharedRef<UIImage>, node_modules/expo-image-manipulator/ios/ImageManipulatorModule.swift ImageManipulatorModule#manipulate L13-28, which then fixes the
 //   orientation at this size) and saves a JPEG without metadata. Without `base64` Android encodes
-//   once (ImageManipulatorModule.kt:121-129 encodes twice with it).
+//   once (node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/ImageManipulatorModule.kt ImageManipulatorModule#saveAsync L113-131 encodes twice with it).
 // - Both decoders store what they decoded, and no setting of loadAsync turns that off. Android
-//   builds the Glide request without a cache strategy (ImageLoadTask.kt:26-36; a source map has no
-//   cache option, records/SourceMap.kt:63-70), so Glide's automatic strategy encodes the decoded
+//   builds the Glide request without a cache strategy (node_modules/expo-image/android/src/main/java/expo/modules/image/ImageLoadTask.kt ImageLoadTask#load L18-37; a source map has no
+//   cache option, node_modules/expo-image/android/src/main/java/expo/modules/image/records/SourceMap.kt SourceMap L63-70), so Glide's automatic strategy encodes the decoded
 //   bitmap into its disk cache for a local file. iOS fixes
-//   the cache policy to the disk (ios/ImageLoader.swift:17, the store type in
-//   ios/Utils/ImageUtils.swift:186-188). Turning them off needs a change to the native code,
+//   the cache policy to the disk (node_modules/expo-image/ios/ImageLoader.swift ImageLoader#load L14-17, the store type in
+//   node_modules/expo-image/ios/Utils/ImageUtils.swift createSDWebImageContext L161-188). Turning them off needs a change to the native code,
 //   which cannot be built here; the app keeps no copy of a photo, so the caches are cleared when
 //   no road is left running. The app uses expo-image for nothing else.
 // - The native JPEG encoders turn transparent pixels black (Android compresses the bitmap as it is,
-//   ImageManipulatorModule.kt:122-123, and resizing keeps its alpha, transformers/ResizeTransformer.kt:25;
-//   iOS uses `jpegData`, ios/ImageManipulatorUtils.swift:76). A file that can carry transparency
+//   node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/ImageManipulatorModule.kt ImageManipulatorModule#saveAsync L113-123, and resizing keeps its alpha,
+//   node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/transformers/ResizeTransformer.kt ResizeTransformer#transform L9-25;
+//   iOS uses `jpegData`, node_modules/expo-image-manipulator/ios/ImageManipulatorUtils.swift imageData L73-76). A file that can carry transparency
 //   (told from its first bytes) is therefore saved as PNG at the planned size, put onto white here,
 //   and handed back to the manipulator for the JPEG, the same encoder as every photo's. That
 //   costs seconds of JavaScript under Hermes for a large picture, so a small copy (long side
 //   CHECK_SIDE) is looked at first: a picture that is opaque there (most screenshots) takes the
 //   photo road. Its filter reads at least every fifth pixel of the picture at the planned size
-//   (Android: createScaledBitmap with filtering, transformers/ResizeTransformer.kt:25, bilinear;
-//   iOS: UIGraphicsImageRenderer, ios/ImageManipulatorUtils.swift), so a clear area of a few
+//   (Android: createScaledBitmap with filtering, node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/transformers/ResizeTransformer.kt ResizeTransformer#transform L9-25, bilinear;
+//   iOS: UIGraphicsImageRenderer, node_modules/expo-image-manipulator/ios/Transformers/ImageResizeTransformer.swift ImageResizeTransformer#transform L9-32), so a clear area of a few
 //   pixels shows in it; a thinner one could be missed and turn black.
 
 // How far the decoded picture's aspect ratio may be from the planned one (rounding of the decoders).
@@ -62,7 +63,7 @@ let roadsRunning = 0;
 
 async function clearDecoderCaches(): Promise<void> {
   try {
-    // Android answers false when there is no activity to reach Glide through (ExpoImageModule.kt:181-194).
+    // Android answers false when there is no activity to reach Glide through (node_modules/expo-image/android/src/main/java/expo/modules/image/ExpoImageModule.kt ExpoImageModule#clearMemoryCache L181-194).
     const cleared = await Promise.all([imageModule().clearMemoryCache(), imageModule().clearDiskCache()]);
     if (cleared.includes(false)) log('image decoder caches not cleared: the app has no activity now');
   } catch (error) {
@@ -93,7 +94,7 @@ async function openNear(image: PickedImage, request: CompressionRequest): Promis
   try {
     return { context: ImageManipulator.manipulate(decoded), decoded, planned };
   } catch {
-    // Android hands over only bitmaps (ImageManipulatorModule.kt:71-73); an animated image is not one.
+    // Android hands over only bitmaps (node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/ImageManipulatorModule.kt ImageManipulatorModule#manipulate L64-73); an animated image is not one.
     decoded.release();
     return openWhole(image);
   }

@@ -3,13 +3,13 @@ import { Inflater } from './inflate';
 // Puts a PNG that the image manipulator wrote onto white and writes it again as an opaque PNG,
 // for the manipulator to encode as JPEG. Only the layouts the device encoders write are read:
 // 8 or 16 bits per sample, grey, grey+alpha, RGB or RGBA, not interlaced (Android's
-// Bitmap.compress, node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/ImageManipulatorModule.kt:122;
-// iOS's pngData, node_modules/expo-image-manipulator/ios/ImageManipulatorUtils.swift:78).
+// Bitmap.compress, node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/ImageManipulatorModule.kt ImageManipulatorModule#saveAsync L113-123;
+// iOS's pngData, node_modules/expo-image-manipulator/ios/ImageManipulatorUtils.swift imageData L73-78).
 // The new PNG's pixels are stored, not deflated: the JPEG encoder reads it at once, and deflating
 // some 15 MB on the JavaScript engine would cost more than the file's size does.
 // The work runs in slices of about SLICE_MS with a pause between them: on Android a navigation
 // question that JavaScript leaves unanswered for 250 ms is allowed
-// (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java:110-116).
+// (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java RNCWebViewClient#SHOULD_OVERRIDE_URL_LOADING_TIMEOUT L110-117).
 
 const SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 4: 2, 6: 4 };

@@ -3,8 +3,9 @@ import { AppState, DeviceEventEmitter, Platform } from 'react-native';
 import { webPlatformServices } from './web_platform_services';
 
 // The native modules under React Native's JavaScript, with the answers their Android sources
-// give: PermissionsAndroidModule.java (requestPermission resolves "granted", "denied" or
-// "never_ask_again"), ShareModule.kt (share resolves { action: "sharedAction" } right after
+// give: node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/permissions/PermissionsModule.kt PermissionsModule#requestPermission L67-98
+// (resolves "granted", "denied" or "never_ask_again"),
+// node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/share/ShareModule.kt ShareModule#share L31-58 (resolves { action: "sharedAction" } right after
 // starting the chooser), and the app's modules/app-web-cookies module.
 const mockPermissions = {
   checkPermission: jest.fn(async (_permission: string) => false),

@@ -9,8 +9,8 @@ type CookieModule = { flush(): Promise<void> };
 
 export const webPlatformServices: WebPlatformServices = {
   // iOS: the Dynamic Type multiplier of RCTAccessibilityManager; a change of the text size sends
-  // "didUpdateDimensions" with the new value (React/CoreModules/RCTDeviceInfo.mm,
-  // didReceiveNewContentSizeMultiplier), which Dimensions reports as a change.
+  // "didUpdateDimensions" with the new value
+  // (node_modules/react-native/React/CoreModules/RCTDeviceInfo.mm RCTDeviceInfo#didReceiveNewContentSizeMultiplier L245-257), which Dimensions reports as a change.
   fontScale: () => PixelRatio.getFontScale(),
   onFontScaleChange(onChange) {
     let last = PixelRatio.getFontScale();
@@ -41,7 +41,7 @@ export const webPlatformServices: WebPlatformServices = {
     },
   },
   // Android's share module starts the chooser and answers at once with "sharedAction"
-  // (ReactAndroid/.../modules/share/ShareModule.kt, share): a closed sheet cannot be told from a
+  // (node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/share/ShareModule.kt ShareModule#share L31-58): a closed sheet cannot be told from a
   // share there. iOS never comes here: WKWebView has navigator.share of its own.
   async share(content, dialogTitle) {
     const result = await Share.share(content.title === undefined ? { message: content.message } : { title: content.title, message: content.message }, { dialogTitle });

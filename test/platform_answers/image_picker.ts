@@ -21,15 +21,18 @@ import type { ImagePickerAsset, ImagePickerResult } from 'expo-image-picker';
 //   system photo picker is missing, PickVisualMedia (androidx.activity) opens the document
 //   chooser, whose Images root answers com.android.providers.media.documents URIs: an id
 //   (node_modules/expo-image-picker/android/src/main/java/expo/modules/imagepicker/contracts/ImageLibraryContract.kt createIntent L35-80).
-//   getPendingResultAsync (ImagePickerModule.kt getPendingResultAsync L90-96) answers, once, a
-//   result the module's fallback stored (handleResultUponActivityDestruction L235-240, success
-//   only). What brings a result there, read in expo-modules-core: when the activity goes, the
+//   getPendingResultAsync
+//   (node_modules/expo-image-picker/android/src/main/java/expo/modules/imagepicker/ImagePickerModule.kt ImagePickerModule#getPendingResultAsync L90-96)
+//   answers, once, a result the module's fallback stored, success only
+//   (node_modules/expo-image-picker/android/src/main/java/expo/modules/imagepicker/ImagePickerModule.kt ImagePickerModule#handleResultUponActivityDestruction L235-240). What brings a result there, read in expo-modules-core: when the activity goes, the
 //   registry writes its launched keys, request codes, inputs and waiting results to
 //   SharedPreferences
 //   (node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/activityresult/AppContextActivityResultRegistry.kt persistInstanceState L246-254)
-//   and reads them back for the next activity (restoreInstanceState L259-271); a result for a
+//   and reads them back for the next activity 
+//   (node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/activityresult/AppContextActivityResultRegistry.kt AppContextActivityResultRegistry#restoreInstanceState L259-271); a result for a
 //   launched key with no live callback goes to the fallback once the new activity has started,
-//   or waits for its ON_START (doDispatch L313-337). The caller's comment that the fallback
+//   or waits for its ON_START 
+//   (node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/activityresult/AppContextActivityResultRegistry.kt AppContextActivityResultRegistry#doDispatch L313-337). The caller's comment that the fallback
 //   "is not working"
 //   (node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/activityresult/AppContextActivityResultCaller.kt DefaultAppContextActivityResultCaller L29-46)
 //   names the state that must outlive the activity; whether it does with a new process needs a
