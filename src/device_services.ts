@@ -9,6 +9,7 @@ import { imageCaptureServices } from './platform/image_capture_services';
 import { incomingLinkSource } from './platform/link_source';
 import { log } from './platform/log';
 import { platformInfo } from './platform/platform_info';
+import { secureRandom } from './platform/secure_random';
 import { webPlatformServices } from './platform/web_platform_services';
 
 /** The device's own services for the browser screen. */
@@ -24,5 +25,6 @@ export function createDeviceServices(): BrowserScreenServices {
     downloads: { files: downloadFiles, sharer: fileSharer },
     webPlatform: webPlatformServices,
     authSession,
+    random: secureRandom,
   };
 }

@@ -229,6 +229,7 @@ export function createTestServices(options: TestScreenOptions = {}) {
     downloads: quietDownloads,
     webPlatform: quietWebPlatform,
     authSession: unavailableAuthSession,
+    random: fakeRandom,
     ...options.services,
   };
   const settings: AppConfig = {

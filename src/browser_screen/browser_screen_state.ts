@@ -20,6 +20,7 @@ import type {
   OperatingSystem,
   PickedImage,
   PlatformInfo,
+  SecureRandom,
   WebController,
   WebPlatformServices,
 } from '../platform/types';
@@ -61,6 +62,8 @@ export type BrowserScreenServices = {
   webPlatform: WebPlatformServices;
   /** The system's authentication session for sign-in. */
   authSession: AuthSessionService;
+  /** The platform's secure generator, for the secrets of the page channels. */
+  random: SecureRandom;
 };
 
 /**
@@ -123,7 +126,7 @@ export class BrowserScreenState {
     const appOrigin = originOf(settings.webAppUrl);
     if (appOrigin === undefined) throw new Error(`The web application address has no http(s) origin: ${settings.webAppUrl}`);
     this.appOrigin = appOrigin;
-    this.bridge = createBridgeChannel(appOrigin, newBridgeNonce());
+    this.bridge = createBridgeChannel(appOrigin, newBridgeNonce(services.random));
     for (const origin of settings.webViewAllowedOrigins) {
       if (originOf(origin) !== origin) throw new Error(`WEB_VIEW_ALLOWED_ORIGINS holds ${JSON.stringify(origin)}, which is no canonical origin`);
     }
@@ -176,7 +179,7 @@ export class BrowserScreenState {
         texts: () => this.intl,
         showNotice: (key) => this.showNotice(key),
       },
-      newBridgeNonce(),
+      newBridgeNonce(services.random),
     );
     this.signIn = new SignIn({
       sessions: services.authSession,

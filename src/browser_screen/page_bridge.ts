@@ -1,14 +1,17 @@
 import { isAppOrigin, originOf } from '../addresses';
 import { isStandardBase64, type StandardBase64 } from '../base64';
-import { secureRandom } from '../platform/secure_random';
 import type { BridgeChannel, BridgeMessage, Log, SecureRandom, WebController } from '../platform/types';
 import { cutText } from './text_cut';
 
 export const EVENTS_HANDLER = 'eventsHandler';
 export const PICK_IMAGE = 'pickImage';
 
-/** A fresh secret for the channel's envelopes: 32 bytes from the platform's CSPRNG, as hex. */
-export function newBridgeNonce(random: SecureRandom = secureRandom): string {
+/**
+ * A fresh secret for the channel's envelopes: 32 bytes from the platform's CSPRNG, as hex. The
+ * generator is passed in, so this module stays free of native modules (the browser tests and the
+ * benchmark run it as it is).
+ */
+export function newBridgeNonce(random: SecureRandom): string {
   const bytes = random.bytes(32);
   if (bytes.length !== 32) throw new Error(`The secure random source gave ${bytes.length} bytes instead of 32`);
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
