@@ -44,7 +44,7 @@ async function expectNoPageErrors(): Promise<void> {
 
 describe("the page scripts, with the demo page as the top document (as in the phone's web view)", () => {
   it('bridge, a 2 MB image reply and a download through the page', async () => {
-    const channel = createBridgeChannel(SITE(), 'a'.repeat(32));
+    const channel = createBridgeChannel(new URL(SITE()).origin, 'a'.repeat(32));
     await app.browser.goTo(SITE());
     await app.browser.run(
       `window.__posted = [];

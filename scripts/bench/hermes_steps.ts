@@ -130,7 +130,7 @@ function chunkTexts(bytes: number): string[] {
 }
 
 async function download(step: Extract<Step, { step: 'download' }>): Promise<Result> {
-  const channel = createBridgeChannel(`${APP}/`, NONCE);
+  const channel = createBridgeChannel(APP, NONCE);
   const datas = chunkTexts(step.bytes);
   const envelope = (message: object) => `${NONCE}:${DOWNLOAD_MESSAGE_PREFIX}${JSON.stringify(message)}`;
   const runs: number[] = [];
