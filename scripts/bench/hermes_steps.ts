@@ -24,6 +24,31 @@ type Result = { runs: number[]; longestTask: number };
 
 const now = (): number => Date.now();
 
+// The VM's own setTimeout runs timers in the order they were set, whatever their delay, so a
+// guard timer (a download's 10 s wait for the page's first answer) would fire at the next turn.
+// Under the VM, timers run by their due time on a clock that only moves when nothing else is due.
+if (typeof (globalThis as { HermesInternal?: unknown }).HermesInternal !== 'undefined') {
+  const vmSetTimeout = globalThis.setTimeout;
+  const due: { at: number; seq: number; run: () => void }[] = [];
+  const cleared = new Set<number>();
+  let clock = 0;
+  let seq = 0;
+  const next = () => {
+    due.sort((a, b) => a.at - b.at || a.seq - b.seq);
+    const timer = due.shift();
+    if (!timer) return;
+    clock = Math.max(clock, timer.at);
+    if (!cleared.delete(timer.seq)) timer.run();
+  };
+  globalThis.setTimeout = ((run: () => void, delay = 0) => {
+    seq += 1;
+    due.push({ at: clock + Math.max(0, Number(delay) || 0), seq, run });
+    vmSetTimeout(next, 0);
+    return seq;
+  }) as unknown as typeof setTimeout;
+  globalThis.clearTimeout = ((id: number) => void cleared.add(id)) as unknown as typeof clearTimeout;
+}
+
 /**
  * The engine's job queue in the VM has no idle time, so the time from start to end is JavaScript
  * time; a task ends wherever the work gives the thread back (a timer).
