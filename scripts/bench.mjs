@@ -429,6 +429,11 @@ function hermesFigures(results, figures, details) {
       ? `; VM peak RSS ${formatBytes(result.memory.peakRss)} (the process with its input), peak JS heap ${formatBytes(result.memory.peakAllocated)}`
       : '';
     details.push(`Hermes ${result.label} runs (ms): ${result.hermes.runs.map(Math.round).join('/')}, Node ${result.node.runs.map((v) => v.toFixed(1)).join('/')}${memory}`);
+    if (result.native) {
+      details.push(
+        `Skia's own work for ${result.label.replace(/, the JS.*/, '')}, CanvasKit (WebAssembly) in Node, median: decode and draw ${ms(median(result.native.draw))}, JPEG ${ms(median(result.native.encode))}; on a phone Skia's native build runs it on the JS thread in these two tasks (not timed here)`,
+      );
+    }
   }
 }
 

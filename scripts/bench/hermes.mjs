@@ -148,19 +148,51 @@ async function photoOfSize(target) {
 }
 
 /**
+ * Skia's own work on the PNG (decode and draw onto white, then the q30 JPEG), as the route asks
+ * for it, run by CanvasKit (Skia compiled to WebAssembly) in Node: the VM has no Skia. A phone
+ * runs Skia's native build of the same code on the JS thread, in these two tasks.
+ * @param {Buffer} png
+ * @param {number} runs
+ */
+async function skiaNative(png, runs) {
+  const { default: CanvasKitInit } = await import('canvaskit-wasm/bin/full/canvaskit.js');
+  const { JsiSkApi } = await import('@shopify/react-native-skia/lib/commonjs/skia/web/index.js');
+  const skia = JsiSkApi(await CanvasKitInit({}));
+  const times = { draw: [], encode: [] };
+  let jpeg = '';
+  for (let run = 0; run < runs; run += 1) {
+    let start = performance.now();
+    const data = skia.Data.fromBytes(new Uint8Array(png));
+    const image = skia.Image.MakeImageFromEncoded(data);
+    const surface = skia.Surface.Make(image.width(), image.height());
+    surface.getCanvas().clear(skia.Color('white'));
+    surface.getCanvas().drawImage(image, 0, 0);
+    surface.flush();
+    const flat = surface.makeImageSnapshot();
+    times.draw.push(performance.now() - start);
+    start = performance.now();
+    jpeg = flat.encodeToBase64(3, 30);
+    times.encode.push(performance.now() - start);
+    for (const made of [flat, surface, image, data]) made.dispose();
+  }
+  return { times, jpeg };
+}
+
+/**
  * The steps with their inputs.
  * @param {number} runs
  */
 export async function hermesInputs(runs) {
   const pixels = transparentPixels();
   const steps = [];
-  for (const [filter, name] of [
-    [3, 'Average'],
-    [4, 'Paeth'],
-  ]) {
-    const png = pngWithFilter(pixels, filter);
-    steps.push({ key: `on-white-${name}`, label: `transparent ${WIDTH}×${HEIGHT} PNG onto white, ${name} rows (${(png.length / 1e6).toFixed(2)} MB)`, input: { step: 'on-white', runs, png: png.toString('base64') } });
-  }
+  const png = pngWithFilter(pixels, 4);
+  const skia = await skiaNative(png, runs);
+  steps.push({
+    key: 'on-white',
+    label: `transparent ${WIDTH}×${HEIGHT} PNG onto white by Skia (${(png.length / 1e6).toFixed(2)} MB), the JS around its native calls`,
+    native: skia.times,
+    input: { step: 'on-white', runs, png: png.toString('base64'), jpeg: skia.jpeg },
+  });
   for (const size of PHOTO_SIZES) {
     const jpeg = await photoOfSize(size);
     steps.push({ key: `photo-${size}`, label: `opaque photo's JS, q30 JPEG of ${(jpeg.length / 1e6).toFixed(2)} MB`, bytes: jpeg.length, input: { step: 'photo', runs, jpeg: jpeg.toString('base64') } });

@@ -6,11 +6,12 @@ import { Downloads, isDownloadMessage } from '../../src/browser_screen/downloads
 import { compressForPage } from '../../src/browser_screen/image_compression';
 import { createBridgeChannel, runCheckedImageReply } from '../../src/browser_screen/page_bridge';
 import { CHUNK_BYTES, DOWNLOAD_MESSAGE_PREFIX, chunkMessage } from '../../src/browser_screen/page_downloads';
-import { flattenOntoWhite } from '../../src/platform/png_on_white';
+import { jpegOnWhite } from '../../src/platform/skia_on_white';
 import type { WebController } from '../../src/platform/types';
+import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 
 type Step =
-  | { step: 'on-white'; runs: number; png: string }
+  | { step: 'on-white'; runs: number; png: string; jpeg: string }
   | { step: 'photo'; runs: number; jpeg: string }
   | { step: 'download'; runs: number; bytes: number };
 
@@ -80,16 +81,42 @@ function bytesOf(base64: string): Uint8Array {
   return bytes;
 }
 
+/**
+ * Skia's bindings as the route calls them, answering at once: the VM has no Skia, so what is
+ * timed is the JavaScript the route runs around the native decode, draw and encode.
+ */
+function skiaStandIn(width: number, height: number, jpegBase64: string): Skia {
+  const disposable = { dispose: () => undefined };
+  const canvas = { clear: () => undefined, drawImage: () => undefined };
+  const image = { ...disposable, width: () => width, height: () => height, encodeToBase64: () => jpegBase64 };
+  const surface = { ...disposable, getCanvas: () => canvas, flush: () => undefined, makeImageSnapshot: () => image };
+  return {
+    Data: { fromBytes: () => disposable },
+    Image: { MakeImageFromEncoded: () => image },
+    Surface: { Make: () => surface },
+    Color: () => new Float32Array([1, 1, 1, 1]),
+  } as unknown as Skia;
+}
+
+/** The PNG's size from its header. */
+function pngSize(png: Uint8Array): { width: number; height: number } {
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
 async function onWhite(step: Extract<Step, { step: 'on-white' }>): Promise<Result> {
   const png = bytesOf(step.png);
+  const { width, height } = pngSize(png);
+  const skia = skiaStandIn(width, height, step.jpeg);
   const runs: number[] = [];
   let longestTask = 0;
   for (let run = 0; run < step.runs; run += 1) {
     const clock = taskClock();
     const start = now();
-    await flattenOntoWhite(png, clock.pause);
+    const { base64 } = await jpegOnWhite(skia, png, 0.3, clock.pause);
     runs.push(now() - start);
     longestTask = Math.max(longestTask, clock.end());
+    if (base64 !== step.jpeg) throw new Error('the route did not answer the JPEG');
   }
   return { runs, longestTask };
 }

@@ -3,6 +3,7 @@ import { File } from 'expo-file-system';
 import { ImageManipulator } from 'expo-image-manipulator';
 import sharp from 'sharp';
 
+import { installCanvasKitSkia } from '../../test/skia_canvaskit';
 import { imageCompressor } from './image_compressor';
 import { log } from './log';
 
@@ -128,8 +129,10 @@ function fakeDevice({
         return { raw: new Uint8Array(data), channels: 3 };
       }
       if (!pixels) return undefined;
-      expect(size).toEqual(upright);
-      return { raw: pixels, channels: 4 };
+      if (size.width === upright.width && size.height === upright.height) return { raw: pixels, channels: 4 };
+      // Decoded into a box: the picture fitted into it.
+      const fitted = await sharp(pixels, { raw: { ...upright, channels: 4 } }).resize(size.width, size.height, { fit: 'fill' }).raw().toBuffer();
+      return { raw: new Uint8Array(fitted), channels: 4 };
     };
     const context = {
       renderAsync: async () => {
@@ -143,12 +146,11 @@ function fakeDevice({
       },
       release: () => events.push('release context'),
     };
-    events.push(`open ${typeof source === 'string' ? source.replace(/on-white-\d+-\d+/, 'on-white') : rendered ? `render ${rendered.size.width}x${rendered.size.height}` : 'decoded image'}`);
+    events.push(`open ${typeof source === 'string' ? source : rendered ? `render ${rendered.size.width}x${rendered.size.height}` : 'decoded image'}`);
     return context;
   }) as never);
   jest.mocked(File).mockImplementation(((...parts: (string | { uri: string })[]) => {
     const path = parts.map((part) => (typeof part === 'string' ? part : part.uri.replace(/\/$/, ''))).join('/');
-    const name = path.replace(/on-white-\d+-\d+/, 'on-white');
     const contents = () => {
       const bytes = files.get(path);
       if (!bytes) throw new Error(`No file at ${path}`);
@@ -172,17 +174,17 @@ function fakeDevice({
       },
       bytes: async () => contents(),
       write: (bytes: Uint8Array) => {
-        events.push(`write ${name}`);
+        events.push(`write ${path}`);
         files.set(path, bytes);
       },
       base64: async () => {
-        events.push(`read ${name}`);
+        events.push(`read ${path}`);
         if (readFails) throw new Error('Could not read the file');
         return Buffer.from(contents()).toString('base64');
       },
       delete: () => {
         files.delete(path);
-        events.push(`delete ${name}`);
+        events.push(`delete ${path}`);
       },
     };
   }) as never);
@@ -311,12 +313,14 @@ describe('image compressor, images that can carry transparency', () => {
     }
   }
   const pngUri = 'file:///cache/ImageManipulator/out.png';
-  const onWhite = 'file:///cache/on-white.png';
 
-  async function luminanceAt(base64: string, points: [number, number][]): Promise<number[]> {
+  // Skia's real code and codecs (CanvasKit) behind its native module.
+  beforeAll(installCanvasKitSkia);
+
+  async function luminanceAt(base64: string, at: Size, points: [number, number][]): Promise<number[]> {
     const { data, info } = await sharp(Buffer.from(base64, 'base64')).greyscale().raw().toBuffer({ resolveWithObject: true });
-    expect(info).toMatchObject({ ...size, format: 'raw' });
-    return points.map(([x, y]) => data[y * size.width + x]!);
+    expect(info).toMatchObject({ ...at, format: 'raw' });
+    return points.map(([x, y]) => data[y * at.width + x]!);
   }
 
   it('puts a transparent PNG onto white: white where clear, black where black, mid-grey where half clear', async () => {
@@ -326,7 +330,7 @@ describe('image compressor, images that can carry transparency', () => {
     const result = await imageCompressor.compress({ uri, ...size }, request);
 
     expect(result).toMatchObject(size);
-    const [clear, besideBlock, block, band] = await luminanceAt(result.base64, [
+    const [clear, besideBlock, block, band] = await luminanceAt(result.base64, size, [
       [32, 8],
       [4, 24],
       [32, 24],
@@ -340,25 +344,12 @@ describe('image compressor, images that can carry transparency', () => {
     expect(events).toEqual([
       `decode ${uri} into 64x64`,
       'open decoded image',
-      // The small copy that shows the transparency (this picture is smaller than it already).
-      'open render 64x48',
-      'resize 64x48',
+      // The manipulator's PNG, upright at the planned size; Skia makes the JPEG from it.
       'save 64x48 {"format":"png"}',
-      'release render 1',
-      'release context',
-      'save 64x48 {"format":"png"}',
-      `write ${onWhite}`,
       'release render 1',
       'release context',
       'release decoded',
-      `open ${onWhite}`,
-      `save 64x48 ${jpeg}`,
-      `read ${out}`,
-      'release render 1',
-      'release context',
       `delete ${pngUri}`,
-      `delete ${onWhite}`,
-      `delete ${out}`,
       'clear memory cache',
       'clear disk cache',
     ]);
@@ -368,32 +359,33 @@ describe('image compressor, images that can carry transparency', () => {
   });
 
   it.each([
-    ['an RGBA PNG whose every pixel is opaque', 255, 'the photo road', { width: 1600, height: 1200 }],
-    ['a large picture with a clear area, looked at in a small copy', 0, 'onto white', { width: 1600, height: 1200 }],
-  ])('takes %s %s', async (_name, alpha, road, big) => {
+    ['a large picture with a clear square, resized by the size rule', 0, 255],
+    ['an RGBA PNG whose every pixel is opaque', 255, 90],
+  ])('lays %s onto white at the planned size', async (_name, alpha, square) => {
+    const big = { width: 3000, height: 2000 };
     const rgba = new Uint8Array(big.width * big.height * 4).fill(90);
-    // A clear square of 40 by 40 pixels (or an opaque one), away from the edges.
-    for (let y = 600; y < 640; y += 1) for (let x = 800; x < 840; x += 1) rgba[(y * big.width + x) * 4 + 3] = alpha;
+    // A square of 200 by 200 pixels, clear (or opaque), away from the edges.
+    for (let y = 900; y < 1100; y += 1) for (let x = 1400; x < 1600; x += 1) rgba[(y * big.width + x) * 4 + 3] = alpha;
     for (let p = 3; p < rgba.length; p += 4) if (rgba[p] !== alpha) rgba[p] = 255;
     const picked = new Uint8Array(await sharp(rgba, { raw: { ...big, channels: 4 } }).png().toBuffer());
     const { events } = fakeDevice({ upright: big, picked, pixels: rgba });
+    const planned = { width: 1920, height: 1280 };
     const result = await imageCompressor.compress({ uri, ...big }, request);
-    expect(result).toMatchObject(big);
-    expect(events.filter((e) => /^(open|resize|save|write)/.test(e))).toEqual([
-      'open decoded image',
-      'open render 1600x1200',
-      'resize 512x384',
-      'save 512x384 {"format":"png"}',
-      ...(road === 'onto white' ? ['save 1600x1200 {"format":"png"}', `write ${onWhite}`, `open ${onWhite}`] : []),
-      `save 1600x1200 ${jpeg}`,
+    expect(result).toMatchObject(planned);
+    const [centre, outside] = await luminanceAt(result.base64, planned, [
+      [960, 640],
+      [200, 200],
     ]);
+    expect(Math.abs(centre! - square)).toBeLessThanOrEqual(12);
+    expect(Math.abs(outside! - 90)).toBeLessThanOrEqual(12);
+    expect(events.filter((e) => /^(open|resize|save|write)/.test(e))).toEqual(['open decoded image', 'save 1920x1280 {"format":"png"}']);
   });
 
   it('fails with a clear error when the saved PNG cannot be read, and leaves no file behind', async () => {
     const picked = new Uint8Array(await sharp(pixels, { raw: { ...size, channels: 4 } }).png().toBuffer());
     // Without pixels the fake saves photo bytes where the PNG should be.
     const { events, files } = fakeDevice({ upright: size, picked });
-    await expect(imageCompressor.compress({ uri, ...size }, request)).rejects.toThrow('The image could not be put onto white: not a PNG');
+    await expect(imageCompressor.compress({ uri, ...size }, request)).rejects.toThrow('The image could not be put onto white: not a picture the codec reads');
     expect(events).toEqual(expect.arrayContaining(['release render 1', 'release context', 'release decoded', `delete ${pngUri}`, 'clear disk cache']));
     expect([...files.keys()]).toEqual([uri]);
   });

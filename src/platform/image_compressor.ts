@@ -1,5 +1,5 @@
 import { requireNativeModule } from 'expo';
-import { File, FileMode, Paths, type FileHandle } from 'expo-file-system';
+import { File, FileMode, type FileHandle } from 'expo-file-system';
 import type { ImageRef as DecodedImage, ImageNativeModule } from 'expo-image';
 import { ImageManipulator, SaveFormat, type ImageManipulatorContext, type ImageRef } from 'expo-image-manipulator';
 
@@ -38,19 +38,13 @@ import type { CompressionRequest, ImageCompressor, PickedImage } from './types';
 //   node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/ImageManipulatorModule.kt ImageManipulatorModule#saveAsync L113-123, and resizing keeps its alpha,
 //   node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/transformers/ResizeTransformer.kt ResizeTransformer#transform L9-25;
 //   iOS uses `jpegData`, node_modules/expo-image-manipulator/ios/ImageManipulatorUtils.swift imageData L73-76). A file that can carry transparency
-//   (told from its first bytes) is therefore saved as PNG at the planned size, put onto white here,
-//   and handed back to the manipulator for the JPEG, the same encoder as every photo's. That
-//   costs seconds of JavaScript under Hermes for a large picture, so a small copy (long side
-//   CHECK_SIDE) is looked at first: a picture that is opaque there (most screenshots) takes the
-//   photo road. Its filter reads at least every fifth pixel of the picture at the planned size
-//   (Android: createScaledBitmap with filtering, node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/transformers/ResizeTransformer.kt ResizeTransformer#transform L9-25, bilinear;
-//   iOS: UIGraphicsImageRenderer, node_modules/expo-image-manipulator/ios/Transformers/ImageResizeTransformer.swift ImageResizeTransformer#transform L9-32), so a clear area of a few
-//   pixels shows in it; a thinner one could be missed and turn black.
+//   (told from its first bytes) is therefore saved as PNG at the planned size, upright, and Skia
+//   decodes it, draws it onto white and encodes the JPEG in native code (skia_on_white.ts); its
+//   JPEG writes no metadata of the source, which it never sees. An opaque PNG takes that road too
+//   (the same picture comes out; no JavaScript pass over its pixels tells it apart).
 
 // How far the decoded picture's aspect ratio may be from the planned one (rounding of the decoders).
 const SHAPE_TOLERANCE = 0.01;
-// The long side of the copy in which transparency is looked for.
-const CHECK_SIDE = 512;
 
 type Size = { width: number; height: number };
 type Opened = { context: ImageManipulatorContext; decoded?: DecodedImage; planned?: Size };
@@ -127,49 +121,15 @@ function canCarryAlpha(uri: string): boolean {
   }
 }
 
-let onWhiteFiles = 0;
-
-/** Whether a small copy of the render shows any pixel that is not wholly opaque. */
-async function showsTransparency(rendered: ImageRef, temporary: File[]): Promise<boolean> {
-  const scale = Math.min(1, CHECK_SIDE / Math.max(rendered.width, rendered.height));
-  const size = { width: Math.max(1, Math.round(rendered.width * scale)), height: Math.max(1, Math.round(rendered.height * scale)) };
-  const context = ImageManipulator.manipulate(rendered);
-  let small: ImageRef | undefined;
-  try {
-    small = await context.resize(size).renderAsync();
-    const saved = new File((await small.saveAsync({ format: SaveFormat.PNG })).uri);
-    temporary.push(saved);
-    const { hasTransparentPixel } = await import('./png_on_white');
-    return await hasTransparentPixel(await saved.bytes());
-  } catch (error) {
-    // The whole picture goes onto white then, which tells what is wrong with it.
-    log(`image transparency not checked: ${error instanceof Error ? error.message : String(error)}`);
-    return true;
-  } finally {
-    small?.release();
-    context.release();
-  }
-}
-
-/** The opaque copy of a transparent render: PNG from the manipulator, put onto white, written back. */
-async function writeOntoWhite(rendered: ImageRef, temporary: File[]): Promise<File> {
-  const result = await rendered.saveAsync({ format: SaveFormat.PNG });
-  const withAlpha = new File(result.uri);
-  temporary.push(withAlpha);
-  // The codec loads with the first transparent image only.
-  const { flattenOntoWhite } = await import('./png_on_white');
-  const { png } = await flattenOntoWhite(await withAlpha.bytes());
-  onWhiteFiles += 1;
-  const onWhite = new File(Paths.cache, `on-white-${Date.now()}-${onWhiteFiles}.png`);
-  temporary.push(onWhite);
-  onWhite.write(png);
-  return onWhite;
+/** The JPEG of a picture saved as PNG, laid onto white by Skia (loaded with the first such picture). */
+async function jpegOnWhiteOf(png: Uint8Array, quality: number): Promise<Size & { base64: string }> {
+  const [{ Skia }, { jpegOnWhite }] = await Promise.all([import('./skia'), import('./skia_on_white')]);
+  return jpegOnWhite(Skia, png, quality);
 }
 
 async function compressOnce(image: PickedImage, request: CompressionRequest): Promise<Size & { base64: string }> {
   let opened: Opened | undefined;
   let rendered: ImageRef | undefined;
-  let opaque: ImageManipulatorContext | undefined;
   const temporary: File[] = [];
   try {
     const transparent = canCarryAlpha(image.uri);
@@ -190,15 +150,15 @@ async function compressOnce(image: PickedImage, request: CompressionRequest): Pr
       rendered = undefined;
       rendered = await opened.context.resize(size).renderAsync();
     }
-    if (transparent && (await showsTransparency(rendered, temporary))) {
-      const onWhite = await writeOntoWhite(rendered, temporary);
-      // The pictures with alpha are no longer needed while the opaque one is encoded.
+    if (transparent) {
+      const png = new File((await rendered.saveAsync({ format: SaveFormat.PNG })).uri);
+      temporary.push(png);
+      // The manipulator's pictures are no longer needed while Skia works.
       rendered.release();
       rendered = undefined;
       release(opened);
       opened = undefined;
-      opaque = ImageManipulator.manipulate(onWhite.uri);
-      rendered = await opaque.renderAsync();
+      return await jpegOnWhiteOf(await png.bytes(), request.quality);
     }
     const result = await rendered.saveAsync({ compress: request.quality, format: SaveFormat.JPEG });
     const saved = new File(result.uri);
@@ -207,7 +167,6 @@ async function compressOnce(image: PickedImage, request: CompressionRequest): Pr
   } finally {
     rendered?.release();
     release(opened);
-    opaque?.release();
     // The Base64 text is all the road keeps.
     for (const file of temporary) {
       try {
