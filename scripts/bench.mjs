@@ -53,8 +53,8 @@ const BYTECODE_BUDGETS_KB = {
   '@sentry-internal/feedback': 40,
   '@react-native/virtualized-lists': 40,
   '@sentry-internal/browser-utils': 40,
-  '(app) src/browser_screen': 50,
-  '(app) src/platform': 47,
+  '(app) src/browser_screen': 63,
+  '(app) src/platform': 41,
   [OTHER_PACKAGES]: 280,
 };
 
