@@ -134,6 +134,14 @@ describe('image compressor on the web', () => {
     },
   );
 
+  it("decodes the picker's own file when it gave one, without reading its object URL again", async () => {
+    const file = { kind: "the picker's File" } as unknown as Blob;
+
+    await expect(imageCompressor.compress({ ...chosen, file }, request)).resolves.toMatchObject({ width: 1920, height: 2560 });
+    expect(calls.fetched).toEqual([]);
+    expect(calls.decodes.map((decode) => decode.source)).toEqual([file]);
+  });
+
   it('does not resample an image that already has the planned size', async () => {
     const small = { ...chosen, width: 1920, height: 1080 };
     decoder = async () => ({ width: 1920, height: 1080 });

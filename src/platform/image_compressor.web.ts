@@ -49,7 +49,9 @@ export const imageCompressor: ImageCompressor = {
   async compress(image, request) {
     if (!(image.width > 0 && image.height > 0)) throw new Error('The chosen file is not an image this browser can read');
     const size = request.size(image.width, image.height);
-    const file = await (await fetch(image.uri)).blob();
+    // The picker's own File when it gave one: fetching its object URL copies the whole file once
+    // more before the decoder reads it.
+    const file = image.file ?? (await (await fetch(image.uri)).blob());
     const resize =
       size.width !== image.width || size.height !== image.height
         ? { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' as const }

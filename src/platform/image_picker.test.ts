@@ -82,6 +82,15 @@ describe('image picker', () => {
     expect(picker.launchCameraAsync).toHaveBeenCalledWith(fullPhoto);
   });
 
+  it("passes on the web picker's File with the image, so it is not read again through its object URL", async () => {
+    const file = new Blob(['jpeg']) as File;
+    picker.launchImageLibraryAsync.mockResolvedValueOnce({ canceled: false, assets: [asset({ uri: 'blob:http://127.0.0.1/a', file })] });
+
+    const image = await imagePicker.pickStoredImage();
+    expect(image).toEqual({ ...picked, uri: 'blob:http://127.0.0.1/a', file });
+    expect(image?.file).toBe(file);
+  });
+
   it('does not open the camera without access', async () => {
     picker.requestCameraPermissionsAsync.mockResolvedValue(denied as never);
     await expect(imagePicker.pickFromCamera()).rejects.toThrow(CameraAccessDeniedError);

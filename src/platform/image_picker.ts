@@ -58,7 +58,11 @@ export class PendingPickError extends Error {
 function pickedImage(result: ExpoImagePicker.ImagePickerResult): PickedImage | undefined {
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return undefined;
-  return { uri: asset.uri, width: asset.width, height: asset.height, fileSize: asset.fileSize };
+  const image: PickedImage = { uri: asset.uri, width: asset.width, height: asset.height, fileSize: asset.fileSize };
+  // The web picker hands over the File behind its object URL
+  // (node_modules/expo-image-picker/src/ExponentImagePicker.web.ts readFile L218-248).
+  if (asset.file) image.file = asset.file;
+  return image;
 }
 
 export function createImagePicker(record: PickSourceRecord): ImagePicker {

@@ -86,7 +86,14 @@ export type BridgeMessage = { text: string; senderUrl: string; authentic: boolea
 // --- image capture ----------------------------------------------------------------------
 
 /** An image file written by the picker into the app's cache; `fileSize` when the picker knows it. */
-export type PickedImage = { uri: string; width: number; height: number; fileSize?: number };
+export type PickedImage = {
+  uri: string;
+  width: number;
+  height: number;
+  fileSize?: number;
+  /** In a browser, the chosen file itself: read directly, not a second time through its object URL. */
+  file?: Blob;
+};
 
 /** Where a picked image comes from: a new photo, or a stored image on the device. */
 export type ImageSource = 'camera' | 'stored';
