@@ -60,7 +60,7 @@ function pickedImage(result: ExpoImagePicker.ImagePickerResult): PickedImage | u
   if (!asset) return undefined;
   const image: PickedImage = { uri: asset.uri, width: asset.width, height: asset.height, fileSize: asset.fileSize };
   // The web picker hands over the File behind its object URL
-  // (node_modules/expo-image-picker/src/ExponentImagePicker.web.ts readFile L218-248).
+  // (node_modules/expo-image-picker/src/ExponentImagePicker.web.ts readFile L215-248).
   if (asset.file) image.file = asset.file;
   return image;
 }
