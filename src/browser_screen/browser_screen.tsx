@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppLocalizations } from '../localization';
 import { mountStatusRegion } from '../platform/announce';
 import { AppWebView } from '../platform/app_web_view';
+import type { AppWebViewProps } from '../platform/types';
 import { HiddenBehind } from './assistive_tech';
 import { BAR_HEIGHT } from './bottom_bar_metrics';
 import { systemDownloadTexts } from './downloads';
@@ -25,6 +26,27 @@ type Props = {
   services: BrowserScreenServices;
   settings: AppConfig;
 };
+
+/**
+ * The web view's channel and callbacks into the screen state: one wiring for the screen and for
+ * the tests that run the web view library over the state.
+ */
+export function webViewWiring(state: BrowserScreenState) {
+  return {
+    bridge: state.bridge,
+    onNavigationRequest: state.onNavigationRequest,
+    onPageStarted: state.onPageStarted,
+    onPageFinished: state.onPageFinished,
+    onLoadFailed: state.onLoadFailed,
+    onProgress: state.updateProgress,
+    onCreated: state.onWebViewCreated,
+    onBridgeMessage: state.onBridgeMessage,
+    onNewWindowRequest: state.onNewWindowRequest,
+    onFileDownload: state.onFileDownload,
+    onRendererGone: state.onRendererGone,
+    webPlatform: state.webPlatform,
+  } satisfies Partial<AppWebViewProps>;
+}
 
 export function BrowserScreen({ services, settings }: Props) {
   const [state] = useState(() => new BrowserScreenState(services, settings));
@@ -61,19 +83,8 @@ export function BrowserScreen({ services, settings }: Props) {
           <HiddenBehind hidden={shown.retryView !== undefined} style={styles.body}>
             <AppWebView
               initialUrl={initialUrl}
-              bridge={state.bridge}
-              onNavigationRequest={state.onNavigationRequest}
-              onPageStarted={state.onPageStarted}
-              onPageFinished={state.onPageFinished}
-              onLoadFailed={state.onLoadFailed}
-              onProgress={state.updateProgress}
-              onCreated={state.onWebViewCreated}
-              onBridgeMessage={state.onBridgeMessage}
-              onNewWindowRequest={state.onNewWindowRequest}
-              onFileDownload={state.onFileDownload}
-              onRendererGone={state.onRendererGone}
+              {...webViewWiring(state)}
               systemDownloadTexts={systemDownloadTexts(texts)}
-              webPlatform={state.webPlatform}
               title={texts.webView_Title}
             />
           </HiddenBehind>

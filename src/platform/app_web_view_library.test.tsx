@@ -8,6 +8,7 @@ import { WEB_VIEW_ERROR_ANSWERS } from '../../test/platform_answers/web_view_err
 import type { StandardBase64 } from '../base64';
 import { APP_URL, createTestState, jpegBase64, pickedImage } from '../../test/screen_fakes';
 import { settle } from '../../test/settle';
+import { webViewWiring } from '../browser_screen/browser_screen';
 import type { BrowserScreenState } from '../browser_screen/browser_screen_state';
 import { FINISH_SETTLE_MS } from '../browser_screen/load_recovery';
 import { AppWebView } from './app_web_view';
@@ -49,21 +50,7 @@ async function renderScreen(platform: WebViewPlatform) {
   const { state } = made;
   const started = jest.spyOn(state, 'onPageStarted');
   const finished = jest.spyOn(state, 'onPageFinished');
-  const view = await render(
-    <AppWebView
-      initialUrl={START}
-      bridge={state.bridge}
-      onNavigationRequest={state.onNavigationRequest}
-      onPageStarted={state.onPageStarted}
-      onPageFinished={state.onPageFinished}
-      onLoadFailed={state.onLoadFailed}
-      onProgress={state.updateProgress}
-      onCreated={state.onWebViewCreated}
-      onBridgeMessage={state.onBridgeMessage}
-      onNewWindowRequest={state.onNewWindowRequest}
-      onFileDownload={state.onFileDownload}
-    />,
-  );
+  const view = await render(<AppWebView initialUrl={START} {...webViewWiring(state)} />);
   const controller = (await state.webController())!;
   /** Sends the rows as native code would, and lets what they start run. */
   const play = async (rows: WebViewAnswer[]) => {
