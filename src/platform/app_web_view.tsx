@@ -329,6 +329,8 @@ function AppWebViewComponent(props: AppWebViewProps) {
       log(`bridge message dropped: its data is ${data === null ? 'null' : typeof data}, not text`);
       return;
     }
+    // The page platform's messages carry an envelope of their own, not the bridge's, so they are
+    // taken here, before the unwrap; the bridge's own kinds are routed by the screen state.
     if (props.webPlatform?.take(data, nativeEvent.url)) return;
     const text = bridge.unwrap(data);
     props.onBridgeMessage({
