@@ -46,6 +46,13 @@ describe("the page scripts, with the demo page as the top document (as in the ph
   it('bridge, a 2 MB image reply and a download through the page', async () => {
     const channel = createBridgeChannel(new URL(SITE()).origin, 'a'.repeat(32));
     await app.browser.goTo(SITE());
+    // The demo wires its buttons on DOMContentLoaded, the foreign link last; a slow machine can
+    // hand the page over before that.
+    await waitUntil(
+      () => app.browser.run<string>("return document.querySelector('#link-foreign').href"),
+      (href) => href.startsWith(foreignOrigin()),
+      'the demo page wired',
+    );
     await app.browser.run(
       `window.__posted = [];
       window.ReactNativeWebView = { postMessage: (text) => window.__posted.push(text) };
@@ -56,7 +63,8 @@ describe("the page scripts, with the demo page as the top document (as in the ph
     // The demo's button asks through web_kit/app_bridge.js, which then waits for the reply.
     await app.browser.run("document.querySelector('#pick').click()");
     const posted = () => app.browser.run<string[]>('return window.__posted');
-    expect((await posted()).map(channel.unwrap)).toEqual(['pickImage']);
+    const asked = await waitUntil(posted, (list) => list.length > 0, 'the image request');
+    expect(asked.map(channel.unwrap)).toEqual(['pickImage']);
 
     // The reply as the app builds it, about 2 MB of Base64.
     const jpeg = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
@@ -68,7 +76,8 @@ describe("the page scripts, with the demo page as the top document (as in the ph
 
     // The demo's download link asks the app, which then has the page fetch the bytes.
     await app.browser.run("window.__posted.length = 0; document.querySelector('#link-download').click()");
-    const request = parseDownloadMessage(channel.unwrap((await posted())[0] ?? '')!) as { url: string };
+    const [asking] = await waitUntil(posted, (list) => list.length > 0, 'the download request');
+    const request = parseDownloadMessage(channel.unwrap(asking!)!) as { url: string };
     expect(request).toEqual({ type: 'request', url: `${SITE()}datasheet.csv`, name: 'Tovrin data sheet.csv' });
     await app.browser.run('(0, eval)(arguments[0])', startScript('d1', request.url));
     const messages = await waitUntil(
