@@ -13,7 +13,7 @@ import type {
 
 import { log } from './log';
 import type { AppWebViewProps, NavigationRequest, OperatingSystem, WebController } from './types';
-import { loadFailureReason } from './web_view_errors';
+import { loadFailureReason, SSL_PRIMARY_ERRORS } from './web_view_errors';
 
 // Every scheme reaches our navigation policy; nothing is handed to the OS behind its back.
 const ALL_ORIGINS = ['*'];
@@ -304,7 +304,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
   // so a start address with a fragment comes as a sub-resource error. It is the main frame's
   // when it is an address the main frame was asked to load, compared as the request was sent.
   const onSubResourceError = ({ nativeEvent }: WebViewErrorEvent) => {
-    if (os !== 'android' || !SSL_ERROR_CODES.has(nativeEvent.code)) return;
+    if (os !== 'android' || !SSL_PRIMARY_ERRORS.has(nativeEvent.code)) return;
     const failing = withoutFragment(String(nativeEvent.url)).toLowerCase();
     const asked = pendingRef.current.some((url) => withoutFragment(url).toLowerCase() === failing);
     if (!asked) return;
@@ -442,9 +442,6 @@ function AppWebViewComponent(props: AppWebViewProps) {
     />
   );
 }
-
-// android.net.http.SslError primary errors, as RNCWebViewClient#onReceivedSslError sends them.
-const SSL_ERROR_CODES = new Set([0, 1, 2, 3, 4, 5]);
 
 const styles = StyleSheet.create({ webView: { flex: 1 } });
 

@@ -6,7 +6,7 @@ export type WebViewErrorFields = { code: number; description: string; domain?: s
 // android.net.http.SslError primary errors: RNCWebViewClient.onReceivedSslError passes them as
 // the code of a main-frame load failure
 // (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java RNCWebViewClient#onReceivedSslError L159-221).
-const SSL_PRIMARY_ERRORS = new Set([0, 1, 2, 3, 4, 5]);
+export const SSL_PRIMARY_ERRORS: ReadonlySet<number> = new Set([0, 1, 2, 3, 4, 5]);
 
 // NSURLError codes that mean the device has no usable network (NSURLErrorNotConnectedToInternet,
 // NSURLErrorInternationalRoamingOff, NSURLErrorCallIsActive, NSURLErrorDataNotAllowed).
