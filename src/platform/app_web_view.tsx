@@ -306,11 +306,10 @@ function AppWebViewComponent(props: AppWebViewProps) {
   const onSubResourceError = ({ nativeEvent }: WebViewErrorEvent) => {
     if (os !== 'android' || !SSL_PRIMARY_ERRORS.has(nativeEvent.code)) return;
     const failing = withoutFragment(String(nativeEvent.url)).toLowerCase();
-    const asked = pendingRef.current.some((url) => withoutFragment(url).toLowerCase() === failing);
-    if (!asked) return;
+    const url = pendingRef.current.find((candidate) => withoutFragment(candidate).toLowerCase() === failing);
+    if (url === undefined) return;
     rendererRef.current.fineAt = undefined;
     finishedRef.current = false;
-    const url = pendingRef.current.find((candidate) => withoutFragment(candidate).toLowerCase() === failing)!;
     props.onLoadFailed({ url, reason: 'unreachable' });
   };
 
