@@ -52,8 +52,7 @@ export function frameOfRequest(
     const known = typeof request.url === 'string' && /^(https?|about):/i.test(request.url);
     return known ? { isMainFrame: true } : { isMainFrame: true, frameKnown: false };
   }
-  const subFrame = request.isTopFrame === false && typeof request.mainDocumentURL === 'string' && request.mainDocumentURL !== '';
-  if (!subFrame) return { isMainFrame: true };
+  if (isMainFrameRequest(request)) return { isMainFrame: true };
   return request.navigationType === 'click' ? { isMainFrame: false, userActivated: true } : { isMainFrame: false };
 }
 
