@@ -20,9 +20,10 @@ export function hasHttpsCallbacks(os: string, version: string | number): boolean
  * iOS: ASWebAuthenticationSession, which answers "success" with the callback address or "cancel"
  * (node_modules/expo-web-browser/ios/WebAuthSession.swift WebAuthSession#init L26-33). Android: expo-web-browser opens Custom Tabs and waits for the
  * redirect to come back as an App Link (`Linking` "url" event starting with the redirect), or
- * for the app to be active again without one ("dismiss"); node_modules/expo-web-browser/build/
- * WebBrowser.js, _openAuthSessionPolyfillAsync. The address is checked here again: the Android
- * road matches a prefix only.
+ * for the app to be active again without one ("dismiss")
+ * (node_modules/expo-web-browser/build/WebBrowser.js _openAuthSessionPolyfillAsync L311-339,
+ * node_modules/expo-web-browser/build/WebBrowser.js _waitForRedirectAsync L348-358). The address
+ * is checked here again: the Android road matches a prefix only.
  */
 export const authSession: AuthSessionService = {
   async open(url, redirectUrl): Promise<AuthSessionResult> {

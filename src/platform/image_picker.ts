@@ -34,8 +34,8 @@ export class CameraAccessDeniedError extends Error {
 }
 
 /**
- * The web picker throws a plain Error without a code for a file that is no image
- * (node_modules/expo-image-picker/src/ExponentImagePicker.web.ts:228, "Unsupported file type");
+ * The web picker throws a plain Error without a code for a file that is no image, "Unsupported
+ * file type" (node_modules/expo-image-picker/src/ExponentImagePicker.web.ts readFile L215-229);
  * it gets its code here, the text stays for the log.
  */
 function withCode(error: unknown): unknown {
