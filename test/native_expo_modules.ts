@@ -103,7 +103,11 @@ function sharingModule() {
   };
 }
 
-/** ExpoLinking: the launch link, read synchronously. */
+/**
+ * ExpoLinking: the launch link, read synchronously
+ * (node_modules/expo-linking/android/src/main/java/expo/modules/linking/ExpoLinkingModule.kt ExpoLinkingModule#getLinkingURL L22-28,
+ * node_modules/expo-linking/ios/ExpoLinkingModule.swift ExpoLinkingModule#getLinkingURL L21-27).
+ */
 function linkingModule() {
   return {
     getLinkingURL: () => nativeModules.linkingUrl,
@@ -115,7 +119,16 @@ function linkingModule() {
   };
 }
 
-/** FileSystem: the shared objects FileSystemFile and FileSystemDirectory over an in-memory tree. */
+/**
+ * FileSystem: the shared objects FileSystemFile and FileSystemDirectory over an in-memory tree
+ * (node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemModule.kt FileSystemModule#FileSystemFile L125,
+ * node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemModule.kt FileSystemModule#FileSystemDirectory L283,
+ * node_modules/expo-file-system/ios/FileSystemModule.swift FileSystemModule#FileSystemFile L134,
+ * node_modules/expo-file-system/ios/FileSystemModule.swift FileSystemModule#FileSystemDirectory L280),
+ * and the folders' constants
+ * (node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemModule.kt FileSystemModule#cacheDirectory L38-44,
+ * node_modules/expo-file-system/ios/FileSystemModule.swift FileSystemModule#cacheDirectory L42-48).
+ */
 function fileSystemModule() {
   class FileSystemFile {
     uri: string;

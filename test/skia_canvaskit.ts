@@ -5,9 +5,11 @@ import { NativeModules } from 'react-native';
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 
 // Skia's own drawing API and codecs, compiled to WebAssembly (CanvasKit), behind the JSI bindings'
-// shape: what the native module installs as `global.SkiaApi` on a phone
-// (node_modules/@shopify/react-native-skia/lib/module/skia/NativeSetup.js), as the package's
-// own test environment loads it (jestEnv.js).
+// shape: what the native module's install puts on the global object as `SkiaApi` on a phone
+// (node_modules/@shopify/react-native-skia/android/src/main/java/com/shopify/reactnative/skia/RNSkiaModule.java RNSkiaModule#install L52-73,
+// node_modules/@shopify/react-native-skia/cpp/rnskia/RNSkManager.cpp RNSkManager#installBindings L65-71),
+// as the package's own test environment loads it (jestEnv.js). The package's NativeSetup.js
+// runs as it is and calls that install.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const CanvasKitInit = require('canvaskit-wasm/bin/full/canvaskit') as (options: object) => Promise<unknown>;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
