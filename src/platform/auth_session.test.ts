@@ -82,14 +82,20 @@ describe('auth session on Android', () => {
     };
   }
 
-  // The App Link brings the app back: the new intent's "url" event comes first, then the
-  // activity resumes (AppState "active"), which ends the library's wait for the tab.
-  it('ends at the redirect when it comes back as an App Link', async () => {
+  /** A session opened in Custom Tabs, with the app's link and activity events in the test's hand. */
+  async function openOnAndroid() {
     onPlatform('android', 34);
     const events = captureLinks();
     mockNative.openBrowserAsync.mockResolvedValue({ type: 'opened' });
     const session = authSession.open(PROVIDER, REDIRECT);
     await Promise.resolve();
+    return { events, session };
+  }
+
+  // The App Link brings the app back: the new intent's "url" event comes first, then the
+  // activity resumes (AppState "active"), which ends the library's wait for the tab.
+  it('ends at the redirect when it comes back as an App Link', async () => {
+    const { events, session } = await openOnAndroid();
     events.link(ANSWER);
     events.active();
     await expect(session).resolves.toEqual({ type: 'redirect', url: ANSWER });
@@ -97,22 +103,14 @@ describe('auth session on Android', () => {
   });
 
   it('reads a link that only starts like the redirect as no redirect', async () => {
-    onPlatform('android', 34);
-    const events = captureLinks();
-    mockNative.openBrowserAsync.mockResolvedValue({ type: 'opened' });
-    const session = authSession.open(PROVIDER, REDIRECT);
-    await Promise.resolve();
+    const { events, session } = await openOnAndroid();
     events.link(`${REDIRECT}-evil?code=1`);
     events.active();
     await expect(session).resolves.toEqual({ type: 'closed' });
   });
 
   it('is closed when the user comes back without a redirect', async () => {
-    onPlatform('android', 34);
-    const events = captureLinks();
-    mockNative.openBrowserAsync.mockResolvedValue({ type: 'opened' });
-    const session = authSession.open(PROVIDER, REDIRECT);
-    await Promise.resolve();
+    const { events, session } = await openOnAndroid();
     await Promise.resolve();
     events.active();
     await expect(session).resolves.toEqual({ type: 'closed' });
