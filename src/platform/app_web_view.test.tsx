@@ -4,9 +4,10 @@ import { Platform } from 'react-native';
 import { WEB_VIEW_ERROR_ANSWERS } from '../../test/platform_answers/web_view_errors';
 
 import { webViewAnswers, type WebViewAnswer, type WebViewPlatform } from '../../test/platform_answers/web_view';
+import { TEST_BRIDGE, webViewProps } from '../../test/web_view_props';
 import { AppWebView, frameOfRequest, isFragmentMove, isMainFrameRequest, RENDERER_RESTARTS, RENDERER_STABLE_MS } from './app_web_view';
 import { log } from './log';
-import type { AppWebViewProps, BridgeChannel, WebController } from './types';
+import type { AppWebViewProps, WebController } from './types';
 
 // A stand-in for the native view: records its props, the commands it is sent, and which of its
 // instances (numbered from 1 as they mount) are mounted and got each command.
@@ -53,12 +54,6 @@ const LIBRARY_CALLBACKS: Partial<Record<WebViewAnswer['event'], string[]>> = {
 };
 
 const START = 'https://app.example.com/#actuators/air?language=en';
-const bridge: BridgeChannel = {
-  name: 'eventsHandler',
-  origin: 'https://app.example.com',
-  script: 'defineBridge();',
-  unwrap: (raw) => (raw.startsWith('n0nce:') ? raw.slice('n0nce:'.length) : undefined),
-};
 
 async function renderWebView(decide: (url: string) => 'navigate' | 'prevent' = () => 'navigate') {
   native.props = undefined;
@@ -68,16 +63,8 @@ async function renderWebView(decide: (url: string) => 'navigate' | 'prevent' = (
   native.mounted = new Set();
   let controller: WebController | undefined;
   const props: AppWebViewProps = {
-    initialUrl: START,
-    bridge,
-    onNavigationRequest: jest.fn(({ url }) => decide(url)),
-    onPageStarted: jest.fn(),
-    onPageFinished: jest.fn(),
-    onLoadFailed: jest.fn(),
-    onProgress: jest.fn(),
+    ...webViewProps(START, TEST_BRIDGE, decide),
     onCreated: (created) => (controller = created),
-    onBridgeMessage: jest.fn(),
-    onNewWindowRequest: jest.fn(),
     onRendererGone: jest.fn(),
   };
   await render(<AppWebView {...props} />);

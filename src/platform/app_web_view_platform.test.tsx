@@ -1,7 +1,9 @@
 import { act, render } from '@testing-library/react-native';
 
+import { TEST_BRIDGE, webViewProps } from '../../test/web_view_props';
+
 import { AppWebView } from './app_web_view';
-import type { AppWebViewProps, BridgeChannel } from './types';
+import type { AppWebViewProps } from './types';
 
 // The native view as a stand-in that records its props: what the page platform script and its
 // messages do at the web view's edge.
@@ -15,27 +17,9 @@ jest.mock('react-native-webview', () => ({
 jest.mock('./log', () => ({ log: jest.fn() }));
 
 const START = 'https://app.example.com/';
-const bridge: BridgeChannel = {
-  name: 'eventsHandler',
-  origin: 'https://app.example.com',
-  script: 'defineBridge();',
-  unwrap: (raw) => (raw.startsWith('n0nce:') ? raw.slice('n0nce:'.length) : undefined),
-};
 
 async function renderWebView(webPlatform?: AppWebViewProps['webPlatform']) {
-  const props: AppWebViewProps = {
-    initialUrl: START,
-    bridge,
-    onNavigationRequest: () => 'navigate',
-    onPageStarted: jest.fn(),
-    onPageFinished: jest.fn(),
-    onLoadFailed: jest.fn(),
-    onProgress: jest.fn(),
-    onCreated: jest.fn(),
-    onBridgeMessage: jest.fn(),
-    onNewWindowRequest: jest.fn(),
-    webPlatform,
-  };
+  const props: AppWebViewProps = { ...webViewProps(START, TEST_BRIDGE), webPlatform };
   await render(<AppWebView {...props} />);
   const message = (data: string, url = START) =>
     act(() => (mockNative.props!.onMessage as (event: object) => void)({ nativeEvent: { data, url } }));

@@ -3,8 +3,10 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
+import { webViewProps } from '../../test/web_view_props';
+
 import { FRAME_HOST_FUNCTION, FrameHost } from './frame_host';
-import type { AppWebViewProps, NavigationDecision } from './types';
+import type { NavigationDecision } from './types';
 
 // The real frame agent runs against the real host, in small stand-ins for the browser's
 // windows: a page window is a script context whose parent is the app's window.
@@ -167,18 +169,7 @@ function navigate(
 }
 
 function setUp(decide: (url: string) => NavigationDecision = () => 'navigate') {
-  const props = {
-    initialUrl: START,
-    bridge: { name: 'eventsHandler', origin: APP_ORIGIN, script: '', unwrap: (raw: string) => raw },
-    onNavigationRequest: jest.fn(({ url }: { url: string }) => decide(url)),
-    onPageStarted: jest.fn(),
-    onPageFinished: jest.fn(),
-    onLoadFailed: jest.fn(),
-    onProgress: jest.fn(),
-    onCreated: jest.fn(),
-    onBridgeMessage: jest.fn(),
-    onNewWindowRequest: jest.fn(),
-  } satisfies AppWebViewProps;
+  const props = webViewProps(START, { name: 'eventsHandler', origin: APP_ORIGIN, script: '', unwrap: (raw: string) => raw }, decide);
   const appWindow: Record<string, unknown> = { history: { back: jest.fn() }, navigator: { onLine: true } };
   appWindow.parent = appWindow;
   const frame = Object.assign(new EventTarget(), { contentWindow: null as object | null, src: START });
