@@ -44,7 +44,7 @@ export const webPlatformServices: WebPlatformServices = {
   // (node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/share/ShareModule.kt ShareModule#share L31-58): a closed sheet cannot be told from a
   // share there. iOS never comes here: WKWebView has navigator.share of its own.
   async share(content, dialogTitle) {
-    const result = await Share.share(content.title === undefined ? { message: content.message } : { title: content.title, message: content.message }, { dialogTitle });
+    const result = await Share.share(content, { dialogTitle });
     return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
   },
 };
