@@ -1,6 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories and fresh copies load only through require */
 import { Platform, type Linking as RNLinking } from 'react-native';
 
+import { memoryRecord } from '../../test/memory_pick_record';
 import { nativeModules } from '../../test/native_expo_modules';
 import { PICKER_ANSWERS, type PickerAnswerRow } from '../../test/platform_answers/image_picker';
 
@@ -20,19 +21,6 @@ function load<T>(platform: Os, wrapper: () => T): T {
   });
   return loaded!;
 }
-
-const memoryRecord = () => {
-  let value: string | undefined;
-  return {
-    write: (source: string) => void (value = source),
-    take: () => {
-      const taken = value;
-      value = undefined;
-      return taken as never;
-    },
-    clear: () => void (value = undefined),
-  };
-};
 
 describe('expo-image-picker', () => {
   const pickers = () => require('./image_picker') as typeof import('./image_picker');

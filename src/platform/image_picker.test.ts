@@ -1,5 +1,6 @@
 import * as ExpoImagePicker from 'expo-image-picker';
 
+import { memoryRecord } from '../../test/memory_pick_record';
 import {
   ANDROID_CAMERA_PHOTO,
   ANDROID_DOCUMENT_CHOOSER_IMAGE,
@@ -14,7 +15,6 @@ import {
   type PickSourceRecord,
 } from './image_picker';
 import { fileSourceRecord } from './pick_source_record';
-import type { ImageSource } from './types';
 
 jest.mock('expo-file-system', () => {
   const files = new Map<string, string>();
@@ -136,25 +136,6 @@ describe('image picker', () => {
     await expect(imagePicker.recoverPendingPick()).rejects.toEqual(new PendingPickError('ERR_FAILED_TO_PICK', 'Failed to pick media'));
   });
 });
-
-// A record kept in memory across "processes": each createImagePicker stands for a new start.
-function memoryRecord(): PickSourceRecord & { value: ImageSource | undefined } {
-  const record = {
-    value: undefined as ImageSource | undefined,
-    write(source: ImageSource) {
-      record.value = source;
-    },
-    take() {
-      const value = record.value;
-      record.value = undefined;
-      return value;
-    },
-    clear() {
-      record.value = undefined;
-    },
-  };
-  return record;
-}
 
 describe('a pick recovered after Android ended the app', () => {
   // The process ends while the picker is open: the launch never answers.
