@@ -89,7 +89,7 @@ export const ANDROID_PHOTO_PICKER_IMAGE: ImagePickerResult = {
   assets: [asset({ uri: `${CACHE}/a81d3e07-64c2-4b9f-8e35-f2c07d9b4a16.jpeg`, fileName: 'PXL_20261220_101512345.jpg' })],
 };
 
-export const ANDROID_PHOTO_PICKER_HEIC: ImagePickerResult = {
+const ANDROID_PHOTO_PICKER_HEIC: ImagePickerResult = {
   canceled: false,
   assets: [asset({ uri: `${CACHE}/0d7e5b2a-93c1-4f08-b6a4-71e2c9d03f5b.jpeg`, fileName: 'IMG_20261220_101512.heic', mimeType: 'image/heic' })],
 };

@@ -1,7 +1,7 @@
 // What react-native-webview 13.16.1 sends from native code to its JavaScript, per platform, in
 // the order it sends it. Each row is one native event under the host view's own name
 // (RNCWebViewNativeComponent.ts) and cites its native source as "file Symbol Lstart-end"; the
-// citation check (scripts/check_native_citations.mjs) fails when a cited symbol leaves its lines.
+// citation check (test/native_citations.test.ts) fails when a cited symbol leaves its lines.
 // Rows that rest on the engine (Chromium's Android WebView, WebKit) rather than on the library
 // say so in `engine`, with the public source of that behaviour.
 
