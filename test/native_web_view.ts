@@ -105,8 +105,8 @@ function syntheticEvent(nativeEvent: object) {
 
 /**
  * Delivers one native answer (its event is the host view's prop name) the way the platform's native code does: Android's policy question
- * and messages go through the RNCWebViewMessagingModule callable module (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java RNCWebView#dispatchDirectMessage L361-375
- * and node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java RNCWebView#dispatchDirectShouldStartLoadWithRequest L369-375), everything else is an event
+ * and messages go through the RNCWebViewMessagingModule callable module (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java RNCWebView#dispatchDirectMessage L361-367
+ * and node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java RNCWebView#dispatchDirectShouldStartLoadWithRequest L369-376), everything else is an event
  * of the host view.
  */
 export function deliver(answer: Pick<WebViewAnswer, 'event' | 'nativeEvent'>): void {
