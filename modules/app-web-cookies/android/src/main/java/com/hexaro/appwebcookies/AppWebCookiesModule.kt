@@ -6,8 +6,9 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
 // The web view writes its cookie store to disk after a page finished loading and on its own
-// timer; a cookie set by a script in between is lost when the app is ended. Flushing when the
-// app goes to the background keeps it.
+// timer; a cookie set by a script in between is lost when the app is ended. The app calls
+// flush when it goes to the background (an async function, so the disk write stays off the
+// main thread rather than in the activity's pause).
 class AppWebCookiesModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("AppWebCookies")
@@ -15,14 +16,10 @@ class AppWebCookiesModule : Module() {
     AsyncFunction("flush") {
       flushCookies()
     }
-
-    OnActivityEntersBackground {
-      flushCookies()
-    }
   }
 
   // CookieManager.getInstance() throws while the WebView provider is missing or being updated;
-  // in a lifecycle hook that would end the app, and a flush is never worth that.
+  // a flush is never worth a failure the page would see.
   private fun flushCookies() {
     try {
       CookieManager.getInstance().flush()
