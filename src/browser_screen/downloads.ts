@@ -57,8 +57,6 @@ type Asking = { phase: 'asking' };
 /** The page is sending the file's bytes, which go into the cache file at `uri`. */
 type Receiving = {
   phase: 'receiving';
-  /** The address the response came from, after redirects. */
-  finalUrl: string | undefined;
   /** Free bytes on the device when the download began; undefined where unknown. */
   free: number | undefined;
   name: string;
@@ -320,7 +318,6 @@ export class Downloads {
         uri.catch(() => undefined);
         running.stage = {
           phase: 'receiving',
-          finalUrl: message.url,
           free,
           name,
           mimeType: message.mimeType.split(';', 1)[0]?.trim() || 'application/octet-stream',
