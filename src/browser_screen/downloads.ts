@@ -5,7 +5,7 @@ import { addressForLog, isAppOrigin } from '../addresses';
 import { base64ByteLength } from '../base64';
 import type { BridgeMessage, DownloadFiles, FileSharer, Log, SystemDownloadTexts, WebController } from '../platform/types';
 import type { NoticeKey } from './failure_notices';
-import { downloadFileName } from './file_names';
+import { decodeOrKeep, downloadFileName } from './file_names';
 import {
   cancelScript,
   DOWNLOAD_MESSAGE_PREFIX,
@@ -91,14 +91,6 @@ export function systemDownloadTexts(texts: {
   download_androidNoPermission: string;
 }): SystemDownloadTexts {
   return { started: texts.download_androidStarted, noPermission: texts.download_androidNoPermission };
-}
-
-function decodeOrKeep(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
 }
 
 /** Whether `bytes` in all leave the reserve free, as far as the device tells its free space. */
