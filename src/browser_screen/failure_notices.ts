@@ -31,7 +31,7 @@ export class CodedFailure extends Error {
 }
 
 /** The code of a failure: ours, or one an Expo native module gave (CodedError.code); else undefined. */
-export function failureCode(error: unknown): string | undefined {
+function failureCode(error: unknown): string | undefined {
   if (typeof error !== 'object' || error === null) return undefined;
   const code = (error as { code?: unknown }).code;
   return typeof code === 'string' && /^ERR_[A-Z0-9_]+$/.test(code) ? code : undefined;
