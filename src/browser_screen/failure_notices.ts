@@ -16,8 +16,7 @@ export type NoticeKey = Extract<
 export type FailureCode =
   | 'ERR_CAMERA_ACCESS_DENIED'
   | 'ERR_UNSUPPORTED_FILE_TYPE'
-  | 'ERR_IMAGE_UNREADABLE'
-  | 'ERR_IMAGE_NOT_DELIVERED';
+  | 'ERR_IMAGE_UNREADABLE';
 
 export class CodedFailure extends Error {
   constructor(
@@ -49,7 +48,6 @@ const PHOTO_NOTICES: Readonly<Record<string, NoticeKey>> = {
   ERR_FAILED_TO_READ_FILE: 'photo_unreadable',
   ERR_FAILED_TO_READ_IMAGE: 'photo_unreadable',
   ERR_FAILED_TO_READ_IMAGE_DATA: 'photo_unreadable',
-  ERR_IMAGE_NOT_DELIVERED: 'photo_notDelivered',
 };
 
 /** The notice for a failure on the photo road; a failure without a known code is a general one. */
