@@ -152,12 +152,12 @@ export class Downloads {
 
   /** A new page started: a download the old page was fetching has lost its page. */
   onPageStarted(): void {
-    if (this.running && this.running.stage.phase !== 'sharing') this.fail('download_interrupted', 'the page was left');
+    this.failWhileFetching('download_interrupted', 'the page was left');
   }
 
   /** The web view's renderer is gone for good: the page fetching the file is no more. */
   onPageGone(): void {
-    if (this.running && this.running.stage.phase !== 'sharing') this.fail('download_pageCrashed', 'the page stopped working');
+    this.failWhileFetching('download_pageCrashed', 'the page stopped working');
   }
 
   /** A main-frame navigation the web view asked about; its download reports are the main frame's. */
@@ -219,9 +219,7 @@ export class Downloads {
   }
 
   cancel(): void {
-    const running = this.running;
-    if (!running || running.stage.phase === 'sharing') return;
-    this.fail('download_cancelled', 'cancelled by the user');
+    this.failWhileFetching('download_cancelled', 'cancelled by the user');
   }
 
   private request(url: string, attribute: string, ref: string | undefined): void {
@@ -404,6 +402,11 @@ export class Downloads {
         void this.remove(uri);
       }, SHARED_COPY_KEEP_MS),
     );
+  }
+
+  /** Ends a download the page still works on; a saved one is the share sheet's. */
+  private failWhileFetching(key: NoticeKey, reason: string): void {
+    if (this.running?.stage.phase !== 'sharing') this.fail(key, reason);
   }
 
   /** Ends the running download: the page stops fetching, its partial file goes, the user reads why. */
