@@ -8,10 +8,10 @@ const STANDARD_BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+
 // decoded length is exactly three bytes a quartet less its padding has neither: one dropped
 // character leaves fewer bytes than that.
 
-function decodesExactly(text: string, decoder: (text: string) => string): boolean {
+function decodesExactly(text: string): boolean {
   let bytes: string;
   try {
-    bytes = decoder(text);
+    bytes = globalThis.atob(text);
   } catch {
     return false;
   }
@@ -25,7 +25,7 @@ export type StandardBase64 = string & { readonly [checked]: true };
 /** Non-empty RFC 4648 Base64 with "+", "/" and "=" padding, no line breaks. */
 export function isStandardBase64(text: string): text is StandardBase64 {
   if (typeof text !== 'string' || text.length === 0 || text.length % 4 !== 0) return false;
-  return typeof globalThis.atob === 'function' ? decodesExactly(text, globalThis.atob) : STANDARD_BASE64.test(text);
+  return typeof globalThis.atob === 'function' ? decodesExactly(text) : STANDARD_BASE64.test(text);
 }
 
 /** The number of bytes that a standard Base64 text encodes. */

@@ -5,7 +5,7 @@ import { addressForLog, isAppOrigin } from '../addresses';
 import { base64ByteLength } from '../base64';
 import type { BridgeMessage, DownloadFiles, FileSharer, Log, SystemDownloadTexts, WebController } from '../platform/types';
 import type { NoticeKey } from './failure_notices';
-import { downloadFileName } from './file_names';
+import { decodeOrKeep, downloadFileName } from './file_names';
 import {
   cancelScript,
   DOWNLOAD_MESSAGE_PREFIX,
@@ -57,8 +57,6 @@ type Asking = { phase: 'asking' };
 /** The page is sending the file's bytes, which go into the cache file at `uri`. */
 type Receiving = {
   phase: 'receiving';
-  /** The address the response came from, after redirects. */
-  finalUrl: string | undefined;
   /** Free bytes on the device when the download began; undefined where unknown. */
   free: number | undefined;
   name: string;
@@ -93,14 +91,6 @@ export function systemDownloadTexts(texts: {
   download_androidNoPermission: string;
 }): SystemDownloadTexts {
   return { started: texts.download_androidStarted, noPermission: texts.download_androidNoPermission };
-}
-
-function decodeOrKeep(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
 }
 
 /** Whether `bytes` in all leave the reserve free, as far as the device tells its free space. */
@@ -162,12 +152,12 @@ export class Downloads {
 
   /** A new page started: a download the old page was fetching has lost its page. */
   onPageStarted(): void {
-    if (this.running && this.running.stage.phase !== 'sharing') this.fail('download_interrupted', 'the page was left');
+    this.failWhileFetching('download_interrupted', 'the page was left');
   }
 
   /** The web view's renderer is gone for good: the page fetching the file is no more. */
   onPageGone(): void {
-    if (this.running && this.running.stage.phase !== 'sharing') this.fail('download_pageCrashed', 'the page stopped working');
+    this.failWhileFetching('download_pageCrashed', 'the page stopped working');
   }
 
   /** A main-frame navigation the web view asked about; its download reports are the main frame's. */
@@ -229,9 +219,7 @@ export class Downloads {
   }
 
   cancel(): void {
-    const running = this.running;
-    if (!running || running.stage.phase === 'sharing') return;
-    this.fail('download_cancelled', 'cancelled by the user');
+    this.failWhileFetching('download_cancelled', 'cancelled by the user');
   }
 
   private request(url: string, attribute: string, ref: string | undefined): void {
@@ -320,7 +308,6 @@ export class Downloads {
         uri.catch(() => undefined);
         running.stage = {
           phase: 'receiving',
-          finalUrl: message.url,
           free,
           name,
           mimeType: message.mimeType.split(';', 1)[0]?.trim() || 'application/octet-stream',
@@ -415,6 +402,11 @@ export class Downloads {
         void this.remove(uri);
       }, SHARED_COPY_KEEP_MS),
     );
+  }
+
+  /** Ends a download the page still works on; a saved one is the share sheet's. */
+  private failWhileFetching(key: NoticeKey, reason: string): void {
+    if (this.running?.stage.phase !== 'sharing') this.fail(key, reason);
   }
 
   /** Ends the running download: the page stops fetching, its partial file goes, the user reads why. */

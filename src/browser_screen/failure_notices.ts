@@ -16,8 +16,7 @@ export type NoticeKey = Extract<
 export type FailureCode =
   | 'ERR_CAMERA_ACCESS_DENIED'
   | 'ERR_UNSUPPORTED_FILE_TYPE'
-  | 'ERR_IMAGE_UNREADABLE'
-  | 'ERR_IMAGE_NOT_DELIVERED';
+  | 'ERR_IMAGE_UNREADABLE';
 
 export class CodedFailure extends Error {
   constructor(
@@ -31,7 +30,7 @@ export class CodedFailure extends Error {
 }
 
 /** The code of a failure: ours, or one an Expo native module gave (CodedError.code); else undefined. */
-export function failureCode(error: unknown): string | undefined {
+function failureCode(error: unknown): string | undefined {
   if (typeof error !== 'object' || error === null) return undefined;
   const code = (error as { code?: unknown }).code;
   return typeof code === 'string' && /^ERR_[A-Z0-9_]+$/.test(code) ? code : undefined;
@@ -49,7 +48,6 @@ const PHOTO_NOTICES: Readonly<Record<string, NoticeKey>> = {
   ERR_FAILED_TO_READ_FILE: 'photo_unreadable',
   ERR_FAILED_TO_READ_IMAGE: 'photo_unreadable',
   ERR_FAILED_TO_READ_IMAGE_DATA: 'photo_unreadable',
-  ERR_IMAGE_NOT_DELIVERED: 'photo_notDelivered',
 };
 
 /** The notice for a failure on the photo road; a failure without a known code is a general one. */

@@ -39,6 +39,11 @@ function decodeOrUndefined(text: string): string | undefined {
   }
 }
 
+/** Percent-decoded, or as written where it is no valid encoding. */
+export function decodeOrKeep(text: string): string {
+  return decodeOrUndefined(text) ?? text;
+}
+
 /** The file name a Content-Disposition header gives (RFC 6266: filename* before filename). */
 export function fileNameFromDisposition(header: string | null | undefined): string | undefined {
   if (!header) return undefined;
@@ -58,7 +63,7 @@ export function fileNameFromUrl(url: string): string | undefined {
   if (!/^https?:\/\//i.test(url)) return undefined;
   const path = url.replace(/^https?:\/\/[^/?#]*/i, '').split(/[?#]/, 1)[0] ?? '';
   const last = path.split('/').pop() ?? '';
-  return last === '' ? undefined : decodeOrUndefined(last) ?? last;
+  return last === '' ? undefined : decodeOrKeep(last);
 }
 
 const EXTENSIONS: Record<string, string> = {

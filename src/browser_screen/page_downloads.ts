@@ -9,7 +9,7 @@ export const DOWNLOAD_MESSAGE_PREFIX = 'app-download:';
 export const CHUNK_BYTES = 192 * 1024;
 export const MAX_DOWNLOAD_BYTES = 200 * 1024 * 1024;
 /** The page drops the bytes of a blob: or data: click the app has not taken after this long. */
-export const HOLD_MS = 60_000;
+const HOLD_MS = 60_000;
 /** Longest `download` name read; longer ones are cut by the file name rules, extension kept. */
 export const MAX_NAME_CHARS = 10_000;
 

@@ -7,7 +7,8 @@ import { ReadableStream } from 'node:stream/web';
 import { gzipSync } from 'node:zlib';
 import { JSDOM } from 'jsdom';
 
-import type { DownloadFiles, FileSharer, WebController } from '../platform/types';
+import type { DownloadFiles, FileSharer } from '../platform/types';
+import { FakeWebController } from '../../test/fake_web_controller';
 import { settle } from '../../test/settle';
 import { Downloads } from './downloads';
 import { CHUNK_BYTES, parseDownloadMessage } from './page_downloads';
@@ -83,15 +84,9 @@ function setUp(answers: (call: FetchCall) => Answer | Error) {
   };
   const notices: string[] = [];
   const elsewhere: string[] = [];
-  const controller: WebController = {
-    loadUrl: () => {},
-    reload: () => {},
-    canGoBack: async () => false,
-    goBack: () => {},
-    runJavaScript: (script) => void window.eval(script),
-    currentUrl: () => PAGE,
-    focus: () => {},
-  };
+  // What the app runs in the web view runs in the page.
+  const controller = new FakeWebController(PAGE);
+  controller.runJavaScript = (script) => void window.eval(script);
   const downloads = new Downloads({
     files,
     sharer,

@@ -4,12 +4,13 @@ import type { CameraRequestAnswer, OperatingSystem, WebController, WebPlatformSe
 import { APP_ORIGIN, APP_URL, FakeWebController, fakeRandom } from '../../test/screen_fakes';
 import { settle } from '../../test/settle';
 import { newBridgeNonce } from './page_bridge';
-import { SHARE_TEXT_LIMIT, textSizePercent, WebPlatform, type WebPlatformTexts } from './web_platform';
+import { SHARE_TEXT_LIMIT, textSizePercent, WebPlatform } from './web_platform';
 
 // The page script runs in a real DOM (jsdom), its messages go through WebPlatform, and the
 // scripts WebPlatform answers with run in that same DOM: the whole round trip of a page.
 
-const TEXTS: WebPlatformTexts = {
+// The share sheet's title, and the notices' texts by key.
+const TEXTS = {
   webPage_cameraOff: 'camera off',
   webPage_chooseAgain: 'choose again',
   webPage_shareTitle: 'Share',

@@ -6,19 +6,14 @@ import type { Log, OperatingSystem, WebController, WebPlatformServices } from '.
 // The page script talks through the web view's transport in envelopes of its own; their secret
 // lives in the script's closure, so a page can neither forge them nor read them.
 
-export type WebPlatformTexts = {
-  webPage_cameraOff: string;
-  webPage_chooseAgain: string;
-  webPage_shareTitle: string;
-};
-
 export type WebPlatformHost = {
   os: OperatingSystem;
   appOrigin: string;
   log: Log;
   services: WebPlatformServices;
   webController(): Promise<WebController | undefined>;
-  texts(): WebPlatformTexts;
+  /** The share sheet's title; notices go by key through `showNotice`. */
+  texts(): { webPage_shareTitle: string };
   showNotice(key: 'webPage_cameraOff' | 'webPage_chooseAgain'): void;
 };
 
