@@ -26,6 +26,8 @@ const makeNativeModules = () => ({
   /** The file system: file contents as bytes, by uri; folders as a set. */
   files: new Map<string, Buffer>(),
   folders: new Set<string>(),
+  /** The free space the platform reports; iOS answers nil when it cannot read it. */
+  freeSpace: 0 as number | null,
 
   reset(platform: Platform): void {
     this.platform = platform;
@@ -37,6 +39,7 @@ const makeNativeModules = () => ({
     this.linkingUrl = null;
     this.files = new Map();
     this.folders = new Set([this.cacheDirectory(), this.documentDirectory()]);
+    this.freeSpace = 8_000_000_000;
   },
 
   cacheDirectory(): string {
@@ -177,6 +180,13 @@ function fileSystemModule() {
     create(options?: { intermediates?: boolean; idempotent?: boolean }) {
       record('directory.create', this.uri, options);
       if (this.exists && !options?.idempotent) throw new Error(`Directory '${this.uri}' already exists`);
+      // With intermediates the missing parents are made too
+      // (node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemDirectory.kt FileSystemDirectory#create L54-75,
+      // node_modules/expo-file-system/ios/FileSystemDirectory.swift FileSystemDirectory#create L20-31).
+      for (let folder = this.uri; options?.intermediates && !nativeModules.folders.has(folder); folder = folder.slice(0, folder.lastIndexOf('/', folder.length - 2) + 1)) {
+        if (!folder.includes('/', 'file:///'.length)) break;
+        nativeModules.folders.add(folder);
+      }
       nativeModules.folders.add(this.uri);
     }
     delete() {
@@ -193,6 +203,11 @@ function fileSystemModule() {
     },
     get documentDirectory() {
       return nativeModules.documentDirectory();
+    },
+    // node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemModule.kt FileSystemModule#availableDiskSpace L54-56,
+    // node_modules/expo-file-system/ios/FileSystemModule.swift FileSystemModule#availableDiskSpace L29-35 (an optional: null in JavaScript)
+    get availableDiskSpace() {
+      return nativeModules.freeSpace;
     },
     bundleDirectory: 'file:///bundle/',
   };

@@ -135,6 +135,28 @@ describe('expo-file-system', () => {
     expect(nativeModules.folders.has(`${nativeModules.cacheDirectory()}downloads/7/`)).toBe(false);
   });
 
+  it('removing all downloads takes the downloads folder and nothing else of the cache', async () => {
+    const { downloadFiles } = load('ios', downloads);
+    const kept = `${nativeModules.cacheDirectory()}ImagePicker/a.jpeg`;
+    nativeModules.files.set(kept, Buffer.from('x'));
+    await downloadFiles.append(await downloadFiles.create('7', 'a.csv'), Buffer.from('a').toString('base64'));
+    await downloadFiles.append(await downloadFiles.create('8', 'b.csv'), Buffer.from('b').toString('base64'));
+    await downloadFiles.removeAll();
+    expect([...nativeModules.files.keys()]).toEqual([kept]);
+    expect([...nativeModules.folders].filter((folder) => folder.includes('/downloads'))).toEqual([]);
+    await expect(downloadFiles.removeAll()).resolves.toBeUndefined();
+  });
+
+  it.each<[Os, number | null, number | undefined]>([
+    ['android', 8_000_000_000, 8_000_000_000],
+    ['ios', 1_500_000, 1_500_000],
+    ['ios', null, undefined],
+  ])('the free space on %s: the platform says %p, the downloads read %p', (platform, reported, expected) => {
+    const { downloadFiles } = load(platform, downloads);
+    nativeModules.freeSpace = reported;
+    expect(downloadFiles.freeBytes()).toBe(expected);
+  });
+
   it.each([
     ['outside the downloads cache', (cache: string) => `${cache}ImagePicker/a.jpeg`],
     ['a folder up', (cache: string) => `${cache}downloads/7/../../a.jpeg`],
