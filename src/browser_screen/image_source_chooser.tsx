@@ -53,7 +53,10 @@ type ChooserDialogProps = ChooserActions & {
   onTop: boolean;
 };
 
-/** A readable line length on tablets and desktops; the full width less the margins on phones. */
+/**
+ * A readable line length on tablets and desktops; the full width less the margins on phones. The
+ * notice and the download panel are no wider.
+ */
 export const DIALOG_MAX_WIDTH = 560;
 
 /**
