@@ -150,7 +150,7 @@ function useFocusReturn(state: BrowserScreenState, chooserShown: boolean): void 
   useEffect(() => {
     const closed = wasShown.current && !chooserShown;
     wasShown.current = chooserShown;
-    if (closed) void state.webController().then((controller) => controller?.focus());
+    if (closed) void state.webController().then((controller) => controller.focus());
   }, [state, chooserShown]);
 }
 

@@ -82,7 +82,7 @@ export type SignInHost = {
   sessions: AuthSessionService;
   log: Log;
   rules: SignInRules;
-  webController(): Promise<WebController | undefined>;
+  webController(): Promise<WebController>;
 };
 
 /** One sign-in at a time, from the web application's main frame only. */
@@ -155,7 +155,6 @@ export class SignIn {
     const { appOrigin } = this.host.rules;
     const script = signInReplyScript(reply, appOrigin);
     void this.host.webController().then((controller) => {
-      if (!controller) return;
       if (!isAppOrigin(controller.currentUrl(), appOrigin)) {
         this.host.log(`sign-in reply dropped: the current page (${addressForLog(controller.currentUrl() ?? '')}) is not the web application`);
         return;
