@@ -10,8 +10,9 @@ import { settle } from '../../test/settle';
 import { BrowserScreen } from './browser_screen';
 
 // The native web view cannot run under Jest; the keyboard events come as React Native's
-// Android root view sends them (ReactRootView checkForKeyboardEvents: "keyboardDidShow" with
-// endCoordinates.screenY the keyboard's top in the window, "keyboardDidHide").
+// Android root view sends them
+// (node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/ReactRootView.java CustomGlobalLayoutListener#checkForKeyboardEvents L964-1006:
+// "keyboardDidShow" with endCoordinates.screenY the keyboard's top in the window, "keyboardDidHide").
 jest.mock('../platform/app_web_view', () => {
   const { View: NativeView } = jest.requireActual('react-native');
   return { AppWebView: () => <NativeView testID="web-view" /> };
