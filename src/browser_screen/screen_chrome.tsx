@@ -86,7 +86,8 @@ export function ScreenSnackBar({ message, texts, onDismiss, bottomInset = 0 }: S
 }
 
 const styles = StyleSheet.create({
-  // The bar keeps its own place at the bottom of this column (Snackbar.tsx, styles.wrapper).
+  // The bar keeps its own place at the bottom of this column
+  // (node_modules/react-native-paper/src/components/Snackbar.tsx styles.wrapper L399-403).
   snackBarPlace: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   // As wide as the chooser at most, centred on tablets and desktops.
   snackBarColumn: { width: '100%', maxWidth: DIALOG_MAX_WIDTH },
