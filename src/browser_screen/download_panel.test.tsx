@@ -1,7 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { AppLocalizationsDe } from '../gen_l10n/app_localizations_de';
@@ -10,7 +8,7 @@ import type { AppWebViewProps, DownloadFiles, FileSharer } from '../platform/typ
 import { FakeWebController } from '../../test/fake_web_controller';
 import { createTestServices } from '../../test/screen_fakes';
 import { settle } from '../../test/settle';
-import { BrowserScreen } from './browser_screen';
+import { screenTree } from '../../test/warm_up_screen';
 import { DOWNLOAD_MESSAGE_PREFIX } from './page_downloads';
 
 // The native web view cannot run under Jest: a stand-in records what the screen hands it.
@@ -37,13 +35,7 @@ async function renderScreen() {
   };
   const sharer: FileSharer = { readsLater: false, share: () => new Promise(() => {}) };
   const { services, settings } = createTestServices({ localeName: 'de_CH', services: { downloads: { files, sharer } } });
-  const tree = () => (
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <PaperProvider>
-        <BrowserScreen services={{ ...services, downloads: { files, sharer } }} settings={{ ...settings, webAppUrl: BASE }} />
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
+  const tree = () => screenTree({ ...services, downloads: { files, sharer } }, { ...settings, webAppUrl: BASE });
   await render(tree());
   const controller = new FakeWebController(PAGE);
   await act(async () => {
