@@ -135,7 +135,6 @@ export const fakeRandom: SecureRandom = {
   bytes: (count) => Uint8Array.from({ length: count }, (_, index) => index),
 };
 
-
 export type FakeImageCaptureServices = ImageCaptureServices & {
   picker: FakePicker;
   compressor: FakeCompressor;

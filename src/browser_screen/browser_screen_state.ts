@@ -496,7 +496,6 @@ export class BrowserScreenState {
     this.images.onMainFrameLeftApp();
   };
 
-
   // --- image source chooser and image road (image_acquisition.ts) ---
 
   showImagePickPopup(): void {
