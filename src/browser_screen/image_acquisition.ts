@@ -99,7 +99,7 @@ export class ImageAcquisition {
   }
 
   /** Copies a new photo into the photo gallery, where there is one and the user allows it; true when copied. */
-  async saveImageToGallery(image: PickedImage): Promise<boolean> {
+  private async saveImageToGallery(image: PickedImage): Promise<boolean> {
     const { gallery } = this.deps.capture;
     if (!gallery.available) {
       this.deps.log('no photo gallery here: the photo is not copied');
@@ -111,7 +111,7 @@ export class ImageAcquisition {
   }
 
   /** The standard Base64 text of the image as a small upright JPEG. */
-  compressImage(image: PickedImage): Promise<StandardBase64> {
+  private compressImage(image: PickedImage): Promise<StandardBase64> {
     const { compressor, files } = this.deps.capture;
     return compressForPage(image, { compressor, files, log: this.deps.log, quality: this.imageQuality / 100 });
   }
