@@ -86,16 +86,19 @@ export class ImageAcquisition {
 
   // --- acquisition and forwarding ---
 
-  async getImageFromCamera(): Promise<void> {
-    const since = this.departureCount;
-    const photo = await this.pick('camera');
-    if (photo) this.handOff(photo, 'camera', since);
+  getImageFromCamera(): Promise<void> {
+    return this.acquire('camera');
   }
 
-  async getImageFromGallery(): Promise<void> {
+  getImageFromGallery(): Promise<void> {
+    return this.acquire('stored');
+  }
+
+  /** Picks an image and sends it on its road, which keeps the departure count of this moment. */
+  private async acquire(source: ImageSource): Promise<void> {
     const since = this.departureCount;
-    const image = await this.pick('stored');
-    if (image) this.handOff(image, 'stored', since);
+    const image = await this.pick(source);
+    if (image) this.handOff(image, source, since);
   }
 
   /** Copies a new photo into the photo gallery, where there is one and the user allows it; true when copied. */
