@@ -135,7 +135,6 @@ export const fakeRandom: SecureRandom = {
   bytes: (count) => Uint8Array.from({ length: count }, (_, index) => index),
 };
 
-
 export type FakeImageCaptureServices = ImageCaptureServices & {
   picker: FakePicker;
   compressor: FakeCompressor;
@@ -169,7 +168,7 @@ const quietLinks: IncomingLinkSource = {
 };
 
 /** A cache that takes the bytes and forgets them, and a share sheet the user closes at once. */
-const quietDownloads: DownloadServices = {
+export const quietDownloads: DownloadServices = {
   files: {
     create: async (folder, name) => `file:///cache/downloads/${folder}/${name}`,
     append: async () => {},

@@ -6,7 +6,8 @@ type HiddenProps = { hidden: boolean; style?: StyleProp<ViewStyle>; children: Re
 /**
  * What lies behind an overlay: while `hidden`, screen readers neither read nor reach it:
  * importantForAccessibility="no-hide-descendants" for TalkBack, accessibilityElementsHidden for
- * VoiceOver (react-native's View.js derives the same two from aria-hidden, lines 69-74), and
+ * VoiceOver (react-native derives the same two from aria-hidden,
+ * node_modules/react-native/Libraries/Components/View/View.js ariaHidden L69-74), and
  * aria-hidden in a browser, where the subtree is also made inert, so Tab and clicks skip it.
  */
 export function HiddenBehind({ hidden, style, children }: HiddenProps) {

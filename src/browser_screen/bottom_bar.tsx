@@ -77,8 +77,8 @@ export function PageActionButton({ onPress, label }: ButtonProps) {
 
 /**
  * In a browser, react-native-web leaves a keyboard press of a link to the browser's own click
- * (PressResponder.js, keyupHandler), which a link without an address never gets: Enter and
- * Space are answered here.
+ * (node_modules/react-native-web/dist/modules/usePressEvents/PressResponder.js keyupHandler L209-224),
+ * which a link without an address never gets: Enter and Space are answered here.
  */
 function onLinkKey(onPress: () => void) {
   return (event: GestureResponderEvent) => {

@@ -1,7 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { AppLocalizationsDe } from '../gen_l10n/app_localizations_de';
@@ -10,8 +8,7 @@ import type { AppWebViewProps, ConnectivityState } from '../platform/types';
 import { FakeWebController } from '../../test/fake_web_controller';
 import { createTestServices } from '../../test/screen_fakes';
 import { settle } from '../../test/settle';
-import { warmUpScreen } from '../../test/warm_up_screen';
-import { BrowserScreen } from './browser_screen';
+import { screenTree, warmUpScreen } from '../../test/warm_up_screen';
 
 // The native web view cannot run under Jest: a stand-in records what the screen hands it.
 let webView: AppWebViewProps | undefined;
@@ -50,13 +47,7 @@ async function renderScreen() {
     services: { launcher, connectivity },
     settings: { webAppUrl: BASE, docViewerUrlPrefix: 'https://v.example/?url=' },
   });
-  const tree = () => (
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <PaperProvider>
-        <BrowserScreen services={services} settings={settings} />
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
+  const tree = () => screenTree(services, settings);
   await render(tree());
   const pressBack = async () => {
     let answer: boolean | null | undefined;

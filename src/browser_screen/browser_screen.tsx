@@ -150,7 +150,7 @@ function useFocusReturn(state: BrowserScreenState, chooserShown: boolean): void 
   useEffect(() => {
     const closed = wasShown.current && !chooserShown;
     wasShown.current = chooserShown;
-    if (closed) void state.webController().then((controller) => controller?.focus());
+    if (closed) void state.webController().then((controller) => controller.focus());
   }, [state, chooserShown]);
 }
 
@@ -173,11 +173,13 @@ function useBackRequest(state: BrowserScreenState): void {
 
 /**
  * How far the keyboard reaches into the screen (Android). With edge-to-edge, which React Native
- * turns on (ReactActivityDelegate: WindowUtil enableEdgeToEdge, setDecorFitsSystemWindows false),
+ * turns on (node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/ReactActivityDelegate.java ReactActivityDelegate#onCreate L131-144;
+ * node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/views/view/WindowUtil.kt enableEdgeToEdge L106-107: setDecorFitsSystemWindows false),
  * `adjustResize` no longer shrinks the window: the keyboard covers the web view and the bar, and
  * the web view never learns that the focused field is hidden. So the screen makes room itself,
- * from the keyboard events React Native sends from the window insets (ReactRootView,
- * checkForKeyboardEvents: `screenY` is the top of the keyboard in the window). Where the system
+ * from the keyboard events React Native sends from the window insets
+ * (node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/ReactRootView.java CustomGlobalLayoutListener#checkForKeyboardEvents L964-1006:
+ * `screenY` is the top of the keyboard in the window). Where the system
  * does resize the window, the screen's bottom already is that top, and nothing changes.
  * While the keyboard is up the bar is left out, as a browser does, so the page keeps the room.
  */

@@ -2,14 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 import { AccessibilityInfo, ActionSheetIOS } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppLocalizationsDe } from '../gen_l10n/app_localizations_de';
 import type { AppWebViewProps, ConnectivityState, OperatingSystem } from '../platform/types';
 import { FakeWebController } from '../../test/fake_web_controller';
 import { createTestServices } from '../../test/screen_fakes';
 import { settle } from '../../test/settle';
-import { BrowserScreen } from './browser_screen';
+import { screenTree } from '../../test/warm_up_screen';
 import { DownloadProgress } from './download_progress';
 import { FINISH_SETTLE_MS } from './load_recovery';
 
@@ -52,13 +51,7 @@ async function renderScreen(os: OperatingSystem = 'android', connectivityNow: Co
     services: { connectivity },
     settings: { webAppUrl: BASE, docViewerUrlPrefix: 'https://v.example/?url=' },
   });
-  await render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <PaperProvider>
-        <BrowserScreen services={services} settings={settings} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  await render(screenTree(services, settings));
   const controller = new FakeWebController(START);
   await act(async () => {
     webView!.onCreated(controller);

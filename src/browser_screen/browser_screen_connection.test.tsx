@@ -1,15 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppLocalizationsDe } from '../gen_l10n/app_localizations_de';
 import type { AppWebViewProps, ConnectivityState, LoadFailure } from '../platform/types';
 import { FakeWebController } from '../../test/fake_web_controller';
 import { createTestServices } from '../../test/screen_fakes';
 import { settle } from '../../test/settle';
-import { warmUpScreen } from '../../test/warm_up_screen';
-import { BrowserScreen } from './browser_screen';
+import { screenTree, warmUpScreen } from '../../test/warm_up_screen';
 import { AUTOMATIC_RETRY_DELAYS_MS, FINISH_SETTLE_MS } from './load_recovery';
 
 // The native web view cannot run under Jest: a stand-in records what the screen hands it.
@@ -54,13 +51,7 @@ async function renderScreen(options: { checkAnswer?: ConnectivityState } = {}) {
     services: { connectivity, links },
     settings: { webAppUrl: BASE, docViewerUrlPrefix: 'https://v.example/?url=' },
   });
-  await render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <PaperProvider>
-        <BrowserScreen services={services} settings={settings} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  await render(screenTree(services, settings));
   const controller = new FakeWebController(START, PAGE);
   await act(async () => {
     webView!.onCreated(controller);

@@ -1,17 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppLocalizationsEn } from '../gen_l10n/app_localizations_en';
 import type { OperatingSystem } from '../platform/types';
 import { createTestServices } from '../../test/screen_fakes';
 import { settle } from '../../test/settle';
-import { BrowserScreen } from './browser_screen';
+import { PHONE_WINDOW, screenTree } from '../../test/warm_up_screen';
 
 // The native web view cannot run under Jest; the keyboard events come as React Native's
-// Android root view sends them (ReactRootView checkForKeyboardEvents: "keyboardDidShow" with
-// endCoordinates.screenY the keyboard's top in the window, "keyboardDidHide").
+// Android root view sends them
+// (node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/ReactRootView.java CustomGlobalLayoutListener#checkForKeyboardEvents L964-1006:
+// "keyboardDidShow" with endCoordinates.screenY the keyboard's top in the window, "keyboardDidHide").
 jest.mock('../platform/app_web_view', () => {
   const { View: NativeView } = jest.requireActual('react-native');
   return { AppWebView: () => <NativeView testID="web-view" /> };
@@ -19,17 +18,11 @@ jest.mock('../platform/app_web_view', () => {
 const mockCatalogue = new AppLocalizationsEn();
 jest.mock('../localization', () => ({ useAppLocalizations: () => mockCatalogue }));
 
-const WINDOW = { width: 390, height: 844 };
+const WINDOW = PHONE_WINDOW;
 
 async function renderScreen(os: OperatingSystem) {
   const { services, settings } = createTestServices({ os });
-  await render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, ...WINDOW }, insets: { top: 24, left: 0, right: 0, bottom: 48 } }}>
-      <PaperProvider>
-        <BrowserScreen services={services} settings={settings} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  await render(screenTree(services, settings, { top: 24, left: 0, right: 0, bottom: 48 }));
   await act(settle);
   const root = () => screen.getByTestId('browser-screen');
   const layout = (height: number) =>

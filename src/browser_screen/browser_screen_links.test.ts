@@ -1,4 +1,4 @@
-import type { AddressLauncher, DownloadFiles, WebController } from '../platform/types';
+import type { AddressLauncher, WebController } from '../platform/types';
 import { createTestState, FakeWebController } from '../../test/screen_fakes';
 import { settle } from '../../test/settle';
 import type { BrowserScreenState } from './browser_screen_state';
@@ -8,13 +8,6 @@ const APP = 'https://tovrin.hexaro.com/';
 
 type Catalogue = BrowserScreenState['intl'];
 
-const unusedFiles: DownloadFiles = {
-  create: async () => 'file:///cache/downloads/x/y',
-  append: async () => {},
-  remove: async () => {},
-  removeAll: async () => {},
-  freeBytes: () => undefined,
-};
 const catalogue = (website: string) =>
   ({
     toast_offline: 'No Internet connection.',
@@ -160,15 +153,9 @@ describe('navigation requests', () => {
 });
 
 describe('PDFs the page made itself', () => {
-  function setUpWithDownloads() {
-    const controller = new FakeWebController(`${APP}#actuators/air?language=de`);
-    const made = createTestState({
-      services: { downloads: { files: unusedFiles, sharer: { share: async () => {}, readsLater: false } } },
-      settings: { webAppUrl: APP, docViewerUrlPrefix: PREFIX },
-      controller,
-    });
-    return { ...made, controller };
-  }
+  // The screen fakes' quiet download services: the page's fetch starts before any file is made.
+  const setUpWithDownloads = () =>
+    createTestState({ settings: { webAppUrl: APP, docViewerUrlPrefix: PREFIX }, controller: new FakeWebController(`${APP}#actuators/air?language=de`) });
   const startScripts = (controller: FakeWebController) => controller.scripts.filter((script) => script.includes('__appDownloads.fetch('));
 
   it.each([

@@ -72,10 +72,10 @@ export type BrowserScreenServices = {
  * times within HAND_OFF_REPEAT_MS. A person's second tap (after cancelling the call prompt, say)
  * goes through; a page firing them in a loop does not.
  */
-export const HAND_OFF_INTERVAL_MS = 1000;
-export const HAND_OFF_BURST = 2;
-export const HAND_OFF_REPEAT_MS = 10_000;
-export const HAND_OFF_REPEATS = 3;
+const HAND_OFF_INTERVAL_MS = 1000;
+const HAND_OFF_BURST = 2;
+const HAND_OFF_REPEAT_MS = 10_000;
+const HAND_OFF_REPEATS = 3;
 
 /** What the screen shows, as one immutable value; a new one after each change. */
 export type ScreenSnapshot = Readonly<{
@@ -495,7 +495,6 @@ export class BrowserScreenState {
     this.downloads.onPageGone();
     this.images.onMainFrameLeftApp();
   };
-
 
   // --- image source chooser and image road (image_acquisition.ts) ---
 

@@ -5,9 +5,9 @@ type IconDrawing = { size: number; color: string };
 
 /**
  * An icon beside a text that already says what it means. Paper hides its icons from native
- * screen readers but draws them as unnamed images in a browser (MaterialCommunityIcon.tsx,
- * accessibilityProps, lines 26-35 under node_modules/react-native-paper/src/components), so
- * the icon goes into a subtree hidden on every platform.
+ * screen readers but draws them as unnamed images in a browser
+ * (node_modules/react-native-paper/src/components/MaterialCommunityIcon.tsx accessibilityProps L26-35),
+ * so the icon goes into a subtree hidden on every platform.
  */
 export function DecorativeIcon({ name, size, color }: IconDrawing & { name: string }) {
   return (

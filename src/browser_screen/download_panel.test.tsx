@@ -1,16 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { AppLocalizationsDe } from '../gen_l10n/app_localizations_de';
 import { AppLocalizationsSv } from '../gen_l10n/app_localizations_sv';
-import type { AppWebViewProps, DownloadFiles, FileSharer } from '../platform/types';
+import type { AppWebViewProps, FileSharer } from '../platform/types';
 import { FakeWebController } from '../../test/fake_web_controller';
-import { createTestServices } from '../../test/screen_fakes';
+import { createTestServices, quietDownloads } from '../../test/screen_fakes';
 import { settle } from '../../test/settle';
-import { BrowserScreen } from './browser_screen';
+import { screenTree } from '../../test/warm_up_screen';
 import { DOWNLOAD_MESSAGE_PREFIX } from './page_downloads';
 
 // The native web view cannot run under Jest: a stand-in records what the screen hands it.
@@ -28,22 +26,14 @@ const BASE = 'https://tovrin.example.com/';
 const PAGE = `${BASE}#actuators/air?language=de&country=CH`;
 
 async function renderScreen() {
-  const files: DownloadFiles = {
-    create: async (folder, name) => `file:///cache/downloads/${folder}/${name}`,
-    append: async () => {},
-    remove: async () => {},
-    removeAll: async () => {},
-    freeBytes: () => undefined,
-  };
+  // The share sheet stays open: the panel closes without waiting for it.
   const sharer: FileSharer = { readsLater: false, share: () => new Promise(() => {}) };
-  const { services, settings } = createTestServices({ localeName: 'de_CH', services: { downloads: { files, sharer } } });
-  const tree = () => (
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <PaperProvider>
-        <BrowserScreen services={{ ...services, downloads: { files, sharer } }} settings={{ ...settings, webAppUrl: BASE }} />
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
+  const { services, settings } = createTestServices({
+    localeName: 'de_CH',
+    services: { downloads: { ...quietDownloads, sharer } },
+    settings: { webAppUrl: BASE },
+  });
+  const tree = () => screenTree(services, settings);
   await render(tree());
   const controller = new FakeWebController(PAGE);
   await act(async () => {

@@ -5,10 +5,8 @@ import { Button, ProgressBar, Surface, Text, useTheme } from 'react-native-paper
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { announce } from '../platform/announce';
 import type { DownloadView } from './downloads';
+import { DIALOG_MAX_WIDTH } from './image_source_chooser';
 import { ACTION_MIN_HEIGHT } from './retry_view';
-
-/** As wide as the chooser at most, centred over the bar on tablets and desktops. */
-export const PANEL_MAX_WIDTH = 560;
 
 export type DownloadProgressProps = {
   download: DownloadView;
@@ -69,7 +67,8 @@ const PANEL_BOTTOM = 8;
 
 const styles = StyleSheet.create({
   place: { position: 'absolute', left: 8, right: 8, bottom: PANEL_BOTTOM, alignItems: 'center' },
-  panel: { width: '100%', maxWidth: PANEL_MAX_WIDTH, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8 },
+  // As wide as the chooser at most, centred over the bar on tablets and desktops.
+  panel: { width: '100%', maxWidth: DIALOG_MAX_WIDTH, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
   action: { minHeight: ACTION_MIN_HEIGHT },
   name: { flex: 1 },

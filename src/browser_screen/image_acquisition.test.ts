@@ -5,7 +5,6 @@ import { imageReplyScript } from './page_bridge';
 import { APP_ORIGIN, APP_URL, createTestState, jpegBase64, pickedImage } from '../../test/screen_fakes';
 import { settle } from '../../test/settle';
 
-
 /** The image replies among the scripts the app ran in the page (the page's download script runs too). */
 function imageReplies(controller: { scripts: readonly string[] }): string[] {
   return controller.scripts.filter((script) => script.includes('processOcrImage'));

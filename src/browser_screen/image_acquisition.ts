@@ -86,20 +86,23 @@ export class ImageAcquisition {
 
   // --- acquisition and forwarding ---
 
-  async getImageFromCamera(): Promise<void> {
-    const since = this.departureCount;
-    const photo = await this.pick('camera');
-    if (photo) this.handOff(photo, 'camera', since);
+  getImageFromCamera(): Promise<void> {
+    return this.acquire('camera');
   }
 
-  async getImageFromGallery(): Promise<void> {
+  getImageFromGallery(): Promise<void> {
+    return this.acquire('stored');
+  }
+
+  /** Picks an image and sends it on its road, which keeps the departure count of this moment. */
+  private async acquire(source: ImageSource): Promise<void> {
     const since = this.departureCount;
-    const image = await this.pick('stored');
-    if (image) this.handOff(image, 'stored', since);
+    const image = await this.pick(source);
+    if (image) this.handOff(image, source, since);
   }
 
   /** Copies a new photo into the photo gallery, where there is one and the user allows it; true when copied. */
-  async saveImageToGallery(image: PickedImage): Promise<boolean> {
+  private async saveImageToGallery(image: PickedImage): Promise<boolean> {
     const { gallery } = this.deps.capture;
     if (!gallery.available) {
       this.deps.log('no photo gallery here: the photo is not copied');
@@ -111,7 +114,7 @@ export class ImageAcquisition {
   }
 
   /** The standard Base64 text of the image as a small upright JPEG. */
-  compressImage(image: PickedImage): Promise<StandardBase64> {
+  private compressImage(image: PickedImage): Promise<StandardBase64> {
     const { compressor, files } = this.deps.capture;
     return compressForPage(image, { compressor, files, log: this.deps.log, quality: this.imageQuality / 100 });
   }

@@ -53,15 +53,19 @@ type ChooserDialogProps = ChooserActions & {
   onTop: boolean;
 };
 
-/** A readable line length on tablets and desktops; the full width less the margins on phones. */
+/**
+ * A readable line length on tablets and desktops; the full width less the margins on phones. The
+ * notice and the download panel are no wider.
+ */
 export const DIALOG_MAX_WIDTH = 560;
 
 /**
  * The chooser as a modal dialog. Paper's Modal rather than its Dialog: the Dialog does not pass
  * on the backdrop's name, which would stay "Close modal" in every language. The dialog is drawn
- * in a portal inside the app's own window, not in a window of its own (PortalHost.tsx, render,
- * lines 116-135 under node_modules/react-native-paper/src/components/Portal: a View beside the
- * screen), so TalkBack could reach the screen behind it: the screen hides that part itself.
+ * in a portal inside the app's own window, not in a window of its own
+ * (node_modules/react-native-paper/src/components/Portal/PortalHost.tsx PortalHost#render L116-135:
+ * a View beside the screen), so TalkBack could reach the screen behind it: the screen hides that
+ * part itself.
  */
 function ChooserDialog({ id, texts, onTop, onCamera, onStoredImage, onClose }: ChooserDialogProps) {
   const { colors, roundness } = useTheme();

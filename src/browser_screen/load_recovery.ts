@@ -21,7 +21,7 @@ export const AUTOMATIC_RETRY_DELAYS_MS: readonly number[] = [0, 2_000, 6_000];
 export const FINISH_SETTLE_MS = 300;
 
 export type LoadRecoveryDeps = {
-  webController(): Promise<WebController | undefined>;
+  webController(): Promise<WebController>;
   lastConnectivityState(): ConnectivityState | undefined;
   log(line: string): void;
   /** Tells the screen that the retry view changed. */
@@ -137,7 +137,7 @@ export class LoadRecovery {
   private load(): void {
     const view = this.retryView;
     if (!view) return;
-    void this.deps.webController().then((controller) => controller?.loadUrl(view.url));
+    void this.deps.webController().then((controller) => controller.loadUrl(view.url));
   }
 
   private cancel(timer: 'settle' | 'retry'): void {

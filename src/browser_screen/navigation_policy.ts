@@ -30,7 +30,7 @@ export function isHandOffAddress(url: string): boolean {
 }
 
 /** Whether the address is a document the page made itself (blob:, data:), in any case. */
-export function isPageMadeAddress(url: string): boolean {
+function isPageMadeAddress(url: string): boolean {
   const scheme = schemeOf(url)?.toLowerCase();
   return scheme === 'blob:' || scheme === 'data:';
 }

@@ -14,7 +14,7 @@ export type RetryViewProps = {
 };
 
 /** The retry view's sentence: what happened, in plain words. */
-export function retryMessage(view: Pick<ShownRetryView, 'reason' | 'stillOffline'>, texts: AppLocalizations): string {
+function retryMessage(view: Pick<ShownRetryView, 'reason' | 'stillOffline'>, texts: AppLocalizations): string {
   if (view.stillOffline) return texts.retryView_StillOffline;
   return view.reason === 'offline' ? texts.retryView_Offline : texts.retryView_Unreachable;
 }

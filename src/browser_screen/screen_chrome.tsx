@@ -8,7 +8,7 @@ import { theme } from '../theme';
 import { Toolbar, type ToolbarProps } from './bottom_bar';
 import type { SnackBarMessage } from './snack_bar_queue';
 import { DownloadProgress, type DownloadProgressProps } from './download_progress';
-import { ImageSourceChooser, type ImageSourceChooserProps } from './image_source_chooser';
+import { DIALOG_MAX_WIDTH, ImageSourceChooser, type ImageSourceChooserProps } from './image_source_chooser';
 import { RetryView, type RetryViewProps } from './retry_view';
 
 // The screen's design-system controls. The screen loads this module after its first frame, so
@@ -85,13 +85,12 @@ export function ScreenSnackBar({ message, texts, onDismiss, bottomInset = 0 }: S
   );
 }
 
-/** As wide as the chooser at most, centred on tablets and desktops. */
-export const SNACK_BAR_MAX_WIDTH = 560;
-
 const styles = StyleSheet.create({
-  // The bar keeps its own place at the bottom of this column (Snackbar.tsx, styles.wrapper).
+  // The bar keeps its own place at the bottom of this column
+  // (node_modules/react-native-paper/src/components/Snackbar.tsx styles.wrapper L399-403).
   snackBarPlace: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
-  snackBarColumn: { width: '100%', maxWidth: SNACK_BAR_MAX_WIDTH },
+  // As wide as the chooser at most, centred on tablets and desktops.
+  snackBarColumn: { width: '100%', maxWidth: DIALOG_MAX_WIDTH },
 });
 
 /**

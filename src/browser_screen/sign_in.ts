@@ -12,7 +12,7 @@ const MAX_ADDRESS_LENGTH = 8192;
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
 const LOOPBACK_HTTP = /^http:\/\/(?:localhost|127\.0\.0\.1|\[::1\])(?::\d+)?$/;
 
-export type SignInRequest = { id: string; url: string; redirectUrl: string };
+type SignInRequest = { id: string; url: string; redirectUrl: string };
 
 /** What the page is told: the redirect address, or why there is none. */
 export type SignInReply =
@@ -78,11 +78,11 @@ export function signInReplyScript(reply: SignInReply, appOrigin: string): string
   return `if (window.location.origin === ${JSON.stringify(appOrigin)} && typeof window.processSignInResult === 'function') { window.processSignInResult(${json}); }\ntrue;`;
 }
 
-export type SignInHost = {
+type SignInHost = {
   sessions: AuthSessionService;
   log: Log;
   rules: SignInRules;
-  webController(): Promise<WebController | undefined>;
+  webController(): Promise<WebController>;
 };
 
 /** One sign-in at a time, from the web application's main frame only. */
@@ -155,7 +155,6 @@ export class SignIn {
     const { appOrigin } = this.host.rules;
     const script = signInReplyScript(reply, appOrigin);
     void this.host.webController().then((controller) => {
-      if (!controller) return;
       if (!isAppOrigin(controller.currentUrl(), appOrigin)) {
         this.host.log(`sign-in reply dropped: the current page (${addressForLog(controller.currentUrl() ?? '')}) is not the web application`);
         return;
