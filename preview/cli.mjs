@@ -8,7 +8,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { sendText } from './http_replies.mjs';
-import { LOOPBACK, listenOnLoopback, startPreviewServer } from './server.mjs';
+import { LOOPBACK, REPORT_PROJECT, listenOnLoopback, startPreviewServer } from './server.mjs';
 
 export const DEFAULT_PORT = 8080;
 const STAMP_FILE = 'stamp.json';
@@ -87,7 +87,7 @@ export function previewSettings(port, reportKey) {
   return {
     WEB_APP_URL: `${origin}/site/`,
     DOC_VIEWER_URL_PREFIX: `${origin}/viewer/gview?embedded=true&url=`,
-    SENTRY_DSN: `http://${reportKey}@${LOOPBACK}:${port}/_report/11`,
+    SENTRY_DSN: `http://${reportKey}@${LOOPBACK}:${port}/_report/${REPORT_PROJECT}`,
   };
 }
 
