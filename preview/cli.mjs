@@ -14,7 +14,7 @@ export const DEFAULT_PORT = 8080;
 const STAMP_FILE = 'stamp.json';
 const STAMP_VERSION = 1;
 
-export const USAGE = 'Usage: npm run preview -- [--port N] [--site DIR] [--spa-fallback] [--no-build]';
+const USAGE = 'Usage: npm run preview -- [--port N] [--site DIR] [--spa-fallback] [--no-build]';
 
 export const HELP = `${USAGE}
 
@@ -167,7 +167,7 @@ export async function buildPreview({ projectRoot, port, onChild }) {
  * that the running preview serves. Until then the holder answers 503.
  * @param {number} port
  */
-export async function holdPort(port) {
+async function holdPort(port) {
   const holder = http.createServer((request, response) => {
     request.resume();
     sendText(response, 503, 'The preview is being built. Try again in a minute.', { 'Retry-After': '30', Connection: 'close' });
