@@ -87,7 +87,10 @@ function bytesOf(base64: string): Uint8Array {
 
 /**
  * Skia's bindings as the route calls them, answering at once: the VM has no Skia, so what is
- * timed is the JavaScript the route runs around the native decode, draw and encode.
+ * timed is the JavaScript the route runs around the native decode, draw and encode. The app's
+ * `Skia` is the native host object itself (the package's Skia.js exports the global SkiaApi), whose
+ * Color, Image, Data and Surface are installed in
+ * node_modules/@shopify/react-native-skia/cpp/api/JsiSkApi.h JsiSkApi L81-134.
  */
 function skiaStandIn(width: number, height: number, jpegBase64: string): Skia {
   const disposable = { dispose: () => undefined };
