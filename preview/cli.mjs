@@ -8,13 +8,13 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { sendText } from './http_replies.mjs';
-import { LOOPBACK, listenOnLoopback, startPreviewServer } from './server.mjs';
+import { LOOPBACK, REPORT_PROJECT, listenOnLoopback, startPreviewServer } from './server.mjs';
 
 export const DEFAULT_PORT = 8080;
 const STAMP_FILE = 'stamp.json';
 const STAMP_VERSION = 1;
 
-export const USAGE = 'Usage: npm run preview -- [--port N] [--site DIR] [--spa-fallback] [--no-build]';
+const USAGE = 'Usage: npm run preview -- [--port N] [--site DIR] [--spa-fallback] [--no-build]';
 
 export const HELP = `${USAGE}
 
@@ -87,7 +87,7 @@ export function previewSettings(port, reportKey) {
   return {
     WEB_APP_URL: `${origin}/site/`,
     DOC_VIEWER_URL_PREFIX: `${origin}/viewer/gview?embedded=true&url=`,
-    SENTRY_DSN: `http://${reportKey}@${LOOPBACK}:${port}/_report/11`,
+    SENTRY_DSN: `http://${reportKey}@${LOOPBACK}:${port}/_report/${REPORT_PROJECT}`,
   };
 }
 
@@ -167,7 +167,7 @@ export async function buildPreview({ projectRoot, port, onChild }) {
  * that the running preview serves. Until then the holder answers 503.
  * @param {number} port
  */
-export async function holdPort(port) {
+async function holdPort(port) {
   const holder = http.createServer((request, response) => {
     request.resume();
     sendText(response, 503, 'The preview is being built. Try again in a minute.', { 'Retry-After': '30', Connection: 'close' });

@@ -8,6 +8,8 @@ import { sendEmpty, sendJson, sendText } from './http_replies.mjs';
 /** How much of an oversized body is still read (and dropped), so that the client sees the 413. */
 const DRAIN_BYTES = 64 * 1024 * 1024;
 export const ENVELOPE_ROUTE = /^\/_report\/api\/([^/]+)\/envelope\/?$/;
+/** The project id of the preview build's DSN: the one project the endpoint takes reports for. */
+export const REPORT_PROJECT = '11';
 
 // Sentry's ingest answers browsers from any origin.
 const CORS_HEADERS = {
@@ -59,7 +61,6 @@ function readBody(request, limit) {
 /**
  * @typedef {object} ReportReceiver
  * @property {string} reportKey the public key of the build's DSN
- * @property {string} reportProject
  * @property {import('./crash_inbox.mjs').ReportLimits} limits
  * @property {import('./crash_inbox.mjs').CrashInbox} inbox
  * @property {(line: string) => void} print
@@ -94,7 +95,7 @@ export async function answerEnvelopeRoute(receiver, request, response, query, pr
  * @param {URLSearchParams} query
  * @param {string} project
  */
-async function receiveEnvelope({ reportKey, reportProject, limits, inbox, print }, request, response, query, project) {
+async function receiveEnvelope({ reportKey, limits, inbox, print }, request, response, query, project) {
   const key = sentryKeyOf(query, request.headers['x-sentry-auth']?.toString());
   if (!key) {
     request.resume();
@@ -106,7 +107,7 @@ async function receiveEnvelope({ reportKey, reportProject, limits, inbox, print 
     sendJson(response, 401, { detail: 'invalid api key' });
     return;
   }
-  if (project !== reportProject) {
+  if (project !== REPORT_PROJECT) {
     request.resume();
     sendJson(response, 403, { detail: `project ${project} does not belong to this key` });
     return;

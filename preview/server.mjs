@@ -11,6 +11,7 @@ import { answerByRoute, previewRoutes } from './routes.mjs';
 import { checkServerOptions } from './server_options.mjs';
 
 export { DEFAULT_REPORT_LIMITS } from './crash_inbox.mjs';
+export { REPORT_PROJECT } from './report_receiving.mjs';
 export { APP_BRIDGE_PATH, FRAME_AGENT_PATH } from './routes.mjs';
 export { documentLinkOf, viewerPage } from './viewer_page.mjs';
 

@@ -46,6 +46,15 @@ function request(rawPath: string, init: RequestInit = {}) {
   });
 }
 
+/** The fixture's folders and scripts, which every server here starts from. */
+const fixtureOptions = () => ({
+  port: 0,
+  appDir: path.join(root, 'app'),
+  siteDir: path.join(root, 'site'),
+  agentFile: path.join(root, 'agent.js'),
+  reportKey: KEY,
+});
+
 beforeAll(async () => {
   root = mkdtempSync(path.join(tmpdir(), 'preview-server-'));
   const write = (file: string, text: string) => {
@@ -74,12 +83,8 @@ beforeAll(async () => {
   symlinkSync(path.join(root, 'secret.txt'), path.join(root, 'site', 'link.txt'));
   symlinkSync(path.join(root, 'site', '.git', 'config'), path.join(root, 'site', 'config-link'));
   server = await startPreviewServer({
-    port: 0,
-    appDir: path.join(root, 'app'),
-    siteDir: path.join(root, 'site'),
-    agentFile: path.join(root, 'agent.js'),
+    ...fixtureOptions(),
     kitFile: path.join(root, 'kit.js'),
-    reportKey: KEY,
     print: (line) => printed.push(line),
   });
 });
@@ -219,15 +224,7 @@ describe('request targets a page can send (a no-cors fetch)', () => {
 describe('sites that route by pushState', () => {
   let spa: PreviewServer;
   beforeAll(async () => {
-    spa = await startPreviewServer({
-      port: 0,
-      appDir: path.join(root, 'app'),
-      siteDir: path.join(root, 'site'),
-      agentFile: path.join(root, 'agent.js'),
-      reportKey: KEY,
-      siteFallback: true,
-      print: () => {},
-    });
+    spa = await startPreviewServer({ ...fixtureOptions(), siteFallback: true, print: () => {} });
   });
   afterAll(() => spa?.close());
 
@@ -515,11 +512,7 @@ describe('the bounds of the inbox', () => {
 
   beforeAll(async () => {
     small = await startPreviewServer({
-      port: 0,
-      appDir: path.join(root, 'app'),
-      siteDir: path.join(root, 'site'),
-      agentFile: path.join(root, 'agent.js'),
-      reportKey: KEY,
+      ...fixtureOptions(),
       reportLimits: { envelopeBytes: 1200, inboxBytes: 2500, inboxEvents: 3 },
       print: () => {},
     });
@@ -558,16 +551,7 @@ describe('the bounds of the inbox', () => {
     [{ inboxEvents: 1.5 }, /inboxEvents/],
     [{ envelopeBytes: 2000, inboxBytes: 1000 }, /at least one envelope/],
   ])('are checked at start: %j', async (reportLimits, message) => {
-    await expect(
-      startPreviewServer({
-        port: 0,
-        appDir: path.join(root, 'app'),
-        siteDir: path.join(root, 'site'),
-        agentFile: path.join(root, 'agent.js'),
-        reportKey: KEY,
-        reportLimits,
-      }),
-    ).rejects.toThrow(message);
+    await expect(startPreviewServer({ ...fixtureOptions(), reportLimits })).rejects.toThrow(message);
   });
 });
 

@@ -12,7 +12,6 @@ import { DEFAULT_REPORT_LIMITS } from './crash_inbox.mjs';
  * @property {string} agentFile the frame agent script
  * @property {string} [kitFile] the web kit's bridge helper (web_kit/app_bridge.js), served at APP_BRIDGE_PATH
  * @property {string} reportKey the public key of the build's DSN
- * @property {string} [reportProject] the project id of the build's DSN; "11" unless given
  * @property {boolean} [siteFallback] paths of the site without a file and without a file
  *   extension get the site's index.html (sites that route by pushState)
  * @property {(line: string) => void} [print] receives the crash-report lines; stdout unless given
@@ -49,7 +48,6 @@ export async function checkServerOptions(options) {
   return {
     port,
     reportKey,
-    reportProject: options.reportProject ?? '11',
     print: options.print ?? ((line) => process.stdout.write(`${line}\n`)),
     appDir,
     appIndex,

@@ -48,12 +48,12 @@ export function headerSafe(text) {
 }
 
 /** @param {string} file */
-export function contentTypeOf(file) {
+function contentTypeOf(file) {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
 /** @param {string} file */
-export function isHtmlFile(file) {
+function isHtmlFile(file) {
   const extension = path.extname(file).toLowerCase();
   return extension === '.html' || extension === '.htm';
 }

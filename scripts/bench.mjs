@@ -99,6 +99,8 @@ const only = args.only === undefined ? PARTS : args.only.split(',');
 const unknown = only.filter((part) => !PARTS.includes(part));
 if (unknown.length > 0) throw new Error(`--only takes some of ${PARTS.join(', ')}, not ${unknown.join(', ')}`);
 const wants = (part) => only.includes(part);
+// The parts measured in Chromium against the preview: they share the web export and one browser.
+const browserParts = ['road', 'heap', 'startup', 'binary'].some(wants);
 
 const log = (line) => process.stderr.write(`bench: ${line}\n`);
 
@@ -138,7 +140,6 @@ async function exportAll(workDir, ports, reportKey) {
       logFile: path.join(workDir, `${name}.log`),
     });
   log('exporting the app and the empty apps (web, android, ios) …');
-  const browserParts = wants('road') || wants('heap') || wants('startup') || wants('binary');
   const jobs = [];
   // Source maps name the modules the start-up evaluates, and the owners of the bytecode.
   if (browserParts) jobs.push(job('app_web', projectRoot, ['web'], previewSettings(ports.app, reportKey), ['--source-maps']));
@@ -454,7 +455,7 @@ async function main() {
     const details = [];
     let browserLine = 'No browser';
 
-    if (wants('road') || wants('heap') || wants('startup') || wants('binary')) {
+    if (browserParts) {
       const browser = await launchChromium();
       closers.push(() => browser.close());
       browserLine = `Chromium ${browser.version()}`;

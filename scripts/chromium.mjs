@@ -1,20 +1,10 @@
 // The system's Chromium for the browser tests and the benchmark: CHROMIUM_PATH, or `chromium`
 // on PATH. Nothing here ever downloads a browser.
-import { accessSync, constants } from 'node:fs';
-import path from 'node:path';
-
 import { chromium } from 'playwright-core';
 
-const BROWSER_NAMES = ['chromium', 'chromium-browser'];
+import { findOnPath, isExecutable } from './preview_driver/executables.mjs';
 
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+const BROWSER_NAMES = ['chromium', 'chromium-browser'];
 
 /** @returns {string} the executable; throws with a message saying how to get one. */
 export function chromiumPath() {
@@ -23,12 +13,8 @@ export function chromiumPath() {
     if (!isExecutable(configured)) throw new Error(`CHROMIUM_PATH=${configured} is not an executable file`);
     return configured;
   }
-  for (const folder of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    for (const name of BROWSER_NAMES) {
-      const candidate = path.join(folder, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
+  const found = findOnPath(BROWSER_NAMES);
+  if (found) return found;
   throw new Error('This needs Chromium: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its executable');
 }
 

@@ -1,10 +1,11 @@
 // WebKitGTK through its W3C WebDriver (`WebKitWebDriver`, Debian's webkit2gtk-driver) on a
 // virtual display of its own. Everything started here is stopped by its process id.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { accessSync, chmodSync, constants, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { findOnPath } from '../../scripts/preview_driver/executables.mjs';
 import { holdFreePort } from '../../scripts/preview_driver/free_port.mjs';
 
 const MINI_BROWSER_PLACES = [
@@ -20,27 +21,14 @@ const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735466cecf';
 
 export type Element = { [ELEMENT_KEY]: string };
 
-function which(name: string): string | undefined {
-  for (const folder of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    const candidate = path.join(folder, name);
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // next
-    }
-  }
-  return undefined;
-}
-
 function firstExisting(places: readonly string[]): string | undefined {
   return places.find((place) => existsSync(place));
 }
 
 /** Why WebKit cannot run here, or undefined when it can. */
 export function webKitMissing(): string | undefined {
-  if (!which('WebKitWebDriver')) return 'WebKitWebDriver is not on PATH (Debian: apt-get install webkit2gtk-driver)';
-  if (!which('Xvfb')) return 'Xvfb is not on PATH (Debian: apt-get install xvfb xauth)';
+  if (!findOnPath(['WebKitWebDriver'])) return 'WebKitWebDriver is not on PATH (Debian: apt-get install webkit2gtk-driver)';
+  if (!findOnPath(['Xvfb'])) return 'Xvfb is not on PATH (Debian: apt-get install xvfb xauth)';
   if (!firstExisting(MINI_BROWSER_PLACES)) return 'MiniBrowser of WebKitGTK was not found';
   return undefined;
 }

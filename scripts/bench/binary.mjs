@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { WEB_VIEW } from '../preview_driver/selectors.mjs';
 
 export const BINARY_BYTES = 1024 * 1024;
-export const BINARY_PAGE = 'bench_binary.html';
+const BINARY_PAGE = 'bench_binary.html';
 
 const PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>binary</title></head>

@@ -182,7 +182,7 @@ async function skiaNative(png, runs) {
  * The steps with their inputs.
  * @param {number} runs
  */
-export async function hermesInputs(runs) {
+async function hermesInputs(runs) {
   const pixels = transparentPixels();
   const steps = [];
   const png = pngWithFilter(pixels, 4);

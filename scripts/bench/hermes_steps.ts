@@ -6,8 +6,9 @@ import { Downloads, isDownloadMessage } from '../../src/browser_screen/downloads
 import { compressForPage } from '../../src/browser_screen/image_compression';
 import { createBridgeChannel, runCheckedImageReply } from '../../src/browser_screen/page_bridge';
 import { CHUNK_BYTES, DOWNLOAD_MESSAGE_PREFIX, chunkMessage } from '../../src/browser_screen/page_downloads';
+import { mayCarryAlpha, type ReadAt } from '../../src/platform/image_alpha';
 import { jpegOnWhite } from '../../src/platform/skia_on_white';
-import type { WebController } from '../../src/platform/types';
+import type { CompressionRequest, WebController } from '../../src/platform/types';
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
 
 type Step =
@@ -74,6 +75,9 @@ function taskClock() {
   };
 }
 
+/** The device compressor's reads of the picked file's first bytes, from memory here. */
+const readerOf = (bytes: Uint8Array): ReadAt => (offset, length) => bytes.subarray(offset, offset + length);
+
 function bytesOf(base64: string): Uint8Array {
   const binary = atob(base64);
   const bytes = new Uint8Array(binary.length);
@@ -83,7 +87,10 @@ function bytesOf(base64: string): Uint8Array {
 
 /**
  * Skia's bindings as the route calls them, answering at once: the VM has no Skia, so what is
- * timed is the JavaScript the route runs around the native decode, draw and encode.
+ * timed is the JavaScript the route runs around the native decode, draw and encode. The app's
+ * `Skia` is the native host object itself (the package's Skia.js exports the global SkiaApi), whose
+ * Color, Image, Data and Surface are installed in
+ * node_modules/@shopify/react-native-skia/cpp/api/JsiSkApi.h JsiSkApi L81-134.
  */
 function skiaStandIn(width: number, height: number, jpegBase64: string): Skia {
   const disposable = { dispose: () => undefined };
@@ -113,6 +120,8 @@ async function onWhite(step: Extract<Step, { step: 'on-white' }>): Promise<Resul
   for (let run = 0; run < step.runs; run += 1) {
     const clock = taskClock();
     const start = now();
+    // The device compressor tells the picked file's kind from its first bytes before its road.
+    if (!mayCarryAlpha(readerOf(png))) throw new Error('the PNG was not taken for one that can be clear');
     const { base64 } = await jpegOnWhite(skia, png, 0.3, clock.pause);
     runs.push(now() - start);
     longestTask = Math.max(longestTask, clock.end());
@@ -139,8 +148,17 @@ async function photo(step: Extract<Step, { step: 'photo' }>): Promise<Result> {
     focus: () => undefined,
   };
   const host = { log: () => undefined, appOrigin: APP, webController: async () => controller, openChooser: () => undefined };
+  const jpeg = bytesOf(step.jpeg);
   const deps = {
-    compressor: { compress: async () => ({ base64: step.jpeg, width: 1920, height: 2560 }) },
+    compressor: {
+      // The device compressor's own JavaScript around its native calls: the file's kind from its
+      // first bytes, and the size plan.
+      compress: async (image: { width: number; height: number }, request: CompressionRequest) => {
+        if (mayCarryAlpha(readerOf(jpeg))) throw new Error('the JPEG was taken for one that can be clear');
+        request.size(image.width, image.height);
+        return { base64: step.jpeg, width: 1920, height: 2560 };
+      },
+    },
     files: { byteCount: async () => 4_000_000, remove: async () => undefined },
     log: () => undefined,
     quality: 0.3,
