@@ -174,6 +174,7 @@ describe('PDFs the page made itself', () => {
     expect(controller.calls).toEqual([]);
     expect(startScripts(controller)).toHaveLength(1);
     expect(startScripts(controller)[0]).toContain(JSON.stringify(url));
+    state.dispose(); // the started download waits for the page's answer
   });
 });
 
