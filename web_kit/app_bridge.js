@@ -36,10 +36,13 @@ export class NotInAppError extends Error {
   }
 }
 
-/** @param {AbortSignal} signal */
-function abortReason(signal) {
+/**
+ * @param {AbortSignal} signal
+ * @param {string} what
+ */
+function abortReason(signal, what) {
   // Older web views abort without a reason.
-  return signal.reason !== undefined ? signal.reason : new DOMException('The image request was aborted', 'AbortError');
+  return signal.reason !== undefined ? signal.reason : new DOMException(`The ${what} was aborted`, 'AbortError');
 }
 
 /**
@@ -53,7 +56,7 @@ export function requestImage(options) {
   if (timeoutMs !== undefined && !(typeof timeoutMs === 'number' && timeoutMs > 0 && timeoutMs !== Infinity)) {
     return Promise.reject(new RangeError(`timeoutMs must be a positive number of milliseconds, not ${timeoutMs}`));
   }
-  if (signal && signal.aborted) return Promise.reject(abortReason(signal));
+  if (signal && signal.aborted) return Promise.reject(abortReason(signal, 'image request'));
   // Taken back if something replaced it (assignment, not a property definition, so that a
   // page's own setter on processOcrImage still sees each image).
   if (window.processOcrImage !== deliver) window.processOcrImage = deliver;
@@ -73,7 +76,7 @@ export function requestImage(options) {
     }
     function onAbort() {
       finish();
-      reject(abortReason(/** @type {AbortSignal} */ (signal)));
+      reject(abortReason(/** @type {AbortSignal} */ (signal), 'image request'));
     }
     waiting.add(onImage);
     if (signal) signal.addEventListener('abort', onAbort);
@@ -151,14 +154,14 @@ export function signIn(options) {
   if (typeof url !== 'string' || typeof redirectUrl !== 'string') {
     return Promise.reject(new TypeError('signIn needs the provider address (url) and the redirect address (redirectUrl)'));
   }
-  if (signal && signal.aborted) return Promise.reject(abortReason(signal));
+  if (signal && signal.aborted) return Promise.reject(abortReason(signal, 'sign-in'));
   if (window.processSignInResult !== finishSignIn) window.processSignInResult = finishSignIn;
 
   return new Promise((resolve, reject) => {
     const id = newSignInId();
     const onAbort = () => {
       signIns.delete(id);
-      reject(abortReason(/** @type {AbortSignal} */ (signal)));
+      reject(abortReason(/** @type {AbortSignal} */ (signal), 'sign-in'));
     };
     const done = () => {
       if (signal) signal.removeEventListener('abort', onAbort);

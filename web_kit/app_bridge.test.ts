@@ -217,3 +217,32 @@ describe('signIn', () => {
     expect(sent).toEqual([]);
   });
 });
+
+describe('an abort on an older web view, whose signals carry no reason', () => {
+  // Such a signal as those web views hand out: aborted, and no reason property.
+  function signalWithoutReason(aborted: boolean) {
+    const listeners: (() => void)[] = [];
+    const signal = {
+      aborted,
+      addEventListener: (_type: string, listener: () => void) => listeners.push(listener),
+      removeEventListener: () => undefined,
+    };
+    const abort = () => {
+      signal.aborted = true;
+      listeners.forEach((listener) => listener());
+    };
+    return { signal: signal as unknown as AbortSignal, abort };
+  }
+  const signInOptions = { url: 'https://login.example.org/authorize?state=abc', redirectUrl: 'https://tovrin.example.com/auth/done' };
+
+  it.each([
+    ['an image request', (signal: AbortSignal) => requestImage({ signal }), 'The image request was aborted'],
+    ['a sign-in', (signal: AbortSignal) => signIn({ ...signInOptions, signal }), 'The sign-in was aborted'],
+  ])('rejects %s with an AbortError that names it, aborted before or while it waits', async (_what, start, message) => {
+    const before = await start(signalWithoutReason(true).signal).catch((error: unknown) => error);
+    const during = signalWithoutReason(false);
+    const waiting = start(during.signal).catch((error: unknown) => error);
+    during.abort();
+    for (const error of [before, await waiting]) expect(error).toMatchObject({ name: 'AbortError', message });
+  });
+});
