@@ -246,7 +246,7 @@ const BLOCKED_ANDROID_PERMISSIONS = [
 ];
 
 // --- links into the app ------------------------------------------------------------------
-// The app's own scheme (src/browser_screen/incoming_links.ts reads the same), and App Links /
+// The app's own scheme (src/browser_screen/navigation/incoming_links.ts reads the same), and App Links /
 // Universal Links for every path of the web application's host. The host must serve the
 // association files the README names, or the systems open these links in the browser.
 export const APP_SCHEME = 'hexarotovrin';

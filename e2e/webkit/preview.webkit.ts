@@ -4,8 +4,8 @@ import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 
 import de from '../../l10n/de.json';
-import { createBridgeChannel, imageReplyScript } from '../../src/browser_screen/page_bridge';
-import { pageDownloadScript, parseDownloadMessage, startScript } from '../../src/browser_screen/page_downloads';
+import { createBridgeChannel, imageReplyScript } from '../../src/browser_screen/page/page_bridge';
+import { pageDownloadScript, parseDownloadMessage, startScript } from '../../src/browser_screen/downloads/page_downloads';
 import { plannedSize } from '../../scripts/preview_driver/size_rule.mjs';
 import { colourName, dataUrlBytes, jpegInfo, jpegMetadata, withExifOrientation } from '../support/images';
 import { foreignOrigin, inboxEvents, previewOrigin } from '../support/preview';
