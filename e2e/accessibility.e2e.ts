@@ -167,10 +167,13 @@ describe('the chooser is a modal dialog', () => {
         seen.add(await focused(session));
       }
       expect([...seen].filter((id) => !id.startsWith('chooser-') && !id.startsWith('image-source-chooser'))).toEqual([]);
-      expect(seen).toEqual(new Set(['chooser-camera', 'chooser-files', 'chooser-cancel', 'image-source-chooser-backdrop']));
-      // The backdrop is named in the user's language.
+      // The backdrop, as large as the window, is no Tab stop: its focus ring would be off screen.
+      expect(seen).toEqual(new Set(['chooser-camera', 'chooser-files', 'chooser-cancel']));
+      // It is named in the user's language, for a screen reader's pointer.
       expect(await session.page.getByRole('button', { name: de.imagePickerAlert_Close }).count()).toBe(1);
       expect(await session.page.getByRole('button', { name: 'Close modal' }).count()).toBe(0);
+      // Only announcements are live: a dialog inside a live region would be read twice.
+      expect(await dialog.evaluate((element) => element.closest('[aria-live], [role="status"], [role="alert"], [role="log"]') === null)).toBe(true);
 
       // Behind it, nothing is in the accessibility tree, and a click on Reload does nothing.
       expect(await session.page.getByRole('button', { name: de.bottomBar_Reload }).count()).toBe(0);

@@ -29,3 +29,23 @@ export function HiddenBehind({ hidden, style, children }: HiddenProps) {
     </View>
   );
 }
+
+/** The controls in `layer` that Tab stops at, in document order; none inside an inert part. */
+export function tabStops(layer: Element): HTMLElement[] {
+  return Array.from(layer.querySelectorAll<HTMLElement>('[tabindex], button, a[href], iframe, input, select, textarea')).filter(
+    (element) => element.tabIndex >= 0 && !(element as HTMLElement & { disabled?: boolean }).disabled && element.closest('[inert]') === null,
+  );
+}
+
+/** Tab from the last stop in `layer` goes to the first, Shift+Tab from the first to the last. */
+export function keepTabInside(layer: Element, event: KeyboardEvent): void {
+  const stops = tabStops(layer);
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (!first || !last) return;
+  const active = document.activeElement;
+  const leaving = event.shiftKey ? active === first || !layer.contains(active) : active === last || !layer.contains(active);
+  if (!leaving) return;
+  event.preventDefault();
+  (event.shiftKey ? last : first).focus();
+}
