@@ -19,14 +19,16 @@ afterAll(async () => {
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 820, height: 1180 };
 const DESKTOP = { width: 1340, height: 900 };
+/** The phone at 200 % zoom: half its size, each CSS pixel drawn with two device pixels a side. */
+const PHONE_ZOOMED = { width: PHONE.width / 2, height: PHONE.height / 2, deviceScaleFactor: 2 };
 
-type Size = typeof PHONE;
+type Size = typeof PHONE & { deviceScaleFactor?: number };
 
 /** Opens the app at a window size, runs `body`, and checks that nothing threw on the way. */
 async function withApp(locale: string, size: Size, body: (session: AppSession) => Promise<void>): Promise<void> {
-  const session = await AppSession.open(browser, { locale });
+  const session = await AppSession.open(browser, { locale, deviceScaleFactor: size.deviceScaleFactor });
   try {
-    await session.page.setViewportSize(size);
+    await session.page.setViewportSize({ width: size.width, height: size.height });
     await body(session);
     expect(session.pageErrors).toEqual([]);
   } finally {
@@ -139,6 +141,93 @@ describe.each([
         WEB_ONLY_RULES.map((rule) => rule.id),
       );
       expect(violations).toEqual([]);
+    });
+  });
+});
+
+describe('an audit of the app at 200 % zoom on a phone finds no fault', () => {
+  const zoomedStates = STATES.filter((state) => ['chooser in German', 'retry view with the notice', 'download panel'].includes(state.name));
+  it.each(zoomedStates)('$name', async ({ locale, reach }) => {
+    await withApp(locale, PHONE_ZOOMED, async (session) => {
+      await reach(session);
+      await fadedIn(session);
+      expect(await axeViolations(session.page, WEB_ONLY_RULES.map((rule) => rule.id))).toEqual([]);
+    });
+  });
+});
+
+/**
+ * The words of `element`'s text that its lines break inside, each with the break as "/"; a
+ * break after a space, a hyphen or a soft hyphen is between words.
+ */
+function wordsBrokenIn(element: Element): string[] {
+  const broken: string[] = [];
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent ?? '';
+    const range = document.createRange();
+    let lastTop: number | undefined;
+    for (let at = 0; at < text.length; at += 1) {
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      const top = range.getClientRects()[0]?.top;
+      if (top === undefined) continue;
+      const newLine = lastTop !== undefined && top > lastTop + 1;
+      if (newLine && !/[\s\u00ad-]/.test(text[at - 1] ?? ' ') && !/\s/.test(text[at] ?? ' ')) {
+        const start = text.slice(0, at).search(/\S*$/);
+        const end = at + text.slice(at).search(/\s|$/);
+        broken.push(`${text.slice(start, at)}/${text.slice(at, end)}`);
+      }
+      lastTop = top;
+    }
+  }
+  return broken;
+}
+
+describe('the chooser at 200 % zoom on a phone', () => {
+  it.each(['de-DE', 'pl-PL'])('in %s fits the window, scrolls to every row, and breaks its texts between words', async (locale) => {
+    await withApp(locale, PHONE_ZOOMED, async (session) => {
+      await session.askForImage();
+      await fadedIn(session);
+      const surface = await boxOf(session.byTestId('image-source-chooser-surface'));
+      expect(surface.y).toBeGreaterThanOrEqual(0);
+      expect(surface.y + surface.height).toBeLessThanOrEqual(PHONE_ZOOMED.height);
+      for (const row of ['chooser-camera', 'chooser-files', 'chooser-cancel']) {
+        await session.byTestId(row).scrollIntoViewIfNeeded();
+        const box = await boxOf(session.byTestId(row));
+        expect(box.y).toBeGreaterThanOrEqual(surface.y);
+        expect(box.y + box.height).toBeLessThanOrEqual(surface.y + surface.height + 0.5);
+        expect(box.x + box.width).toBeLessThanOrEqual(surface.x + surface.width + 0.5);
+      }
+      const dialog = session.page.getByRole('dialog');
+      expect(await dialog.evaluate(wordsBrokenIn)).toEqual([]);
+      // Nor does any text run out of the dialog's sides.
+      const beyond = await dialog.evaluate((element, right) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        return Array.from(range.getClientRects()).filter((rect) => rect.right > right + 0.5).length;
+      }, surface.x + surface.width);
+      expect(beyond).toBe(0);
+    });
+  });
+});
+
+describe('at 200 % zoom on a phone nothing covers', () => {
+  it('the retry view: the offline notice shows below its sentence and Retry', async () => {
+    await withApp('de-DE', PHONE_ZOOMED, async (session) => {
+      await failOffline(session);
+      const notice = session.page.getByText(de.toast_offline, { exact: true }).locator('xpath=ancestor::*[@data-testid="surface"][1]');
+      await notice.waitFor();
+      await fadedIn(session);
+      const noticeTop = (await boxOf(notice)).y;
+      const view = await boxOf(session.byTestId('retry-view'));
+      expect(view.y + view.height).toBeLessThanOrEqual(noticeTop + 0.5);
+      for (const part of [session.page.getByText(de.retryView_Offline, { exact: true }), session.byTestId('retry-button')]) {
+        await part.scrollIntoViewIfNeeded();
+        const box = await boxOf(part);
+        expect(box.y + box.height).toBeLessThanOrEqual(noticeTop + 0.5);
+        expect(box.y).toBeGreaterThanOrEqual(view.y - 0.5);
+      }
     });
   });
 });

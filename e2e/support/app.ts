@@ -69,11 +69,12 @@ export class AppSession {
     page.on('console', (message) => this.logLines.push(message.text()));
   }
 
-  static async open(browser: Browser, { locale }: { locale: string }): Promise<AppSession> {
+  /** `deviceScaleFactor` 2 with a half-size window is a page zoomed to 200 %. */
+  static async open(browser: Browser, { locale, deviceScaleFactor }: { locale: string; deviceScaleFactor?: number }): Promise<AppSession> {
     sessionCount += 1;
     const tag = `e2e-session/${process.pid}-${sessionCount}`;
     const userAgent = `${await defaultUserAgent(browser)} ${tag}`;
-    const context = await browser.newContext({ locale, userAgent, viewport: { width: 800, height: 900 } });
+    const context = await browser.newContext({ locale, userAgent, viewport: { width: 800, height: 900 }, deviceScaleFactor });
     await context.addInitScript(RECORD_WINDOW_OPEN);
     await context.route(
       (url) => !LOCAL_HOSTS.has(url.hostname),

@@ -58,6 +58,8 @@ export function BrowserScreen({ services, settings }: Props) {
   const actions = useScreenActions(state);
   // The download panel's height, so that a notice shows above its Cancel button.
   const [panelHeight, setPanelHeight] = useState(0);
+  // The notice's, panel included: the retry view ends above it.
+  const [noticeRoom, setNoticeRoom] = useState(0);
 
   useEffect(() => {
     mountStatusRegion();
@@ -90,7 +92,12 @@ export function BrowserScreen({ services, settings }: Props) {
           </HiddenBehind>
           {shown.retryView ? (
             <Suspense fallback={null}>
-              <ScreenRetryView view={shown.retryView} texts={texts} onRetry={state.retry} />
+              <ScreenRetryView
+                view={shown.retryView}
+                texts={texts}
+                onRetry={state.retry}
+                bottomInset={Math.max(noticeRoom, shown.download ? panelHeight : 0)}
+              />
             </Suspense>
           ) : null}
           {shown.download ? (
@@ -104,6 +111,7 @@ export function BrowserScreen({ services, settings }: Props) {
               texts={texts}
               onDismiss={state.dismissSnackBar}
               bottomInset={shown.download ? panelHeight : 0}
+              onRoom={setNoticeRoom}
             />
           </Suspense>
         </SafeAreaView>

@@ -4,3 +4,12 @@ export const PROGRESS_HEIGHT = 2;
 export const PANEL_HEIGHT = 44;
 export const PANEL_INSET = 5;
 export const BAR_HEIGHT = PROGRESS_HEIGHT + PANEL_HEIGHT;
+
+/**
+ * The largest text scale of what floats over the page and cannot scroll: the notice and the
+ * download panel. 2 is Android's largest font scale, so there they follow the setting in full;
+ * iOS's accessibility sizes reach about 3.1 for body text (Apple's Human Interface Guidelines,
+ * Dynamic Type sizes: body 17 pt at Large, 53 pt at AX5), at which a notice of three lines would
+ * cover most of a phone. The chooser and the retry view scroll and are never capped.
+ */
+export const OVERLAY_MAX_FONT_SCALE = 2;

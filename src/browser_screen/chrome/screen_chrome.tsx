@@ -5,6 +5,7 @@ import { PaperProvider, Snackbar, ThemeProvider } from 'react-native-paper';
 import type { AppLocalizations } from '../../gen_l10n/app_localizations';
 import { announce } from '../../platform/announce';
 import { theme } from '../../theme';
+import { OVERLAY_MAX_FONT_SCALE } from './bottom_bar_metrics';
 import { Toolbar, type ToolbarProps } from './bottom_bar';
 import type { SnackBarMessage } from '../notices/snack_bar_queue';
 import { DownloadProgress, type DownloadProgressProps } from '../downloads/download_progress';
@@ -45,6 +46,8 @@ export type ScreenSnackBarProps = {
   onDismiss(id: number): void;
   /** The height of the controls at the bottom of the area (the download panel): the bar stays above them. */
   bottomInset?: number;
+  /** The room the notice takes from the bottom of its area, panel included; 0 while none shows. */
+  onRoom?(room: number): void;
 };
 
 /** The message's text in the language shown now. */
@@ -52,7 +55,7 @@ export function snackBarText(message: SnackBarMessage, texts: AppLocalizations):
   return texts[message.key];
 }
 
-export function ScreenSnackBar({ message, texts, onDismiss, bottomInset = 0 }: ScreenSnackBarProps) {
+export function ScreenSnackBar({ message, texts, onDismiss, bottomInset = 0, onRoom }: ScreenSnackBarProps) {
   // The last message stays in the bar while it fades out.
   const [last, setLast] = useState(message);
   if (message !== undefined && message !== last) setLast(message);
@@ -68,14 +71,28 @@ export function ScreenSnackBar({ message, texts, onDismiss, bottomInset = 0 }: S
     <ThemeProvider theme={theme}>
       {/* A notice never covers a control: it rises above the download panel and its Cancel. */}
       <View style={styles.snackBarPlace} pointerEvents="box-none">
-        <View style={styles.snackBarColumn} pointerEvents="box-none">
+        <View
+          style={styles.snackBarColumn}
+          pointerEvents="box-none"
+          testID="notice-column"
+          onLayout={(event) => {
+            const { height } = event.nativeEvent.layout;
+            onRoom?.(height > 0 ? height + bottomInset : 0);
+          }}
+        >
           {/* One bar per message: each shows afresh for its full time, none inherits another's. */}
           <Snackbar
             key={drawn?.id ?? 0}
             visible={message !== undefined}
             onDismiss={() => message && onDismiss(message.id)}
-            wrapperStyle={bottomInset > 0 ? { bottom: bottomInset } : undefined}
-            action={drawn?.action ? { label: texts[drawn.action.label], onPress: drawn.action.run } : undefined}
+            // In the column's flow, so the column is as high as the bar and says how much it covers.
+            wrapperStyle={[styles.snackBarWrapper, bottomInset > 0 && { bottom: bottomInset }]}
+            maxFontSizeMultiplier={OVERLAY_MAX_FONT_SCALE}
+            action={
+              drawn?.action
+                ? { label: texts[drawn.action.label], onPress: drawn.action.run, maxFontSizeMultiplier: OVERLAY_MAX_FONT_SCALE }
+                : undefined
+            }
           >
             {drawn ? snackBarText(drawn, texts) : ''}
           </Snackbar>
@@ -91,6 +108,7 @@ const styles = StyleSheet.create({
   snackBarPlace: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   // As wide as the chooser at most, centred on tablets and desktops.
   snackBarColumn: { width: '100%', maxWidth: DIALOG_MAX_WIDTH },
+  snackBarWrapper: { position: 'relative' },
 });
 
 /**

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 import type { AppLocalizations } from '../../gen_l10n/app_localizations';
@@ -11,6 +11,8 @@ export type RetryViewProps = {
   view: ShownRetryView;
   texts: AppLocalizations;
   onRetry: () => void;
+  /** What covers the bottom of the area (a notice, the download panel): the view ends above it. */
+  bottomInset?: number;
 };
 
 /** The retry view's sentence: what happened, in plain words. */
@@ -24,11 +26,17 @@ export const ACTION_MIN_HEIGHT = 48;
 
 const RETRY_ICON = decorativeIcon('refresh');
 
+// The view stands in for the page, so its title heads the document: level 1. The role alone
+// would make it level 2, whatever the element react-native-web draws it as; React Native's own
+// props have no level, so the attribute goes to the browser as it is.
+const PAGE_HEADING: object = Platform.OS === 'web' ? { 'aria-level': 1 } : {};
+
 /**
  * Shown in the web view's place when the page did not load, instead of the platform's error
- * page: a title, one sentence and Retry. It scrolls when a landscape phone is too low for it.
+ * page: a title, one sentence and Retry. It scrolls when a landscape phone or a large text size
+ * leaves too little room, and ends above a notice, so the notice never covers its sentence or Retry.
  */
-export function RetryView({ view, texts, onRetry }: RetryViewProps) {
+export function RetryView({ view, texts, onRetry, bottomInset = 0 }: RetryViewProps) {
   const { colors } = useTheme();
   const title = texts.retryView_Title;
   const message = retryMessage(view, texts);
@@ -45,11 +53,11 @@ export function RetryView({ view, texts, onRetry }: RetryViewProps) {
   return (
     <ScrollView
       testID="retry-view"
-      style={[StyleSheet.absoluteFill, { backgroundColor: colors.background }]}
+      style={[StyleSheet.absoluteFill, { backgroundColor: colors.background, bottom: bottomInset }]}
       contentContainerStyle={styles.content}
     >
       <View style={styles.column}>
-        <Text variant="titleLarge" role="heading" style={[styles.title, { color: colors.onBackground }]}>
+        <Text variant="titleLarge" role="heading" {...PAGE_HEADING} style={[styles.title, { color: colors.onBackground }]}>
           {title}
         </Text>
         <Text variant="bodyLarge" style={[styles.message, { color: colors.onSurfaceVariant }]}>

@@ -7,6 +7,7 @@ import { announce } from '../../platform/announce';
 import type { DownloadView } from './downloads';
 import { DIALOG_MAX_WIDTH } from '../image_road/image_source_chooser';
 import { ACTION_MIN_HEIGHT } from '../connection/retry_view';
+import { OVERLAY_MAX_FONT_SCALE } from '../chrome/bottom_bar_metrics';
 
 export type DownloadProgressProps = {
   download: DownloadView;
@@ -38,7 +39,14 @@ export function DownloadProgress({ download, texts, onCancel, onHeight }: Downlo
         onLayout={(event) => onHeight?.(event.nativeEvent.layout.height + PANEL_BOTTOM)}
       >
         <View style={styles.row}>
-          <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="middle" style={styles.name} accessibilityLabel={line}>
+          <Text
+            variant="bodyMedium"
+            numberOfLines={1}
+            ellipsizeMode="middle"
+            style={styles.name}
+            accessibilityLabel={line}
+            maxFontSizeMultiplier={OVERLAY_MAX_FONT_SCALE}
+          >
             {download.name ?? texts.download_inProgress}
           </Text>
           {/* The theme's orange reads at 2.7:1 on the panel; the tonal pair of its palette at 13:1. */}
@@ -48,6 +56,7 @@ export function DownloadProgress({ download, texts, onCancel, onHeight }: Downlo
             buttonColor={colors.primaryContainer}
             textColor={colors.onPrimaryContainer}
             contentStyle={styles.action}
+            maxFontSizeMultiplier={OVERLAY_MAX_FONT_SCALE}
             onPress={onCancel}
           >
             {texts.download_cancel}
