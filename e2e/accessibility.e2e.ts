@@ -290,6 +290,127 @@ describe('the chooser is a modal dialog', () => {
   });
 });
 
+type FocusStop = { id: string; ringInside: boolean; ringDrawn: boolean; uncovered: boolean };
+
+/**
+ * Where the focused element is: its test ID (or tag); whether its focus ring (the outline, at
+ * least 2 px as Chromium draws one) lies inside the window and every clipping box around it;
+ * whether it has a ring at all; and whether the element itself is what shows at its middle.
+ */
+function focusStop(): FocusStop {
+  const element = document.activeElement as HTMLElement | null;
+  if (!element || element === document.body) return { id: 'body', ringInside: false, ringDrawn: false, uncovered: false };
+  const id = element.getAttribute('data-testid') ?? element.tagName.toLowerCase();
+  const box = element.getBoundingClientRect();
+  const style = getComputedStyle(element);
+  const ringDrawn = (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== 'none';
+  const reach = Math.max(2, parseFloat(style.outlineWidth)) + parseFloat(style.outlineOffset || '0');
+  let clip = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+  for (let around = element.parentElement; around; around = around.parentElement) {
+    const aroundStyle = getComputedStyle(around);
+    if (aroundStyle.overflowX === 'visible' && aroundStyle.overflowY === 'visible') continue;
+    const edge = around.getBoundingClientRect();
+    clip = {
+      left: Math.max(clip.left, edge.left),
+      top: Math.max(clip.top, edge.top),
+      right: Math.min(clip.right, edge.right),
+      bottom: Math.min(clip.bottom, edge.bottom),
+    };
+  }
+  const ringInside =
+    box.left - reach >= clip.left - 0.5 && box.top - reach >= clip.top - 0.5 && box.right + reach <= clip.right + 0.5 && box.bottom + reach <= clip.bottom + 0.5;
+  const shown = document.elementFromPoint((box.left + box.right) / 2, (box.top + box.bottom) / 2);
+  const uncovered = shown !== null && (shown === element || element.contains(shown));
+  return { id, ringInside, ringDrawn, uncovered };
+}
+
+/** Presses Tab until the focus comes back to where it started (at most `limit` times), recording each stop. */
+async function tabRound(session: AppSession, limit = 40): Promise<FocusStop[]> {
+  const start = await session.page.evaluate(focusStop);
+  const stops = [start];
+  for (let step = 0; step < limit; step += 1) {
+    await session.page.keyboard.press('Tab');
+    const stop = await session.page.evaluate(focusStop);
+    if (stop.id === start.id) return stops;
+    stops.push(stop);
+  }
+  throw new Error(`Tab went round no cycle in ${limit} steps: ${stops.map((stop) => stop.id).join(', ')}`);
+}
+
+const FULLY_SHOWN = { ringInside: true, ringDrawn: true, uncovered: true };
+
+describe('a keyboard walk: every Tab stop is on screen, its focus ring drawn and uncovered', () => {
+  it('the chooser at 200 % zoom, in German', async () => {
+    await withApp('de-DE', PHONE_ZOOMED, async (session) => {
+      await session.askForImage();
+      await fadedIn(session);
+      await waitUntil(() => focused(session), (id) => id === 'chooser-camera', 'the focus in the chooser');
+      const stops = await tabRound(session);
+      expect(stops.map((stop) => stop.id)).toEqual(['chooser-camera', 'chooser-files', 'chooser-cancel']);
+      for (const stop of stops) expect(stop).toEqual({ id: stop.id, ...FULLY_SHOWN });
+    });
+  });
+
+  it('the retry view with the notice at 200 % zoom: Retry and the bar, and no stop on the document', async () => {
+    await withApp('de-DE', PHONE_ZOOMED, async (session) => {
+      await failOffline(session);
+      await session.page.getByText(de.toast_offline, { exact: true }).waitFor();
+      await fadedIn(session);
+      // From the keyboard, as a browser draws focus rings only for it: from Reload, round to Retry.
+      await session.page.keyboard.press('Tab');
+      expect(await focused(session)).toBe('retry-button');
+      const stops = await tabRound(session);
+      expect(stops.map((stop) => stop.id)).toEqual(['retry-button', 'home-button', 'logo-button', 'reload-button']);
+      for (const stop of stops) expect(stop).toEqual({ id: stop.id, ...FULLY_SHOWN });
+    });
+  });
+
+  it('the download panel takes the focus from the link under it, and gives it back to the web view when it goes', async () => {
+    await withApp('en-GB', PHONE, async (session) => {
+      let answer: (() => void) | undefined;
+      await session.context.route('**/site/datasheet.csv', (route) => {
+        answer = () => void route.fulfill({ status: 200, contentType: 'text/csv', body: 'a,b\n1,2\n' });
+      });
+      await session.webView.locator('#link-download').focus();
+      await session.page.keyboard.press('Enter');
+      await session.byTestId('download-progress').waitFor();
+      await fadedIn(session);
+      await waitUntil(() => focused(session), (id) => id === 'download-cancel', 'the focus on Cancel');
+      expect(await session.page.evaluate(focusStop)).toEqual({ id: 'download-cancel', ...FULLY_SHOWN });
+      // The panel is a group named by its line, which screen readers read.
+      expect(await session.page.getByRole('group', { name: new RegExp(`^${en.download_inProgress}`) }).count()).toBe(1);
+      await waitUntil(async () => answer !== undefined, (ready) => ready, 'the request');
+      answer!();
+      await session.byTestId('download-progress').waitFor({ state: 'detached' });
+      await waitUntil(() => focused(session), (id) => id === 'app-web-view', 'the focus back in the web view');
+    });
+  });
+
+  it('after a Retry that brings the page back, focus is in the web view', async () => {
+    await withApp('de-DE', PHONE, async (session) => {
+      await failOffline(session);
+      await session.context.setOffline(false);
+      await session.byTestId('retry-button').focus();
+      await session.page.keyboard.press('Enter');
+      await session.byTestId('retry-view').waitFor({ state: 'detached' });
+      await waitUntil(() => focused(session), (id) => id === 'app-web-view', 'the focus back in the web view');
+    });
+  });
+
+  it('the bar at phone size: Home and Reload keep their rings inside the window', async () => {
+    await withApp('en-GB', PHONE, async (session) => {
+      await session.byTestId('home-button').focus();
+      // Focus rings are drawn once the keyboard moves the focus: from Home round to Home.
+      await session.page.keyboard.press('Tab');
+      const stops = await tabRound(session);
+      const bar = stops.filter((stop) => ['home-button', 'logo-button', 'reload-button'].includes(stop.id));
+      expect(bar.map((stop) => stop.id).sort()).toEqual(['home-button', 'logo-button', 'reload-button']);
+      for (const stop of bar) expect(stop).toEqual({ id: stop.id, ...FULLY_SHOWN });
+      expect(stops.map((stop) => stop.id)).not.toContain('body');
+    });
+  });
+});
+
 describe('names, landmarks and targets', () => {
   it('the web view is the main region with a localized frame title, and the bar a labelled toolbar', async () => {
     await withApp('de-DE', PHONE, async (session) => {

@@ -6,7 +6,7 @@ import { useAppLocalizations } from '../localization';
 import { mountStatusRegion } from '../platform/announce';
 import { AppWebView } from '../platform/app_web_view';
 import type { AppWebViewProps } from '../platform/types';
-import { HiddenBehind } from './chrome/assistive_tech';
+import { HiddenBehind, useFocusBackWhenLost, useTabCycle } from './chrome/assistive_tech';
 import { BAR_HEIGHT } from './chrome/bottom_bar_metrics';
 import { systemDownloadTexts } from './downloads/downloads';
 import type { AppConfig } from '../config';
@@ -72,13 +72,17 @@ export function BrowserScreen({ services, settings }: Props) {
   // iOS shows the system's sheet; elsewhere the chooser is a dialog over the screen.
   const chooserShown = state.operatingSystem !== 'ios' && shown.openChoosers.length > 0;
   useFocusReturn(state, chooserShown);
+  const screenRef = useRef<View>(null);
+  useTabCycle(screenRef, !chooserShown);
+  useFocusBackWhenLost(shown.retryView !== undefined, actions.focusWebView);
+  useFocusBackWhenLost(shown.download !== undefined, actions.focusWebView);
 
   // Computed once: the web view is created with it and later renders do not reload it.
   const [initialUrl] = useState(() => state.startUrl());
   const keyboard = useKeyboardOverlap(state.operatingSystem === 'android');
 
   return (
-    <View testID="browser-screen" style={[styles.screen, keyboard.overlap > 0 && { paddingBottom: keyboard.overlap }]} onLayout={keyboard.onLayout}>
+    <View ref={screenRef} testID="browser-screen" style={[styles.screen, keyboard.overlap > 0 && { paddingBottom: keyboard.overlap }]} onLayout={keyboard.onLayout}>
       <HiddenBehind hidden={chooserShown} style={styles.body}>
         <SafeAreaView style={styles.body} edges={['top', 'left', 'right']} role={Platform.OS === 'web' ? 'main' : undefined}>
           {/* Behind the retry view the web view holds the platform's error page. */}
@@ -144,6 +148,7 @@ function useScreenActions(state: BrowserScreenState) {
       home: () => state.goHome(),
       reload: () => state.pageReload(),
       logo: () => void state.openHexaroWebsite(),
+      focusWebView: () => void state.webController().then((controller) => controller.focus()),
     }),
     [state],
   );

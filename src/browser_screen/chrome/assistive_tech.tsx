@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 
 type HiddenProps = { hidden: boolean; style?: StyleProp<ViewStyle>; children: ReactNode };
@@ -48,4 +48,35 @@ export function keepTabInside(layer: Element, event: KeyboardEvent): void {
   if (!leaving) return;
   event.preventDefault();
   (event.shiftKey ? last : first).focus();
+}
+
+/**
+ * In a browser, Tab goes round the screen's controls (the web view among them) instead of
+ * leaving for the document, where focus rests on nothing a user can see.
+ */
+export function useTabCycle(screen: RefObject<View | null>, enabled: boolean): void {
+  useEffect(() => {
+    if (!enabled || Platform.OS !== 'web') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      const layer = screen.current as unknown as HTMLElement | null;
+      if (event.key === 'Tab' && layer) keepTabInside(layer, event);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [screen, enabled]);
+}
+
+/**
+ * When `shown` ends (the retry view after a load, the download panel after its file) and focus
+ * was on it, focus would fall to the document in a browser: it goes to `giveBack` instead.
+ */
+export function useFocusBackWhenLost(shown: boolean, giveBack: () => void): void {
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    const ended = wasShown.current && !shown;
+    wasShown.current = shown;
+    if (!ended || Platform.OS !== 'web') return;
+    const active = document.activeElement;
+    if (active === null || active === document.body) giveBack();
+  }, [shown, giveBack]);
 }

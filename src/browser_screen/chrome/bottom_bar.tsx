@@ -14,7 +14,8 @@ const BUTTON_HIT_SLOP = { top: SLOP, bottom: SLOP, left: SLOP, right: SLOP };
 const LOGO_HIT_SLOP = { top: SLOP, bottom: SLOP };
 // A browser knows no hit slop (react-native-web drops the prop): there the controls' own boxes
 // grow to the target size (styles.webButton, styles.webLogo), and a negative margin of the same
-// amount keeps the layout.
+// amount keeps the layout, above and below only: at the sides Home and Reload keep the panel's
+// inset, so their focus rings are not cut by the window's edges.
 
 const HOME_ICON = decorativeIcon('home');
 const RELOAD_ICON = decorativeIcon('refresh');
@@ -61,6 +62,7 @@ function BarButton(props: { testID: string; label: string; icon: typeof HOME_ICO
       icon={props.icon}
       size={24}
       style={[styles.button, Platform.OS === 'web' && styles.webButton]}
+      contentStyle={Platform.OS === 'web' ? styles.webFocusRing : undefined}
       hitSlop={BUTTON_HIT_SLOP}
       onPress={props.onPress}
     />
@@ -98,7 +100,7 @@ export function HexaroLogoButton({ onPress, label }: ButtonProps) {
       hitSlop={LOGO_HIT_SLOP}
       onPress={onPress}
       {...(Platform.OS === 'web' ? { onKeyDown: onLinkKey(onPress) } : {})}
-      style={[styles.logoButton, Platform.OS === 'web' && styles.webLogo]}
+      style={[styles.logoButton, Platform.OS === 'web' && [styles.webLogo, styles.webFocusRing]]}
     >
       {/* The link's name says it all; the picture is decoration. */}
       <Image source={logo} style={styles.logo} resizeMode="contain" aria-hidden />
@@ -132,9 +134,13 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffff',
   },
   button: { margin: 0, width: CONTROL_SIZE, height: CONTROL_SIZE },
-  webButton: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, margin: -SLOP },
+  // Paper's button clips its content to its circle, and the focus ring with it.
+  webButton: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, marginVertical: -SLOP, marginHorizontal: 0, overflow: 'visible' },
+  // The targets reach the bar's edges, the lower one the window's: the ring is drawn inside them.
+  webFocusRing: { outlineOffset: -3 },
   space: { flex: 1 },
-  logoButton: { height: CONTROL_SIZE, justifyContent: 'center' },
+  // In a window too narrow for the bar (a zoomed browser) the logo gives way, not Reload.
+  logoButton: { height: CONTROL_SIZE, justifyContent: 'center', flexShrink: 1, minWidth: CONTROL_SIZE },
   webLogo: { height: MIN_TOUCH_TARGET, paddingVertical: SLOP, marginVertical: -SLOP },
-  logo: { height: CONTROL_SIZE, width: CONTROL_SIZE * 3.75 },
+  logo: { height: CONTROL_SIZE, width: CONTROL_SIZE * 3.75, maxWidth: '100%' },
 });

@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
 
 import type { AppLocalizations } from '../../gen_l10n/app_localizations';
 import { announce } from '../../platform/announce';
-import { decorativeIcon } from '../chrome/decorative_icon';
+import { DecorativeIcon } from '../chrome/decorative_icon';
 import type { RetryView as ShownRetryView } from './load_recovery';
 
 export type RetryViewProps = {
@@ -24,12 +24,37 @@ function retryMessage(view: Pick<ShownRetryView, 'reason' | 'stillOffline'>, tex
 /** The smallest touch target the accessibility guidelines accept is 44 pt; Android asks 48 dp. */
 export const ACTION_MIN_HEIGHT = 48;
 
-const RETRY_ICON = decorativeIcon('refresh');
+const VIEW_PADDING = 24;
+const COLUMN_MAX_WIDTH = 480;
+
 
 // The view stands in for the page, so its title heads the document: level 1. The role alone
 // would make it level 2, whatever the element react-native-web draws it as; React Native's own
 // props have no level, so the attribute goes to the browser as it is.
 const PAGE_HEADING: object = Platform.OS === 'web' ? { 'aria-level': 1 } : {};
+
+/**
+ * Retry, drawn as Paper's contained button with an icon, but its label wraps: Paper's keeps one
+ * line, which at the largest text sizes or a zoomed browser is cut or runs out of the view.
+ */
+function RetryButton({ label, onPress }: { label: string; onPress: () => void }) {
+  const { colors, fonts } = useTheme();
+  // As wide as Paper's at the least, where the window has room for it.
+  const minWidth = Math.min(160, Math.min(useWindowDimensions().width, COLUMN_MAX_WIDTH + 2 * VIEW_PADDING) - 2 * VIEW_PADDING);
+  return (
+    <Pressable
+      testID="retry-button"
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      android_ripple={{ color: colors.onPrimary, foreground: true }}
+      style={({ pressed }) => [styles.button, { minWidth, backgroundColor: colors.primary }, pressed && Platform.OS !== 'android' && styles.pressed]}
+    >
+      <DecorativeIcon name="refresh" size={18} color={colors.onPrimary} />
+      <Text style={[fonts.labelLarge, styles.buttonLabel, { color: colors.onPrimary }]}>{label}</Text>
+    </Pressable>
+  );
+}
 
 /**
  * Shown in the web view's place when the page did not load, instead of the platform's error
@@ -63,28 +88,30 @@ export function RetryView({ view, texts, onRetry, bottomInset = 0 }: RetryViewPr
         <Text variant="bodyLarge" style={[styles.message, { color: colors.onSurfaceVariant }]}>
           {message}
         </Text>
-        <Button
-          mode="contained"
-          icon={RETRY_ICON}
-          onPress={onRetry}
-          testID="retry-button"
-          accessibilityLabel={texts.retryView_Retry}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-        >
-          {texts.retryView_Retry}
-        </Button>
+        <RetryButton label={texts.retryView_Retry} onPress={onRetry} />
       </View>
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: VIEW_PADDING },
   // A readable line length on tablets; the full width on phones.
-  column: { width: '100%', maxWidth: 480, alignItems: 'center' },
+  column: { width: '100%', maxWidth: COLUMN_MAX_WIDTH, alignItems: 'center' },
   title: { textAlign: 'center', marginBottom: 12 },
   message: { textAlign: 'center', marginBottom: 24 },
-  button: { minWidth: 160 },
-  buttonContent: { minHeight: ACTION_MIN_HEIGHT },
+  button: {
+    maxWidth: '100%',
+    minHeight: ACTION_MIN_HEIGHT,
+    borderRadius: ACTION_MIN_HEIGHT / 2,
+    paddingHorizontal: 24,
+    paddingVertical: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    overflow: 'hidden',
+  },
+  buttonLabel: { flexShrink: 1, textAlign: 'center' },
+  pressed: { opacity: 0.88 },
 });

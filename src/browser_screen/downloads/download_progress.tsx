@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Surface, Text, useTheme } from 'react-native-paper';
 
 import type { AppLocalizations } from '../../gen_l10n/app_localizations';
@@ -30,12 +30,22 @@ export function DownloadProgress({ download, texts, onCancel, onHeight }: Downlo
     said.current = true;
     announce(line);
   }, [line]);
+  // On a phone the panel lies over the link just pressed, which keeps the keyboard's focus: the
+  // focus goes to Cancel, so nothing hides what has it.
+  const place = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    (place.current as unknown as HTMLElement | null)?.querySelector<HTMLElement>('[data-testid="download-cancel"]')?.focus();
+  }, []);
   return (
-    <View style={styles.place} pointerEvents="box-none">
+    <View ref={place} style={styles.place} pointerEvents="box-none">
+      {/* A group named by the line: a name on an element without a role is read by no screen reader. */}
       <Surface
         style={styles.panel}
         elevation={2}
         testID="download-progress"
+        role="group"
+        aria-label={line}
         onLayout={(event) => onHeight?.(event.nativeEvent.layout.height + PANEL_BOTTOM)}
       >
         <View style={styles.row}>
@@ -44,7 +54,8 @@ export function DownloadProgress({ download, texts, onCancel, onHeight }: Downlo
             numberOfLines={1}
             ellipsizeMode="middle"
             style={styles.name}
-            accessibilityLabel={line}
+            // TalkBack and VoiceOver read the text itself, not the group around it.
+            accessibilityLabel={Platform.OS === 'web' ? undefined : line}
             maxFontSizeMultiplier={OVERLAY_MAX_FONT_SCALE}
           >
             {download.name ?? texts.download_inProgress}
@@ -57,6 +68,7 @@ export function DownloadProgress({ download, texts, onCancel, onHeight }: Downlo
             textColor={colors.onPrimaryContainer}
             contentStyle={styles.action}
             maxFontSizeMultiplier={OVERLAY_MAX_FONT_SCALE}
+            testID="download-cancel"
             onPress={onCancel}
           >
             {texts.download_cancel}

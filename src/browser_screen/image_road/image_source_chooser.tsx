@@ -37,7 +37,7 @@ export type SimpleDialogItemProps = {
 /** One row of the chooser dialog: the icon at 36 px in its colour, then the label. */
 export function SimpleDialogItem({ text, onPressed, icon, colour, testID, narrow = false }: SimpleDialogItemProps) {
   return (
-    <TouchableRipple onPress={onPressed} testID={testID} accessibilityRole="button" style={[styles.item, narrow && styles.narrowItem]}>
+    <TouchableRipple onPress={onPressed} testID={testID} accessibilityRole="button" style={[styles.item, narrow && styles.narrowItem, Platform.OS === 'web' && styles.webItem]}>
       <View style={styles.row}>
         <DecorativeIcon name={icon} size={36} color={colour} />
         <Text variant="bodyLarge" style={[styles.label, narrow && styles.narrowLabel]}>
@@ -314,6 +314,8 @@ export function ImageSourceChooser({ os, ...props }: ImageSourceChooserProps) {
 const styles = StyleSheet.create({
   item: { paddingHorizontal: 24, paddingVertical: 8 },
   narrowItem: { paddingHorizontal: 12 },
+  // The row is as wide as the scrolling list, which clips: its focus ring is drawn inside it.
+  webItem: { outlineOffset: -3 },
   row: { flexDirection: 'row', alignItems: 'center' },
   // A label too long for the row wraps instead of running out of the dialog.
   label: { marginStart: 16, flexShrink: 1 },
