@@ -9,7 +9,8 @@
 // A source holds one function declaration with one parameter, documented by a JSDoc
 // `@param {<type>} <name>`: the type becomes the module's parameter type. The module exports
 // `<function>Script(params)`, which calls the function with `params` as a JSON literal, so no
-// value the app fills in is ever pasted into the script's text.
+// value the app fills in is ever pasted into the script's text. The trailing `true;` keeps iOS
+// from complaining about the script's result.
 import fs from 'node:fs';
 import path from 'node:path';
 import process from 'node:process';
