@@ -253,7 +253,7 @@ const BLOCKED_ANDROID_PERMISSIONS = [
 // --- links into the app ------------------------------------------------------------------
 // The app's own scheme (src/browser_screen/incoming_links.ts reads the same), and App Links /
 // Universal Links for every path of the web application's host. The host must serve the
-// association files the README names, or the systems open these links in the browser.
+// association files docs/links_and_files.md names, or the systems open these links in the browser.
 export const APP_SCHEME = 'hexarotovrin';
 
 // Only an https host can be verified; a loopback address for local tests gets no app links.

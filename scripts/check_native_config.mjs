@@ -179,6 +179,7 @@ async function installChecks() {
   const pkg = JSON.parse(readFileSync(join(PROJECT, 'package.json'), 'utf8'));
   return [
     { name: 'expo install --check: native modules match the SDK', ok: result.code === 0, detail: tail(result.output) },
+    ...rules.checkBuildProfiles(JSON.parse(readFileSync(join(PROJECT, 'eas.json'), 'utf8'))),
     {
       name: 'jest-expo is excluded from the SDK version check',
       ok: (pkg.expo?.install?.exclude ?? []).includes('jest-expo'),

@@ -614,6 +614,32 @@ function checkNativeModules(resolution, projectRoot) {
   ];
 }
 
+/**
+ * Only the development profile builds the development client with its allowances; every other
+ * profile builds a release (app.config.ts reads APP_VARIANT the same way).
+ * @param {{ build?: Record<string, { developmentClient?: boolean, env?: Record<string, string> }> }} eas  eas.json
+ */
+function checkBuildProfiles(eas) {
+  const profiles = Object.entries(eas.build ?? {});
+  const development = eas.build?.development;
+  const releases = profiles
+    .filter(([name]) => name !== 'development')
+    .filter(([, profile]) => profile.developmentClient || profile.env?.APP_VARIANT?.trim() === 'development')
+    .map(([name]) => name);
+  return [
+    check(
+      'eas.json: the development profile builds the development client with APP_VARIANT=development',
+      development?.developmentClient === true && development.env?.APP_VARIANT === 'development',
+      development ? `development has developmentClient ${development.developmentClient} and APP_VARIANT ${development.env?.APP_VARIANT}` : 'no development profile',
+    ),
+    check(
+      'eas.json: every other profile builds a release',
+      releases.length === 0,
+      `${releases.join(', ')} build the development client or set APP_VARIANT=development`,
+    ),
+  ];
+}
+
 function relativePath(root, path) {
   return root && path?.startsWith(`${root}/`) ? path.slice(root.length + 1) : path;
 }
@@ -630,6 +656,7 @@ module.exports = {
   LANGUAGES,
   checkAndroid,
   checkAndroidLinks,
+  checkBuildProfiles,
   checkIos,
   checkIosLinks,
   checkNativeModules,

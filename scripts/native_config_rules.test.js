@@ -1,5 +1,5 @@
 /* global describe, it, expect */
-const { APP_NAME, LANGUAGES, checkAndroid, checkIos, checkNativeModules, checkSources, parseStringsFile } = require('./native_config_rules');
+const { APP_NAME, LANGUAGES, checkAndroid, checkBuildProfiles, checkIos, checkNativeModules, checkSources, parseStringsFile } = require('./native_config_rules');
 
 const APP_ID = 'com.example.app';
 
@@ -418,5 +418,23 @@ describe('native modules as autolinking resolves them', () => {
     ['no expo-system-ui', { dependencies: linked.slice(1) }, /expo-system-ui is linked \| expo-system-ui is not installed/],
   ])('name %s', (_, resolution, expected) => {
     expect(failures(checkNativeModules(resolution, ROOT))).toEqual([expect.stringMatching(expected)]);
+  });
+});
+
+describe('build profiles', () => {
+  const development = { developmentClient: true, env: { APP_VARIANT: 'development' } };
+  const release = { env: { APP_VARIANT: 'production' } };
+
+  it('pass for the development profile and releases', () => {
+    expect(failures(checkBuildProfiles({ build: { development, testers: { distribution: 'internal' }, production: release } }))).toEqual([]);
+  });
+
+  it.each([
+    ['a release profile with the development variant', { development, testers: { env: { APP_VARIANT: ' development ' } } }, /every other profile builds a release \| testers build/],
+    ['a release profile with the development client', { development, production: { developmentClient: true } }, /every other profile builds a release \| production build/],
+    ['a development profile without its variant', { development: { developmentClient: true } }, /development profile builds .* \| development has developmentClient true and APP_VARIANT undefined/],
+    ['no development profile', { production: release }, /development profile builds .* \| no development profile/],
+  ])('name %s', (_, build, expected) => {
+    expect(failures(checkBuildProfiles({ build }))).toEqual([expect.stringMatching(expected)]);
   });
 });
