@@ -1,4 +1,5 @@
 import type { Browser, Locator } from 'playwright-core';
+import sharp from 'sharp';
 
 import de from '../l10n/de.json';
 import en from '../l10n/en.json';
@@ -222,6 +223,19 @@ describe('at 200 % zoom on a phone nothing covers', () => {
       const noticeTop = (await boxOf(notice)).y;
       const view = await boxOf(session.byTestId('retry-view'));
       expect(view.y + view.height).toBeLessThanOrEqual(noticeTop + 0.5);
+      // Between the two lies the view's colour, not a strip of the error page behind it (its upper
+      // half: the notice's shadow falls on the lower).
+      const gap = noticeTop - view.y - view.height;
+      expect(gap).toBeGreaterThanOrEqual(4);
+      const strip = await session.page.screenshot({ clip: { x: 0, y: view.y + view.height, width: PHONE_ZOOMED.width, height: gap / 2 } });
+      const { data, info } = await sharp(strip).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+      const viewColour = await session.byTestId('retry-view').evaluate((element) => getComputedStyle(element.parentElement!).backgroundColor);
+      const [r, g, b] = (viewColour.match(/\d+/g) ?? []).map(Number);
+      const off = [];
+      for (let at = 0; at < info.width * info.height; at += 1) {
+        if (Math.abs(data[at * 3]! - r!) + Math.abs(data[at * 3 + 1]! - g!) + Math.abs(data[at * 3 + 2]! - b!) > 12) off.push(at);
+      }
+      expect(off.length).toBe(0);
       for (const part of [session.page.getByText(de.retryView_Offline, { exact: true }), session.byTestId('retry-button')]) {
         await part.scrollIntoViewIfNeeded();
         const box = await boxOf(part);

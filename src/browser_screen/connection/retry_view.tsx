@@ -76,21 +76,20 @@ export function RetryView({ view, texts, onRetry, bottomInset = 0 }: RetryViewPr
   }, [view, title, message]);
 
   return (
-    <ScrollView
-      testID="retry-view"
-      style={[StyleSheet.absoluteFill, { backgroundColor: colors.background, bottom: bottomInset }]}
-      contentContainerStyle={styles.content}
-    >
-      <View style={styles.column}>
-        <Text variant="titleLarge" role="heading" {...PAGE_HEADING} style={[styles.title, { color: colors.onBackground }]}>
-          {title}
-        </Text>
-        <Text variant="bodyLarge" style={[styles.message, { color: colors.onSurfaceVariant }]}>
-          {message}
-        </Text>
-        <RetryButton label={texts.retryView_Retry} onPress={onRetry} />
-      </View>
-    </ScrollView>
+    // The view's colour fills the area under a notice too, so no strip of the error page shows.
+    <View style={[StyleSheet.absoluteFill, { backgroundColor: colors.background }]}>
+      <ScrollView testID="retry-view" style={[StyleSheet.absoluteFill, { bottom: bottomInset }]} contentContainerStyle={styles.content}>
+        <View style={styles.column}>
+          <Text variant="titleLarge" role="heading" {...PAGE_HEADING} style={[styles.title, { color: colors.onBackground }]}>
+            {title}
+          </Text>
+          <Text variant="bodyLarge" style={[styles.message, { color: colors.onSurfaceVariant }]}>
+            {message}
+          </Text>
+          <RetryButton label={texts.retryView_Retry} onPress={onRetry} />
+        </View>
+      </ScrollView>
+    </View>
   );
 }
 
