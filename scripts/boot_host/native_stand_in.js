@@ -15,6 +15,11 @@
   const frames = [];
   const unknownModules = [];
   const record = (name) => nativeCalls.push(name);
+  /** The engine's heap figures (bytes allocated and heap size) at this moment. */
+  const heap = () => {
+    const stats = typeof HermesInternal !== 'undefined' && HermesInternal.getInstrumentedStats ? HermesInternal.getInstrumentedStats() : {};
+    return { allocated: stats.js_allocatedBytes, size: stats.js_heapSize };
+  };
   const started = Date.now();
 
   /** JSON-safe copy of a value the JavaScript hands to native code (functions by name only). */
@@ -90,7 +95,7 @@
   define('RN$hasHandledFatalException', () => false);
   define('RN$notifyOfFatalException', () => undefined);
   define('RN$inExceptionHandler', () => false);
-  // node_modules/react-native/ReactCommon/react/runtime/ReactInstance.cpp ReactInstance#initializeRuntime L502-541:
+  // node_modules/react-native/ReactCommon/react/runtime/ReactInstance.cpp ReactInstance#handleException L502-541:
   // with the flag off and the runtime ready, the handler answers false and JS reports by itself.
   define('RN$handleException', (error) => {
     record('RN$handleException');
@@ -99,7 +104,7 @@
   });
   define('RN$registerExceptionListener', () => undefined);
   const callableModules = {};
-  // node_modules/react-native/ReactCommon/react/runtime/ReactInstance.cpp ReactInstance#initializeRuntime L584-617
+  // node_modules/react-native/ReactCommon/react/runtime/ReactInstance.cpp ReactInstance#registerCallableModule L584-617
   define('RN$registerCallableModule', (name, factory) => {
     callableModules[name] = factory;
   });
@@ -110,7 +115,7 @@
     logs.push({ level, message: String(message).slice(0, 2000) });
   };
 
-  // node_modules/react-native/ReactCommon/react/runtime/TimerManager.cpp TimerManager#attachGlobals L195-390
+  // node_modules/react-native/ReactCommon/react/runtime/TimerManager.cpp TimerManager#attachGlobals L195-389
   global.setTimeout = (run, delay, ...args) => enqueue(delay, () => run(...args), 'timer');
   global.clearTimeout = (id) => void loop.cleared.add(id);
   global.setInterval = (run, delay, ...args) => {
@@ -130,7 +135,7 @@
   global.requestAnimationFrame = (run) => enqueue(16, () => run(loop.clock), 'frame');
   global.cancelAnimationFrame = global.clearTimeout;
 
-  // node_modules/react-native/ReactCommon/react/renderer/runtimescheduler/RuntimeSchedulerBinding.cpp RuntimeSchedulerBinding#get L74-190:
+  // node_modules/react-native/ReactCommon/react/renderer/runtimescheduler/RuntimeSchedulerBinding.cpp RuntimeSchedulerBinding#get L69-190:
   // React's work goes through the runtime scheduler, by priority (ImmediatePriority 1 … IdlePriority 5).
   const PRIORITY_TIMEOUT = { 1: -1, 2: 250, 3: 5000, 4: 10000, 5: 100000000 };
   let currentPriority = 3;
@@ -170,11 +175,13 @@
   };
 
   // --- Expo's host object ---------------------------------------------------------------------
-  // node_modules/expo-modules-core/android/src/main/cpp/installers/MainRuntimeInstaller.cpp MainRuntimeInstaller#installClasses L165-181
-  // installs these classes on `global.expo`, and installModules L183-200 its `modules` host object.
-  // node_modules/expo-modules-core/common/cpp/EventEmitter.cpp addListener L118-127: the first
+  // node_modules/expo-modules-core/android/src/main/cpp/installers/MainRuntimeInstaller.cpp MainRuntimeInstaller#installClasses L164-181
+  // installs these classes on `global.expo`, and
+  // node_modules/expo-modules-core/android/src/main/cpp/installers/MainRuntimeInstaller.cpp MainRuntimeInstaller#installModules L183-200
+  // its `modules` host object.
+  // node_modules/expo-modules-core/common/cpp/EventEmitter.cpp addListener L129-138: the first
   // listener of an event calls the emitter's startObserving, the last one gone stopObserving
-  // (removeListener L129-140).
+  // (node_modules/expo-modules-core/common/cpp/EventEmitter.cpp removeListener L140-151).
   const listenersOf = new WeakMap();
   function listeners(emitter, eventName) {
     let byName = listenersOf.get(emitter);
@@ -462,7 +469,7 @@
     RNCSafeAreaContext: () => ({
       getConstants: () => ({ initialWindowMetrics: device.windowMetrics }),
     }),
-    // node_modules/react-native-webview/android/src/newarch/com/reactnativecommunity/webview/RNCWebViewModule.java RNCWebViewModule L15-40
+    // node_modules/react-native-webview/android/src/newarch/com/reactnativecommunity/webview/RNCWebViewModule.java RNCWebViewModule L14-40
     RNCWebViewModule: () => ({
       isFileUploadSupported: () => resolved(true),
       shouldStartLoadWithLockIdentifier: noop,
@@ -547,7 +554,7 @@
       setPointerCapture: noop,
       releasePointerCapture: noop,
     }),
-    // node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/intent/IntentModule.kt IntentModule L30-60
+    // node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/intent/IntentModule.kt IntentModule L27-130
     IntentAndroid: () => ({
       getInitialURL: () => resolved(null),
       canOpenURL: () => resolved(true),
@@ -557,6 +564,57 @@
       },
       openSettings: () => resolved(undefined),
       sendIntent: () => resolved(undefined),
+    }),
+    // node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/appearance/AppearanceModule.kt AppearanceModule#getColorScheme L77-85
+    Appearance: () => ({
+      getColorScheme: () => 'light',
+      setColorScheme: noop,
+      addListener: noop,
+      removeListeners: noop,
+    }),
+    // node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/i18nmanager/I18nManagerModule.kt I18nManagerModule#getTypedExportedConstants L20-30:
+    // the locale as Java writes it (de_CH).
+    I18nManager: () => ({
+      getConstants: () => ({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: device.javaLocale }),
+      allowRTL: noop,
+      forceRTL: noop,
+      swapLeftAndRightInRTL: noop,
+    }),
+    // node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/sound/SoundManagerModule.kt SoundManagerModule#playTouchSound L21-24
+    SoundManager: () => ({
+      playTouchSound: noop,
+    }),
+    // node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/animated/NativeAnimatedModule.kt NativeAnimatedModule L83-1130:
+    // animations are driven on the UI thread, which is not here; the calls are recorded only.
+    NativeAnimatedModule: () => {
+      const methods = ['startOperationBatch', 'finishOperationBatch', 'createAnimatedNode', 'updateAnimatedNodeConfig', 'getValue', 'startListeningToAnimatedNodeValue', 'stopListeningToAnimatedNodeValue', 'connectAnimatedNodes', 'disconnectAnimatedNodes', 'startAnimatingNode', 'stopAnimation', 'setAnimatedNodeValue', 'setAnimatedNodeOffset', 'flattenAnimatedNodeOffset', 'extractAnimatedNodeOffset', 'connectAnimatedNodeToView', 'disconnectAnimatedNodeFromView', 'restoreDefaultValues', 'dropAnimatedNode', 'addAnimatedEventToView', 'removeAnimatedEventFromView', 'addListener', 'removeListeners', 'queueAndExecuteBatchedOperations'];
+      return Object.fromEntries(methods.map((name) => [name, noop]));
+    },
+    // node_modules/@react-native-community/netinfo/android/src/main/java/com/reactnativecommunity/netinfo/ConnectivityReceiver.java ConnectivityReceiver#createConnectivityEventMap L140-176:
+    // on Wi-Fi, online, the Wi-Fi state not readable (the app asks no ACCESS_WIFI_STATE).
+    RNCNetInfo: () => ({
+      getCurrentState: () => resolved({ type: 'wifi', isConnected: true, isInternetReachable: true, details: { isConnectionExpensive: false } }),
+      configure: noop,
+      addListener: noop,
+      removeListeners: noop,
+    }),
+    // node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/core/DeviceEventManagerModule.kt DeviceEventManagerModule#invokeDefaultBackPressHandler L54-60
+    DeviceEventManager: () => ({
+      invokeDefaultBackPressHandler: () => record('back to the system'),
+    }),
+    // node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/accessibilityinfo/AccessibilityInfoModule.kt AccessibilityInfoModule L30-300:
+    // no screen reader, no reduced motion.
+    AccessibilityInfo: () => ({
+      isReduceMotionEnabled: (done) => done(false),
+      isInvertColorsEnabled: (done) => done(false),
+      isGrayscaleEnabled: (done) => done(false),
+      isHighTextContrastEnabled: (done) => done(false),
+      isTouchExplorationEnabled: (done) => done(false),
+      isAccessibilityServiceEnabled: (done) => done(false),
+      setAccessibilityContentSizeMultipliers: noop,
+      getRecommendedTimeoutMillis: (timeout, done) => done(timeout),
+      announceForAccessibility: (message) => record(`announce ${message}`),
+      setAccessibilityFocus: noop,
     }),
     // node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/core/ExceptionsManagerModule.kt ExceptionsManagerModule#reportException L40-60
     ExceptionsManager: () => ({
@@ -607,12 +665,12 @@
       getLinkingURL: () => null,
       clearInitialURL: noop,
     }),
-    // node_modules/expo/node_modules/expo-font/android/src/main/java/expo/modules/font/FontLoaderModule.kt FontLoaderModule#definition L30-60
+    // node_modules/expo/node_modules/expo-font/android/src/main/java/expo/modules/font/FontLoaderModule.kt FontLoaderModule#definition L24-60
     ExpoFontLoader: () => ({
       getLoadedFonts: () => [],
       loadAsync: () => resolved(undefined),
     }),
-    // node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemModule.kt FileSystemModule#definition L33-420:
+    // node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemModule.kt FileSystemModule#definition L33-413:
     // the app's folders as a fresh install has them, its cache empty.
     FileSystem: () => {
       const folder = (uri) => (String(uri).endsWith('/') ? String(uri) : `${uri}/`);
@@ -673,7 +731,7 @@
       isAvailableAsync: () => resolved(true),
       shareAsync: () => resolved(undefined),
     }),
-    // node_modules/expo-crypto/android/src/main/java/expo/modules/crypto/CryptoModule.kt CryptoModule L20-60
+    // node_modules/expo-crypto/android/src/main/java/expo/modules/crypto/CryptoModule.kt CryptoModule L12-59
     ExpoCrypto: () => ({
       getRandomValues: (array) => {
         for (let i = 0; i < array.length; i += 1) array[i] = (Math.random() * 256) | 0;
@@ -690,6 +748,10 @@
       Query: class Query extends SharedObject {},
       requestPermissionsAsync: () => resolved({ status: 'undetermined', granted: false, canAskAgain: true, expires: 'never' }),
       getPermissionsAsync: () => resolved({ status: 'undetermined', granted: false, canAskAgain: true, expires: 'never' }),
+    }),
+    // node_modules/expo/node_modules/expo-font/android/src/main/java/expo/modules/font/FontUtilsModule.kt FontUtilsModule#definition L30-60
+    ExpoFontUtils: () => ({
+      renderToImageAsync: () => resolved(null),
     }),
     ExpoLocalization: () => ({
       getLocales: () => answers.locales,
@@ -756,7 +818,8 @@
     },
     completeRoot(rootTag, children) {
       record('fabric.completeRoot');
-      frames.push({ at: Date.now() - started, clock: loop.clock, rootTag, children });
+      const at = Date.now() - started;
+      frames.push({ at, clock: loop.clock, rootTag, children, nativeCalls: nativeCalls.length, heap: heap() });
     },
     registerEventHandler(handler) {
       eventHandler = handler;
@@ -815,6 +878,5 @@
     noop,
     vmSetTimeout,
     print: (line) => print(line),
-    heap: () => (typeof HermesInternal !== 'undefined' && HermesInternal.getInstrumentedStats ? HermesInternal.getInstrumentedStats() : {}),
   };
 })(globalThis);
