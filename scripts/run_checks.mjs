@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Runs every check of the project in turn (the WebKit pass alongside the Chromium one) and ends with one line "N passed, N failed" over all
-// of them: test runners count their tests, the other checks count as one each.
+// of them: test runners count their tests, the other checks count as one each. A check that
+// could not run here (it prints "NOT RUN: reason") counts neither way and is named in the summary.
 // Usage: node scripts/run_checks.mjs [--only name,name]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -16,6 +17,8 @@ const STEPS = [
   { name: 'l10n', command: ['node', 'scripts/gen_l10n.mjs', '--check'] },
   { name: 'unit', command: ['npx', 'jest', '--ci', '--json', `--outputFile=${jestReport('unit')}`], jest: 'unit' },
   { name: 'native', command: ['node', 'scripts/check_native_config.mjs'], counts: true },
+  // Needs the Hermes VM outside the repo; without it (outside CI) it reports that it did not run.
+  { name: 'boot', command: ['node', 'scripts/boot_host/check.mjs', '--json', `--outputFile=${jestReport('boot')}`], jest: 'boot' },
   {
     name: 'e2e',
     command: ['npx', 'jest', '--ci', '--config', 'e2e/jest.config.js', '--json', `--outputFile=${jestReport('e2e')}`],
@@ -75,6 +78,11 @@ for (const step of chosen) {
   const early = started.get(step.name);
   const { code, output } = early ? await early : await run(step.command);
   if (early) process.stdout.write(output);
+  const notRun = /^NOT RUN: (.*)$/m.exec(output);
+  if (notRun && code === 0) {
+    summary.push(`${step.name}: not run (${notRun[1]})`);
+    continue;
+  }
   let counts = step.jest ? jestCounts(step.jest) : step.counts ? printedCounts(output) : undefined;
   counts ??= code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
   // A runner that exits non-zero has failed even if every counted test passed.

@@ -3,11 +3,11 @@
 // frames it commits, the native calls it makes and the errors it throws.
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { compileBytecode, exportAndroidRelease, run } from '../hermes_pipeline.mjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
+/** This folder, from the project's root (the tests load this module as CommonJS, without import.meta). */
+const HERE = path.join('scripts', 'boot_host');
 
 /**
  * The phone the stand-in plays: a Pixel 8 Pro on Android 14, the app freshly installed and
@@ -85,7 +85,7 @@ export async function exportForBoot({ projectRoot, appDir = projectRoot, entry, 
  * @param {{ projectRoot: string, workDir: string, exported: { name: string, code: string, appConfig: string }, locales: object[], scenario: object, tag: string }} how
  */
 export async function compileBoot({ projectRoot, workDir, exported, locales, scenario, tag }) {
-  const [standIn, driver] = await Promise.all([readFile(path.join(here, 'native_stand_in.js'), 'utf8'), readFile(path.join(here, 'boot_driver.js'), 'utf8')]);
+  const [standIn, driver] = await Promise.all([readFile(path.join(projectRoot, HERE, 'native_stand_in.js'), 'utf8'), readFile(path.join(projectRoot, HERE, 'boot_driver.js'), 'utf8')]);
   const settings = JSON.parse(exported.appConfig);
   const answers = {
     device: { ...DEVICE, javaLocale: javaLocale(locales[0]) },
