@@ -785,6 +785,20 @@
   );
   define('nativeModuleProxy', moduleProxy);
 
+  // node_modules/react-native/ReactCommon/react/renderer/componentregistry/native/NativeComponentRegistryBinding.cpp bindHasComponentProvider L19-26:
+  // which native views the build registers. Besides React Native's own, the packages' view managers
+  // (node_modules/@sentry/react-native/android/src/main/java/io/sentry/react/RNSentryPackage.java RNSentryPackage#createViewManagers L90-95,
+  // the web view's and the safe area's components).
+  const NATIVE_COMPONENTS = new Set([
+    'RCTView', 'RCTText', 'RCTRawText', 'RCTVirtualText', 'RCTImageView', 'RCTScrollView', 'AndroidHorizontalScrollView', 'AndroidHorizontalScrollContentView',
+    'RCTModalHostView', 'AndroidProgressBar', 'AndroidSwitch', 'AndroidTextInput', 'AndroidDrawerLayout', 'AndroidSwipeRefreshLayout', 'RCTSafeAreaView',
+    'RNSentryOnDrawReporter', 'RNSentryReplayMask', 'RNSentryReplayUnmask', 'RNCWebView', 'RNCSafeAreaProvider', 'RNCSafeAreaView',
+  ]);
+  global.__nativeComponentRegistry__hasComponent = (name) => {
+    record(`hasComponent ${name}`);
+    return NATIVE_COMPONENTS.has(name);
+  };
+
   // --- Fabric ------------------------------------------------------------------------------------
   // node_modules/react-native/ReactCommon/react/renderer/uimanager/UIManagerBinding.cpp UIManagerBinding#get L190-860:
   // the renderer's shadow tree. A clone with new props merges them over the old ones, as the
