@@ -136,8 +136,9 @@
   global.cancelAnimationFrame = global.clearTimeout;
 
   // node_modules/react-native/ReactCommon/react/renderer/runtimescheduler/RuntimeSchedulerBinding.cpp RuntimeSchedulerBinding#get L69-190:
-  // React's work goes through the runtime scheduler, by priority (ImmediatePriority 1 … IdlePriority 5).
-  const PRIORITY_TIMEOUT = { 1: -1, 2: 250, 3: 5000, 4: 10000, 5: 100000000 };
+  // React's work goes through the runtime scheduler. Its tasks run here in the order they were
+  // scheduled, between the timers that are due; a priority (ImmediatePriority 1 … IdlePriority 5)
+  // only orders tasks that wait together on the phone, and the host runs nothing in parallel.
   let currentPriority = 3;
   global.nativeRuntimeScheduler = {
     unstable_ImmediatePriority: 1,
@@ -161,8 +162,7 @@
           currentPriority = previous;
         }
       };
-      // Tasks of higher priority run first: the immediate ones at once, in their own turn.
-      enqueue(priority <= 1 ? 0 : Math.max(0, PRIORITY_TIMEOUT[priority] ? 0 : 0), run, 'scheduler');
+      enqueue(0, run, 'scheduler');
       return task;
     },
     unstable_cancelCallback(task) {
