@@ -14,7 +14,8 @@ import { formatBytes, formatMs, median } from './report.mjs';
 const ENGLISH_US = expoLocale({ languageTag: 'en-US', languageCode: 'en', languageScriptCode: null, regionCode: 'US', languageRegionCode: 'US' });
 
 /**
- * Exports both apps once, then boots them in turns after one boot of each that is not counted.
+ * Exports both apps once, then boots them in turns (five boots of each per run) after one boot of
+ * each that is not counted.
  * @param {{ projectRoot: string, workDir: string, vm: string, runs: number, log: (line: string) => void }} how
  */
 export async function measureBoot({ projectRoot, workDir, vm, runs, log }) {
@@ -36,11 +37,13 @@ export async function measureBoot({ projectRoot, workDir, vm, runs, log }) {
     if (report.errors.length > 0) throw new Error(`The ${name} app threw while booting: ${report.errors[0].message}`);
     return { wallMs, report };
   };
-  log(`boot: ${runs} boots of each …`);
+  // A boot takes some tens of milliseconds: five per run give medians that a busy machine moves less.
+  const boots = runs * 5;
+  log(`boot: ${boots} boots of each …`);
   await once('app');
   await once('blank');
   const result = { app: [], blank: [] };
-  for (let run = 0; run < runs; run += 1) {
+  for (let run = 0; run < boots; run += 1) {
     result.app.push(await once('app'));
     result.blank.push(await once('blank'));
   }
@@ -87,9 +90,12 @@ export function bootFigures(result, budget, figures, details) {
       format: (value) => String(Math.round(value)),
     },
   );
-  const runsOf = (runs) => runs.map((r) => Math.round(r.wallMs)).join('/');
+  const spread = (runs) => {
+    const ms = runs.map((r) => r.wallMs).sort((a, b) => a - b);
+    return `${Math.round(ms[0])}–${Math.round(ms[ms.length - 1])}`;
+  };
   details.push(
-    `boot runs (ms, VM process): app ${runsOf(result.app)}, blank app ${runsOf(result.blank)}; ` +
+    `boot (ms, VM process, ${result.app.length} boots each): app ${spread(result.app)}, blank app ${spread(result.blank)}; ` +
       `inside the VM, bundle start → first frame (whole ms): app ${inVm(result.app)}, blank app ${inVm(result.blank)}`,
   );
 }
