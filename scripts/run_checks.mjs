@@ -1,7 +1,6 @@
 #!/usr/bin/env node
 // Runs every check of the project in turn (the WebKit pass alongside the Chromium one) and ends with one line "N passed, N failed" over all
-// of them: test runners count their tests, the other checks count as one each. A check that
-// could not run here (it prints "NOT RUN: reason") counts neither way and is named in the summary.
+// of them: test runners count their tests, the other checks count as one each.
 // Usage: node scripts/run_checks.mjs [--only name,name]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -15,10 +14,16 @@ const STEPS = [
   { name: 'typecheck', command: ['npm', 'run', '--silent', 'typecheck'] },
   { name: 'lint', command: ['npm', 'run', '--silent', 'lint'] },
   { name: 'l10n', command: ['node', 'scripts/gen_l10n.mjs', '--check'] },
+  { name: 'page-scripts', command: ['node', 'scripts/gen_page_scripts.mjs', '--check'] },
   { name: 'unit', command: ['npx', 'jest', '--ci', '--json', `--outputFile=${jestReport('unit')}`], jest: 'unit' },
   { name: 'native', command: ['node', 'scripts/check_native_config.mjs'], counts: true },
-  // Needs the Hermes VM outside the repo; without it (outside CI) it reports that it did not run.
-  { name: 'boot', command: ['node', 'scripts/boot_host/check.mjs', '--json', `--outputFile=${jestReport('boot')}`], jest: 'boot' },
+  {
+    name: 'boot',
+    command: ['node', 'scripts/boot_host/check.mjs', '--json', `--outputFile=${jestReport('boot')}`],
+    jest: 'boot',
+    // Outside CI on a machine without the Hermes VM: counted neither way, and said.
+    notRun: /^boot check: not run: (.*)$/m,
+  },
   {
     name: 'e2e',
     command: ['npx', 'jest', '--ci', '--config', 'e2e/jest.config.js', '--json', `--outputFile=${jestReport('e2e')}`],
@@ -30,6 +35,8 @@ const STEPS = [
     command: ['node', 'scripts/webkit_pass.mjs', '--json', `--outputFile=${jestReport('webkit')}`],
     jest: 'webkit',
     alongside: 'e2e',
+    // Outside CI on a machine without Safari or WebKitGTK: counted neither way, and said.
+    notRun: /^webkit pass: not run: (.*)$/m,
   },
 ];
 
@@ -78,9 +85,9 @@ for (const step of chosen) {
   const early = started.get(step.name);
   const { code, output } = early ? await early : await run(step.command);
   if (early) process.stdout.write(output);
-  const notRun = /^NOT RUN: (.*)$/m.exec(output);
-  if (notRun && code === 0) {
-    summary.push(`${step.name}: not run (${notRun[1]})`);
+  const notRun = code === 0 ? step.notRun?.exec(output) : null;
+  if (notRun) {
+    summary.push(`${step.name}: NOT RUN, ${notRun[1]}`);
     continue;
   }
   let counts = step.jest ? jestCounts(step.jest) : step.counts ? printedCounts(output) : undefined;

@@ -2,7 +2,7 @@ import { dsnToString, makeDsn } from '@sentry/core';
 
 import { DEFAULT_SETTINGS, resolveSettings, SettingsError } from '../app.config';
 import { originOf } from './addresses';
-import { decideNavigation, viewerAddress } from './browser_screen/navigation_policy';
+import { decideNavigation, viewerAddress } from './browser_screen/navigation/navigation_policy';
 
 describe('build settings', () => {
   it('uses the shipped defaults when nothing is set', () => {

@@ -1,5 +1,5 @@
 import { APP_SCHEME, androidAppLinkFilters, iosAssociatedDomains } from '../app.config';
-import { APP_SCHEME as ROUTED_SCHEME } from './browser_screen/incoming_links';
+import { APP_SCHEME as ROUTED_SCHEME } from './browser_screen/navigation/incoming_links';
 
 describe('links into the app in the build configuration', () => {
   it('declares the scheme the link routing reads', () => {

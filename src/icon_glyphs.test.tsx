@@ -5,8 +5,8 @@ import path from 'node:path';
 import { act, render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Toolbar } from './browser_screen/bottom_bar';
-import { ImageSourceChooser } from './browser_screen/image_source_chooser';
+import { Toolbar } from './browser_screen/chrome/bottom_bar';
+import { ImageSourceChooser } from './browser_screen/image_road/image_source_chooser';
 import glyphs from './icon_glyphs.json';
 import type { AppLocalizations } from './gen_l10n/app_localizations';
 import { FAKE_TEXTS } from '../test/screen_fakes';

@@ -2,10 +2,10 @@
 // and run by scripts/bench/hermes.mjs under the Hermes VM and under Node. The driver puts the
 // input in front of the bundle as `globalThis.__benchStep`; the answer is one JSON line.
 import { isStandardBase64 } from '../../src/base64';
-import { Downloads, isDownloadMessage } from '../../src/browser_screen/downloads';
-import { compressForPage } from '../../src/browser_screen/image_compression';
-import { createBridgeChannel, runCheckedImageReply } from '../../src/browser_screen/page_bridge';
-import { CHUNK_BYTES, DOWNLOAD_MESSAGE_PREFIX, chunkMessage } from '../../src/browser_screen/page_downloads';
+import { Downloads, isDownloadMessage } from '../../src/browser_screen/downloads/downloads';
+import { compressForPage } from '../../src/browser_screen/image_road/image_compression';
+import { createBridgeChannel, runCheckedImageReply } from '../../src/browser_screen/page/page_bridge';
+import { CHUNK_BYTES, DOWNLOAD_MESSAGE_PREFIX, chunkMessage } from '../../src/browser_screen/downloads/page_downloads';
 import { mayCarryAlpha, type ReadAt } from '../../src/platform/image_alpha';
 import { jpegOnWhite } from '../../src/platform/skia_on_white';
 import type { CompressionRequest, WebController } from '../../src/platform/types';

@@ -49,7 +49,7 @@ describe('bundle composition', () => {
     ['/work/app/node_modules/react-native/Libraries/Text/Text.js', 'react-native'],
     ['node_modules/@sentry/core/build/esm/index.js', '@sentry/core'],
     ['node_modules/expo/node_modules/@expo/cli/build/metro-require/require.js', '@expo/cli'],
-    ['src/browser_screen/page_bridge.ts', '(app) src/browser_screen'],
+    ['src/browser_screen/page/page_bridge.ts', '(app) src/browser_screen'],
     ['index.ts', '(app) index.ts'],
   ])('%s belongs to %s', (source, owner) => {
     expect(ownerOf(source)).toBe(owner);

@@ -15,7 +15,7 @@ if (!found.vm) {
     console.error(`boot check: ${found.reason}; CI requires the VM`);
     process.exit(1);
   }
-  console.log(`NOT RUN: ${found.reason}`);
+  console.log(`boot check: not run: ${found.reason}`);
   process.exit(0);
 }
 console.log(`boot check: Hermes VM ${found.vm}`);

@@ -1,4 +1,4 @@
-import { resizePlan } from '../../src/browser_screen/image_compression';
+import { resizePlan } from '../../src/browser_screen/image_road/image_compression';
 import { plannedSize } from './size_rule.mjs';
 
 // The benchmark checks the road's output against this copy; it must be the app's rule.

@@ -6,16 +6,16 @@ import { useAppLocalizations } from '../localization';
 import { mountStatusRegion } from '../platform/announce';
 import { AppWebView } from '../platform/app_web_view';
 import type { AppWebViewProps } from '../platform/types';
-import { HiddenBehind } from './assistive_tech';
-import { BAR_HEIGHT } from './bottom_bar_metrics';
-import { systemDownloadTexts } from './downloads';
+import { HiddenBehind } from './chrome/assistive_tech';
+import { BAR_HEIGHT } from './chrome/bottom_bar_metrics';
+import { systemDownloadTexts } from './downloads/downloads';
 import type { AppConfig } from '../config';
 import { BrowserScreenState, type BrowserScreenServices } from './browser_screen_state';
 
 // The bar, the snack bar and the choosers are built from the design system's components; they
 // load after the first frame, so the web view's first request waits for none of them. In native
 // bundles the module is already there and this costs one frame.
-const chrome = () => import('./screen_chrome');
+const chrome = () => import('./chrome/screen_chrome');
 const ScreenBar = lazy(() => chrome().then((module) => ({ default: module.ScreenBar })));
 const ScreenSnackBar = lazy(() => chrome().then((module) => ({ default: module.ScreenSnackBar })));
 const ScreenChoosers = lazy(() => chrome().then((module) => ({ default: module.ScreenChoosers })));

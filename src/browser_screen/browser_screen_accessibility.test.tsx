@@ -9,8 +9,8 @@ import { FakeWebController } from '../../test/fake_web_controller';
 import { createTestServices } from '../../test/screen_fakes';
 import { settle } from '../../test/settle';
 import { screenTree } from '../../test/warm_up_screen';
-import { DownloadProgress } from './download_progress';
-import { FINISH_SETTLE_MS } from './load_recovery';
+import { DownloadProgress } from './downloads/download_progress';
+import { FINISH_SETTLE_MS } from './connection/load_recovery';
 
 // The native web view cannot run under Jest: a stand-in view marks its place in the tree.
 let webView: AppWebViewProps | undefined;

@@ -1,7 +1,7 @@
 import { FakeWebController } from '../../test/fake_web_controller';
 import { createTestState } from '../../test/screen_fakes';
 import { settle } from '../../test/settle';
-import { freshStartScript } from './start_address';
+import { freshStartScript } from './navigation/start_address';
 
 const BASE = 'https://app.example.com/';
 

@@ -25,7 +25,7 @@ import type {
   WebPlatformServices,
 } from '../platform/types';
 import { Deferred } from './deferred';
-import { Downloads, isDownloadMessage, type DownloadView } from './downloads';
+import { Downloads, isDownloadMessage, type DownloadView } from './downloads/downloads';
 import {
   decideNavigation,
   isHandOffAddress,
@@ -34,16 +34,16 @@ import {
   openOutsideWebView,
   viewerAddress,
   type NavigationPolicy,
-} from './navigation_policy';
-import { ImageAcquisition } from './image_acquisition';
-import { APP_SCHEME, LinkInbox } from './incoming_links';
-import { LoadRecovery, type RetryView } from './load_recovery';
-import { WebPlatform } from './web_platform';
-import { createBridgeChannel, handleBridgeMessage, newBridgeNonce, type PageBridgeHost } from './page_bridge';
-import type { NoticeKey } from './failure_notices';
-import { isSignInMessage, SignIn } from './sign_in';
-import { SnackBarQueue, type NewNotice, type NoticeAction, type SnackBarMessage } from './snack_bar_queue';
-import { differsOnlyInFragment, freshStartScript, startAddressFor } from './start_address';
+} from './navigation/navigation_policy';
+import { ImageAcquisition } from './image_road/image_acquisition';
+import { APP_SCHEME, LinkInbox } from './navigation/incoming_links';
+import { LoadRecovery, type RetryView } from './connection/load_recovery';
+import { WebPlatform } from './page/web_platform';
+import { createBridgeChannel, handleBridgeMessage, newBridgeNonce, type PageBridgeHost } from './page/page_bridge';
+import type { NoticeKey } from './notices/failure_notices';
+import { isSignInMessage, SignIn } from './sign_in/sign_in';
+import { SnackBarQueue, type NewNotice, type NoticeAction, type SnackBarMessage } from './notices/snack_bar_queue';
+import { differsOnlyInFragment, freshStartScript, startAddressFor } from './navigation/start_address';
 
 export type BrowserScreenServices = {
   platform: PlatformInfo;
@@ -226,7 +226,10 @@ export class BrowserScreenState {
     this.connectivitySubscription = this.services.connectivity.subscribe((state) => {
       const previous = this.lastConnectivity;
       this.lastConnectivity = state;
-      this.services.log(`connectivity changed: ${state}`);
+      // NetInfo reports again whenever any detail of the network changes; the log says the kind.
+      if (state !== previous) {
+        this.services.log(previous === undefined ? `connectivity: ${state}` : `connectivity changed: ${previous} to ${state}`);
+      }
       this.recovery.onConnectivityChange(state, previous);
     });
     // On Android a sign-in's redirect comes back as an App Link; it belongs to the sign-in.

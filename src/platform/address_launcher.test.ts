@@ -1,7 +1,7 @@
 import { openBrowserAsync, WebBrowserResultType } from 'expo-web-browser';
 import { Linking } from 'react-native';
 
-import { openOutsideWebView } from '../browser_screen/navigation_policy';
+import { openOutsideWebView } from '../browser_screen/navigation/navigation_policy';
 import { addressLauncher } from './address_launcher';
 
 jest.mock('expo-web-browser', () => ({

@@ -10,7 +10,7 @@ import { APP_URL, createTestState, jpegBase64, pickedImage } from '../../test/sc
 import { settle } from '../../test/settle';
 import { webViewWiring } from '../browser_screen/browser_screen';
 import type { BrowserScreenState } from '../browser_screen/browser_screen_state';
-import { FINISH_SETTLE_MS } from '../browser_screen/load_recovery';
+import { FINISH_SETTLE_MS } from '../browser_screen/connection/load_recovery';
 import { AppWebView } from './app_web_view';
 import { log } from './log';
 

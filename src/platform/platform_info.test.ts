@@ -1,5 +1,5 @@
 import { LOCALE_TAGS } from '../../test/platform_answers/locale_tags';
-import { countryCode, startAddressFor, languageCode } from '../browser_screen/start_address';
+import { countryCode, startAddressFor, languageCode } from '../browser_screen/navigation/start_address';
 import { localeNameOf } from './platform_info';
 
 // The locale name for each tag in the platform answers, and the start address's query it makes.

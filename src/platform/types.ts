@@ -255,7 +255,7 @@ export type SystemDownloadTexts = { started: string; noPermission: string };
 
 export type CameraRequestAnswer = 'granted' | 'denied' | 'blocked';
 
-/** What the framed page needs of the system beyond the web view (see browser_screen/web_platform.ts). */
+/** What the framed page needs of the system beyond the web view (see browser_screen/page/web_platform.ts). */
 export interface WebPlatformServices {
   /** The system's text size as a factor (1 is the default). */
   fontScale(): number;

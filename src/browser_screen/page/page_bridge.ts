@@ -1,0 +1,135 @@
+import { isAppOrigin, originOf } from '../../addresses';
+import { isStandardBase64, type StandardBase64 } from '../../base64';
+import type { BridgeChannel, BridgeMessage, Log, SecureRandom, WebController } from '../../platform/types';
+import { cutText } from '../text_cut';
+import { bridgeChannelScript } from './bridge_channel_page_script';
+
+export const EVENTS_HANDLER = 'eventsHandler';
+export const PICK_IMAGE = 'pickImage';
+
+/**
+ * A fresh secret for the channel's envelopes: 32 bytes from the platform's CSPRNG, as hex. The
+ * generator is passed in, so this module stays free of native modules (the browser tests and the
+ * benchmark run it as it is).
+ */
+export function newBridgeNonce(random: SecureRandom): string {
+  const bytes = random.bytes(32);
+  if (bytes.length !== 32) throw new Error(`The secure random source gave ${bytes.length} bytes instead of 32`);
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The "eventsHandler" channel for the web application of `appOrigin`. Its script defines the
+ * channel object only in a document of that origin, and wraps every text in an envelope that
+ * carries `nonce`; the nonce lives in the script's closure, so pages and frames that reach the
+ * web view's transport directly cannot forge an envelope. (A frame of the app's own origin may
+ * get the object too: it could call its parent's anyway. The web preview relies on that, since
+ * there the web application is itself a frame.)
+ */
+export function createBridgeChannel(origin: string, nonce: string): BridgeChannel {
+  if (originOf(origin) !== origin) throw new Error(`The bridge needs a canonical http(s) origin, not ${origin}`);
+  if (!/^[0-9a-f]{32,}$/.test(nonce)) throw new Error('The bridge nonce must be at least 32 lower-case hex digits');
+  const prefix = `${nonce}:`;
+  return {
+    name: EVENTS_HANDLER,
+    origin,
+    // Runs before the page's scripts and again after load (idempotent).
+    script: bridgeChannelScript({ origin, prefix, name: EVENTS_HANDLER }),
+    unwrap: (raw) => (typeof raw === 'string' && raw.startsWith(prefix) ? raw.slice(prefix.length) : undefined),
+  };
+}
+
+// --- the image reply ---
+
+/**
+ * The script that hands a JPEG to the page. Only ever built from standard Base64, whose alphabet
+ * has no quote or backslash, so the text cannot leave the string literal. The script checks the
+ * page's origin itself, where the photo is: the address the app last saw in a web view event can
+ * be stale (iOS reports a load start when a navigation is decided, and nothing when it is then
+ * cancelled, node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#decidePolicyForNavigationAction L1328-1400), and a page cannot forge
+ * `location`, whose members are unforgeable.
+ */
+export function imageReplyScript(base64: string, appOrigin: string): string {
+  if (!isStandardBase64(base64)) throw new Error('The image reply needs standard Base64 text');
+  return checkedImageReplyScript(base64, appOrigin);
+}
+
+/** The reply for a text already checked (a photo's Base64 is some megabytes: read it once). */
+function checkedImageReplyScript(base64: StandardBase64, appOrigin: string): string {
+  if (originOf(appOrigin) !== appOrigin) throw new Error(`The image reply needs a canonical origin, not ${appOrigin}`);
+  const call = "window.processOcrImage('data:" + 'image/jpeg' + ';base64,' + base64 + "');";
+  return `if (window.location.origin === ${JSON.stringify(appOrigin)}) { ${call} }\ntrue;`;
+}
+
+// --- the two directions ---
+
+export type PageBridgeHost = {
+  log: Log;
+  appOrigin: string;
+  webController(): Promise<WebController | undefined>;
+  /** Opens the image source chooser. */
+  openChooser(): void;
+};
+
+/** The longest message text written to the log; the log ends up in crash-report breadcrumbs. */
+export const LOGGED_MESSAGE_LENGTH = 200;
+const LOGGED_ORIGIN_LENGTH = 80;
+
+function originForLog(url: string | undefined): string {
+  const origin = (url !== undefined && originOf(url)) || 'a page without origin';
+  return origin.length > LOGGED_ORIGIN_LENGTH ? `${origin.slice(0, LOGGED_ORIGIN_LENGTH)}…` : origin;
+}
+
+/** A message text for the log: whole when short, else its start and its length. */
+export function messageForLog(text: string): string {
+  if (text.length <= LOGGED_MESSAGE_LENGTH) return text;
+  return `${cutText(text, LOGGED_MESSAGE_LENGTH)}… (${text.length} characters)`;
+}
+
+/**
+ * The channel handler: checks each message first, and logs only what it vouches for. Only the
+ * web application's "pickImage" opens the chooser; a dropped message is logged without its text.
+ */
+export function handleBridgeMessage(message: BridgeMessage, host: PageBridgeHost): void {
+  // Whatever a frame posts arrives as it was posted (iOS passes objects and numbers through).
+  if (typeof message.text !== 'string') {
+    host.log(`bridge message dropped: its data is ${message.text === null ? 'null' : typeof message.text}, not text`);
+    return;
+  }
+  if (!message.authentic) {
+    host.log(`bridge message dropped: it did not come through the channel (${originForLog(message.senderUrl)})`);
+    return;
+  }
+  if (!isAppOrigin(message.senderUrl, host.appOrigin)) {
+    host.log(`bridge message dropped: ${originForLog(message.senderUrl)} is not the web application`);
+    return;
+  }
+  host.log(messageForLog(message.text));
+  if (message.text === PICK_IMAGE) host.openChooser();
+}
+
+/**
+ * The image delivery: runs the reply in the current page if that page is the web application's.
+ * Throws before waiting when the text is not standard Base64. True when the reply ran.
+ */
+export async function runImageReply(base64: string, host: Omit<PageBridgeHost, 'openChooser'>): Promise<boolean> {
+  if (!isStandardBase64(base64)) throw new Error('The image reply needs standard Base64 text');
+  return runCheckedImageReply(base64, host);
+}
+
+/** `runImageReply` for a text already checked, such as the compressor's; true when it ran. */
+export async function runCheckedImageReply(base64: StandardBase64, host: Omit<PageBridgeHost, 'openChooser'>): Promise<boolean> {
+  const script = checkedImageReplyScript(base64, host.appOrigin);
+  const controller = await host.webController();
+  if (!controller) {
+    host.log('image dropped: there is no web view');
+    return false;
+  }
+  const currentUrl = controller.currentUrl();
+  if (!isAppOrigin(currentUrl, host.appOrigin)) {
+    host.log(`image dropped: the current page (${originForLog(currentUrl)}) is not the web application`);
+    return false;
+  }
+  controller.runJavaScript(script);
+  return true;
+}
