@@ -65,7 +65,8 @@ export function run(command, args, { cwd, input, env } = {}) {
 export async function exportAndroidRelease({ projectRoot, cwd = projectRoot, entry, bundle, assetsDir, sourceMap, env }) {
   const args = ['export:embed', '--entry-file', entry, '--platform', 'android', '--dev', 'false', '--minify', 'true', '--bundle-output', bundle, '--assets-dest', assetsDir];
   if (sourceMap) args.push('--sourcemap-output', sourceMap);
-  await run(path.join(projectRoot, 'node_modules', '.bin', 'expo'), args, { cwd, env });
+  // A release bundle whatever started it: under Jest NODE_ENV is `test`, which Babel's config reads.
+  await run(path.join(projectRoot, 'node_modules', '.bin', 'expo'), args, { cwd, env: { ...env, NODE_ENV: 'production' } });
   return bundle;
 }
 

@@ -665,7 +665,7 @@
       getLinkingURL: () => null,
       clearInitialURL: noop,
     }),
-    // node_modules/expo/node_modules/expo-font/android/src/main/java/expo/modules/font/FontLoaderModule.kt FontLoaderModule#definition L24-60
+    // node_modules/expo-font/android/src/main/java/expo/modules/font/FontLoaderModule.kt FontLoaderModule#definition L24-60
     ExpoFontLoader: () => ({
       getLoadedFonts: () => [],
       loadAsync: () => resolved(undefined),
@@ -749,7 +749,7 @@
       requestPermissionsAsync: () => resolved({ status: 'undetermined', granted: false, canAskAgain: true, expires: 'never' }),
       getPermissionsAsync: () => resolved({ status: 'undetermined', granted: false, canAskAgain: true, expires: 'never' }),
     }),
-    // node_modules/expo/node_modules/expo-font/android/src/main/java/expo/modules/font/FontUtilsModule.kt FontUtilsModule#definition L30-60
+    // node_modules/expo-font/android/src/main/java/expo/modules/font/FontUtilsModule.kt FontUtilsModule#definition L30-60
     ExpoFontUtils: () => ({
       renderToImageAsync: () => resolved(null),
     }),
