@@ -320,7 +320,9 @@
   /** A module whose every function call is recorded by module and method. */
   function recorded(name, impl) {
     const out = {};
-    // forEach, not for-of: the VM's closures made in a for-of body all see its last key.
+    // forEach, not for-of: the VM gives a loop's `const` and `let` one binding for all rounds, so
+    // closures made in the body all see the last key (Babel rewrites such loops in the bundle; this
+    // file does not go through Babel).
     Object.keys(impl).forEach((key) => {
       const value = impl[key];
       out[key] =
