@@ -1,7 +1,8 @@
 // Runs after the bundle in the Hermes VM: starts the surface as the native side does, runs the JS
 // thread to the first committed frame and on until it settles, then (when the scenario asks)
 // plays the page: the web view's own injected script runs in a stand-in window and posts a
-// message, which reaches the app as the web view's native event. Prints one JSON line.
+// message, which reaches the app as the web view's native event (after the same text sent past
+// the bridge). Prints one JSON line.
 'use strict';
 
 (function drive(global) {
@@ -61,13 +62,19 @@
       const posted = pageMessage(webView, scenario.pageMessage);
       out.posted = posted;
       if (posted === undefined) return finish();
-      const nativeEvent = Object.assign({}, scenario.pageMessage.nativeEvent, { data: posted });
-      // Android's web view sends the page's message as its `topMessage` event
+      const send = (data) => host.dispatchEvent(webView, 'topMessage', Object.assign({}, scenario.pageMessage.nativeEvent, { data }));
+      // First what a script of the page could post past the bridge, straight through
+      // `ReactNativeWebView.postMessage`: the same text without the bridge's prefix.
+      // Android's web view sends either as its `topMessage` event
       // (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/events/TopMessageEvent.kt TopMessageEvent L10-24).
-      host.dispatchEvent(webView, 'topMessage', nativeEvent);
+      send(scenario.pageMessage.text);
       host.runUntil(() => false, scenario.virtualMs, () => {
-        out.afterMessage = frameOut(lastFrame());
-        finish();
+        out.afterUnbridged = frameOut(lastFrame());
+        send(posted);
+        host.runUntil(() => false, scenario.virtualMs, () => {
+          out.afterMessage = frameOut(lastFrame());
+          finish();
+        });
       });
     });
   });

@@ -16,6 +16,7 @@ type Report = {
   sentry: { options: { dsn?: string }[] };
   firstFrame: (Frame & { bootMs: number; nativeCallsBefore: number }) | null;
   settled?: Frame;
+  afterUnbridged?: Frame;
   afterMessage?: Frame;
   posted?: string;
 };
@@ -117,12 +118,14 @@ describe('the release bundle booted under the Hermes VM', () => {
     expect(nativeCalls.indexOf('RNSentry.initNativeSdk')).toBeLessThan(nativeCalls.indexOf('fabric.completeRoot'));
   });
 
-  it.each(DEVICES.map((device) => [device.situation, device.ui]))('opens the image source chooser, in the UI language, when the page posts pickImage through the web view (%s)', (situation, ui) => {
+  it.each(DEVICES.map((device) => [device.situation, device.ui]))('opens the image source chooser, in the UI language, when the page posts pickImage through the bridge, and not past it (%s)', (situation, ui) => {
     const labels = table(ui);
-    const { settled, afterMessage, posted } = report(situation);
+    const { settled, afterUnbridged, afterMessage, posted } = report(situation);
     expect(posted).toMatch(/:pickImage$/);
     const chooser = [labels.imagePickerAlert_Title, labels.imagePickerAlert_Message, labels.imagePickerAlert_Camera, labels.imagePickerAlert_Files, labels.imagePickerAlert_Cancel];
     expect(texts(settled)).not.toContain(labels.imagePickerAlert_Title);
+    // The same text posted past the bridge (no bridge prefix) opens nothing.
+    expect(texts(afterUnbridged)).not.toContain(labels.imagePickerAlert_Title);
     expect(texts(afterMessage).filter((text) => chooser.includes(text))).toEqual(chooser);
   });
 });
