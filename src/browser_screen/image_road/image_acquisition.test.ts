@@ -167,6 +167,19 @@ describe('after the hand-off', () => {
     expect(capture.files.removed).toEqual([image.uri]);
   });
 
+  it('a build that cannot lay a transparent picture onto white tells the user so, not that the image is unreadable', async () => {
+    const { state, capture, reports } = createTestState();
+    const failure = Object.assign(new Error('this build cannot lay a transparent picture onto white'), { code: 'ERR_TRANSPARENT_UNSUPPORTED' });
+    capture.picker.stored = async () => pickedImage('clear');
+    capture.compressor.answer = () => Promise.reject(failure);
+
+    await state.getImageFromGallery();
+    await settle();
+
+    expect(reports).toEqual([failure]);
+    expect(state.getSnapshot().snackBar?.key).toBe('photo_transparentUnsupported');
+  });
+
   it('a failing gallery copy is reported and the reply still goes', async () => {
     const { state, capture, controller, reports } = createTestState();
     const failure = new Error('gallery full');
