@@ -1,4 +1,5 @@
 import type { Log } from '../../platform/types';
+import { freshStartScript as freshStartPageScript } from './fresh_start_page_script';
 
 /** The section of the web application that opens first; its router reads the query inside it. */
 export const START_SECTION = '#actuators/air';
@@ -46,11 +47,5 @@ export function differsOnlyInFragment(current: string | undefined, target: strin
  * address the app knew was stale) is simply left for the start address.
  */
 export function freshStartScript(startAddress: string, appOrigin: string): string {
-  const address = JSON.stringify(startAddress);
-  return `(function () {
-  if (window.location.origin !== ${JSON.stringify(appOrigin)}) { window.location.href = ${address}; return; }
-  window.history.replaceState(null, '', ${address});
-  window.location.reload();
-})();
-true;`;
+  return freshStartPageScript({ appOrigin, startAddress });
 }
