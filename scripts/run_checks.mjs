@@ -29,6 +29,9 @@ const STEPS = [
     jest: 'webkit',
     alongside: 'e2e',
   },
+  // Every benchmark stage once with small inputs: fails when a stage cannot run, never on a
+  // budget (a busy machine must not fail the checks); each stage counts.
+  { name: 'bench', command: ['node', 'scripts/bench.mjs', '--smoke'], counts: true },
 ];
 
 /** Runs a command; its output goes to stdout as it comes, or, when `live` is false, is only kept. */
