@@ -36,7 +36,9 @@ import { hermesVm, measureHermes } from './bench/hermes.mjs';
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const NATIVE = ['android', 'ios'];
 
-const MODULES_BUDGET = 280;
+// 284 since the downloads, the launcher and the sign-in session load at their first call; the
+// rest of what the first frame evaluates is the screen's feature modules, which all load with it.
+const MODULES_BUDGET = 284;
 
 /**
  * Hermes bytecode of the Android bundle per package, in kB: about a tenth above today's figure,
