@@ -1,3 +1,6 @@
+import { lazyDownloads } from './lazy_downloads';
+import { lazyAuthSession, lazyLauncher } from './lazy_services';
+
 // The services the first frame does not use, behind wrappers that load them at the first call.
 const mockLoaded: string[] = [];
 jest.mock('./download_files', () => {
@@ -24,9 +27,6 @@ jest.mock('./auth_session', () => {
   mockLoaded.push('auth session');
   return { authSession: { open: async (url: string) => ({ type: 'redirect', url }) } };
 });
-
-import { lazyDownloads } from './lazy_downloads';
-import { lazyAuthSession, lazyLauncher } from './lazy_services';
 
 describe('services loaded at their first call', () => {
   it('loads nothing with the app, and each module once, at its first call', async () => {
