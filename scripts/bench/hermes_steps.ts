@@ -215,6 +215,7 @@ async function download(step: Extract<Step, { step: 'download' }>): Promise<Resu
         append: async (_uri, base64) => {
           appended += base64.length;
         },
+        byteCount: async () => undefined,
         remove: async () => undefined,
         removeAll: async () => undefined,
         freeBytes: () => undefined,

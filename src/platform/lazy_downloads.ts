@@ -13,6 +13,7 @@ export const lazyDownloads: DownloadServices = {
   files: {
     create: async (folder, name) => (await load()).files.downloadFiles.create(folder, name),
     append: async (uri, base64) => (await load()).files.downloadFiles.append(uri, base64),
+    byteCount: async (uri) => (await load()).files.downloadFiles.byteCount(uri),
     remove: async (uri) => (await load()).files.downloadFiles.remove(uri),
     removeAll: async () => (await load()).files.downloadFiles.removeAll(),
     // Asked as a download begins; undefined (not known) only if no file call has come before.

@@ -25,6 +25,10 @@ class FakeFiles implements DownloadFiles {
     if (this.failAppend) throw new Error('disk full');
     this.files.get(uri)!.push(base64);
   }
+  // Decoded as the platforms decode: what is not Base64 is skipped.
+  async byteCount(uri: string): Promise<number | undefined> {
+    return this.files.get(uri)?.reduce((sum, part) => sum + Buffer.from(part, 'base64').length, 0);
+  }
   async remove(uri: string): Promise<void> {
     this.removed.push(uri);
     this.files.delete(uri);
@@ -107,6 +111,25 @@ describe('Downloads', () => {
     expect(t.files.removed).toEqual([`file:///cache/downloads/${id}/Report 2024.csv`]);
     expect(t.downloads.view).toBeUndefined();
     expect(t.snacks).toEqual([]);
+  });
+
+  it.each([
+    ['a character outside the alphabet', `${b64('abc')}*${b64('def').slice(1)}`],
+    ['a quote', `"${b64('abcdef').slice(1)}`],
+    ['white space', `${b64('abc')} ${b64('def').slice(1)}`],
+  ])('a chunk with %s, which the write skips, fails the download instead of saving a short file', async (_name, data) => {
+    const t = setUp();
+    t.fromPage({ type: 'request', url: `${APP}/export/report`, name: 'r.txt' });
+    await settle();
+    const [id] = t.startedId()!;
+    t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/plain', size: undefined });
+    t.fromPage({ type: 'chunk', id, seq: 0, data });
+    t.fromPage({ type: 'end', id, chunks: 1 });
+    await settle();
+    expect(t.sharer.shared).toEqual([]);
+    expect(t.snacks).toEqual(['download_failed']);
+    expect(t.log.some((line) => line.includes('the page sent text that is not standard Base64'))).toBe(true);
+    expect(t.files.files.size).toBe(0);
   });
 
   it.each([

@@ -366,11 +366,18 @@ export class Downloads {
     running.stage = sharing;
     this.host.rebuild();
     let uri: string;
+    let written: number | undefined;
     try {
       await sharing.writes;
       uri = await sharing.uri;
+      written = await this.host.files.byteCount(uri);
     } catch (error) {
       this.fail('download_saveFailed', `not written: ${String(error)}`);
+      return;
+    }
+    // The write's decoder skips what is not Base64: a short file means the page sent such text.
+    if (written !== undefined && written !== sharing.received) {
+      this.fail('download_failed', `the file holds ${written} of ${sharing.received} bytes: the page sent text that is not standard Base64`);
       return;
     }
     this.host.log(`download saved: ${sharing.received} bytes`);

@@ -38,6 +38,9 @@ class MemoryFiles implements DownloadFiles {
   async append(uri: string, base64: string) {
     this.files.get(uri)!.push(Buffer.from(base64, 'base64'));
   }
+  async byteCount(uri: string) {
+    return this.files.get(uri)?.reduce((sum, part) => sum + part.length, 0);
+  }
   async remove(uri: string) {
     this.files.delete(uri);
   }

@@ -403,7 +403,7 @@ describe('nothing lost, nothing silent', () => {
       readsLater: false,
       share: async (uri: string, _name: string, mimeType: string) => void shared.push({ uri, mimeType }),
     };
-    const files = { create: async () => '', append: async () => {}, remove: async () => {}, removeAll: async () => {}, freeBytes: () => undefined };
+    const files = { create: async () => '', append: async () => {}, byteCount: async () => undefined, remove: async () => {}, removeAll: async () => {}, freeBytes: () => undefined };
     const made = createTestState({ services: { downloads: { files, sharer } } });
     return { ...made, shared };
   }
@@ -489,7 +489,7 @@ describe('nothing lost, nothing silent', () => {
   it('a photo in neither place is still told when its share sheet then fails, and its file goes', async () => {
     const sheetFailure = new Error('no activity for ACTION_SEND');
     const sharer = { readsLater: false, share: () => Promise.reject(sheetFailure) };
-    const files = { create: async () => '', append: async () => {}, remove: async () => {}, removeAll: async () => {}, freeBytes: () => undefined };
+    const files = { create: async () => '', append: async () => {}, byteCount: async () => undefined, remove: async () => {}, removeAll: async () => {}, freeBytes: () => undefined };
     const { state, capture, reports } = createTestState({ services: { downloads: { files, sharer } } });
     const photo = pickedImage('photo');
     capture.picker.camera = async () => photo;
