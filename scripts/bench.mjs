@@ -63,8 +63,9 @@ const BYTECODE_BUDGETS_KB = {
 };
 
 const BUDGETS = {
-  road12: 1.15,
-  road48: 1.5,
+  // Against the bare browser decoding straight to the planned size.
+  road12: 1.1,
+  road48: 1.15,
   heap: 4,
   bundle: 2,
   // kB of the assets the Android export carries (the logo and the icon font cut to its glyphs):
@@ -166,9 +167,17 @@ async function exportAll(workDir, ports, reportKey) {
   };
 }
 
+/** The planned size of a fixture: the size rule applied to its upright size. */
+function plannedFor(fixture) {
+  // The stored picture is turned by the orientation: 5 to 8 swap width and height.
+  const upright = FIXTURE_ORIENTATION >= 5 ? { width: fixture.height, height: fixture.width } : fixture;
+  return plannedSize(upright.width, upright.height);
+}
+
 async function measureRoads(browser, origin, fixtures) {
   const results = [];
   for (const fixture of fixtures) {
+    const planned = plannedFor(fixture);
     log(`photo road ${fixture.name}: ${runs} runs of the app and of the baseline …`);
     const app = await openAppPage(browser, origin);
     const road = [];
@@ -178,11 +187,11 @@ async function measureRoads(browser, origin, fixtures) {
     try {
       // One of each to warm up, not counted.
       await app.road(fixture.file);
-      const warm = await app.baseline(fixture.file);
+      const warm = await app.baseline(fixture.file, planned);
       for (let run = 0; run < runs; run += 1) {
         const replied = await app.road(fixture.file);
         road.push(replied.ms);
-        baseline.push((await app.baseline(fixture.file)).ms);
+        baseline.push((await app.baseline(fixture.file, planned)).ms);
         if (run === 0) output = { road: await app.inspect(replied.dataUrl), baseline: await app.inspect(warm.dataUrl) };
       }
     } catch (error) {
@@ -206,10 +215,7 @@ function roadFigures(roads, figures, checks) {
     const roadMs = median(result.road);
     const baseMs = median(result.baseline);
     figures.push({ name, measured: formatMs(roadMs), reference: `${formatMs(baseMs)} baseline`, ratio: roadMs / baseMs, budget });
-    // The stored picture is turned by the orientation: 5 to 8 swap width and height.
-    const upright =
-      FIXTURE_ORIENTATION >= 5 ? { width: result.fixture.height, height: result.fixture.width } : result.fixture;
-    const want = plannedSize(upright.width, upright.height);
+    const want = plannedFor(result.fixture);
     const { road, baseline } = result.output;
     const difference = thumbDifference(road.thumb, baseline.thumb);
     const problems = [];
