@@ -86,6 +86,9 @@ const BUDGETS = {
   hermesPhotoMs: 100,
   hermesOnWhiteMs: 100,
   hermesDownloadMsPerMib: 15,
+  // MB of chunk text waiting between the page and a slow JS thread during a 100 MiB download: the
+  // page keeps a window of four chunks (about 1 MB) on their way.
+  downloadQueuedMb: 2,
 };
 
 /** How much slower a mid phone runs the same work than this machine (2-4 times): the middle. */
@@ -406,6 +409,18 @@ function hermesFigures(results, figures, details) {
   const ms = (value) => `${Math.round(value)} ms`;
   const times = (hermes, node) => `Node ${node < 10 ? node.toFixed(1) : Math.round(node)} ms, Hermes/Node ${(hermes / node).toFixed(1)}×`;
   for (const result of results) {
+    if (result.input.step === 'download-window') {
+      figures.push({
+        name: `Hermes: ${result.label}, most message text waiting for the JS thread at once`,
+        measured: formatBytes(result.hermes.peakQueuedBytes),
+        reference: `${formatBytes(result.hermes.textBytes)} sent in all`,
+        ratio: result.hermes.peakQueuedBytes / 1e6,
+        budget: BUDGETS.downloadQueuedMb,
+        digits: 1,
+        format: (value) => `${value.toFixed(1)} MB`,
+      });
+      continue;
+    }
     const hermes = median(result.hermes.runs);
     const node = median(result.node.runs);
     if (result.input.step === 'download') {

@@ -16,6 +16,9 @@ const WIDTH = 1920;
 const HEIGHT = 2560;
 export const DOWNLOAD_BYTES = 20 * 1024 * 1024;
 const SMOKE_DOWNLOAD_BYTES = 2 * 1024 * 1024;
+/** The download sent to a slow JS thread, for the memory held between the page and the app. */
+const WINDOW_DOWNLOAD_BYTES = 100 * 1024 * 1024;
+const SMOKE_WINDOW_DOWNLOAD_BYTES = 8 * 1024 * 1024;
 /** Target sizes of the q30 photo JPEGs, in bytes. */
 const PHOTO_SIZES = [0.6e6, 1.1e6];
 
@@ -205,6 +208,13 @@ async function hermesInputs(runs, smoke) {
   }
   const downloadBytes = smoke ? SMOKE_DOWNLOAD_BYTES : DOWNLOAD_BYTES;
   steps.push({ key: 'download', label: `download of ${downloadBytes / 1024 / 1024} MiB through the chunk path`, downloadBytes, input: { step: 'download', runs, bytes: downloadBytes } });
+  const windowBytes = smoke ? SMOKE_WINDOW_DOWNLOAD_BYTES : WINDOW_DOWNLOAD_BYTES;
+  steps.push({
+    key: 'download-window',
+    label: `download of ${windowBytes / 1024 / 1024} MiB to a JS thread slower than the page`,
+    downloadBytes: windowBytes,
+    input: { step: 'download-window', runs: 1, bytes: windowBytes },
+  });
   return steps;
 }
 

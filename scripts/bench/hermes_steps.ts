@@ -5,14 +5,15 @@ import { isStandardBase64 } from '../../src/base64';
 import { Downloads, isDownloadMessage } from '../../src/browser_screen/downloads/downloads';
 import { compressForPage } from '../../src/browser_screen/image_road/image_compression';
 import { createBridgeChannel, runCheckedImageReply } from '../../src/browser_screen/page/page_bridge';
-import { CHUNK_BYTES, DOWNLOAD_MESSAGE_PREFIX, chunkMessage } from '../../src/browser_screen/downloads/page_downloads';
+import { CHUNK_BYTES, DOWNLOAD_MESSAGE_PREFIX, chunkMessage, pageDownloadScript } from '../../src/browser_screen/downloads/page_downloads';
 import { mayCarryAlpha, type ReadAt } from '../../src/platform/image_alpha';
 import type { CompressionRequest, WebController } from '../../src/platform/types';
 
 type Step =
   | { step: 'on-white'; runs: number; png: string; width: number; height: number; jpeg: string }
   | { step: 'photo'; runs: number; jpeg: string }
-  | { step: 'download'; runs: number; bytes: number };
+  | { step: 'download'; runs: number; bytes: number }
+  | { step: 'download-window'; runs: number; bytes: number };
 
 declare const print: (line: string) => void;
 const input = (globalThis as unknown as { __benchStep: Step }).__benchStep;
@@ -256,8 +257,115 @@ async function download(step: Extract<Step, { step: 'download' }>): Promise<Resu
   return { runs, longestTask };
 }
 
+/**
+ * Memory held between the page and a slow app: the page's own download script (the app's
+ * string, run here over a stand-in of the page: a fetch whose body is read at memory speed, no
+ * DOM) posts into a queue, as the web view queues messages for the JS thread; the app (the real
+ * Downloads, whose writes answer at once) takes one message a task, so the page can always send
+ * faster than the app takes. The figure is the most message text queued at once.
+ */
+async function downloadWindow(step: Extract<Step, { step: 'download-window' }>): Promise<Result & { peakQueuedBytes: number; textBytes: number }> {
+  const bytes = new Uint8Array(step.bytes);
+  for (let i = 0; i < bytes.length; i += 4096) bytes[i] = i & 0xff;
+  const queue: string[] = [];
+  let queued = 0;
+  let peakQueuedBytes = 0;
+  let textBytes = 0;
+  let written = 0;
+  let shared: () => void = () => undefined;
+  const finished = new Promise<void>((resolve) => (shared = resolve));
+  const page: Record<string, unknown> = {
+    location: { origin: APP },
+    addEventListener: () => undefined,
+    eventsHandler: {
+      postMessage: (text: string) => {
+        queue.push(text);
+        queued += text.length;
+        textBytes += text.length;
+        peakQueuedBytes = Math.max(peakQueuedBytes, queued);
+      },
+    },
+  };
+  const PART = 64 * 1024;
+  const pageFetch = async (url: string) => {
+    let at = 0;
+    return {
+      ok: true,
+      status: 200,
+      redirected: false,
+      url,
+      headers: { get: (name: string) => (name === 'Content-Length' ? String(bytes.length) : null) },
+      body: {
+        getReader: () => ({
+          read: async () => {
+            if (at >= bytes.length) return { done: true, value: undefined };
+            const value = bytes.subarray(at, at + PART);
+            at += value.length;
+            return { done: false, value };
+          },
+        }),
+      },
+    };
+  };
+  const inPage = (script: string) =>
+    new Function('window', 'HTMLAnchorElement', 'EventTarget', 'fetch', 'AbortController', script)(page, function Anchor() {}, function Target() {}, pageFetch, undefined);
+  inPage(pageDownloadScript(APP));
+  const channel = createBridgeChannel(APP, NONCE);
+  let id = '';
+  const controller: WebController = {
+    loadUrl: () => undefined,
+    reload: () => undefined,
+    canGoBack: async () => false,
+    goBack: () => undefined,
+    runJavaScript: (script) => {
+      const started = /fetch\("([^"]+)"/.exec(script);
+      if (started) id = started[1]!;
+      inPage(script);
+    },
+    currentUrl: () => `${APP}/`,
+    focus: () => undefined,
+  };
+  const downloads = new Downloads({
+    files: {
+      create: async (folder, name) => `file:///cache/downloads/${folder}/${name}`,
+      append: async (_uri, base64) => {
+        written += base64.length;
+      },
+      byteCount: async () => undefined,
+      remove: async () => undefined,
+      removeAll: async () => undefined,
+      freeBytes: () => undefined,
+    },
+    sharer: { share: async () => shared(), readsLater: false },
+    log: () => undefined,
+    appOrigin: APP,
+    webController: async () => controller,
+    showNotice: (key) => {
+      throw new Error(`the download failed: ${key}`);
+    },
+    openElsewhere: () => undefined,
+    rebuild: () => undefined,
+  });
+  const start = now();
+  downloads.onBridgeMessage({ text: `${DOWNLOAD_MESSAGE_PREFIX}${JSON.stringify({ type: 'request', url: `${APP}/big.bin`, name: 'big.bin' })}`, senderUrl: `${APP}/`, authentic: true });
+  let done = false;
+  void finished.then(() => (done = true));
+  // The JS thread: one message a task.
+  while (!done) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const text = queue.shift();
+    if (text === undefined) continue;
+    queued -= text.length;
+    const unwrapped = channel.unwrap(`${NONCE}:${text}`);
+    if (unwrapped !== undefined && isDownloadMessage(unwrapped)) downloads.onBridgeMessage({ text: unwrapped, senderUrl: `${APP}/`, authentic: true });
+  }
+  if (!id || written === 0) throw new Error('the download did not run');
+  downloads.dispose();
+  return { runs: [now() - start], longestTask: 0, peakQueuedBytes, textBytes };
+}
+
 async function main(): Promise<void> {
-  const steps = { 'on-white': onWhite, photo, download } as Record<Step['step'], (step: never) => Promise<Result>>;
+  const steps = { 'on-white': onWhite, photo, download, 'download-window': downloadWindow } as Record<Step['step'], (step: never) => Promise<Result>>;
   const result = await steps[input.step](input as never);
   print(JSON.stringify(result));
 }

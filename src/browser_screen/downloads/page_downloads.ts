@@ -8,6 +8,8 @@ import { pageDownloadsScript } from './page_downloads_page_script';
 export const DOWNLOAD_MESSAGE_PREFIX = 'app-download:';
 /** Raw bytes per chunk message (Base64 makes a third more). */
 export const CHUNK_BYTES = 192 * 1024;
+/** Chunks the page sends before it waits for the app's acknowledgement: about 1 MiB of text. */
+export const WINDOW_CHUNKS = 4;
 export const MAX_DOWNLOAD_BYTES = 200 * 1024 * 1024;
 /** The page drops the bytes of a blob: or data: click the app has not taken after this long. */
 const HOLD_MS = 60_000;
@@ -121,6 +123,7 @@ export function pageDownloadScript(origin: string): string {
     prefix: DOWNLOAD_MESSAGE_PREFIX,
     chunkPrefix: CHUNK_MESSAGE_PREFIX,
     chunkBytes: CHUNK_BYTES,
+    windowChunks: WINDOW_CHUNKS,
     maxBytes: MAX_DOWNLOAD_BYTES,
     holdMs: HOLD_MS,
   });
@@ -129,6 +132,11 @@ export function pageDownloadScript(origin: string): string {
 export function startScript(id: string, url: string, ref?: string): string {
   const args = [id, url, ...(ref === undefined ? [] : [ref])].map((value) => JSON.stringify(value)).join(', ');
   return `window.__appDownloads && window.__appDownloads.fetch(${args});true;`;
+}
+
+/** Tells the page that chunk `seq` is written, so it may send on. */
+export function ackScript(id: string, seq: number): string {
+  return `window.__appDownloads && window.__appDownloads.ack && window.__appDownloads.ack(${JSON.stringify(id)}, ${seq});true;`;
 }
 
 export function cancelScript(id: string): string {
