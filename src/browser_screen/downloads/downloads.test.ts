@@ -178,19 +178,36 @@ describe('Downloads', () => {
     expect(t.downloads.view).toBeUndefined();
   });
 
-  it('a failed write ends with a message and leaves no file', async () => {
+  it('a failed write ends the download at once, stops the page, and leaves no file', async () => {
     const t = setUp();
     t.files.failAppend = true;
     t.fromPage({ type: 'request', url: `${APP}/a.txt`, name: '' });
     await settle();
     const [id] = t.startedId()!;
-    t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/plain', size: 2 });
+    t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/plain', size: 4 });
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('hi') });
-    t.fromPage({ type: 'end', id, chunks: 1 });
     await settle();
+    // The page waits for the chunk's acknowledgement, so the end would never come.
     expect(t.snacks).toEqual(['download_saveFailed']);
+    expect(t.controller.scripts.some((script) => script.includes(`cancel(${JSON.stringify(id)})`))).toBe(true);
+    expect(t.controller.scripts.some((script) => script.includes('.ack('))).toBe(false);
     expect(t.files.files.size).toBe(0);
     expect(t.sharer.shared).toEqual([]);
+  });
+
+  it('acknowledges each chunk to the page once it is written, in order', async () => {
+    const t = setUp();
+    t.fromPage({ type: 'request', url: `${APP}/a.txt`, name: '' });
+    await settle();
+    const [id] = t.startedId()!;
+    t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/plain', size: 6 });
+    t.fromPage({ type: 'chunk', id, seq: 0, data: b64('abc') });
+    t.fromPage({ type: 'chunk', id, seq: 1, data: b64('def') });
+    await settle();
+    expect(t.controller.scripts.filter((script) => script.includes('.ack('))).toEqual([
+      `window.__appDownloads && window.__appDownloads.ack && window.__appDownloads.ack(${JSON.stringify(id)}, 0);true;`,
+      `window.__appDownloads && window.__appDownloads.ack && window.__appDownloads.ack(${JSON.stringify(id)}, 1);true;`,
+    ]);
   });
 
   it('cancel stops the page, removes the partial file and ignores the late chunks', async () => {
