@@ -36,9 +36,10 @@ import { hermesVm, measureHermes } from './bench/hermes.mjs';
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const NATIVE = ['android', 'ios'];
 
-// 284 since the downloads, the launcher and the sign-in session load at their first call; the
-// rest of what the first frame evaluates is the screen's feature modules, which all load with it.
-const MODULES_BUDGET = 284;
+// 287: the downloads, the launcher and the sign-in session load at their first call (3 fewer on
+// the web, their SDKs on a phone), two platform wrappers joined the first frame since. The rest
+// beyond 260 is the screen's feature modules, which all load with the screen.
+const MODULES_BUDGET = 287;
 
 /**
  * Hermes bytecode of the Android bundle per package, in kB: about a tenth above today's figure,
