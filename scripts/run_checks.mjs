@@ -38,6 +38,9 @@ const STEPS = [
     // Outside CI on a machine without Safari or WebKitGTK: counted neither way, and said.
     notRun: /^webkit pass: not run: (.*)$/m,
   },
+  // Every benchmark stage once with small inputs: fails when a stage cannot run, never on a
+  // budget (a busy machine must not fail the checks); each stage counts.
+  { name: 'bench', command: ['node', 'scripts/bench.mjs', '--smoke'], counts: true },
 ];
 
 /** Runs a command; its output goes to stdout as it comes, or, when `live` is false, is only kept. */
