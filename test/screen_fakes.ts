@@ -172,6 +172,7 @@ export const quietDownloads: DownloadServices = {
   files: {
     create: async (folder, name) => `file:///cache/downloads/${folder}/${name}`,
     append: async () => {},
+    byteCount: async () => undefined,
     remove: async () => {},
     removeAll: async () => {},
     freeBytes: () => undefined,

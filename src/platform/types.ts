@@ -229,8 +229,10 @@ export interface IncomingLinkSource {
 export interface DownloadFiles {
   /** Creates an empty file `name` in a new folder `folder` of the downloads cache; yields its address. */
   create(folder: string, name: string): Promise<string>;
-  /** Appends the bytes that the standard Base64 text encodes. */
+  /** Appends the bytes that the Base64 text encodes (what is not Base64 is skipped, as the platforms do). */
   append(uri: string, base64: string): Promise<void>;
+  /** The file's size in bytes once the writes before have ended; undefined where it cannot be read. */
+  byteCount(uri: string): Promise<number | undefined>;
   /** Deletes a download file with its folder; anything outside the downloads cache stays. */
   remove(uri: string): Promise<void>;
   /** Deletes every download file (those of an earlier run). */

@@ -25,6 +25,10 @@ class FakeFiles implements DownloadFiles {
     if (this.failAppend) throw new Error('disk full');
     this.files.get(uri)!.push(base64);
   }
+  // Decoded as the platforms decode: what is not Base64 is skipped.
+  async byteCount(uri: string): Promise<number | undefined> {
+    return this.files.get(uri)?.reduce((sum, part) => sum + Buffer.from(part, 'base64').length, 0);
+  }
   async remove(uri: string): Promise<void> {
     this.removed.push(uri);
     this.files.delete(uri);
@@ -110,6 +114,25 @@ describe('Downloads', () => {
   });
 
   it.each([
+    ['a character outside the alphabet', `${b64('abc')}*${b64('def').slice(1)}`],
+    ['a quote', `"${b64('abcdef').slice(1)}`],
+    ['white space', `${b64('abc')} ${b64('def').slice(1)}`],
+  ])('a chunk with %s, which the write skips, fails the download instead of saving a short file', async (_name, data) => {
+    const t = setUp();
+    t.fromPage({ type: 'request', url: `${APP}/export/report`, name: 'r.txt' });
+    await settle();
+    const [id] = t.startedId()!;
+    t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/plain', size: undefined });
+    t.fromPage({ type: 'chunk', id, seq: 0, data });
+    t.fromPage({ type: 'end', id, chunks: 1 });
+    await settle();
+    expect(t.sharer.shared).toEqual([]);
+    expect(t.snacks).toEqual(['download_failed']);
+    expect(t.log.some((line) => line.includes('the page sent text that is not standard Base64'))).toBe(true);
+    expect(t.files.files.size).toBe(0);
+  });
+
+  it.each([
     [`blob:${APP}/5c1e0a2b#Anhang%20Pr%C3%BCfbericht.pdf`, 'Anhang Prüfbericht.pdf'],
     [`blob:${APP}/5c1e0a2b#../../inner.pdf`, 'inner.pdf'],
     ['data:application/pdf;base64,JVBERi0xLjQK#%E0%A4.pdf', '%E0%A4.pdf'],
@@ -155,19 +178,36 @@ describe('Downloads', () => {
     expect(t.downloads.view).toBeUndefined();
   });
 
-  it('a failed write ends with a message and leaves no file', async () => {
+  it('a failed write ends the download at once, stops the page, and leaves no file', async () => {
     const t = setUp();
     t.files.failAppend = true;
     t.fromPage({ type: 'request', url: `${APP}/a.txt`, name: '' });
     await settle();
     const [id] = t.startedId()!;
-    t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/plain', size: 2 });
+    t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/plain', size: 4 });
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('hi') });
-    t.fromPage({ type: 'end', id, chunks: 1 });
     await settle();
+    // The page waits for the chunk's acknowledgement, so the end would never come.
     expect(t.snacks).toEqual(['download_saveFailed']);
+    expect(t.controller.scripts.some((script) => script.includes(`cancel(${JSON.stringify(id)})`))).toBe(true);
+    expect(t.controller.scripts.some((script) => script.includes('.ack('))).toBe(false);
     expect(t.files.files.size).toBe(0);
     expect(t.sharer.shared).toEqual([]);
+  });
+
+  it('acknowledges each chunk to the page once it is written, in order', async () => {
+    const t = setUp();
+    t.fromPage({ type: 'request', url: `${APP}/a.txt`, name: '' });
+    await settle();
+    const [id] = t.startedId()!;
+    t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/plain', size: 6 });
+    t.fromPage({ type: 'chunk', id, seq: 0, data: b64('abc') });
+    t.fromPage({ type: 'chunk', id, seq: 1, data: b64('def') });
+    await settle();
+    expect(t.controller.scripts.filter((script) => script.includes('.ack('))).toEqual([
+      `window.__appDownloads && window.__appDownloads.ack && window.__appDownloads.ack(${JSON.stringify(id)}, 0);true;`,
+      `window.__appDownloads && window.__appDownloads.ack && window.__appDownloads.ack(${JSON.stringify(id)}, 1);true;`,
+    ]);
   });
 
   it('cancel stops the page, removes the partial file and ignores the late chunks', async () => {

@@ -7,6 +7,7 @@ import type { BridgeMessage, DownloadFiles, FileSharer, Log, SystemDownloadTexts
 import type { NoticeKey } from '../notices/failure_notices';
 import { decodeOrKeep, downloadFileName } from './file_names';
 import {
+  ackScript,
   cancelScript,
   DOWNLOAD_MESSAGE_PREFIX,
   MAX_DOWNLOAD_BYTES,
@@ -329,7 +330,16 @@ export class Downloads {
         if (stage.received > MAX_DOWNLOAD_BYTES) return this.fail('download_tooLarge', 'more bytes than allowed');
         if (!fits(stage.free, stage.received)) return this.fail('download_noSpace', `${stage.received} bytes, ${stage.free} free`);
         const { uri } = stage;
-        stage.writes = stage.writes.then(async () => this.host.files.append(await uri, message.data));
+        const { seq, data } = message;
+        // Each chunk is acknowledged once written: the page keeps only a few on their way. A write
+        // that fails ends the download at once, as the page waits for its acknowledgement.
+        stage.writes = stage.writes.then(async () => {
+          await this.host.files.append(await uri, data);
+          if (this.running === running) running.controller?.runJavaScript(ackScript(running.id, seq));
+        });
+        stage.writes.catch((error: unknown) => {
+          if (this.running === running) this.fail('download_saveFailed', `not written: ${String(error)}`);
+        });
         // Every other change redraws at once, and the view reads the count when it is drawn.
         const now = Date.now();
         if (now - this.progressDrawnAt >= PROGRESS_REDRAW_MS) {
@@ -366,11 +376,18 @@ export class Downloads {
     running.stage = sharing;
     this.host.rebuild();
     let uri: string;
+    let written: number | undefined;
     try {
       await sharing.writes;
       uri = await sharing.uri;
+      written = await this.host.files.byteCount(uri);
     } catch (error) {
       this.fail('download_saveFailed', `not written: ${String(error)}`);
+      return;
+    }
+    // The write's decoder skips what is not Base64: a short file means the page sent such text.
+    if (written !== undefined && written !== sharing.received) {
+      this.fail('download_failed', `the file holds ${written} of ${sharing.received} bytes: the page sent text that is not standard Base64`);
       return;
     }
     this.host.log(`download saved: ${sharing.received} bytes`);

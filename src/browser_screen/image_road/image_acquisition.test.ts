@@ -167,6 +167,19 @@ describe('after the hand-off', () => {
     expect(capture.files.removed).toEqual([image.uri]);
   });
 
+  it('a build that cannot lay a transparent picture onto white tells the user so, not that the image is unreadable', async () => {
+    const { state, capture, reports } = createTestState();
+    const failure = Object.assign(new Error('this build cannot lay a transparent picture onto white'), { code: 'ERR_TRANSPARENT_UNSUPPORTED' });
+    capture.picker.stored = async () => pickedImage('clear');
+    capture.compressor.answer = () => Promise.reject(failure);
+
+    await state.getImageFromGallery();
+    await settle();
+
+    expect(reports).toEqual([failure]);
+    expect(state.getSnapshot().snackBar?.key).toBe('photo_transparentUnsupported');
+  });
+
   it('a failing gallery copy is reported and the reply still goes', async () => {
     const { state, capture, controller, reports } = createTestState();
     const failure = new Error('gallery full');
@@ -390,7 +403,7 @@ describe('nothing lost, nothing silent', () => {
       readsLater: false,
       share: async (uri: string, _name: string, mimeType: string) => void shared.push({ uri, mimeType }),
     };
-    const files = { create: async () => '', append: async () => {}, remove: async () => {}, removeAll: async () => {}, freeBytes: () => undefined };
+    const files = { create: async () => '', append: async () => {}, byteCount: async () => undefined, remove: async () => {}, removeAll: async () => {}, freeBytes: () => undefined };
     const made = createTestState({ services: { downloads: { files, sharer } } });
     return { ...made, shared };
   }
@@ -476,7 +489,7 @@ describe('nothing lost, nothing silent', () => {
   it('a photo in neither place is still told when its share sheet then fails, and its file goes', async () => {
     const sheetFailure = new Error('no activity for ACTION_SEND');
     const sharer = { readsLater: false, share: () => Promise.reject(sheetFailure) };
-    const files = { create: async () => '', append: async () => {}, remove: async () => {}, removeAll: async () => {}, freeBytes: () => undefined };
+    const files = { create: async () => '', append: async () => {}, byteCount: async () => undefined, remove: async () => {}, removeAll: async () => {}, freeBytes: () => undefined };
     const { state, capture, reports } = createTestState({ services: { downloads: { files, sharer } } });
     const photo = pickedImage('photo');
     capture.picker.camera = async () => photo;

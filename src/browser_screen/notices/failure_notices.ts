@@ -7,7 +7,7 @@ export type NoticeKey = Extract<
   keyof AppLocalizations,
   | 'toast_offline'
   | `download_${'failed' | 'failedServer' | 'busy' | 'cancelled' | 'tooLarge' | 'interrupted' | 'saveFailed' | 'noSpace' | 'pageCrashed'}`
-  | `photo_${'accessDenied' | 'unsupported' | 'unreadable' | 'failed' | 'notDelivered' | 'notSaved' | 'busy'}`
+  | `photo_${'accessDenied' | 'unsupported' | 'unreadable' | 'transparentUnsupported' | 'failed' | 'notDelivered' | 'notSaved' | 'busy'}`
   | 'link_cannotOpen'
   | `webPage_${'cameraOff' | 'chooseAgain'}`
 >;
@@ -16,7 +16,9 @@ export type NoticeKey = Extract<
 export type FailureCode =
   | 'ERR_CAMERA_ACCESS_DENIED'
   | 'ERR_UNSUPPORTED_FILE_TYPE'
-  | 'ERR_IMAGE_UNREADABLE';
+  | 'ERR_IMAGE_UNREADABLE'
+  // A build whose native module lacks the function that lays a transparent picture onto white.
+  | 'ERR_TRANSPARENT_UNSUPPORTED';
 
 export class CodedFailure extends Error {
   constructor(
@@ -48,6 +50,7 @@ const PHOTO_NOTICES: Readonly<Record<string, NoticeKey>> = {
   ERR_FAILED_TO_READ_FILE: 'photo_unreadable',
   ERR_FAILED_TO_READ_IMAGE: 'photo_unreadable',
   ERR_FAILED_TO_READ_IMAGE_DATA: 'photo_unreadable',
+  ERR_TRANSPARENT_UNSUPPORTED: 'photo_transparentUnsupported',
 };
 
 /** The notice for a failure on the photo road; a failure without a known code is a general one. */
