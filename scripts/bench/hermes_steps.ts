@@ -8,8 +8,11 @@ import { createBridgeChannel, runCheckedImageReply } from '../../src/browser_scr
 import { CHUNK_BYTES, DOWNLOAD_MESSAGE_PREFIX, chunkMessage } from '../../src/browser_screen/downloads/page_downloads';
 import { mayCarryAlpha, type ReadAt } from '../../src/platform/image_alpha';
 import { jpegOnWhite } from '../../src/platform/skia_on_white';
-import type { CompressionRequest, WebController } from '../../src/platform/types';
+import type { CompressionRequest, Log, WebController } from '../../src/platform/types';
 import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
+
+/** A stand-in log that drops every line. */
+const silentLog: Log = { debug: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
 
 type Step =
   | { step: 'on-white'; runs: number; png: string; jpeg: string }
@@ -147,7 +150,7 @@ async function photo(step: Extract<Step, { step: 'photo' }>): Promise<Result> {
     currentUrl: () => `${APP}/`,
     focus: () => undefined,
   };
-  const host = { log: () => undefined, appOrigin: APP, webController: async () => controller, openChooser: () => undefined };
+  const host = { log: silentLog, appOrigin: APP, webController: async () => controller, openChooser: () => undefined };
   const jpeg = bytesOf(step.jpeg);
   const deps = {
     compressor: {
@@ -160,7 +163,7 @@ async function photo(step: Extract<Step, { step: 'photo' }>): Promise<Result> {
       },
     },
     files: { byteCount: async () => 4_000_000, remove: async () => undefined },
-    log: () => undefined,
+    log: silentLog,
     quality: 0.3,
   };
   const picked = { uri: 'file:///cache/a.jpg', width: 4032, height: 3024 };
@@ -233,7 +236,7 @@ async function download(step: Extract<Step, { step: 'download' }>): Promise<Resu
         freeBytes: () => undefined,
       },
       sharer: { share: async () => shared(), readsLater: false },
-      log: () => undefined,
+      log: silentLog,
       appOrigin: APP,
       webController: async () => controller,
       showNotice: () => undefined,

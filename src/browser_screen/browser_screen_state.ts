@@ -226,7 +226,7 @@ export class BrowserScreenState {
     this.connectivitySubscription = this.services.connectivity.subscribe((state) => {
       const previous = this.lastConnectivity;
       this.lastConnectivity = state;
-      this.services.log(`connectivity changed: ${state}`);
+      this.services.log.info(`connectivity changed: ${state}`);
       this.recovery.onConnectivityChange(state, previous);
     });
     // On Android a sign-in's redirect comes back as an App Link; it belongs to the sign-in.
@@ -369,7 +369,7 @@ export class BrowserScreenState {
         return 'prevent';
       case 'cannotOpen':
         // The web view would fail on it and show an error in the page's place; the page stays.
-        this.services.log(`link not opened: the web view cannot load ${addressForLog(request.url)} addresses`);
+        this.services.log.info(`link not opened: the web view cannot load ${addressForLog(request.url)} addresses`);
         queueMicrotask(() => this.showNotice('link_cannotOpen'));
         return 'prevent';
     }
@@ -392,7 +392,7 @@ export class BrowserScreenState {
       return;
     }
     if (typeof url !== 'string' || !(isWebAddress(url) || isHandOffAddress(url))) {
-      this.services.log(`new-window request dropped: ${addressForLog(String(url))} is no web, mail, phone or text address`);
+      this.services.log.warn(`new-window request dropped: ${addressForLog(String(url))} is no web, mail, phone or text address`);
       return;
     }
     if (this.onNavigationRequest({ url, isMainFrame: true }) === 'navigate') this.loadInWebView(url);
@@ -407,7 +407,7 @@ export class BrowserScreenState {
     const repeats = this.recentHandOffs.filter((handOff) => handOff.url === url).length;
     if (burst >= HAND_OFF_BURST || repeats >= HAND_OFF_REPEATS) {
       const why = burst >= HAND_OFF_BURST ? 'too many within a second' : 'the same address again and again';
-      this.services.log(`hand-off dropped: ${why} (${addressForLog(url)})`);
+      this.services.log.warn(`hand-off dropped: ${why} (${addressForLog(url)})`);
       return false;
     }
     this.recentHandOffs.push({ at: now, url });

@@ -43,7 +43,8 @@ jest.mock('react-native-webview', () => {
   };
 });
 const native = mockNative;
-jest.mock('./log', () => ({ log: jest.fn() }));
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories load only through require
+jest.mock('./log', () => require('../../test/recording_log').logModuleStandIn());
 const PLATFORMS: WebViewPlatform[] = ['android', 'ios'];
 const LIBRARY_CALLBACKS: Partial<Record<WebViewAnswer['event'], string[]>> = {
   onLoadingStart: ['onLoadStart'],
@@ -269,7 +270,7 @@ describe('native web view adapter', () => {
       }
       expect(native.commands).toEqual(Array(RENDERER_RESTARTS).fill('reload'));
       expect([...native.mounted]).toEqual([]);
-      expect(log).toHaveBeenLastCalledWith(
+      expect(log.error).toHaveBeenLastCalledWith(
         `web view: its content process ended ${RENDERER_RESTARTS + 1} times in a row; it stays empty until a page is loaded`,
       );
       await act(() => controller.loadUrl(START));
@@ -319,7 +320,7 @@ describe('native web view adapter', () => {
       expect([...native.mounted]).toEqual([]);
       // The screen hears of it: a download or an image on its way has lost its page.
       expect(props.onRendererGone).toHaveBeenCalledTimes(1);
-      expect(log).toHaveBeenLastCalledWith(
+      expect(log.error).toHaveBeenLastCalledWith(
         `web view: its renderer crashed ${RENDERER_RESTARTS + 1} times in a row; it stays empty until a page is loaded`,
       );
       await act(() => controller.runJavaScript('x();'));

@@ -212,7 +212,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
   /** Android: the web view went ahead with an address the app had refused (a late answer). */
   const lateLoad = (url: string, what: string): boolean => {
     if (os !== 'android' || !refusedRef.current.has(url)) return false;
-    log(`web view: the answer to a navigation came too late, so it ${what} an address the app had refused; the web view goes back`);
+    log.warn(`web view: the answer to a navigation came too late, so it ${what} an address the app had refused; the web view goes back`);
     return true;
   };
 
@@ -324,7 +324,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {
     const data: unknown = nativeEvent.data;
     if (typeof data !== 'string') {
-      log(`bridge message dropped: its data is ${data === null ? 'null' : typeof data}, not text`);
+      log.warn(`bridge message dropped: its data is ${data === null ? 'null' : typeof data}, not text`);
       return;
     }
     // The page platform's messages carry an envelope of their own, not the bridge's, so they are
@@ -347,7 +347,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
     renderer.fineAt = undefined;
     renderer.restarts += 1;
     if (renderer.restarts <= RENDERER_RESTARTS) return true;
-    log(`web view: its ${process} ${cause} ${RENDERER_RESTARTS + 1} times in a row; it stays empty until a page is loaded`);
+    log.error(`web view: its ${process} ${cause} ${RENDERER_RESTARTS + 1} times in a row; it stays empty until a page is loaded`);
     aliveRef.current = false;
     pageRef.current = { url: pageRef.current.url, canGoBack: false };
     setInstance((current) => ({ key: current.key + 1, alive: false }));
@@ -367,7 +367,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
     const shown = pageRef.current.url || (typeof eventUrl === 'string' ? eventUrl : '') || sourceRef.current.uri;
     const cause = nativeEvent.didCrash ? 'crashed' : 'was ended by the system';
     if (!restartAllowed('renderer', cause)) return;
-    log(`web view: its renderer ${cause}; a new web view shows the page again`);
+    log.warn(`web view: its renderer ${cause}; a new web view shows the page again`);
     mountNewInstance(shown);
   };
 
@@ -376,7 +376,7 @@ function AppWebViewComponent(props: AppWebViewProps) {
   // which sends no cause). A page that ends its process on every load gets the same budget as on Android.
   const onContentProcessDidTerminate = () => {
     if (!restartAllowed('content process', 'ended')) return;
-    log('web view: its content process ended; the page is loaded again');
+    log.warn('web view: its content process ended; the page is loaded again');
     webViewRef.current?.reload();
   };
 

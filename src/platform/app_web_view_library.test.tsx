@@ -20,7 +20,7 @@ import { log } from './log';
 jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => require('../../test/native_web_view').nativeComponentModule());
 jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => require('../../test/native_web_view').nativeModule());
 jest.mock('react-native-webview', () => require('../../test/native_web_view').libraryEntry());
-jest.mock('./log', () => ({ log: jest.fn() }));
+jest.mock('./log', () => require('../../test/recording_log').logModuleStandIn());
 
 const PLATFORMS: WebViewPlatform[] = ['android', 'ios'];
 const START = `${APP_URL}#actuators/air?language=en`;
@@ -61,7 +61,9 @@ async function renderScreen(platform: WebViewPlatform) {
 }
 type Play = Awaited<ReturnType<typeof renderScreen>>['play'];
 
-beforeEach(() => jest.mocked(log).mockClear());
+beforeEach(() => {
+  for (const level of Object.values(log)) jest.mocked(level).mockClear();
+});
 
 describe.each(PLATFORMS)('the screen over the library on %s', (platform) => {
   it('follows a link of the web application: the answer goes back through the lock, and the page becomes the current one', async () => {
@@ -176,7 +178,7 @@ describe('iOS', () => {
     const { play, logs } = await renderScreen('ios');
     await play(webViewAnswers.firstLoad('ios', START));
     for (const data of [{ pickImage: true }, 42, null, ['pickImage']]) await play(webViewAnswers.message('ios', 'https://ads.example/frame', data));
-    expect(jest.mocked(log).mock.calls.map(([line]) => line)).toEqual([
+    expect(jest.mocked(log.warn).mock.calls.map(([line]) => line)).toEqual([
       'bridge message dropped: its data is object, not text',
       'bridge message dropped: its data is number, not text',
       'bridge message dropped: its data is null, not text',
@@ -305,7 +307,7 @@ describe('Android', () => {
     expect(started).not.toHaveBeenCalled();
     expect(controller.currentUrl()).toBe(START);
     expect(launched.length + nativeWebView.commands.filter((command) => command.startsWith('loadUrl')).length).toBeLessThanOrEqual(1);
-    expect(jest.mocked(log)).toHaveBeenCalledWith(
+    expect(jest.mocked(log.warn)).toHaveBeenCalledWith(
       'web view: the answer to a navigation came too late, so it committed an address the app had refused; the web view goes back',
     );
   });

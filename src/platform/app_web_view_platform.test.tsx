@@ -14,7 +14,7 @@ import type { AppWebViewProps } from './types';
 jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => require('../../test/native_web_view').nativeComponentModule());
 jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => require('../../test/native_web_view').nativeModule());
 jest.mock('react-native-webview', () => require('../../test/native_web_view').libraryEntry());
-jest.mock('./log', () => ({ log: jest.fn() }));
+jest.mock('./log', () => require('../../test/recording_log').logModuleStandIn());
 
 const PLATFORMS: WebViewPlatform[] = ['android', 'ios'];
 const START = 'https://app.example.com/';

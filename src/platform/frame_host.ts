@@ -213,7 +213,7 @@ export class FrameHost {
   private noteNoNavigationApi(): void {
     if (this.withoutNavigationApi) return;
     this.withoutNavigationApi = true;
-    log(
+    log.info(
       'web view: this browser has no Navigation API; links are submitted when clicked, a failed load is found by asking its server, and a script that changes the address is not submitted',
     );
   }

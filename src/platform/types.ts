@@ -9,8 +9,15 @@ export interface PlatformInfo {
   localeName(): string;
 }
 
-/** Free text to the developer log. */
-export type Log = (line: string) => void;
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+
+/**
+ * Free text to the developer log, by level: `debug` for what only a developer at the desk needs
+ * (page message texts), `info` for the app's ordinary course, `warn` for outside input or a
+ * device answer the app refused or worked around, `error` for a failure of the app's own work.
+ * Warnings and errors also become breadcrumbs of the next crash report.
+ */
+export type Log = Readonly<Record<LogLevel, (line: string) => void>>;
 
 /** The network kind; only "none" is told apart by the screen. */
 export type ConnectivityState = 'none' | 'wifi' | 'cellular' | 'ethernet' | 'other';

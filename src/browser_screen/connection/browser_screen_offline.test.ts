@@ -2,6 +2,7 @@ import type { ConnectivityState } from '../../platform/types';
 import { createTestState } from '../../../test/screen_fakes';
 import { settle } from '../../../test/settle';
 import type { BrowserScreenState } from '../browser_screen_state';
+import { recordingLog } from '../../../test/recording_log';
 
 const PAGE = 'https://tovrin.hexaro.com/#actuators/air?language=de&country=CH';
 const OFFLINE_TEXT = 'Keine Internet-Verbindung.';
@@ -20,7 +21,7 @@ function setUpScreen(answers: ConnectivityState[] = []) {
       return answer;
     }),
   };
-  const log = jest.fn();
+  const log = recordingLog();
   const { state } = createTestState({
     os: 'ios',
     localeName: 'de_CH',
@@ -95,7 +96,7 @@ describe('offline notice', () => {
     const { state, report, cancel, log } = setUpScreen();
     report('cellular');
     expect(state.lastConnectivityState).toBe('cellular');
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('cellular'));
+    expect(log.lines).toContainEqual(expect.stringContaining('cellular'));
     state.dispose();
     expect(cancel).toHaveBeenCalledTimes(1);
   });

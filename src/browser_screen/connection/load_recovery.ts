@@ -1,5 +1,5 @@
 import { addressForLog } from '../../addresses';
-import type { ConnectivityState, LoadFailure, LoadFailureReason, WebController } from '../../platform/types';
+import type { ConnectivityState, LoadFailure, LoadFailureReason, Log, WebController } from '../../platform/types';
 
 /** What the retry view shows; present while the last main-frame load failed. */
 export type RetryView = Readonly<{
@@ -23,7 +23,7 @@ export const FINISH_SETTLE_MS = 300;
 export type LoadRecoveryDeps = {
   webController(): Promise<WebController>;
   lastConnectivityState(): ConnectivityState | undefined;
-  log(line: string): void;
+  log: Log;
   /** Tells the screen that the retry view changed. */
   rebuild(): void;
 };
@@ -57,7 +57,7 @@ export class LoadRecovery {
     this.retryView = Object.freeze({ url: failure.url, reason, stillOffline });
     this.failureFinishPending = true;
     // Origin only: a failed magic link or sign-in return carries its token in the address.
-    this.deps.log(`page did not load (${reason}): ${addressForLog(failure.url)}`);
+    this.deps.log.warn(`page did not load (${reason}): ${addressForLog(failure.url)}`);
     this.deps.rebuild();
     this.scheduleAutomaticTry();
   }
@@ -109,7 +109,7 @@ export class LoadRecovery {
     this.cancel('retry');
     this.automaticTries = 1;
     this.userTryPending = false;
-    this.deps.log('network is back: loading the page again');
+    this.deps.log.info('network is back: loading the page again');
     this.load();
   }
 

@@ -3,6 +3,7 @@ import { FakeWebController } from '../../../test/fake_web_controller';
 import { settle } from '../../../test/settle';
 import { Downloads, FREE_SPACE_RESERVE_BYTES, PROGRESS_REDRAW_MS, SHARED_COPY_KEEP_MS, START_TIMEOUT_MS } from './downloads';
 import { DOWNLOAD_MESSAGE_PREFIX, MAX_DOWNLOAD_BYTES, MAX_NAME_CHARS } from './page_downloads';
+import { recordingLog } from '../../../test/recording_log';
 
 const APP = 'https://tovrin.example.com';
 const PAGE = `${APP}/#actuators/air?language=en`;
@@ -66,7 +67,7 @@ function setUp() {
   const downloads = new Downloads({
     files,
     sharer,
-    log: (line) => log.push(line),
+    log: recordingLog(log),
     appOrigin: APP,
     webController: async () => controller,
     showNotice: (key) => snacks.push(key),

@@ -3,7 +3,7 @@
 // half-written stays behind, and a shared copy goes once the receiving app has had time to read it.
 import { addressForLog, isAppOrigin } from '../../addresses';
 import { base64ByteLength } from '../../base64';
-import type { BridgeMessage, DownloadFiles, FileSharer, Log, SystemDownloadTexts, WebController } from '../../platform/types';
+import type { BridgeMessage, DownloadFiles, FileSharer, Log, LogLevel, SystemDownloadTexts, WebController } from '../../platform/types';
 import type { NoticeKey } from '../notices/failure_notices';
 import { decodeOrKeep, downloadFileName } from './file_names';
 import {
@@ -129,7 +129,7 @@ export class Downloads {
     try {
       await this.host.files.removeAll();
     } catch (error) {
-      this.host.log(`download cache not cleaned: ${String(error)}`);
+      this.host.log.warn(`download cache not cleaned: ${String(error)}`);
     }
   }
 
@@ -177,7 +177,7 @@ export class Downloads {
    */
   onWebViewDownload(url: string): void {
     if (!this.mainFrameAddresses.includes(url)) {
-      this.host.log(`download report dropped: ${addressForLog(url)} is no main-frame address`);
+      this.host.log.warn(`download report dropped: ${addressForLog(url)} is no main-frame address`);
       return;
     }
     this.request(url, '', undefined);
@@ -194,16 +194,16 @@ export class Downloads {
 
   onBridgeMessage(message: BridgeMessage): void {
     if (!message.authentic || !isAppOrigin(message.senderUrl, this.host.appOrigin)) {
-      this.host.log('download message dropped: it did not come from the web application');
+      this.host.log.warn('download message dropped: it did not come from the web application');
       return;
     }
     const parsed = parseDownloadMessage(message.text);
     if (!parsed) {
-      this.host.log('download message dropped: malformed');
+      this.host.log.warn('download message dropped: malformed');
       return;
     }
     if (parsed.type === 'unreadable-request') {
-      this.host.log('download refused: the request could not be read');
+      this.host.log.warn('download refused: the request could not be read');
       this.host.showNotice('download_failed');
       return;
     }
@@ -224,7 +224,7 @@ export class Downloads {
 
   private request(url: string, attribute: string, ref: string | undefined): void {
     if (this.running) {
-      this.host.log('download refused: another one is running');
+      this.host.log.info('download refused: another one is running');
       this.release(ref);
       this.host.showNotice('download_busy');
       return;
@@ -232,11 +232,11 @@ export class Downloads {
     if (!this.acceptable(url)) {
       this.release(ref);
       if (/^https?:/i.test(url)) {
-        this.host.log(`download of ${addressForLog(url)} handed to the navigation policy: not the web application's`);
+        this.host.log.info(`download of ${addressForLog(url)} handed to the navigation policy: not the web application's`);
         this.host.openElsewhere(url);
         return;
       }
-      this.host.log(`download refused: ${addressForLog(url)} is not the web application's`);
+      this.host.log.warn(`download refused: ${addressForLog(url)} is not the web application's`);
       this.host.showNotice('download_failed');
       return;
     }
@@ -373,13 +373,13 @@ export class Downloads {
       this.fail('download_saveFailed', `not written: ${String(error)}`);
       return;
     }
-    this.host.log(`download saved: ${sharing.received} bytes`);
+    this.host.log.info(`download saved: ${sharing.received} bytes`);
     let shared = false;
     try {
       await this.host.sharer.share(uri, sharing.name, sharing.mimeType);
       shared = true;
     } catch (error) {
-      this.host.log(`download not shared: ${String(error)}`);
+      this.host.log.error(`download not shared: ${String(error)}`);
       this.host.showNotice('download_saveFailed');
     } finally {
       if (shared && this.host.sharer.readsLater) this.keep(uri);
@@ -393,7 +393,7 @@ export class Downloads {
 
   /** Keeps a shared copy for the app that reads it later; it goes after a while or at the next start. */
   private keep(uri: string): void {
-    this.host.log(`download copy kept for the receiving app for ${SHARED_COPY_KEEP_MS / 60_000} minutes`);
+    this.host.log.info(`download copy kept for the receiving app for ${SHARED_COPY_KEEP_MS / 60_000} minutes`);
     clearTimeout(this.keptCopies.get(uri));
     this.keptCopies.set(
       uri,
@@ -413,15 +413,15 @@ export class Downloads {
   private fail(key: NoticeKey, reason: string): void {
     const running = this.running;
     if (!running) return;
-    this.end(running, `download failed: ${reason}`);
+    this.end(running, `download failed: ${reason}`, 'warn');
     this.host.showNotice(key);
   }
 
-  private end(running: Running, logLine: string): void {
+  private end(running: Running, logLine: string, level: LogLevel = 'info'): void {
     if (this.running !== running) return;
     this.running = undefined;
     clearTimeout(running.noAnswer);
-    this.host.log(logLine);
+    this.host.log[level](logLine);
     // Cancelling a download the page has ended is harmless; one still fetching must stop.
     running.controller?.runJavaScript(cancelScript(running.id));
     const { stage } = running;
@@ -440,7 +440,7 @@ export class Downloads {
     try {
       await this.host.files.remove(uri);
     } catch (error) {
-      this.host.log(`download file not removed: ${String(error)}`);
+      this.host.log.warn(`download file not removed: ${String(error)}`);
     }
   }
 }

@@ -12,6 +12,7 @@ import { FakeWebController } from '../../../test/fake_web_controller';
 import { settle } from '../../../test/settle';
 import { Downloads } from './downloads';
 import { CHUNK_BYTES, parseDownloadMessage } from './page_downloads';
+import { recordingLog } from '../../../test/recording_log';
 
 const APP = 'https://tovrin.example.com';
 const PAGE = `${APP}/#actuators/air?language=en`;
@@ -90,7 +91,7 @@ function setUp(answers: (call: FetchCall) => Answer | Error) {
   const downloads = new Downloads({
     files,
     sharer,
-    log: () => {},
+    log: recordingLog(),
     appOrigin: APP,
     webController: async () => controller,
     showNotice: (key) => notices.push(key),

@@ -58,7 +58,7 @@ export class ImageAcquisition {
   /** Opens one more chooser; a page that asks again and again gets no more than a few. */
   openChooser(): void {
     if (this.openIds.length >= MAX_OPEN_CHOOSERS) {
-      this.deps.log(`image request dropped: ${this.openIds.length} image source choosers are open`);
+      this.deps.log.warn(`image request dropped: ${this.openIds.length} image source choosers are open`);
       return;
     }
     this.chooserCount += 1;
@@ -105,11 +105,11 @@ export class ImageAcquisition {
   private async saveImageToGallery(image: PickedImage): Promise<boolean> {
     const { gallery } = this.deps.capture;
     if (!gallery.available) {
-      this.deps.log('no photo gallery here: the photo is not copied');
+      this.deps.log.info('no photo gallery here: the photo is not copied');
       return false;
     }
     if ((await gallery.requestStoragePermission()) !== 'granted') return false;
-    this.deps.log(`photo gallery: ${await gallery.save(image.uri)}`);
+    this.deps.log.info(`photo gallery: ${await gallery.save(image.uri)}`);
     return true;
   }
 
@@ -126,7 +126,7 @@ export class ImageAcquisition {
   async forwardToWebview(image: PickedImage, since = this.departureCount): Promise<boolean> {
     const base64 = await this.compressImage(image);
     if (since !== this.departureCount) {
-      this.deps.log('image dropped: the web view left the web application while the image was on its way');
+      this.deps.log.info('image dropped: the web view left the web application while the image was on its way');
       return false;
     }
     return this.deliverImage(base64);
@@ -195,7 +195,7 @@ export class ImageAcquisition {
   }
 
   private offerToSave(image: PickedImage): void {
-    this.deps.log('photo kept: it reached neither the gallery nor the page');
+    this.deps.log.warn('photo kept: it reached neither the gallery nor the page');
     let pressed = false;
     this.deps.showNotice('photo_notSaved', {
       label: 'photo_saveAction',
@@ -222,7 +222,7 @@ export class ImageAcquisition {
 
   /** The exception goes to the crash report and the log; the user reads its code's text. */
   private acquisitionFailed(error: unknown): void {
-    this.deps.log(`image not picked: ${failureText(error)}`);
+    this.deps.log.error(`image not picked: ${failureText(error)}`);
     this.deps.crashReporter.captureException(error);
     this.deps.showNotice(photoNoticeFor(error));
   }
@@ -236,12 +236,12 @@ export class ImageAcquisition {
       return;
     }
     if (!recovered) return;
-    this.deps.log(`recovered a ${recovered.source} image picked while the app was stopped`);
+    this.deps.log.info(`recovered a ${recovered.source} image picked while the app was stopped`);
     this.handOff(recovered.image, recovered.source, this.departureCount);
   }
 
   private reportFailure(error: unknown): void {
-    this.deps.log(`image road failed: ${failureText(error)}`);
+    this.deps.log.error(`image road failed: ${failureText(error)}`);
     this.deps.crashReporter.captureException(error);
   }
 }

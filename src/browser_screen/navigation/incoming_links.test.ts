@@ -1,5 +1,6 @@
 import { FakeWebController } from '../../../test/fake_web_controller';
 import { LinkInbox, routeIncomingLink } from './incoming_links';
+import { recordingLog } from '../../../test/recording_log';
 
 const SETTINGS = { webAppUrl: 'https://tovrin.example.com/', scheme: 'hexarotovrin' };
 const APP = 'https://tovrin.example.com';
@@ -68,7 +69,7 @@ describe('routeIncomingLink', () => {
 describe('LinkInbox', () => {
   const inbox = () => {
     const lines: string[] = [];
-    return { lines, inbox: new LinkInbox(SETTINGS, (line) => lines.push(line)) };
+    return { lines, inbox: new LinkInbox(SETTINGS, recordingLog(lines)) };
   };
 
   it('loads a link that arrives before the web view exists once it does, and only the latest one', () => {

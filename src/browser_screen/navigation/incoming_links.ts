@@ -164,8 +164,8 @@ export class LinkInbox {
 
   private route(text: unknown): LinkRoute {
     const route = routeIncomingLink(text, this.settings);
-    if (route.kind === 'ignore') this.log(`incoming link ignored (${linkForLog(text)}): ${route.reason}`);
-    else this.log(`incoming link opens ${linkForLog(route.url)}`);
+    if (route.kind === 'ignore') this.log.warn(`incoming link ignored (${linkForLog(text)}): ${route.reason}`);
+    else this.log.info(`incoming link opens ${linkForLog(route.url)}`);
     return route;
   }
 }

@@ -27,7 +27,7 @@ export function startAddressFor(baseUrl: string, localeName: string, log: Log, u
   const country = countryCode(localeName, uiCountry);
   let address = `${baseUrl}${START_SECTION}?language=${language}`;
   if (country !== '') address += `&country=${country}`;
-  log(`${address} | localeName = ${localeName}, lang = ${language}, country = ${country}`);
+  log.info(`${address} | localeName = ${localeName}, lang = ${language}, country = ${country}`);
   return address;
 }
 

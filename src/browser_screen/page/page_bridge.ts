@@ -89,7 +89,7 @@ export type PageBridgeHost = {
   openChooser(): void;
 };
 
-/** The longest message text written to the log; the log ends up in crash-report breadcrumbs. */
+/** The longest message text written to the log (a debug line: pages can send megabytes). */
 export const LOGGED_MESSAGE_LENGTH = 200;
 const LOGGED_ORIGIN_LENGTH = 80;
 
@@ -111,18 +111,18 @@ export function messageForLog(text: string): string {
 export function handleBridgeMessage(message: BridgeMessage, host: PageBridgeHost): void {
   // Whatever a frame posts arrives as it was posted (iOS passes objects and numbers through).
   if (typeof message.text !== 'string') {
-    host.log(`bridge message dropped: its data is ${message.text === null ? 'null' : typeof message.text}, not text`);
+    host.log.warn(`bridge message dropped: its data is ${message.text === null ? 'null' : typeof message.text}, not text`);
     return;
   }
   if (!message.authentic) {
-    host.log(`bridge message dropped: it did not come through the channel (${originForLog(message.senderUrl)})`);
+    host.log.warn(`bridge message dropped: it did not come through the channel (${originForLog(message.senderUrl)})`);
     return;
   }
   if (!isAppOrigin(message.senderUrl, host.appOrigin)) {
-    host.log(`bridge message dropped: ${originForLog(message.senderUrl)} is not the web application`);
+    host.log.warn(`bridge message dropped: ${originForLog(message.senderUrl)} is not the web application`);
     return;
   }
-  host.log(messageForLog(message.text));
+  host.log.debug(messageForLog(message.text));
   if (message.text === PICK_IMAGE) host.openChooser();
 }
 
@@ -140,12 +140,12 @@ export async function runCheckedImageReply(base64: StandardBase64, host: Omit<Pa
   const script = checkedImageReplyScript(base64, host.appOrigin);
   const controller = await host.webController();
   if (!controller) {
-    host.log('image dropped: there is no web view');
+    host.log.warn('image dropped: there is no web view');
     return false;
   }
   const currentUrl = controller.currentUrl();
   if (!isAppOrigin(currentUrl, host.appOrigin)) {
-    host.log(`image dropped: the current page (${originForLog(currentUrl)}) is not the web application`);
+    host.log.warn(`image dropped: the current page (${originForLog(currentUrl)}) is not the web application`);
     return false;
   }
   controller.runJavaScript(script);

@@ -104,7 +104,7 @@ export class WebPlatform {
         services.onBackground(() => {
           void Promise.resolve()
             .then(() => services.flushCookies())
-            .catch((error: unknown) => this.host.log(`web view: cookies not written to disk (${String(error)})`));
+            .catch((error: unknown) => this.host.log.warn(`web view: cookies not written to disk (${String(error)})`));
         }),
       );
     }
@@ -119,7 +119,7 @@ export class WebPlatform {
     if (typeof raw !== 'string' || !raw.startsWith(this.prefix)) return false;
     const request = readRequest(raw.slice(this.prefix.length));
     if (!request) {
-      this.host.log('web platform: a malformed request was dropped');
+      this.host.log.warn('web platform: a malformed request was dropped');
       return true;
     }
     // Only Android holds inputs back. iOS's transport wrapper calls the page's own String
@@ -172,7 +172,7 @@ export class WebPlatform {
       // Refused, a capture input would open nothing: it opens the chooser of stored files instead.
       await this.run(`api.reopen(${id}, ${granted}, ${!granted && capture});`, false);
     } catch (error) {
-      this.host.log(`web platform: the camera permission could not be asked (${String(error)})`);
+      this.host.log.error(`web platform: the camera permission could not be asked (${String(error)})`);
       await this.run(`api.reopen(${id}, false, ${capture});`, false);
     } finally {
       this.asking = false;
@@ -182,7 +182,7 @@ export class WebPlatform {
   private async share(request: Extract<PageRequest, { k: 'share' }>, senderUrl: string): Promise<void> {
     const settle = (error?: string) => this.run(`api.settle(${request.id}, ${JSON.stringify(error ?? null)});`, true);
     if (!isAppOrigin(senderUrl, this.host.appOrigin)) {
-      this.host.log('web platform: a share request from outside the web application was dropped');
+      this.host.log.warn('web platform: a share request from outside the web application was dropped');
       return;
     }
     if (this.sharing) {
@@ -204,7 +204,7 @@ export class WebPlatform {
       const outcome = await this.host.services.share({ title: title || undefined, message: message || title }, this.host.texts().webPage_shareTitle);
       await settle(outcome === 'shared' ? undefined : 'AbortError');
     } catch (error) {
-      this.host.log(`web platform: the share sheet did not open (${String(error)})`);
+      this.host.log.error(`web platform: the share sheet did not open (${String(error)})`);
       await settle('AbortError');
     } finally {
       this.sharing = false;

@@ -103,24 +103,24 @@ export class SignIn {
   onBridgeMessage(message: BridgeMessage): void {
     const { log, rules } = this.host;
     if (!message.authentic || !isAppOrigin(message.senderUrl, rules.appOrigin)) {
-      log('sign-in request dropped: it did not come from the web application');
+      log.warn('sign-in request dropped: it did not come from the web application');
       return;
     }
     const read = readSignInRequest(message.text, rules);
     if (!('request' in read)) {
-      log(`sign-in refused: ${read.refused}`);
+      log.warn(`sign-in refused: ${read.refused}`);
       if (read.id !== undefined) this.reply({ id: read.id, result: 'refused' });
       return;
     }
     const { request } = read;
     if (this.running) {
-      log('sign-in refused: another one is running');
+      log.info('sign-in refused: another one is running');
       this.reply({ id: request.id, result: 'busy' });
       return;
     }
     const { sessions } = this.host;
     this.running = request;
-    log(`sign-in opens ${addressForLog(request.url)}`);
+    log.info(`sign-in opens ${addressForLog(request.url)}`);
     let session;
     try {
       session = sessions.open(request.url, request.redirectUrl);
@@ -131,20 +131,20 @@ export class SignIn {
       (result) => {
         this.running = undefined;
         if (result.type === 'redirect' && reachesRedirect(result.url, request.redirectUrl)) {
-          log('sign-in ended at its redirect address');
+          log.info('sign-in ended at its redirect address');
           this.reply({ id: request.id, result: 'redirect', url: result.url });
         } else if (result.type === 'unavailable') {
-          log('sign-in refused: no authentication session that ends at an https address here');
+          log.info('sign-in refused: no authentication session that ends at an https address here');
           this.reply({ id: request.id, result: 'unavailable' });
         } else {
-          log('sign-in ended without its redirect address (closed)');
+          log.info('sign-in ended without its redirect address (closed)');
           this.reply({ id: request.id, result: 'cancelled' });
         }
       },
       (error: unknown) => {
         this.running = undefined;
         // The error's name only: a platform message may quote the address.
-        log(`sign-in failed: ${error instanceof Error ? error.name : typeof error}`);
+        log.error(`sign-in failed: ${error instanceof Error ? error.name : typeof error}`);
         this.reply({ id: request.id, result: 'failed' });
       },
     );
@@ -156,7 +156,7 @@ export class SignIn {
     const script = signInReplyScript(reply, appOrigin);
     void this.host.webController().then((controller) => {
       if (!isAppOrigin(controller.currentUrl(), appOrigin)) {
-        this.host.log(`sign-in reply dropped: the current page (${addressForLog(controller.currentUrl() ?? '')}) is not the web application`);
+        this.host.log.warn(`sign-in reply dropped: the current page (${addressForLog(controller.currentUrl() ?? '')}) is not the web application`);
         return;
       }
       controller.runJavaScript(script);
