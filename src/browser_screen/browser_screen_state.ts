@@ -44,6 +44,7 @@ import type { NoticeKey } from './notices/failure_notices';
 import { isSignInMessage, SignIn } from './sign_in/sign_in';
 import { SnackBarQueue, type NewNotice, type NoticeAction, type SnackBarMessage } from './notices/snack_bar_queue';
 import { differsOnlyInFragment, freshStartScript, startAddressFor } from './navigation/start_address';
+import { runPageScript } from './page/page_script';
 
 export type BrowserScreenServices = {
   platform: PlatformInfo;
@@ -303,7 +304,7 @@ export class BrowserScreenState {
       const home = this.homeUrlString();
       const current = controller.currentUrl();
       if (!failedPageShown && isAppOrigin(current, this.appOrigin) && differsOnlyInFragment(current, home)) {
-        controller.runJavaScript(freshStartScript(home, this.appOrigin));
+        runPageScript(controller, freshStartScript(home, this.appOrigin));
       } else {
         controller.loadUrl(home);
       }

@@ -16,6 +16,7 @@ import {
   startScript,
   type PageDownloadMessage,
 } from './page_downloads';
+import { checkedPageScript, runPageScript } from '../page/page_script';
 
 /** A download that has not begun within this time after its start has no page answering it. */
 export const START_TIMEOUT_MS = 10_000;
@@ -144,9 +145,7 @@ export class Downloads {
   onAppPageFinished(url: string): void {
     if (!isAppOrigin(url, this.host.appOrigin)) return;
     void this.host.webController().then((controller) => {
-      if (controller && isAppOrigin(controller.currentUrl(), this.host.appOrigin)) {
-        controller.runJavaScript(pageDownloadScript(this.host.appOrigin));
-      }
+      if (controller && isAppOrigin(controller.currentUrl(), this.host.appOrigin)) this.runScript(controller, pageDownloadScript(this.host.appOrigin));
     });
   }
 
@@ -260,15 +259,22 @@ export class Downloads {
         return;
       }
       running.controller = controller;
-      controller.runJavaScript(pageDownloadScript(this.host.appOrigin));
-      controller.runJavaScript(startScript(running.id, url, ref));
+      this.runScript(controller, pageDownloadScript(this.host.appOrigin));
+      // The address goes only to a document of the app's origin: another page that is current
+      // now and defines the hook must not learn it (a signed query, a whole data: document).
+      this.runScript(controller, startScript(running.id, url, ref));
     });
   }
 
   /** Lets the page drop the bytes it held for a click the app does not take. */
   private release(ref: string | undefined): void {
     if (ref === undefined) return;
-    void this.host.webController().then((controller) => controller?.runJavaScript(releaseScript(ref)));
+    void this.host.webController().then((controller) => controller && this.runScript(controller, releaseScript(ref)));
+  }
+
+  /** Every script of the flow, in a document of the web application's origin only. */
+  private runScript(controller: WebController, script: string): void {
+    runPageScript(controller, checkedPageScript(this.host.appOrigin, script));
   }
 
   /** The web application's own addresses, and blob: or data: made by its page. */
@@ -423,7 +429,7 @@ export class Downloads {
     clearTimeout(running.noAnswer);
     this.host.log[level](logLine);
     // Cancelling a download the page has ended is harmless; one still fetching must stop.
-    running.controller?.runJavaScript(cancelScript(running.id));
+    if (running.controller) this.runScript(running.controller, cancelScript(running.id));
     const { stage } = running;
     this.release(stage.phase === 'asking' && !running.controller ? running.ref : undefined);
     this.host.rebuild();

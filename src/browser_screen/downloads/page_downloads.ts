@@ -313,15 +313,16 @@ export function pageDownloadScript(origin: string): string {
 true;`;
 }
 
+// The calls into the page's half; the app runs them only through the page check (page_script.ts).
 export function startScript(id: string, url: string, ref?: string): string {
   const args = [id, url, ...(ref === undefined ? [] : [ref])].map((value) => JSON.stringify(value)).join(', ');
-  return `window.__appDownloads && window.__appDownloads.fetch(${args});true;`;
+  return `window.__appDownloads && window.__appDownloads.fetch(${args});`;
 }
 
 export function cancelScript(id: string): string {
-  return `window.__appDownloads && window.__appDownloads.cancel(${JSON.stringify(id)});true;`;
+  return `window.__appDownloads && window.__appDownloads.cancel(${JSON.stringify(id)});`;
 }
 
 export function releaseScript(ref: string): string {
-  return `window.__appDownloads && window.__appDownloads.release(${JSON.stringify(ref)});true;`;
+  return `window.__appDownloads && window.__appDownloads.release(${JSON.stringify(ref)});`;
 }

@@ -1,4 +1,5 @@
 import type { Log } from '../../platform/types';
+import { checkedPageScript, type PageScript } from '../page/page_script';
 
 /** The section of the web application that opens first; its router reads the query inside it. */
 export const START_SECTION = '#actuators/air';
@@ -45,12 +46,9 @@ export function differsOnlyInFragment(current: string | undefined, target: strin
  * a hash change (replaceState) and the page is loaded afresh. A page of another origin (the
  * address the app knew was stale) is simply left for the start address.
  */
-export function freshStartScript(startAddress: string, appOrigin: string): string {
+export function freshStartScript(startAddress: string, appOrigin: string): PageScript {
   const address = JSON.stringify(startAddress);
-  return `(function () {
-  if (window.location.origin !== ${JSON.stringify(appOrigin)}) { window.location.href = ${address}; return; }
-  window.history.replaceState(null, '', ${address});
-  window.location.reload();
-})();
-true;`;
+  return checkedPageScript(appOrigin, `window.history.replaceState(null, '', ${address});\n  window.location.reload();`, {
+    elsewhere: `window.location.href = ${address};`,
+  });
 }

@@ -1,5 +1,6 @@
 import { isAppOrigin, originOf } from '../../addresses';
 import type { Log, OperatingSystem, WebController, WebPlatformServices } from '../../platform/types';
+import { checkedPageScript, runPageScript } from './page_script';
 
 // What the framed page gets of its phone's browser and the web views lack: the camera asked for
 // by its own file inputs (Android), navigator.share (Android) and the user's text size (iOS).
@@ -211,12 +212,16 @@ export class WebPlatform {
     }
   }
 
-  /** Runs `body` with `api` bound to the page script's answers, in the current page if it has them. */
+  /**
+   * Runs `body` with `api` bound to the page script's answers, in the current page if it has them:
+   * in any such page (the text size, a file input's reopening), or in a page of the web
+   * application only (`appOriginOnly`: a share's answer).
+   */
   private async run(body: string, appOriginOnly = false): Promise<void> {
     const controller = await this.host.webController();
     if (!controller) return;
-    const originCheck = appOriginOnly ? `window.location.origin === ${JSON.stringify(this.host.appOrigin)} && ` : '';
-    controller.runJavaScript(`(function () { var api = window[${JSON.stringify(this.key)}]; if (${originCheck}api) { ${body} } })();\ntrue;`);
+    const call = `(function () { var api = window[${JSON.stringify(this.key)}]; if (api) { ${body} } })();`;
+    runPageScript(controller, checkedPageScript(this.host.appOrigin, call, { reach: appOriginOnly ? 'app' : 'platformPages' }));
   }
 }
 

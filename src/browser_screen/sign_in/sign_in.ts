@@ -5,6 +5,7 @@
 // address carries the provider's answer (code, state): it is never written to the log.
 import { addressForLog, isAppOrigin, reachesRedirect, readHttpAddress } from '../../addresses';
 import type { AuthSessionService, BridgeMessage, Log, WebController } from '../../platform/types';
+import { checkedPageScript, runInAppPage, type PageScript } from '../page/page_script';
 
 /** Marks a sign-in request on the bridge channel. */
 export const SIGN_IN_MESSAGE_PREFIX = 'app-sign-in:';
@@ -70,12 +71,12 @@ export function readSignInRequest(text: string, rules: SignInRules): { request: 
 
 /**
  * The script that hands a reply to the page: only a page of the app's origin gets it, checked in
- * the page itself (the address the app last saw can be stale). The reply is JSON; the two line
+ * the page itself (see page_script.ts). The reply is JSON; the two line
  * separators JSON leaves raw are escaped, so that older engines read it as one literal too.
  */
-export function signInReplyScript(reply: SignInReply, appOrigin: string): string {
+export function signInReplyScript(reply: SignInReply, appOrigin: string): PageScript {
   const json = JSON.stringify(reply).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
-  return `if (window.location.origin === ${JSON.stringify(appOrigin)} && typeof window.processSignInResult === 'function') { window.processSignInResult(${json}); }\ntrue;`;
+  return checkedPageScript(appOrigin, `if (typeof window.processSignInResult === 'function') { window.processSignInResult(${json}); }`);
 }
 
 type SignInHost = {
@@ -152,14 +153,6 @@ export class SignIn {
 
   /** Runs the reply in the current page, if that page is the web application's. */
   private reply(reply: SignInReply): void {
-    const { appOrigin } = this.host.rules;
-    const script = signInReplyScript(reply, appOrigin);
-    void this.host.webController().then((controller) => {
-      if (!isAppOrigin(controller.currentUrl(), appOrigin)) {
-        this.host.log.warn(`sign-in reply dropped: the current page (${addressForLog(controller.currentUrl() ?? '')}) is not the web application`);
-        return;
-      }
-      controller.runJavaScript(script);
-    });
+    void runInAppPage({ ...this.host, appOrigin: this.host.rules.appOrigin }, signInReplyScript(reply, this.host.rules.appOrigin), 'sign-in reply');
   }
 }
