@@ -28,6 +28,7 @@ import { Deferred } from './deferred';
 import { Downloads, isDownloadMessage, type DownloadView } from './downloads/downloads';
 import {
   decideNavigation,
+  frameDecision,
   isHandOffAddress,
   isWebAddress,
   mayLeaveFrame,
@@ -354,7 +355,12 @@ export class BrowserScreenState {
   readonly onNavigationRequest = (request: NavigationRequest): NavigationDecision => {
     if (request.isMainFrame) this.downloads.noteMainFrameRequest(request.url);
     // A frame's navigation without a tap stays in its frame: it never replaces the page or leaves the app.
-    const action = mayLeaveFrame(request) ? decideNavigation(request.url, request.isMainFrame, this.policy) : 'navigate';
+    if (!mayLeaveFrame(request)) {
+      const decision = frameDecision(request, this.policy);
+      if (decision === 'prevent') this.services.log.info(`frame navigation stopped: ${addressForLog(request.url)} of a frame the platform cannot tell`);
+      return decision;
+    }
+    const action = decideNavigation(request.url, request.isMainFrame, this.policy);
     switch (action) {
       case 'navigate':
         return 'navigate';

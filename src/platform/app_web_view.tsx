@@ -11,8 +11,9 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { frameOfRequest } from './frame_attribution';
 import { log } from './log';
-import type { AppWebViewProps, NavigationRequest, OperatingSystem, WebController } from './types';
+import type { AppWebViewProps, OperatingSystem, WebController } from './types';
 import { loadFailureReason, SSL_PRIMARY_ERRORS } from './web_view_errors';
 
 // Every scheme reaches our navigation policy; nothing is handed to the OS behind its back.
@@ -28,39 +29,6 @@ const renderNothing = () => <></>;
 export const RENDERER_RESTARTS = 3;
 /** A page that finished loading fine and lived this long ends a row of renderer restarts. */
 export const RENDERER_STABLE_MS = 10_000;
-
-/**
- * What the platform says of a navigation request's frame.
- *
- * iOS says it: `isTopFrame` is whether the request's URL equals its main document's
- * (node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#decidePolicyForNavigationAction L1328-1400),
- * and a link the user activated has the type "click" (WKNavigationTypeLinkActivated).
- *
- * Android sends no frame (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java RNCWebViewClient#shouldOverrideUrlLoading L94-147
- * drops the request's isForMainFrame and hasGesture). The engine, though, asks only about
- * main-frame navigations for http(s) and about: (Chromium android_webview/browser/aw_content_browser_client.cc,
- * ShouldOverrideUrlLoading), so those are the main frame; for any other scheme a sub-frame
- * cannot be told from the main frame, and the request says so with `frameKnown: false`.
- * The safe reading there is the screen's: it treats such a request as the main frame's for the
- * composer and dialer schemes only (see browser_screen_state.ts).
- */
-export function frameOfRequest(
-  os: OperatingSystem,
-  request: Pick<ShouldStartLoadRequest, 'url' | 'isTopFrame' | 'mainDocumentURL' | 'navigationType'>,
-): Pick<NavigationRequest, 'isMainFrame' | 'frameKnown' | 'userActivated'> {
-  if (os === 'android') {
-    const known = typeof request.url === 'string' && /^(https?|about):/i.test(request.url);
-    return known ? { isMainFrame: true } : { isMainFrame: true, frameKnown: false };
-  }
-  if (isMainFrameRequest(request)) return { isMainFrame: true };
-  return request.navigationType === 'click' ? { isMainFrame: false, userActivated: true } : { isMainFrame: false };
-}
-
-/** Whether a navigation request is for the main frame; true also where the platform cannot tell. */
-export function isMainFrameRequest(request: Pick<ShouldStartLoadRequest, 'isTopFrame' | 'mainDocumentURL'>): boolean {
-  const subFrame = request.isTopFrame === false && typeof request.mainDocumentURL === 'string' && request.mainDocumentURL !== '';
-  return !subFrame;
-}
 
 /** The address without its fragment. */
 function withoutFragment(url: string): string {
@@ -318,7 +286,11 @@ function AppWebViewComponent(props: AppWebViewProps) {
   };
 
   // Android: `url` is the sending frame's origin, and any frame may post
-  // (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java RNCWebView#onPostMessage L253-262).
+  // (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java RNCWebView#onPostMessage L253-262),
+  // on web views with WebMessageListener only. On older ones the library's JavaScript interface
+  // reports the view's URL, the main frame's address, for every frame
+  // (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java RNCWebView#postMessage L446-452):
+  // there only the bridge's secret keeps a foreign frame out (page_bridge.ts, handleBridgeMessage).
   // iOS: the sending frame's request URL, and `data` is whatever the frame posted
   // (node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#didReceiveScriptMessage L775-792), not always a string.
   const onMessage = ({ nativeEvent }: WebViewMessageEvent) => {

@@ -255,6 +255,34 @@ describe('Android', () => {
     expect(launched).toEqual(['tel:+41441234567']);
   });
 
+  it('on a web view without WebMessageListener, a frame\u2019s message comes under the main frame\u2019s address: only the secret keeps it out', async () => {
+    const { play, state } = await renderScreen('android');
+    await play(webViewAnswers.firstLoad('android', START));
+    await play(webViewAnswers.legacyAndroidMessage(START, 'pickImage'));
+    expect(state.getSnapshot().openChoosers).toEqual([]);
+    // The web application's own message, through the channel, on the same road.
+    await play(webViewAnswers.legacyAndroidMessage(START, `${/"(\w{64}):"/.exec(state.bridge.script)![1]}:pickImage`));
+    expect(state.getSnapshot().openChoosers).toHaveLength(1);
+  });
+
+  // Android cannot say which frame asks about these; a frame that navigates itself there must
+  // start nothing without a tap: no download and share sheet, no notice, no hand-off.
+  it.each(['data:application/pdf;base64,JVBERi0xLjQK#invoice.pdf', 'blob:https://tovrin.example.com/5c1e#invoice.pdf', 'intent://scan/#Intent;scheme=zxing;end'])(
+    'a frame that navigates itself to %s starts nothing, and the page stays',
+    async (url) => {
+      const { play, state, controller, launched } = await renderScreen('android');
+      await play(webViewAnswers.firstLoad('android', START));
+      await play(webViewAnswers.subFrameNavigation('android', START, url));
+      // The web view is told no: it would only fail on it, in whichever frame asked.
+      expect(nativeWebView.lockAnswers.at(-1)?.[0]).toBe(false);
+      expect(nativeWebView.commands.filter((command) => command.includes('__appDownloads.fetch('))).toEqual([]);
+      expect(state.getSnapshot().download).toBeUndefined();
+      expect(state.getSnapshot().snackBar).toBeUndefined();
+      expect(launched).toEqual([]);
+      expect(controller.currentUrl()).toBe(START);
+    },
+  );
+
   it('Retry after a failed load clears the retry view once the page has loaded', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
     try {

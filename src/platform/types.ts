@@ -41,10 +41,10 @@ export interface CrashReporter {
 // --- web view ---------------------------------------------------------------------------
 
 /**
- * A navigation the web view asks about. `isMainFrame` is true also where the platform cannot
- * tell a sub-frame from the main frame; `frameKnown` is false there (Android, for addresses
- * other than http(s) and about:). `userActivated` is true where the platform says a user
- * activated a link in a sub-frame (iOS).
+ * A navigation the web view asks about. `frameKnown` is false where the platform cannot tell a
+ * sub-frame from the main frame (Android, for addresses other than http(s) and about:);
+ * `isMainFrame` is then the one rule of platform/frame_attribution.ts. `userActivated` is true
+ * where the platform says a user activated a link in a sub-frame (iOS).
  */
 export type NavigationRequest = { url: string; isMainFrame: boolean; frameKnown?: boolean; userActivated?: boolean };
 export type NavigationDecision = 'navigate' | 'prevent';

@@ -105,6 +105,9 @@ export function handleBridgeMessage(message: BridgeMessage, host: PageBridgeHost
     host.log.warn(`bridge message dropped: its data is ${message.text === null ? 'null' : typeof message.text}, not text`);
     return;
   }
+  // The envelope's secret is the check that holds everywhere: an Android web view without
+  // WebMessageListener names the main frame's address as the sender of every frame's message
+  // (see app_web_view.tsx, onMessage), so there the sender's origin below tells nothing.
   if (!message.authentic) {
     host.log.warn(`bridge message dropped: it did not come through the channel (${originForLog(message.senderUrl)})`);
     return;
