@@ -1,5 +1,6 @@
 import type { Log } from '../../platform/types';
 import { checkedPageScript, type PageScript } from '../page/page_script';
+import { freshStartScript as freshStartPageScript } from './fresh_start_page_script';
 
 /** The section of the web application that opens first; its router reads the query inside it. */
 export const START_SECTION = '#actuators/air';
@@ -47,8 +48,6 @@ export function differsOnlyInFragment(current: string | undefined, target: strin
  * address the app knew was stale) is simply left for the start address.
  */
 export function freshStartScript(startAddress: string, appOrigin: string): PageScript {
-  const address = JSON.stringify(startAddress);
-  return checkedPageScript(appOrigin, `window.history.replaceState(null, '', ${address});\n  window.location.reload();`, {
-    elsewhere: `window.location.href = ${address};`,
-  });
+  // The script checks the origin itself: a page of another origin is sent to the start address.
+  return checkedPageScript(appOrigin, freshStartPageScript({ appOrigin, startAddress }), { reach: 'anyPage' });
 }

@@ -4,10 +4,10 @@ import { checkedPageScript, runInAppPage, type PageScriptOptions } from './page_
 
 const APP = 'https://tovrin.example.com';
 
-/** Runs a script in a stand-in window of `origin`; yields what its body and its other branch did. */
+/** Runs a script in a stand-in window of `origin`; yields what its body did. */
 function runIn(origin: string, options?: PageScriptOptions): string[] {
   const done: string[] = [];
-  const page = { location: { origin }, body: () => done.push('body'), elsewhere: () => done.push('elsewhere') };
+  const page = { location: { origin }, body: () => done.push('body') };
   new Function('window', checkedPageScript(APP, 'window.body();', options))(page);
   return done;
 }
@@ -21,12 +21,10 @@ describe('a script the app runs in the page', () => {
     ['a look-alike origin', false, 'https://tovrin.example.com.evil.example'],
   ])('in %s, its body runs: %s', (_label, runs, origin) => {
     expect(runIn(origin)).toEqual(runs ? ['body'] : []);
-    // A page of another origin runs what the script has for it, and nothing else.
-    expect(runIn(origin, { elsewhere: 'window.elsewhere();' })).toEqual(runs ? ['body'] : ['elsewhere']);
   });
 
-  it('reaches every page that holds the page platform when asked to', () => {
-    expect(runIn('https://login.example.com', { reach: 'platformPages' })).toEqual(['body']);
+  it('reaches any page when asked to', () => {
+    expect(runIn('https://login.example.com', { reach: 'anyPage' })).toEqual(['body']);
   });
 
   it('is never built for an origin that is not canonical', () => {

@@ -13,14 +13,13 @@ export type PageScript = string & { readonly checkedInPage: true };
 
 export type PageScriptOptions = {
   /**
-   * `app` (the default): only a document of the app's origin runs the body. `platformPages`: any
-   * document that holds the page platform's answers, whose name carries a secret (the text size
-   * and a file input's reopening, which pages of the allowed origins use too); nothing of the
-   * user's travels in those scripts.
+   * `app` (the default): only a document of the app's origin runs the body. `anyPage`: any
+   * document, for bodies that carry nothing of the user's and keep to their own rule: the page
+   * platform's calls (its answers object's name carries a secret; pages of the allowed origins
+   * use the text size and a file input's reopening too) and the fresh start (it sends a page of
+   * another origin to the start address).
    */
-  reach?: 'app' | 'platformPages';
-  /** What a document of another origin runs instead (the start address's fresh load). */
-  elsewhere?: string;
+  reach?: 'app' | 'anyPage';
 };
 
 const LOGGED_ORIGIN_LENGTH = 80;
@@ -34,10 +33,8 @@ export function originForLog(url: string | undefined): string {
 /** `body` behind the in-page check of the document's origin. The trailing `true;` keeps iOS from complaining about the result. */
 export function checkedPageScript(appOrigin: string, body: string, options: PageScriptOptions = {}): PageScript {
   if (originOf(appOrigin) !== appOrigin) throw new Error(`A page script needs a canonical origin, not ${appOrigin}`);
-  const { reach = 'app', elsewhere } = options;
-  if (reach === 'platformPages') return `${body}\ntrue;` as PageScript;
-  const otherwise = elsewhere === undefined ? '' : ` else { ${elsewhere} }`;
-  return `if (window.location.origin === ${JSON.stringify(appOrigin)}) { ${body} }${otherwise}\ntrue;` as PageScript;
+  if (options.reach === 'anyPage') return `${body}\ntrue;` as PageScript;
+  return `if (window.location.origin === ${JSON.stringify(appOrigin)}) { ${body} }\ntrue;` as PageScript;
 }
 
 /** Runs a checked script in the web view's current page; its result is not read. */
