@@ -44,7 +44,6 @@ export function webViewWiring(state: BrowserScreenState) {
     onNewWindowRequest: state.onNewWindowRequest,
     onFileDownload: state.onFileDownload,
     onRendererGone: state.onRendererGone,
-    webPlatform: state.webPlatform,
   } satisfies Partial<AppWebViewProps>;
 }
 

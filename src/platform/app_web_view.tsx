@@ -299,9 +299,8 @@ function AppWebViewComponent(props: AppWebViewProps) {
       log.warn(`bridge message dropped: its data is ${data === null ? 'null' : typeof data}, not text`);
       return;
     }
-    // The page platform's messages carry an envelope of their own, not the bridge's, so they are
-    // taken here, before the unwrap; the bridge's own kinds are routed by the screen state.
-    if (props.webPlatform?.take(data, nativeEvent.url)) return;
+    // Opened here and routed by the screen's page channel; a text the bridge did not open goes
+    // on as it came (another envelope, or a frame's).
     const text = bridge.unwrap(data);
     props.onBridgeMessage({
       text: text ?? data,
@@ -359,8 +358,8 @@ function AppWebViewComponent(props: AppWebViewProps) {
   const onFileDownload = ({ nativeEvent }: { nativeEvent: { downloadUrl: string } }) =>
     props.onFileDownload?.(nativeEvent.downloadUrl);
 
-  // The page platform script runs after the bridge's, in the main frame only like it.
-  const [pageScript] = useState(() => bridge.script + (props.webPlatform ? `\n${props.webPlatform.script}` : ''));
+  // Every script of the page's channel (the bridge's and what the screen adds), main frame only.
+  const [pageScript] = useState(() => bridge.script);
 
   if (!instance.alive) return <View style={styles.webView} />;
 

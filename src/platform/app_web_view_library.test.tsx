@@ -105,7 +105,7 @@ describe.each(PLATFORMS)('the screen over the library on %s', (platform) => {
     expect(nativeWebView.lockAnswers.at(-1)![0]).toBe(false);
     expect(launched).toEqual([FOREIGN]);
     expect(controller.currentUrl()).toBe(START);
-    await act(() => state.forwardToWebview(pickedImage('a')));
+    await act(() => state.images.forwardToWebview(pickedImage('a')));
     expect(nativeWebView.commands.filter((command) => command.includes('processOcrImage'))).toHaveLength(1);
   });
 
@@ -370,6 +370,6 @@ it('delivers the image to the page the web view committed, not one it was only a
   const { play, state } = await renderScreen('ios');
   await play(webViewAnswers.firstLoad('ios', START));
   await play(webViewAnswers.allowedThenCancelled(START, FOREIGN));
-  await act(() => state.deliverImage(jpegBase64(12) as StandardBase64));
+  await act(() => state.images.deliverImage(jpegBase64(12) as StandardBase64));
   expect(nativeWebView.commands.filter((command) => command.includes('processOcrImage'))).toHaveLength(1);
 });

@@ -196,8 +196,6 @@ export type AppWebViewProps = {
   onFileDownload?(url: string): void;
   /** The Android web view's own download texts, in the user's language. */
   systemDownloadTexts?: SystemDownloadTexts;
-  /** A page script injected with the bridge's, and the taker of its messages (true: taken). */
-  webPlatform?: { readonly script: string; take(raw: unknown, senderUrl: string): boolean };
   /** What the web view holds, for screen readers in a browser (its frame's title). */
   title?: string;
 };

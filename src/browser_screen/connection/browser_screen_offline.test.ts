@@ -75,7 +75,7 @@ describe('offline notice', () => {
     report('none');
     await loadPage(state);
     expect(notices).toEqual([]);
-    expect(state.lastConnectivityState).toBe('wifi');
+    expect(state.connection.lastState).toBe('wifi');
     // Online now: the finished report asks nothing more.
     expect(connectivity.check).toHaveBeenCalledTimes(1);
   });
@@ -95,7 +95,7 @@ describe('offline notice', () => {
   it('stores and logs each reported state, and stops at disposal', () => {
     const { state, report, cancel, log } = setUpScreen();
     report('cellular');
-    expect(state.lastConnectivityState).toBe('cellular');
+    expect(state.connection.lastState).toBe('cellular');
     expect(log.lines).toContainEqual(expect.stringContaining('cellular'));
     state.dispose();
     expect(cancel).toHaveBeenCalledTimes(1);

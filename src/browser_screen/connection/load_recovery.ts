@@ -1,5 +1,6 @@
 import { addressForLog } from '../../addresses';
-import type { ConnectivityState, LoadFailure, LoadFailureReason, Log, WebController } from '../../platform/types';
+import type { ConnectivityState, LoadFailure, LoadFailureReason } from '../../platform/types';
+import type { PageContext, PageEvents } from '../page/page_context';
 
 /** What the retry view shows; present while the last main-frame load failed. */
 export type RetryView = Readonly<{
@@ -20,19 +21,15 @@ export const AUTOMATIC_RETRY_DELAYS_MS: readonly number[] = [0, 2_000, 6_000];
  */
 export const FINISH_SETTLE_MS = 300;
 
-export type LoadRecoveryDeps = {
-  webController(): Promise<WebController>;
+export type LoadRecoveryDeps = Pick<PageContext, 'webController' | 'log' | 'rebuild'> & {
   lastConnectivityState(): ConnectivityState | undefined;
-  log: Log;
-  /** Tells the screen that the retry view changed. */
-  rebuild(): void;
 };
 
 /**
  * The retry view over a failed load of the main frame, and its tries: the user's, and a few
  * automatic ones when the network comes back. A page that loaded is never loaded again here.
  */
-export class LoadRecovery {
+export class LoadRecovery implements PageEvents {
   private retryView: RetryView | undefined;
   /** A page-finished report before the next page starts is the failed load's own (the web preview sends one). */
   private failureFinishPending = false;

@@ -525,7 +525,7 @@ describe('Downloads: nothing lost, nothing silent', () => {
     const t = setUp();
     const id = await begun(t, 10);
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('abc') });
-    t.downloads.onPageGone();
+    t.downloads.onRendererGone();
     await settle();
     expect(t.snacks).toEqual(['download_pageCrashed']);
     expect(t.files.files.size).toBe(0);

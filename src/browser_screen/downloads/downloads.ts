@@ -3,7 +3,7 @@
 // half-written stays behind, and a shared copy goes once the receiving app has had time to read it.
 import { addressForLog, isAppOrigin } from '../../addresses';
 import { base64ByteLength } from '../../base64';
-import type { BridgeMessage, DownloadFiles, FileSharer, Log, LogLevel, SystemDownloadTexts, WebController } from '../../platform/types';
+import type { BridgeMessage, DownloadFiles, FileSharer, LogLevel, SystemDownloadTexts, WebController } from '../../platform/types';
 import type { NoticeKey } from '../notices/failure_notices';
 import { decodeOrKeep, downloadFileName } from './file_names';
 import {
@@ -17,6 +17,7 @@ import {
   type PageDownloadMessage,
 } from './page_downloads';
 import { checkedPageScript, runPageScript } from '../page/page_script';
+import type { PageContext, PageEvents } from '../page/page_context';
 
 /** A download that has not begun within this time after its start has no page answering it. */
 export const START_TIMEOUT_MS = 10_000;
@@ -40,16 +41,13 @@ export type DownloadView = {
   receivedBytes: number;
 };
 
-export type DownloadHost = {
+export type DownloadHost = Pick<PageContext, 'log' | 'appOrigin' | 'rebuild'> & {
   files: DownloadFiles;
   sharer: FileSharer;
-  log: Log;
-  appOrigin: string;
   webController(): Promise<WebController | undefined>;
   showNotice(key: NoticeKey): void;
   /** Hands an address the app does not fetch itself to the navigation policy. */
   openElsewhere(url: string): void;
-  rebuild(): void;
 };
 
 /** Asked of the page; nothing is known of the file yet. */
@@ -106,7 +104,7 @@ export function isDownloadMessage(text: string): boolean {
   return text.startsWith(DOWNLOAD_MESSAGE_PREFIX);
 }
 
-export class Downloads {
+export class Downloads implements PageEvents {
   private running: Running | undefined;
   private count = 0;
   private readonly mainFrameAddresses: string[] = [];
@@ -123,6 +121,11 @@ export class Downloads {
     if (stage.phase === 'asking') return { name: undefined, fraction: undefined, receivedBytes: 0 };
     const fraction = stage.size ? Math.min(1, stage.received / stage.size) : undefined;
     return { name: stage.name, fraction, receivedBytes: stage.received };
+  }
+
+  /** The screen is shown: what an earlier run left goes. */
+  setUp(): void {
+    void this.cleanUp();
   }
 
   /** Removes files an earlier run left (shared copies kept for the receiving app, or a crash). */
@@ -142,7 +145,7 @@ export class Downloads {
   }
 
   /** The page's half of the flow, for each page of the web application once it has loaded. */
-  onAppPageFinished(url: string): void {
+  onPageFinished(url: string): void {
     if (!isAppOrigin(url, this.host.appOrigin)) return;
     void this.host.webController().then((controller) => {
       if (controller && isAppOrigin(controller.currentUrl(), this.host.appOrigin)) this.runScript(controller, pageDownloadScript(this.host.appOrigin));
@@ -155,7 +158,7 @@ export class Downloads {
   }
 
   /** The web view's renderer is gone for good: the page fetching the file is no more. */
-  onPageGone(): void {
+  onRendererGone(): void {
     this.failWhileFetching('download_pageCrashed', 'the page stopped working');
   }
 

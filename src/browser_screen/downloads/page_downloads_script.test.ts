@@ -134,7 +134,7 @@ function setUp(answers: (call: FetchCall) => Answer | Error) {
     return url;
   };
   opened.push({ close: () => (downloads.dispose(), window.close()) });
-  downloads.onAppPageFinished(PAGE);
+  downloads.onPageFinished(PAGE);
   const messages = () =>
     posted.map((text) => parseDownloadMessage(text) as unknown as { type: string; [field: string]: unknown });
   return { window, document: window.document, calls, makeBlob, posted, messages, files, shared, notices, elsewhere, downloads };

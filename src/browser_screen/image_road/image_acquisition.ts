@@ -5,29 +5,21 @@ import type {
   FileSharer,
   ImageCaptureServices,
   ImageSource,
-  Log,
   PickedImage,
-  WebController,
 } from '../../platform/types';
-import { failureText, photoNoticeFor, type NoticeKey } from '../notices/failure_notices';
+import { failureText, photoNoticeFor } from '../notices/failure_notices';
 import { compressForPage } from './image_compression';
 import { runCheckedImageReply } from '../page/page_bridge';
-import type { NoticeAction } from '../notices/snack_bar_queue';
+import type { PageContext, PageEvents } from '../page/page_context';
 
 /** Choosers a page may have open at once; each request opens its own, up to this many. */
 export const MAX_OPEN_CHOOSERS = 3;
 
-export type ImageAcquisitionDeps = {
+export type ImageAcquisitionDeps = Pick<PageContext, 'log' | 'appOrigin' | 'webController' | 'showNotice' | 'rebuild'> & {
   capture: ImageCaptureServices;
   crashReporter: CrashReporter;
-  log: Log;
-  appOrigin: string;
-  webController(): Promise<WebController>;
   /** Offers a photo that reached neither the gallery nor the page. */
   sharer: FileSharer;
-  showNotice(key: NoticeKey, action?: NoticeAction): void;
-  /** Tells the screen that the open choosers changed. */
-  rebuild(): void;
 };
 
 type Outcome = boolean | { error: unknown };
@@ -38,7 +30,7 @@ type Outcome = boolean | { error: unknown };
  * an image once the main frame has left the web application, the recovery of an Android pick,
  * and the clean-up of the picked file.
  */
-export class ImageAcquisition {
+export class ImageAcquisition implements PageEvents {
   /** JPEG quality of the image the page gets, in percent. */
   private readonly imageQuality = 30;
   private openIds: readonly number[] = [];
@@ -160,6 +152,21 @@ export class ImageAcquisition {
    */
   onMainFrameLeftApp(): void {
     this.departureCount += 1;
+  }
+
+  /** An image on its way is dropped once the main frame has shown a page of another origin. */
+  onPageStarted(url: string): void {
+    if (!isAppOrigin(url, this.deps.appOrigin)) this.onMainFrameLeftApp();
+  }
+
+  onPageFinished(url: string): void {
+    if (!isAppOrigin(url, this.deps.appOrigin)) this.onMainFrameLeftApp();
+    this.onAppPageFinished(url);
+  }
+
+  /** The page is gone with its renderer: an image on its way can no longer reach it. */
+  onRendererGone(): void {
+    this.onMainFrameLeftApp();
   }
 
   /**

@@ -77,14 +77,14 @@ describe('LinkInbox', () => {
     links.receive(`${APP}/first`);
     links.receive(`${APP}/second#x`);
     const controller = new FakeWebController();
-    links.webViewCreated(controller);
+    links.onWebViewCreated(controller);
     expect(controller.calls).toEqual([`loadUrl ${APP}/second#x`]);
   });
 
   it('loads a link at once while the web view exists, and drops a foreign one with a log line', () => {
     const { inbox: links, lines } = inbox();
     const controller = new FakeWebController();
-    links.webViewCreated(controller);
+    links.onWebViewCreated(controller);
     links.receive('https://evil.example/?token=secret');
     links.receive(`${APP}/devices?id=7`);
     expect(controller.calls).toEqual([`loadUrl ${APP}/devices?id=7`]);
@@ -97,7 +97,7 @@ describe('LinkInbox', () => {
     links.receive(`${APP}/ok`);
     links.receive('hexarotovrin://open?path=//evil.example');
     const controller = new FakeWebController();
-    links.webViewCreated(controller);
+    links.onWebViewCreated(controller);
     expect(controller.calls).toEqual([`loadUrl ${APP}/ok`]);
   });
 

@@ -2,6 +2,7 @@ import { isAppOrigin, originOf } from '../../addresses';
 import type { Log, OperatingSystem, WebController, WebPlatformServices } from '../../platform/types';
 import { checkedPageScript, runPageScript } from './page_script';
 import { webPlatformScript } from './web_platform_page_script';
+import type { PageEvents } from './page_context';
 
 // What the framed page gets of its phone's browser and the web views lack: the camera asked for
 // by its own file inputs (Android), navigator.share (Android) and the user's text size (iOS).
@@ -68,7 +69,7 @@ function readRequest(json: string): PageRequest | undefined {
 // Local schemes and file: cannot be shared (the share-data validation of the Web Share API).
 const UNSHAREABLE_URL = /^(?:about|blob|data|file):/i;
 
-export class WebPlatform {
+export class WebPlatform implements PageEvents {
   /** The page script; injected before the page's scripts and again after load (it runs once per document). */
   readonly script: string;
   private readonly prefix: string;

@@ -4,8 +4,9 @@
 // to the page, which finishes the sign-in itself (code exchange, state check). The redirect
 // address carries the provider's answer (code, state): it is never written to the log.
 import { addressForLog, isAppOrigin, reachesRedirect, readHttpAddress } from '../../addresses';
-import type { AuthSessionService, BridgeMessage, Log, WebController } from '../../platform/types';
+import type { AuthSessionService, BridgeMessage } from '../../platform/types';
 import { checkedPageScript, runInAppPage, type PageScript } from '../page/page_script';
+import type { PageContext } from '../page/page_context';
 
 /** Marks a sign-in request on the bridge channel. */
 export const SIGN_IN_MESSAGE_PREFIX = 'app-sign-in:';
@@ -79,11 +80,9 @@ export function signInReplyScript(reply: SignInReply, appOrigin: string): PageSc
   return checkedPageScript(appOrigin, `if (typeof window.processSignInResult === 'function') { window.processSignInResult(${json}); }`);
 }
 
-type SignInHost = {
+type SignInHost = Pick<PageContext, 'log' | 'webController'> & {
   sessions: AuthSessionService;
-  log: Log;
   rules: SignInRules;
-  webController(): Promise<WebController>;
 };
 
 /** One sign-in at a time, from the web application's main frame only. */
