@@ -27,7 +27,10 @@ export class ConnectionNotices implements PageEvents {
     this.subscription = this.connectivity.subscribe((state) => {
       const previous = this.last;
       this.last = state;
-      this.page.log.info(`connectivity changed: ${state}`);
+      // NetInfo reports again whenever any detail of the network changes; the log says the kind.
+      if (state !== previous) {
+        this.page.log.info(previous === undefined ? `connectivity: ${state}` : `connectivity changed: ${previous} to ${state}`);
+      }
       this.onChange(state, previous);
     });
   }
