@@ -21,16 +21,14 @@ import type {
   WebController,
   WebPlatformServices,
 } from '../platform/types';
-import { ConnectionNotices } from './connection/connection_notices';
-import { LoadRecovery, type RetryView } from './connection/load_recovery';
+import { ConnectionNotices, LoadRecovery, type RetryView } from './connection/load_recovery';
 import { Deferred } from './deferred';
 import { DOWNLOAD_MESSAGE_PREFIX } from './downloads/page_downloads';
 import { Downloads, type DownloadView } from './downloads/downloads';
 import { ImageAcquisition } from './image_road/image_acquisition';
-import { HandOffLimit } from './navigation/hand_off_limit';
 import { APP_SCHEME, LinkInbox } from './navigation/incoming_links';
 import { openOutsideWebView } from './navigation/navigation_policy';
-import { NavigationRequests } from './navigation/navigation_requests';
+import { HandOffLimit, NavigationRequests } from './navigation/navigation_requests';
 import { differsOnlyInFragment, freshStartScript, startAddressFor } from './navigation/start_address';
 import { SnackBarQueue, type NewNotice, type SnackBarMessage } from './notices/snack_bar_queue';
 import { createBridgeChannel, handleBridgeMessage, newBridgeNonce } from './page/page_bridge';
@@ -105,7 +103,7 @@ export class BrowserScreenState {
   readonly webPlatform: WebPlatform;
   private readonly links: LinkInbox;
   private readonly signIn: SignIn;
-  private readonly navigation: NavigationRequests;
+  private navigationRequests: NavigationRequests | undefined;
   /** The features in the order they hear the page events. */
   private readonly features: readonly PageEvents[];
   /** The page channel: which feature takes which message; the rest is the bridge's own. */
@@ -142,17 +140,6 @@ export class BrowserScreenState {
       newBridgeNonce(services.random),
     );
     this.signIn = new SignIn({ ...page, sessions: services.authSession, rules: { appOrigin, basePath: readHttpAddress(settings.webAppUrl)?.path ?? '/' } });
-    this.navigation = new NavigationRequests({
-      ...page,
-      policy: { viewerPrefix: settings.docViewerUrlPrefix, appOrigin, allowedOrigins: settings.webViewAllowedOrigins },
-      launcher: services.launcher,
-      handOffs: new HandOffLimit(log, services.now ?? Date.now),
-      noteMainFrameRequest: (url) => this.downloads.noteMainFrameRequest(url),
-      savePageMadeDocument: (url) => this.downloads.onPageMadeDocument(url),
-      loadInWebView: (url) => this.loadInWebView(url),
-    });
-    this.onNavigationRequest = this.navigation.onNavigationRequest;
-    this.onNewWindowRequest = this.navigation.onNewWindowRequest;
     this.bridge = { ...channel, script: `${channel.script}\n${this.webPlatform.script}` };
     this.features = [this.images, this.downloads, this.recovery, this.connection, this.webPlatform, this.links];
     this.routes = [
@@ -311,11 +298,25 @@ export class BrowserScreenState {
 
   // --- navigation policy and external links (navigation/navigation_requests.ts) ---
 
+  /** Made at the first question, so its modules stay out of the start-up. */
+  private get navigation(): NavigationRequests {
+    this.navigationRequests ??= new NavigationRequests({
+      ...this.page,
+      policy: { viewerPrefix: this.settings.docViewerUrlPrefix, appOrigin: this.page.appOrigin, allowedOrigins: this.settings.webViewAllowedOrigins },
+      launcher: this.services.launcher,
+      handOffs: new HandOffLimit(this.page.log, this.services.now ?? Date.now),
+      noteMainFrameRequest: (url) => this.downloads.noteMainFrameRequest(url),
+      savePageMadeDocument: (url) => this.downloads.onPageMadeDocument(url),
+      loadInWebView: (url) => this.loadInWebView(url),
+    });
+    return this.navigationRequests;
+  }
+
   /** The web view's navigation-request callback: answers at once, its side effects start after. */
-  readonly onNavigationRequest: (request: NavigationRequest) => NavigationDecision;
+  readonly onNavigationRequest = (request: NavigationRequest): NavigationDecision => this.navigation.onNavigationRequest(request);
 
   /** A page's request for a new window (`target="_blank"`, `window.open`). */
-  readonly onNewWindowRequest: (url: string) => void;
+  readonly onNewWindowRequest = (url: string): void => this.navigation.onNewWindowRequest(url);
 
   readonly openHexaroWebsite = (): Promise<boolean> => openOutsideWebView(this.services.launcher, this.intl.hexaro_website_url);
 
