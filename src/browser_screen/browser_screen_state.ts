@@ -106,8 +106,7 @@ export class BrowserScreenState {
   private navigationRequests: NavigationRequests | undefined;
   /** The features in the order they hear the page events. */
   private readonly features: readonly PageEvents[];
-  /** The page channel: which feature takes which message; the rest is the bridge's own. */
-  private readonly routes: readonly PageRoute[];
+  private pageRoutes: readonly PageRoute[] | undefined;
 
   constructor(
     private readonly services: BrowserScreenServices,
@@ -142,11 +141,6 @@ export class BrowserScreenState {
     this.signIn = new SignIn({ ...page, sessions: services.authSession, rules: { appOrigin, basePath: readHttpAddress(settings.webAppUrl)?.path ?? '/' } });
     this.bridge = { ...channel, script: `${channel.script}\n${this.webPlatform.script}` };
     this.features = [this.images, this.downloads, this.recovery, this.connection, this.webPlatform, this.links];
-    this.routes = [
-      { feature: 'page platform', envelope: true, take: (raw, senderUrl) => this.webPlatform.take(raw, senderUrl) },
-      { feature: 'downloads', prefix: DOWNLOAD_MESSAGE_PREFIX, take: (message: BridgeMessage) => this.downloads.onBridgeMessage(message) },
-      { feature: 'sign-in', prefix: SIGN_IN_MESSAGE_PREFIX, take: (message: BridgeMessage) => this.signIn.onBridgeMessage(message) },
-    ];
     this.snapshot = this.takeSnapshot();
   }
 
@@ -343,6 +337,16 @@ export class BrowserScreenState {
   }
 
   // --- page channel ---
+
+  /** The page channel: which feature takes which message; the rest is the bridge's own. Read at the first message, so its modules stay out of the start-up. */
+  private get routes(): readonly PageRoute[] {
+    this.pageRoutes ??= [
+      { feature: 'page platform', envelope: true, take: (raw, senderUrl) => this.webPlatform.take(raw, senderUrl) },
+      { feature: 'downloads', prefix: DOWNLOAD_MESSAGE_PREFIX, take: (message: BridgeMessage) => this.downloads.onBridgeMessage(message) },
+      { feature: 'sign-in', prefix: SIGN_IN_MESSAGE_PREFIX, take: (message: BridgeMessage) => this.signIn.onBridgeMessage(message) },
+    ];
+    return this.pageRoutes;
+  }
 
   /** Every page message, after the bridge's envelope was opened: routed by the table, the rest is the bridge's. */
   readonly onBridgeMessage = (message: BridgeMessage): void =>
