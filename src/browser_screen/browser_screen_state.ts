@@ -1,26 +1,8 @@
 import type { AppConfig } from '../config';
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
-import { isAppOrigin, originOf, readHttpAddress } from '../addresses';
-import type {
-  AddressLauncher,
-  AuthSessionService,
-  BridgeChannel,
-  BridgeMessage,
-  ConnectivityMonitor,
-  CrashReporter,
-  DownloadServices,
-  ImageCaptureServices,
-  IncomingLinkSource,
-  LoadFailure,
-  Log,
-  NavigationDecision,
-  NavigationRequest,
-  OperatingSystem,
-  PlatformInfo,
-  SecureRandom,
-  WebController,
-  WebPlatformServices,
-} from '../platform/types';
+import { originOf, readHttpAddress } from '../addresses';
+import type { BridgeChannel, BridgeMessage, LoadFailure, NavigationDecision, NavigationRequest, OperatingSystem, WebController } from '../platform/types';
+import type { BrowserScreenServices } from './browser_screen_services';
 import { ConnectionNotices, LoadRecovery, type RetryView } from './connection/load_recovery';
 import { Deferred } from './deferred';
 import { DOWNLOAD_MESSAGE_PREFIX } from './downloads/page_downloads';
@@ -29,35 +11,15 @@ import { ImageAcquisition } from './image_road/image_acquisition';
 import { APP_SCHEME, LinkInbox } from './navigation/incoming_links';
 import { openOutsideWebView } from './navigation/navigation_policy';
 import { HandOffLimit, NavigationRequests } from './navigation/navigation_requests';
-import { differsOnlyInFragment, freshStartScript, startAddressFor } from './navigation/start_address';
+import { Home } from './navigation/start_address';
 import { SnackBarQueue, type NewNotice, type SnackBarMessage } from './notices/snack_bar_queue';
 import { createBridgeChannel, handleBridgeMessage, newBridgeNonce } from './page/page_bridge';
 import { routePageMessage, type PageRoute } from './page/page_channel';
 import type { PageContext, PageEvents } from './page/page_context';
-import { runPageScript } from './page/page_script';
 import { WebPlatform } from './page/web_platform';
 import { SIGN_IN_MESSAGE_PREFIX, SignIn } from './sign_in/sign_in';
 
-export type BrowserScreenServices = {
-  platform: PlatformInfo;
-  log: Log;
-  connectivity: ConnectivityMonitor;
-  launcher: AddressLauncher;
-  crashReporter: CrashReporter;
-  imageCapture: ImageCaptureServices;
-  /** Milliseconds of a steady clock; Date.now when not given. */
-  now?: () => number;
-  /** Links into the app. */
-  links: IncomingLinkSource;
-  /** Files out of the app. */
-  downloads: DownloadServices;
-  /** What the framed page needs of the system beyond the web view. */
-  webPlatform: WebPlatformServices;
-  /** The system's authentication session for sign-in. */
-  authSession: AuthSessionService;
-  /** The platform's secure generator, for the secrets of the page channels. */
-  random: SecureRandom;
-};
+export type { BrowserScreenServices } from './browser_screen_services';
 
 /** What the screen shows, as one immutable value; a new one after each change. */
 export type ScreenSnapshot = Readonly<{
@@ -85,7 +47,6 @@ export class BrowserScreenState {
   private readonly listeners = new Set<() => void>();
   private setUpDone = false;
   private linkSubscription: (() => void) | undefined;
-  private startAddress: string | undefined;
 
   /** What every feature shares: the app's origin, the log, the web view, notices, redraws. */
   private readonly page: PageContext;
@@ -97,11 +58,12 @@ export class BrowserScreenState {
   readonly downloads: Downloads;
   /** The retry view and its tries (connection/load_recovery.ts). */
   readonly recovery: LoadRecovery;
-  /** The last known connectivity and the offline notices (connection/connection_notices.ts). */
+  /** The last known connectivity and the offline notices (connection/load_recovery.ts). */
   readonly connection: ConnectionNotices;
   /** The page's file inputs, navigator.share and text size (page/web_platform.ts). */
   readonly webPlatform: WebPlatform;
   private readonly links: LinkInbox;
+  private readonly home: Home;
   private readonly signIn: SignIn;
   private navigationRequests: NavigationRequests | undefined;
   /** The features in the order they hear the page events. */
@@ -133,6 +95,13 @@ export class BrowserScreenState {
       this.recovery.onConnectivityChange(state, previous),
     );
     this.links = new LinkInbox({ webAppUrl: settings.webAppUrl, scheme: APP_SCHEME }, log, () => this.recovery.onAppLoad());
+    this.home = new Home({
+      ...page,
+      webAppUrl: settings.webAppUrl,
+      localeName: () => services.platform.localeName(),
+      launchAddress: () => this.links.launchAddress(services.links.launchLink()),
+      recovery: this.recovery,
+    });
     this.downloads = new Downloads({ ...page, ...services.downloads, openElsewhere: (url) => this.navigation.onNewWindowRequest(url) });
     this.webPlatform = new WebPlatform(
       { ...page, os: services.platform.os, services: services.webPlatform, texts: () => this.intl },
@@ -220,43 +189,14 @@ export class BrowserScreenState {
     for (const feature of this.features) feature.onWebViewCreated?.(controller);
   };
 
-  /**
-   * The web view's first address, read once: the launch link's page when the app was opened by a
-   * link to the web application, otherwise the start address. Home still goes to the start address.
-   */
+  /** The web view's first address, read once (navigation/start_address.ts, Home). */
   startUrl(): string {
-    this.startAddress ??= this.links.launchAddress(this.services.links.launchLink()) ?? this.homeUrlString();
-    return this.startAddress;
+    return this.home.startUrl();
   }
 
-  private homeUrlString(): string {
-    return startAddressFor(this.settings.webAppUrl, this.services.platform.localeName(), this.services.log);
-  }
-
-  /**
-   * Loads the start address. When the page shows the same document under another fragment (its
-   * router rewrote the start fragment), a load would only be a hash change the page can undo,
-   * so the start page is loaded afresh instead. The retry view's error page is left by a load.
-   */
+  /** Loads the start address (navigation/start_address.ts, Home). */
   goHome(): void {
-    const failedPageShown = this.recovery.view !== undefined;
-    this.recovery.onAppLoad();
-    void this.webController().then((controller) => {
-      // The address of the locale when the web view is there, not when home was pressed.
-      const home = this.homeUrlString();
-      const current = controller.currentUrl();
-      if (!failedPageShown && isAppOrigin(current, this.page.appOrigin) && differsOnlyInFragment(current, home)) {
-        runPageScript(controller, freshStartScript(home, this.page.appOrigin));
-      } else {
-        controller.loadUrl(home);
-      }
-    });
-  }
-
-  /** Every load the app starts itself: no automatic retry of a failed load may replace it. */
-  private loadInWebView(url: string): void {
-    this.recovery.onAppLoad();
-    void this.webController().then((controller) => controller.loadUrl(url));
+    this.home.goHome();
   }
 
   /** Reloads the page; while the retry view shows, loads the address that failed. */
@@ -301,7 +241,7 @@ export class BrowserScreenState {
       handOffs: new HandOffLimit(this.page.log, this.services.now ?? Date.now),
       noteMainFrameRequest: (url) => this.downloads.noteMainFrameRequest(url),
       savePageMadeDocument: (url) => this.downloads.onPageMadeDocument(url),
-      loadInWebView: (url) => this.loadInWebView(url),
+      loadInWebView: (url) => this.home.load(url),
     });
     return this.navigationRequests;
   }
