@@ -66,12 +66,15 @@ export interface WebController {
 /**
  * The page bridge as the web view transports it.
  *
- * `script` goes into the page twice, before its content loads and again after load (it is
- * idempotent, and checks itself that it runs in a document of `origin`). It defines
+ * `script` goes into the main frame twice, before its content loads and again after load (it is
+ * idempotent, and checks itself that it runs in a document of `origin`; the screen appends the
+ * page platform's script, which keeps its own rules). It defines
  * `window.eventsHandler.postMessage(text)`, which forwards an envelope through
  * `window.ReactNativeWebView.postMessage(string)`; that transport must exist when the page calls.
  * `unwrap` opens an envelope the script sent and yields undefined for anything else: other frames
- * and pages can reach the transport directly, but they lack the envelope's secret.
+ * and pages can reach the transport directly, but they lack the envelope's secret. The web view
+ * only transports: it opens the envelope and hands every message to `onBridgeMessage`, where the
+ * screen's page channel routes it.
  */
 export type BridgeChannel = {
   /** "eventsHandler", the name of the page's global object. */
