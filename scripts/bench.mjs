@@ -1,9 +1,9 @@
 #!/usr/bin/env node
-// `npm run bench -- [--runs N] [--only road,heap,bundle,startup,native,binary,hermes] [--hermes VM]
+// `npm run bench -- [--runs N] [--only road,heap,bundle,startup,native,binary,hermes,boot] [--hermes VM]
 // [--composition] [--keep]`: the photo road in the web preview, its memory, the bundle weight and
 // bytecode per package, the start-up and the modules it evaluates, a model of the device road, a
 // binary response in the web view against a plain tab, and the app's per-photo and per-chunk
-// JavaScript under the phone's engine (Hermes V1). Ratios are measured
+// JavaScript under the phone's engine (Hermes V1), and the app's boot under it. Ratios are measured
 // against a reference in the same run (so they hold on a busy machine), counts hold on any machine.
 // Prints a table and one PASS/FAIL line per budget; exits 1 when a budget fails (2 when the
 // benchmark itself could not run).
@@ -30,6 +30,7 @@ import { countModules } from './bench/modules.mjs';
 import { NATIVE_FIXTURES, measureNativeRoad, writeNativeFixture } from './bench/native_road.mjs';
 import { measureStartup } from './bench/startup.mjs';
 import { DOWNLOAD_BYTES, hermesVm, measureHermes } from './bench/hermes.mjs';
+import { bootFigures, measureBoot } from './bench/boot.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const NATIVE = ['android', 'ios'];
@@ -67,6 +68,8 @@ const BUDGETS = {
   // the whole icon font alone would be 1.3 MB.
   assetsKb: 64,
   startup: 1.3,
+  // The boot under Hermes against a blank Expo app's with the crash reporter, as the web start-up.
+  bootStartup: 1.3,
   // A binary response fetched by the page inside the web view, against a plain tab.
   binaryFetch: 1.5,
   // MB of bitmaps held at once on the device road, in the model.
@@ -94,7 +97,7 @@ const { values: args } = parseArgs({
 });
 const runs = Number(args.runs);
 if (!Number.isInteger(runs) || runs < 5) throw new Error(`--runs takes a whole number of at least 5, not ${args.runs}`);
-const PARTS = ['road', 'heap', 'bundle', 'startup', 'native', 'binary', 'hermes'];
+const PARTS = ['road', 'heap', 'bundle', 'startup', 'native', 'binary', 'hermes', 'boot'];
 const only = args.only === undefined ? PARTS : args.only.split(',');
 const unknown = only.filter((part) => !PARTS.includes(part));
 if (unknown.length > 0) throw new Error(`--only takes some of ${PARTS.join(', ')}, not ${unknown.join(', ')}`);
@@ -532,6 +535,11 @@ async function main() {
       const found = hermesVm(args.hermes);
       if (found.vm) hermesFigures(await measureHermes({ projectRoot, workDir, vm: found.vm, runs, log }), figures, details);
       else figures.push({ name: 'Hermes stage', measured: '–', reference: '–', ratio: undefined, budget: 0, info: true, failure: `not run: ${found.reason}` });
+    }
+    if (wants('boot')) {
+      const found = hermesVm(args.hermes);
+      if (found.vm) bootFigures(await measureBoot({ projectRoot, workDir, vm: found.vm, runs, log }), BUDGETS.bootStartup, figures, details);
+      else figures.push({ name: 'boot under Hermes', measured: '–', reference: '–', ratio: undefined, budget: 0, info: true, failure: `not run: ${found.reason}` });
     }
     if (wants('bundle')) {
       bundleFigures(built, figures);

@@ -3,47 +3,21 @@
 // (`expo export:embed`), compiled by the project's hermesc, and run by a Hermes V1 VM and by Node
 // on the same bundle, in the same run. The inputs are made here.
 import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 
 import sharp from 'sharp';
 
-const HERMESC = path.join('node_modules', 'hermes-compiler', 'hermesc', 'linux64-bin', 'hermesc');
+import { compileBytecode, exportAndroidRelease, hermesVm, run } from '../hermes_pipeline.mjs';
+
+export { hermesVm };
+
 const WIDTH = 1920;
 const HEIGHT = 2560;
 export const DOWNLOAD_BYTES = 20 * 1024 * 1024;
 /** Target sizes of the q30 photo JPEGs, in bytes. */
 const PHOTO_SIZES = [0.6e6, 1.1e6];
-
-/**
- * The VM from `--hermes PATH` or HERMES_VM; undefined (with the reason) when there is none.
- * @param {string | undefined} option
- */
-export function hermesVm(option) {
-  const vm = option ?? process.env.HERMES_VM;
-  if (!vm) return { reason: 'no Hermes VM given (`--hermes PATH` or HERMES_VM=PATH; see /work/shared/tools/hermes/README.md)' };
-  if (!existsSync(vm)) return { reason: `no Hermes VM at ${vm}` };
-  return { vm };
-}
-
-function run(command, args, { cwd, input } = {}) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, stdio: ['pipe', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d) => (stdout += d));
-    child.stderr.on('data', (d) => (stderr += d));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0) resolve({ stdout, stderr });
-      else reject(new Error(`${path.basename(command)} ${args.slice(0, 3).join(' ')} failed (${code}): ${(stderr || stdout).slice(-2000)}`));
-    });
-    child.stdin.end(input ?? '');
-  });
-}
 
 /** A photo-like RGBA picture: smooth colours with grain, a clear hole with a soft edge and a clear band. */
 function transparentPixels() {
@@ -228,11 +202,7 @@ function answer(stdout, engine) {
 export async function measureHermes({ projectRoot, workDir, vm, runs, log }) {
   log('Hermes: bundling the JS steps with the app’s Metro config (release) …');
   const bundle = path.join(workDir, 'hermes_steps.js');
-  await run(
-    path.join(projectRoot, 'node_modules', '.bin', 'expo'),
-    ['export:embed', '--entry-file', 'scripts/bench/hermes_steps.ts', '--platform', 'android', '--dev', 'false', '--minify', 'true', '--bundle-output', bundle, '--assets-dest', path.join(workDir, 'hermes_assets')],
-    { cwd: projectRoot },
-  );
+  await exportAndroidRelease({ projectRoot, entry: 'scripts/bench/hermes_steps.ts', bundle, assetsDir: path.join(workDir, 'hermes_assets') });
   const code = await readFile(bundle, 'utf8');
   log('Hermes: making the inputs …');
   const steps = await hermesInputs(runs);
@@ -243,7 +213,7 @@ export async function measureHermes({ projectRoot, workDir, vm, runs, log }) {
     const source = path.join(workDir, `${step.key}.js`);
     const bytecode = path.join(workDir, `${step.key}.hbc`);
     await writeFile(source, prelude + code);
-    await run(path.join(projectRoot, HERMESC), ['-O', '-w', '-emit-binary', '-out', bytecode, source]);
+    await compileBytecode(projectRoot, source, bytecode);
     const hermes = await run(vm, ['-b', '-gc-print-stats', bytecode]);
     const nodeSource = path.join(workDir, `${step.key}.node.js`);
     await writeFile(nodeSource, `globalThis.print = (line) => console.log(line);\n${prelude}${code}`);
