@@ -7,7 +7,10 @@ import { compressForPage } from '../../src/browser_screen/image_road/image_compr
 import { createBridgeChannel, runCheckedImageReply } from '../../src/browser_screen/page/page_bridge';
 import { CHUNK_BYTES, DOWNLOAD_MESSAGE_PREFIX, chunkMessage, pageDownloadScript } from '../../src/browser_screen/downloads/page_downloads';
 import { mayCarryAlpha, type ReadAt } from '../../src/platform/image_alpha';
-import type { CompressionRequest, WebController } from '../../src/platform/types';
+import type { CompressionRequest, Log, WebController } from '../../src/platform/types';
+
+/** A stand-in log that drops every line. */
+const silentLog: Log = { debug: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
 
 type Step =
   | { step: 'on-white'; runs: number; png: string; width: number; height: number; jpeg: string }
@@ -108,11 +111,11 @@ async function pictureRoad(runsWanted: number, compress: Compress): Promise<numb
     currentUrl: () => `${APP}/`,
     focus: () => undefined,
   };
-  const host = { log: () => undefined, appOrigin: APP, webController: async () => controller, openChooser: () => undefined };
+  const host = { log: silentLog, appOrigin: APP, webController: async () => controller, openChooser: () => undefined };
   const deps = {
     compressor: { compress },
     files: { byteCount: async () => 4_000_000, remove: async () => undefined },
-    log: () => undefined,
+    log: silentLog,
     quality: 0.3,
   };
   const picked = { uri: 'file:///cache/a.png', width: 1920, height: 2560 };
@@ -222,7 +225,7 @@ async function download(step: Extract<Step, { step: 'download' }>): Promise<Resu
         freeBytes: () => undefined,
       },
       sharer: { share: async () => shared(), readsLater: false },
-      log: () => undefined,
+      log: silentLog,
       appOrigin: APP,
       webController: async () => controller,
       showNotice: () => undefined,
@@ -337,7 +340,7 @@ async function downloadWindow(step: Extract<Step, { step: 'download-window' }>):
       freeBytes: () => undefined,
     },
     sharer: { share: async () => shared(), readsLater: false },
-    log: () => undefined,
+    log: silentLog,
     appOrigin: APP,
     webController: async () => controller,
     showNotice: (key) => {

@@ -672,6 +672,15 @@
       getLoadedFonts: () => [],
       loadAsync: () => resolved(undefined),
     }),
+    // node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/legacy/FileSystemLegacyModule.kt FileSystemLegacyModule#definition L93-111:
+    // the legacy module (the downloads' writes) gives the app's folders as constants; nothing is asked of it at start.
+    ExponentFileSystem: () => ({
+      documentDirectory: `file://${answers.filesRoot}/files/`,
+      cacheDirectory: `file://${answers.filesRoot}/cache/`,
+      bundleDirectory: 'asset:///',
+      addListener: noop,
+      removeListeners: noop,
+    }),
     // node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemModule.kt FileSystemModule#definition L33-413:
     // the app's folders as a fresh install has them, its cache empty.
     FileSystem: () => {

@@ -12,7 +12,8 @@ jest.mock('expo-image-manipulator', () => ({
   ImageManipulator: { manipulate: jest.fn() },
   SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
 }));
-jest.mock('./log', () => ({ log: jest.fn() }));
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories load only through require
+jest.mock('./log', () => require('../../test/recording_log').logModuleStandIn());
 
 type Size = { width: number; height: number };
 
@@ -295,7 +296,7 @@ describe('image compressor', () => {
   it('logs when Android could not reach the caches', async () => {
     fakeDevice({ upright: { width: 3024, height: 4032 }, cachesCleared: false });
     await imageCompressor.compress({ uri, width: 3024, height: 4032 }, request);
-    expect(log).toHaveBeenCalledWith('image decoder caches not cleared: the app has no activity now');
+    expect(log.warn).toHaveBeenCalledWith('image decoder caches not cleared: the app has no activity now');
   });
 });
 
@@ -363,7 +364,7 @@ describe('image compressor, images that can carry transparency', () => {
     expect(calls).toEqual([`jpegOnWhite ${uri} 64x48 q30`]);
     expect(events.filter((e) => !e.startsWith('clear'))).toEqual([]);
     expect([...files.keys()]).toEqual([uri]);
-    expect(log).not.toHaveBeenCalled();
+    for (const level of Object.values(log)) expect(level).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -426,7 +427,7 @@ describe('image compressor, images that can carry transparency', () => {
     await imageCompressor.compress({ uri, ...size }, request);
     expect(events.filter((e) => /^(open|save|write)/.test(e))).toEqual(['open decoded image', `save 64x48 ${jpeg}`]);
     expect(calls).toEqual([]);
-    expect(log).not.toHaveBeenCalled();
+    for (const level of Object.values(log)) expect(level).not.toHaveBeenCalled();
   });
 
   it('takes a file whose first bytes cannot be read as a photo, and says so', async () => {
@@ -434,6 +435,6 @@ describe('image compressor, images that can carry transparency', () => {
     files.delete(uri);
     await imageCompressor.compress({ uri, ...size }, request);
     expect(events.filter((e) => /^save/.test(e))).toEqual([`save 64x48 ${jpeg}`]);
-    expect(log).toHaveBeenCalledWith(`image kind not read, taken as a photo: No file at ${uri}`);
+    expect(log.warn).toHaveBeenCalledWith(`image kind not read, taken as a photo: No file at ${uri}`);
   });
 });

@@ -60,9 +60,9 @@ async function clearDecoderCaches(): Promise<void> {
   try {
     // Android answers false when there is no activity to reach Glide through (node_modules/expo-image/android/src/main/java/expo/modules/image/ExpoImageModule.kt ExpoImageModule#clearMemoryCache L181-194).
     const cleared = await Promise.all([imageModule().clearMemoryCache(), imageModule().clearDiskCache()]);
-    if (cleared.includes(false)) log('image decoder caches not cleared: the app has no activity now');
+    if (cleared.includes(false)) log.warn('image decoder caches not cleared: the app has no activity now');
   } catch (error) {
-    log(`image decoder caches not cleared: ${error instanceof Error ? error.message : String(error)}`);
+    log.warn(`image decoder caches not cleared: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
@@ -111,7 +111,7 @@ function canCarryAlpha(uri: string): boolean {
       return opened.readBytes(length);
     });
   } catch (error) {
-    log(`image kind not read, taken as a photo: ${error instanceof Error ? error.message : String(error)}`);
+    log.warn(`image kind not read, taken as a photo: ${error instanceof Error ? error.message : String(error)}`);
     return false;
   } finally {
     try {
@@ -173,7 +173,7 @@ async function compressOnce(image: PickedImage, request: CompressionRequest): Pr
       try {
         if (file.exists) file.delete();
       } catch (error) {
-        log(`compressed image file not deleted: ${error instanceof Error ? error.message : String(error)}`);
+        log.warn(`compressed image file not deleted: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
   }

@@ -5,11 +5,11 @@ import { PaperProvider, Snackbar, ThemeProvider } from 'react-native-paper';
 import type { AppLocalizations } from '../../gen_l10n/app_localizations';
 import { announce } from '../../platform/announce';
 import { theme } from '../../theme';
-import { OVERLAY_MAX_FONT_SCALE } from './bottom_bar_metrics';
 import { Toolbar, type ToolbarProps } from './bottom_bar';
 import type { SnackBarMessage } from '../notices/snack_bar_queue';
 import { DownloadProgress, type DownloadProgressProps } from '../downloads/download_progress';
-import { DIALOG_MAX_WIDTH, ImageSourceChooser, type ImageSourceChooserProps } from '../image_road/image_source_chooser';
+import { ImageSourceChooser, type ImageSourceChooserProps } from '../image_road/image_source_chooser';
+import { DIALOG_MAX_WIDTH, OVERLAY_MAX_FONT_SCALE } from './chrome_metrics';
 import { RetryView, type RetryViewProps } from '../connection/retry_view';
 
 // The screen's design-system controls. The screen loads this module after its first frame, so

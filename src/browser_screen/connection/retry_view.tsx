@@ -5,6 +5,7 @@ import { Text, useTheme } from 'react-native-paper';
 import type { AppLocalizations } from '../../gen_l10n/app_localizations';
 import { announce } from '../../platform/announce';
 import { DecorativeIcon } from '../chrome/decorative_icon';
+import { ACTION_MIN_HEIGHT } from '../chrome/chrome_metrics';
 import type { RetryView as ShownRetryView } from './load_recovery';
 
 export type RetryViewProps = {
@@ -21,12 +22,8 @@ function retryMessage(view: Pick<ShownRetryView, 'reason' | 'stillOffline'>, tex
   return view.reason === 'offline' ? texts.retryView_Offline : texts.retryView_Unreachable;
 }
 
-/** The smallest touch target the accessibility guidelines accept is 44 pt; Android asks 48 dp. */
-export const ACTION_MIN_HEIGHT = 48;
-
 const VIEW_PADDING = 24;
 const COLUMN_MAX_WIDTH = 480;
-
 
 // The view stands in for the page, so its title heads the document: level 1. The role alone
 // would make it level 2, whatever the element react-native-web draws it as; React Native's own

@@ -3,6 +3,8 @@ import { FakeWebController } from '../../../test/fake_web_controller';
 import { settle } from '../../../test/settle';
 import { Downloads, FREE_SPACE_RESERVE_BYTES, PROGRESS_REDRAW_MS, SHARED_COPY_KEEP_MS, START_TIMEOUT_MS } from './downloads';
 import { DOWNLOAD_MESSAGE_PREFIX, MAX_DOWNLOAD_BYTES, MAX_NAME_CHARS } from './page_downloads';
+import { recordingLog } from '../../../test/recording_log';
+import { checkedPageScript } from '../page/page_script';
 
 const APP = 'https://tovrin.example.com';
 const PAGE = `${APP}/#actuators/air?language=en`;
@@ -70,7 +72,7 @@ function setUp() {
   const downloads = new Downloads({
     files,
     sharer,
-    log: (line) => log.push(line),
+    log: recordingLog(log),
     appOrigin: APP,
     webController: async () => controller,
     showNotice: (key) => snacks.push(key),
@@ -85,7 +87,7 @@ function setUp() {
   /** The id the app gave the page in its start script. */
   const startedId = () => {
     const script = controller.scripts.findLast((s) => s.includes('__appDownloads.fetch('));
-    return script ? (JSON.parse(`[${/fetch\((.*)\);true;$/.exec(script)![1]}]`) as string[]) : undefined;
+    return script ? (JSON.parse(`[${/fetch\((.*)\);/.exec(script)![1]}]`) as string[]) : undefined;
   };
   return { files, sharer, controller, snacks, elsewhere, log, redraws, downloads, fromPage, startedId };
 }
@@ -205,8 +207,8 @@ describe('Downloads', () => {
     t.fromPage({ type: 'chunk', id, seq: 1, data: b64('def') });
     await settle();
     expect(t.controller.scripts.filter((script) => script.includes('.ack('))).toEqual([
-      `window.__appDownloads && window.__appDownloads.ack && window.__appDownloads.ack(${JSON.stringify(id)}, 0);true;`,
-      `window.__appDownloads && window.__appDownloads.ack && window.__appDownloads.ack(${JSON.stringify(id)}, 1);true;`,
+      checkedPageScript(APP, `window.__appDownloads && window.__appDownloads.ack && window.__appDownloads.ack(${JSON.stringify(id)}, 0);`),
+      checkedPageScript(APP, `window.__appDownloads && window.__appDownloads.ack && window.__appDownloads.ack(${JSON.stringify(id)}, 1);`),
     ]);
   });
 
@@ -220,7 +222,7 @@ describe('Downloads', () => {
     t.downloads.cancel();
     t.fromPage({ type: 'chunk', id, seq: 1, data: b64('late') });
     await settle();
-    expect(t.controller.scripts.at(-1)).toBe(`window.__appDownloads && window.__appDownloads.cancel(${JSON.stringify(id)});true;`);
+    expect(t.controller.scripts.at(-1)).toBe(checkedPageScript(APP, `window.__appDownloads && window.__appDownloads.cancel(${JSON.stringify(id)});`));
     expect(t.snacks).toEqual(['download_cancelled']);
     expect(t.files.files.size).toBe(0);
     expect(t.downloads.view).toBeUndefined();
@@ -281,6 +283,22 @@ describe('Downloads', () => {
     // A link to another origin is the navigation policy's to place (a browser view), not a failure.
     expect(t.elsewhere).toEqual(outcome === 'elsewhere' ? [url] : []);
     expect(t.snacks).toEqual(outcome === 'refused' ? ['download_failed'] : []);
+  });
+
+  // The app took the current page for its own (its last report can be stale), but the document
+  // in the web view is the one that decides who gets the address.
+  it.each([
+    ['another origin that defines the hook', false, 'https://evil.example'],
+    ['the web application', true, APP],
+  ])('a page of %s that is current at the start gets the address: %s', async (_name, reached, origin) => {
+    const t = setUp();
+    const hookCalls: unknown[][] = [];
+    const page = { location: { origin }, __appDownloads: { fetch: (...args: unknown[]) => hookCalls.push(args), cancel() {}, release() {} } };
+    t.controller.runJavaScript = (script) => new Function('window', script)(page);
+    const url = 'data:application/pdf;base64,JVBERi0xLjQK#invoice.pdf';
+    t.downloads.onPageMadeDocument(url);
+    await settle();
+    expect(hookCalls.map((args) => args[1])).toEqual(reached ? [url] : []);
   });
 
   it.each([
@@ -347,7 +365,7 @@ describe('Downloads: nothing lost, nothing silent', () => {
     t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/csv', size: size ?? -1, ...extra });
     return id!;
   }
-  const cancelOf = (id: string) => `window.__appDownloads && window.__appDownloads.cancel(${JSON.stringify(id)});true;`;
+  const cancelOf = (id: string) => checkedPageScript(APP, `window.__appDownloads && window.__appDownloads.cancel(${JSON.stringify(id)});`);
 
   it.each([
     ['Android, where the receiving app reads the file later', true, false],
@@ -470,7 +488,7 @@ describe('Downloads: nothing lost, nothing silent', () => {
     t.fromPage({ type: 'request', url: `blob:${APP}/9a`, name: 'x.bin', ref: 'h4' });
     await settle();
     expect(t.snacks).toEqual(['download_busy']);
-    expect(t.controller.scripts).toContain('window.__appDownloads && window.__appDownloads.release("h4");true;');
+    expect(t.controller.scripts).toContain(checkedPageScript(APP, 'window.__appDownloads && window.__appDownloads.release("h4");'));
   });
 
   it('hands the held bytes by their reference to the page', async () => {
@@ -547,7 +565,7 @@ describe('Downloads: nothing lost, nothing silent', () => {
     const t = setUp();
     const id = await begun(t, 10);
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('abc') });
-    t.downloads.onPageGone();
+    t.downloads.onRendererGone();
     await settle();
     expect(t.snacks).toEqual(['download_pageCrashed']);
     expect(t.files.files.size).toBe(0);

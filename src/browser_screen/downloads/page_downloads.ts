@@ -129,20 +129,21 @@ export function pageDownloadScript(origin: string): string {
   });
 }
 
+// The calls into the page's half; the app runs them only through the page check (page_script.ts).
 export function startScript(id: string, url: string, ref?: string): string {
   const args = [id, url, ...(ref === undefined ? [] : [ref])].map((value) => JSON.stringify(value)).join(', ');
-  return `window.__appDownloads && window.__appDownloads.fetch(${args});true;`;
+  return `window.__appDownloads && window.__appDownloads.fetch(${args});`;
 }
 
 /** Tells the page that chunk `seq` is written, so it may send on. */
 export function ackScript(id: string, seq: number): string {
-  return `window.__appDownloads && window.__appDownloads.ack && window.__appDownloads.ack(${JSON.stringify(id)}, ${seq});true;`;
+  return `window.__appDownloads && window.__appDownloads.ack && window.__appDownloads.ack(${JSON.stringify(id)}, ${seq});`;
 }
 
 export function cancelScript(id: string): string {
-  return `window.__appDownloads && window.__appDownloads.cancel(${JSON.stringify(id)});true;`;
+  return `window.__appDownloads && window.__appDownloads.cancel(${JSON.stringify(id)});`;
 }
 
 export function releaseScript(ref: string): string {
-  return `window.__appDownloads && window.__appDownloads.release(${JSON.stringify(ref)});true;`;
+  return `window.__appDownloads && window.__appDownloads.release(${JSON.stringify(ref)});`;
 }

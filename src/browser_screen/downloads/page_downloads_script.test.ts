@@ -12,6 +12,7 @@ import { FakeWebController } from '../../../test/fake_web_controller';
 import { settle } from '../../../test/settle';
 import { Downloads } from './downloads';
 import { CHUNK_BYTES, WINDOW_CHUNKS, parseDownloadMessage } from './page_downloads';
+import { recordingLog } from '../../../test/recording_log';
 
 const APP = 'https://tovrin.example.com';
 const PAGE = `${APP}/#actuators/air?language=en`;
@@ -93,7 +94,7 @@ function setUp(answers: (call: FetchCall) => Answer | Error) {
   const downloads = new Downloads({
     files,
     sharer,
-    log: () => {},
+    log: recordingLog(),
     appOrigin: APP,
     webController: async () => controller,
     showNotice: (key) => notices.push(key),
@@ -136,7 +137,7 @@ function setUp(answers: (call: FetchCall) => Answer | Error) {
     return url;
   };
   opened.push({ close: () => (downloads.dispose(), window.close()) });
-  downloads.onAppPageFinished(PAGE);
+  downloads.onPageFinished(PAGE);
   const messages = () =>
     posted.map((text) => parseDownloadMessage(text) as unknown as { type: string; [field: string]: unknown });
   return { window, document: window.document, calls, makeBlob, posted, messages, files, shared, notices, elsewhere, downloads };

@@ -20,7 +20,7 @@ describe('camera and stored image', () => {
     const photo = pickedImage('photo');
     capture.picker.camera = async () => photo;
 
-    await state.getImageFromCamera();
+    await state.images.getImageFromCamera();
     await settle();
 
     expect(capture.gallery.saved).toEqual([photo.uri]);
@@ -37,7 +37,7 @@ describe('camera and stored image', () => {
     capture.picker.camera = async () => pickedImage('photo');
     const decode = jest.spyOn(globalThis, 'atob');
     try {
-      await state.getImageFromCamera();
+      await state.images.getImageFromCamera();
       await settle();
       expect(controller.scripts).toHaveLength(1);
       expect(decode.mock.calls.filter(([text]) => text === jpegBase64(30, 1))).toHaveLength(1);
@@ -51,7 +51,7 @@ describe('camera and stored image', () => {
     capture.picker.camera = async () => pickedImage('photo');
     capture.gallery.permission = permission;
 
-    await state.getImageFromCamera();
+    await state.images.getImageFromCamera();
     await settle();
 
     expect(capture.gallery.permissionRequests).toBe(1);
@@ -64,7 +64,7 @@ describe('camera and stored image', () => {
     const image = pickedImage('stored');
     capture.picker.stored = async () => image;
 
-    await state.getImageFromGallery();
+    await state.images.getImageFromGallery();
     await settle();
 
     expect(capture.gallery.permissionRequests).toBe(0);
@@ -78,7 +78,7 @@ describe('camera and stored image', () => {
     capture.picker.camera = async () => pickedImage('photo');
     capture.gallery.available = false;
 
-    await state.getImageFromCamera();
+    await state.images.getImageFromCamera();
     await settle();
 
     expect(capture.gallery.permissionRequests).toBe(0);
@@ -89,7 +89,7 @@ describe('camera and stored image', () => {
   it.each(['camera', 'stored'] as const)('cancelling the %s pick does nothing', async (source) => {
     const { state, capture, controller, logs, reports } = createTestState();
 
-    await (source === 'camera' ? state.getImageFromCamera() : state.getImageFromGallery());
+    await (source === 'camera' ? state.images.getImageFromCamera() : state.images.getImageFromGallery());
     await settle();
 
     expect(capture.picker.calls).toEqual([source]);
@@ -112,7 +112,7 @@ describe('camera and stored image', () => {
       capture.picker.camera = async () => Promise.reject(failure);
       capture.picker.stored = async () => Promise.reject(failure);
 
-      await (source === 'camera' ? state.getImageFromCamera() : state.getImageFromGallery());
+      await (source === 'camera' ? state.images.getImageFromCamera() : state.images.getImageFromGallery());
       await settle();
 
       expect(reports).toEqual([failure]);
@@ -134,7 +134,7 @@ describe('camera and stored image', () => {
     const { state, capture } = createTestState();
     capture.picker.stored = () => Promise.reject(Object.assign(new Error('native text'), fields));
 
-    await state.getImageFromGallery();
+    await state.images.getImageFromGallery();
 
     expect(state.getSnapshot().snackBar?.key).toBe(key);
   });
@@ -143,7 +143,7 @@ describe('camera and stored image', () => {
     const { state, capture, reports } = createTestState();
     capture.picker.stored = () => Promise.reject('picker busy');
 
-    await state.getImageFromGallery();
+    await state.images.getImageFromGallery();
 
     expect(reports).toEqual(['picker busy']);
     expect(state.getSnapshot().snackBar?.key).toBe('photo_failed');
@@ -158,7 +158,7 @@ describe('after the hand-off', () => {
     capture.picker.stored = async () => image;
     capture.compressor.answer = () => Promise.reject(failure);
 
-    await state.getImageFromGallery();
+    await state.images.getImageFromGallery();
     await settle();
 
     expect(reports).toEqual([expect.objectContaining({ code: 'ERR_IMAGE_UNREADABLE', cause: failure })]);
@@ -173,7 +173,7 @@ describe('after the hand-off', () => {
     capture.picker.stored = async () => pickedImage('clear');
     capture.compressor.answer = () => Promise.reject(failure);
 
-    await state.getImageFromGallery();
+    await state.images.getImageFromGallery();
     await settle();
 
     expect(reports).toEqual([failure]);
@@ -186,7 +186,7 @@ describe('after the hand-off', () => {
     capture.picker.camera = async () => pickedImage('photo');
     capture.gallery.save = () => Promise.reject(failure);
 
-    await state.getImageFromCamera();
+    await state.images.getImageFromCamera();
     await settle();
 
     expect(reports).toEqual([failure]);
@@ -200,7 +200,7 @@ describe('after the hand-off', () => {
     capture.picker.camera = async () => photo;
     capture.gallery.save = () => copying.promise;
 
-    await state.getImageFromCamera();
+    await state.images.getImageFromCamera();
     await settle();
     expect(imageReplies(controller)).toHaveLength(1);
     expect(capture.files.removed).not.toContain(photo.uri);
@@ -220,8 +220,8 @@ describe('after the hand-off', () => {
     capture.compressor.answer = (image: PickedImage) =>
       image === first ? slow.promise : Promise.resolve({ base64: jpegBase64(6, 2), width: 1, height: 1 });
 
-    await state.getImageFromGallery();
-    await state.getImageFromGallery();
+    await state.images.getImageFromGallery();
+    await state.images.getImageFromGallery();
     await settle();
     slow.complete({ base64: jpegBase64(6, 1), width: 1, height: 1 });
     await settle();
@@ -237,7 +237,7 @@ describe('after the hand-off', () => {
     capture.picker.stored = async () => pickedImage('stored');
     controller.url = 'https://docs.example.com/gview?embedded=true&url=a.pdf';
 
-    await state.getImageFromGallery();
+    await state.images.getImageFromGallery();
     await settle();
 
     expect(imageReplies(controller)).toEqual([]);
@@ -252,7 +252,7 @@ describe('after the hand-off', () => {
     const picking = new Deferred<PickedImage | undefined>();
     capture.picker.camera = () => picking.promise;
 
-    const acquisition = state.getImageFromCamera();
+    const acquisition = state.images.getImageFromCamera();
     if (report === 'started') state.onPageStarted('https://login.example.com/');
     else state.onPageFinished('https://login.example.com/');
     state.onPageStarted(APP_URL);
@@ -273,7 +273,7 @@ describe('after the hand-off', () => {
     state.onPageStarted('');
     state.onPageStarted(APP_URL);
 
-    await state.getImageFromGallery();
+    await state.images.getImageFromGallery();
     await settle();
 
     expect(imageReplies(controller)).toHaveLength(1);
@@ -284,7 +284,7 @@ describe('after the hand-off', () => {
     const picking = new Deferred<PickedImage | undefined>();
     capture.picker.stored = () => picking.promise;
 
-    const acquisition = state.getImageFromGallery();
+    const acquisition = state.images.getImageFromGallery();
     state.onPageStarted(`${APP_URL}#other`);
     state.onPageFinished(`${APP_URL}other/page`);
     picking.complete(pickedImage('stored'));
@@ -298,7 +298,7 @@ describe('after the hand-off', () => {
     const { state, capture, controller } = createTestState({ withWebView: false });
     capture.picker.stored = async () => pickedImage('stored');
 
-    await state.getImageFromGallery();
+    await state.images.getImageFromGallery();
     await settle();
     state.onWebViewCreated(controller);
     await settle();
@@ -371,7 +371,7 @@ describe('chooser', () => {
     const { state, capture } = createTestState();
     const openAtPick: number[] = [];
     capture.picker.onPick = () => openAtPick.push(state.getSnapshot().openChoosers.length);
-    state.showImagePickPopup();
+    state.images.openChooser();
     const [id] = state.getSnapshot().openChoosers;
 
     choose(state, id!);
@@ -384,8 +384,8 @@ describe('chooser', () => {
 
   it('closing a chooser takes no action and leaves the others open', () => {
     const { state, capture } = createTestState();
-    state.showImagePickPopup();
-    state.showImagePickPopup();
+    state.images.openChooser();
+    state.images.openChooser();
     const [first, second] = state.getSnapshot().openChoosers;
 
     state.closeChooser(second!);
@@ -436,7 +436,7 @@ describe('nothing lost, nothing silent', () => {
     t.capture.gallery.permission = 'denied';
     mishap(t);
 
-    await t.state.getImageFromCamera();
+    await t.state.images.getImageFromCamera();
     await settle();
 
     expect(imageReplies(t.controller)).toEqual([]);
@@ -458,7 +458,7 @@ describe('nothing lost, nothing silent', () => {
     t.capture.gallery.available = false;
     compressionFails(t);
 
-    await t.state.getImageFromCamera();
+    await t.state.images.getImageFromCamera();
     await settle();
     t.state.dismissSnackBar(t.state.getSnapshot().snackBar!.id);
     await settle();
@@ -478,7 +478,7 @@ describe('nothing lost, nothing silent', () => {
     t.capture.gallery.permission = permission;
     pageLeaves(t);
 
-    await (source === 'camera' ? t.state.getImageFromCamera() : t.state.getImageFromGallery());
+    await (source === 'camera' ? t.state.images.getImageFromCamera() : t.state.images.getImageFromGallery());
     await settle();
 
     expect(t.state.getSnapshot().snackBar?.key).toBe(key);
@@ -496,7 +496,7 @@ describe('nothing lost, nothing silent', () => {
     capture.gallery.permission = 'denied';
     capture.compressor.answer = () => Promise.reject(new Error('no decoder'));
 
-    await state.getImageFromCamera();
+    await state.images.getImageFromCamera();
     await settle();
 
     expect(state.getSnapshot().snackBar?.key).toBe('photo_notSaved');
@@ -518,12 +518,12 @@ describe('nothing lost, nothing silent', () => {
       return { base64: jpegBase64(30, 1), width: 1920, height: 1440 };
     };
 
-    await state.getImageFromGallery();
+    await state.images.getImageFromGallery();
     await settle();
     expect(state.getSnapshot().snackBar?.key).toBe('photo_unreadable');
     expect(capture.files.removed).toContain(heic.uri);
 
-    await state.getImageFromGallery();
+    await state.images.getImageFromGallery();
     await settle();
     expect(imageReplies(controller)).toEqual([imageReplyScript(jpegBase64(30, 1), APP_ORIGIN)]);
   });

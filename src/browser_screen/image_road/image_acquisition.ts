@@ -5,29 +5,21 @@ import type {
   FileSharer,
   ImageCaptureServices,
   ImageSource,
-  Log,
   PickedImage,
-  WebController,
 } from '../../platform/types';
-import { failureText, photoNoticeFor, type NoticeKey } from '../notices/failure_notices';
+import { failureText, photoNoticeFor } from '../notices/failure_notices';
 import { compressForPage } from './image_compression';
 import { runCheckedImageReply } from '../page/page_bridge';
-import type { NoticeAction } from '../notices/snack_bar_queue';
+import type { PageContext, PageEvents } from '../page/page_context';
 
 /** Choosers a page may have open at once; each request opens its own, up to this many. */
 export const MAX_OPEN_CHOOSERS = 3;
 
-export type ImageAcquisitionDeps = {
+export type ImageAcquisitionDeps = Pick<PageContext, 'log' | 'appOrigin' | 'webController' | 'showNotice' | 'rebuild'> & {
   capture: ImageCaptureServices;
   crashReporter: CrashReporter;
-  log: Log;
-  appOrigin: string;
-  webController(): Promise<WebController>;
   /** Offers a photo that reached neither the gallery nor the page. */
   sharer: FileSharer;
-  showNotice(key: NoticeKey, action?: NoticeAction): void;
-  /** Tells the screen that the open choosers changed. */
-  rebuild(): void;
 };
 
 type Outcome = boolean | { error: unknown };
@@ -38,7 +30,7 @@ type Outcome = boolean | { error: unknown };
  * an image once the main frame has left the web application, the recovery of an Android pick,
  * and the clean-up of the picked file.
  */
-export class ImageAcquisition {
+export class ImageAcquisition implements PageEvents {
   /** JPEG quality of the image the page gets, in percent. */
   private readonly imageQuality = 30;
   private openIds: readonly number[] = [];
@@ -58,7 +50,7 @@ export class ImageAcquisition {
   /** Opens one more chooser; a page that asks again and again gets no more than a few. */
   openChooser(): void {
     if (this.openIds.length >= MAX_OPEN_CHOOSERS) {
-      this.deps.log(`image request dropped: ${this.openIds.length} image source choosers are open`);
+      this.deps.log.warn(`image request dropped: ${this.openIds.length} image source choosers are open`);
       return;
     }
     this.chooserCount += 1;
@@ -105,11 +97,11 @@ export class ImageAcquisition {
   private async saveImageToGallery(image: PickedImage): Promise<boolean> {
     const { gallery } = this.deps.capture;
     if (!gallery.available) {
-      this.deps.log('no photo gallery here: the photo is not copied');
+      this.deps.log.info('no photo gallery here: the photo is not copied');
       return false;
     }
     if ((await gallery.requestStoragePermission()) !== 'granted') return false;
-    this.deps.log(`photo gallery: ${await gallery.save(image.uri)}`);
+    this.deps.log.info(`photo gallery: ${await gallery.save(image.uri)}`);
     return true;
   }
 
@@ -126,7 +118,7 @@ export class ImageAcquisition {
   async forwardToWebview(image: PickedImage, since = this.departureCount): Promise<boolean> {
     const base64 = await this.compressImage(image);
     if (since !== this.departureCount) {
-      this.deps.log('image dropped: the web view left the web application while the image was on its way');
+      this.deps.log.info('image dropped: the web view left the web application while the image was on its way');
       return false;
     }
     return this.deliverImage(base64);
@@ -162,6 +154,21 @@ export class ImageAcquisition {
     this.departureCount += 1;
   }
 
+  /** An image on its way is dropped once the main frame has shown a page of another origin. */
+  onPageStarted(url: string): void {
+    if (!isAppOrigin(url, this.deps.appOrigin)) this.onMainFrameLeftApp();
+  }
+
+  onPageFinished(url: string): void {
+    if (!isAppOrigin(url, this.deps.appOrigin)) this.onMainFrameLeftApp();
+    this.onAppPageFinished(url);
+  }
+
+  /** The page is gone with its renderer: an image on its way can no longer reach it. */
+  onRendererGone(): void {
+    this.onMainFrameLeftApp();
+  }
+
   /**
    * Call at every page-finished report. On the first page of the web application it hands over,
    * once, a pick that Android finished while it had ended the app's activity.
@@ -195,7 +202,7 @@ export class ImageAcquisition {
   }
 
   private offerToSave(image: PickedImage): void {
-    this.deps.log('photo kept: it reached neither the gallery nor the page');
+    this.deps.log.warn('photo kept: it reached neither the gallery nor the page');
     let pressed = false;
     this.deps.showNotice('photo_notSaved', {
       label: 'photo_saveAction',
@@ -222,7 +229,7 @@ export class ImageAcquisition {
 
   /** The exception goes to the crash report and the log; the user reads its code's text. */
   private acquisitionFailed(error: unknown): void {
-    this.deps.log(`image not picked: ${failureText(error)}`);
+    this.deps.log.error(`image not picked: ${failureText(error)}`);
     this.deps.crashReporter.captureException(error);
     this.deps.showNotice(photoNoticeFor(error));
   }
@@ -236,12 +243,12 @@ export class ImageAcquisition {
       return;
     }
     if (!recovered) return;
-    this.deps.log(`recovered a ${recovered.source} image picked while the app was stopped`);
+    this.deps.log.info(`recovered a ${recovered.source} image picked while the app was stopped`);
     this.handOff(recovered.image, recovered.source, this.departureCount);
   }
 
   private reportFailure(error: unknown): void {
-    this.deps.log(`image road failed: ${failureText(error)}`);
+    this.deps.log.error(`image road failed: ${failureText(error)}`);
     this.deps.crashReporter.captureException(error);
   }
 }

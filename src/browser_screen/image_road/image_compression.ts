@@ -57,7 +57,7 @@ export async function compressForPage(image: PickedImage, deps: CompressionDeps)
   try {
     if (!isStandardBase64(base64)) throw new Error('The image compressor gave no standard Base64 text');
     if (!isJpegBase64(base64)) throw new Error('The image compressor did not produce a JPEG');
-    deps.log(`before compress: ${before}, after compress: ${base64ByteLength(base64)}`);
+    deps.log.info(`before compress: ${before}, after compress: ${base64ByteLength(base64)}`);
     return base64;
   } finally {
     // The Base64 text is all we keep; the compressor's own file goes at once.

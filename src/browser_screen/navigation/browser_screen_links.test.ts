@@ -147,6 +147,21 @@ describe('navigation requests', () => {
     expect(launcher.canOpenUrl).not.toHaveBeenCalled();
   });
 
+  // Android cannot say which frame asks about these: they may be a frame's, so nothing starts.
+  it.each([
+    ['a PDF the page made', 'data:application/pdf;base64,JVBERi0xLjQK#invoice.pdf', 'prevent'],
+    ['a scheme the web view cannot load', 'intent://scan/#Intent;scheme=zxing;end', 'prevent'],
+    ['a document the web view shows itself', 'data:text/html,<p>hi</p>', 'navigate'],
+  ])('%s of a frame the platform cannot tell gets %s, and starts nothing', async (_name, url, decision) => {
+    const { state, controller, launcher } = setUpScreen();
+    expect(state.onNavigationRequest({ url, isMainFrame: false, frameKnown: false })).toBe(decision);
+    await settle();
+    expect(controller.runJavaScript).not.toHaveBeenCalled();
+    expect(controller.loadUrl).not.toHaveBeenCalled();
+    expect(launcher.canOpenUrl).not.toHaveBeenCalled();
+    expect(state.getSnapshot().snackBar).toBeUndefined();
+  });
+
   it('refuses an allow-list entry that is no canonical origin', () => {
     expect(() => setUpScreen({ allowedOrigins: ['https://login.example.com/'] })).toThrow(/WEB_VIEW_ALLOWED_ORIGINS/);
   });

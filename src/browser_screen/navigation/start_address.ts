@@ -1,4 +1,8 @@
 import type { Log } from '../../platform/types';
+import { isAppOrigin } from '../../addresses';
+import type { LoadRecovery } from '../connection/load_recovery';
+import type { PageContext } from '../page/page_context';
+import { checkedPageScript, runPageScript, type PageScript } from '../page/page_script';
 import { freshStartScript as freshStartPageScript } from './fresh_start_page_script';
 
 /** The section of the web application that opens first; its router reads the query inside it. */
@@ -28,7 +32,7 @@ export function startAddressFor(baseUrl: string, localeName: string, log: Log, u
   const country = countryCode(localeName, uiCountry);
   let address = `${baseUrl}${START_SECTION}?language=${language}`;
   if (country !== '') address += `&country=${country}`;
-  log(`${address} | localeName = ${localeName}, lang = ${language}, country = ${country}`);
+  log.info(`${address} | localeName = ${localeName}, lang = ${language}, country = ${country}`);
   return address;
 }
 
@@ -46,6 +50,63 @@ export function differsOnlyInFragment(current: string | undefined, target: strin
  * a hash change (replaceState) and the page is loaded afresh. A page of another origin (the
  * address the app knew was stale) is simply left for the start address.
  */
-export function freshStartScript(startAddress: string, appOrigin: string): string {
-  return freshStartPageScript({ appOrigin, startAddress });
+export function freshStartScript(startAddress: string, appOrigin: string): PageScript {
+  // The script checks the origin itself: a page of another origin is sent to the start address.
+  return checkedPageScript(appOrigin, freshStartPageScript({ appOrigin, startAddress }), { reach: 'anyPage' });
+}
+
+export type HomeHost = Pick<PageContext, 'appOrigin' | 'log' | 'webController'> & {
+  webAppUrl: string;
+  /** The device's first preferred locale, read anew each time. */
+  localeName(): string;
+  /** The web application's page a launch link names, if the app was opened by one. */
+  launchAddress(): string | undefined;
+  recovery: Pick<LoadRecovery, 'view' | 'onAppLoad'>;
+};
+
+/** The start address: the web view's first address, Home, and the loads the app starts itself. */
+export class Home {
+  private startAddress: string | undefined;
+
+  constructor(private readonly host: HomeHost) {}
+
+  /**
+   * The web view's first address, read once: the launch link's page when the app was opened by a
+   * link to the web application, otherwise the start address. Home still goes to the start address.
+   */
+  startUrl(): string {
+    this.startAddress ??= this.host.launchAddress() ?? this.homeUrlString();
+    return this.startAddress;
+  }
+
+  private homeUrlString(): string {
+    return startAddressFor(this.host.webAppUrl, this.host.localeName(), this.host.log);
+  }
+
+  /**
+   * Loads the start address. When the page shows the same document under another fragment (its
+   * router rewrote the start fragment), a load would only be a hash change the page can undo,
+   * so the start page is loaded afresh instead. The retry view's error page is left by a load.
+   */
+  goHome(): void {
+    const { recovery, appOrigin } = this.host;
+    const failedPageShown = recovery.view !== undefined;
+    recovery.onAppLoad();
+    void this.host.webController().then((controller) => {
+      // The address of the locale when the web view is there, not when home was pressed.
+      const home = this.homeUrlString();
+      const current = controller.currentUrl();
+      if (!failedPageShown && isAppOrigin(current, appOrigin) && differsOnlyInFragment(current, home)) {
+        runPageScript(controller, freshStartScript(home, appOrigin));
+      } else {
+        controller.loadUrl(home);
+      }
+    });
+  }
+
+  /** Every load the app starts itself: no automatic retry of a failed load may replace it. */
+  load(url: string): void {
+    this.host.recovery.onAppLoad();
+    void this.host.webController().then((controller) => controller.loadUrl(url));
+  }
 }
