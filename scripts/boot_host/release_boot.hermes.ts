@@ -34,6 +34,9 @@ const ABSENT_IN_RELEASE = [
   'ExpoGo', // only Expo Go has it
   'RNVectorIconsManager', // @expo/vector-icons ships fonts, no native module
   'RNVectorIconsModule',
+  // A spec without an implementation on either platform; the scrolling lists (the chooser's) ask
+  // for it and do without (node_modules/react-native/src/private/specs_DEPRECATED/modules/NativeFrameRateLogger.js Spec L15-22).
+  'FrameRateLogger',
 ];
 
 /** The device languages booted: the UI's language and the web application's parameters differ for Chinese. */
