@@ -2,7 +2,7 @@ import type { DownloadFiles, FileSharer } from '../../platform/types';
 import { FakeWebController } from '../../../test/fake_web_controller';
 import { settle } from '../../../test/settle';
 import { Downloads, FREE_SPACE_RESERVE_BYTES, PROGRESS_REDRAW_MS, SHARED_COPY_KEEP_MS, START_TIMEOUT_MS } from './downloads';
-import { DOWNLOAD_MESSAGE_PREFIX, MAX_DOWNLOAD_BYTES, MAX_NAME_CHARS } from './page_downloads';
+import { DOWNLOAD_MESSAGE_PREFIX, MAX_DOWNLOAD_BYTES, MAX_NAME_CHARS, WINDOW_CHUNKS } from './page_downloads';
 import { recordingLog } from '../../../test/recording_log';
 import { checkedPageScript } from '../page/page_script';
 
@@ -16,6 +16,8 @@ class FakeFiles implements DownloadFiles {
   readonly removed: string[] = [];
   removedAll = 0;
   failAppend = false;
+  /** Set: the file operations fail as the platforms do, naming the file's path. */
+  failNaming: 'append' | 'remove' | 'removeAll' | undefined = undefined;
   free: number | undefined = undefined;
 
   async create(folder: string, name: string): Promise<string> {
@@ -25,6 +27,7 @@ class FakeFiles implements DownloadFiles {
   }
   async append(uri: string, base64: string): Promise<void> {
     if (this.failAppend) throw new Error('disk full');
+    if (this.failNaming === 'append') throw Object.assign(new Error(`File '${uri}' is not writable`), { code: 'ERR_FILE_NOT_WRITABLE' });
     this.files.get(uri)!.push(base64);
   }
   // Decoded as the platforms decode: what is not Base64 is skipped.
@@ -32,10 +35,12 @@ class FakeFiles implements DownloadFiles {
     return this.files.get(uri)?.reduce((sum, part) => sum + Buffer.from(part, 'base64').length, 0);
   }
   async remove(uri: string): Promise<void> {
+    if (this.failNaming === 'remove') throw new Error(`Location '${uri}' isn't deletable.`);
     this.removed.push(uri);
     this.files.delete(uri);
   }
   async removeAll(): Promise<void> {
+    if (this.failNaming === 'removeAll') throw new Error("Location 'file:///cache/downloads/d1/Salary 2026.pdf' isn't deletable.");
     this.removedAll += 1;
     this.files.clear();
   }
@@ -51,10 +56,12 @@ class FakeSharer implements FileSharer {
   readonly shared: { uri: string; name: string; mimeType: string; bytes: string }[] = [];
   fail = false;
   readsLater = false;
+  failNaming = false;
   constructor(private readonly files: FakeFiles) {}
   async share(uri: string, name: string, mimeType: string): Promise<void> {
     this.shared.push({ uri, name, mimeType, bytes: this.files.bytes(uri) });
     if (this.fail) throw new Error('no share sheet');
+    if (this.failNaming) throw new Error(`The file ${uri} cannot be shared`);
   }
 }
 
@@ -93,6 +100,14 @@ function setUp() {
 }
 
 const b64 = (text: string) => Buffer.from(text).toString('base64');
+
+/** Chunks as the page's half sends them: a window at a time, then it waits for the acknowledgements. */
+async function sendInWindows(send: (seq: number) => void, count: number): Promise<void> {
+  for (let seq = 0; seq < count; seq += 1) {
+    send(seq);
+    if (seq % WINDOW_CHUNKS === WINDOW_CHUNKS - 1) await settle();
+  }
+}
 
 describe('Downloads', () => {
   it('fetches in the page, writes the chunks under the file name, shares the file and removes it', async () => {
@@ -354,6 +369,66 @@ describe('Downloads', () => {
   });
 });
 
+describe('Downloads: what the page cannot make the app do', () => {
+  it('a page that sends on without waiting for acknowledgements ends the download before its chunks pile up', async () => {
+    const t = setUp();
+    t.fromPage({ type: 'request', url: `${APP}/big.bin`, name: '' });
+    await settle();
+    const [id] = t.startedId()!;
+    t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'application/octet-stream', size: 1000 });
+    // Nothing is written before the page's next messages: no acknowledgement has gone out.
+    for (let seq = 0; seq <= WINDOW_CHUNKS; seq += 1) t.fromPage({ type: 'chunk', id, seq, data: b64('part') });
+    expect(t.snacks).toEqual(['download_failed']);
+    expect(t.downloads.view).toBeUndefined();
+    await settle();
+    expect(t.files.files.size).toBe(0);
+    expect(t.controller.scripts.some((script) => script.includes(`cancel(${JSON.stringify(id)})`))).toBe(true);
+  });
+
+  it('a page that waits for each window goes on to the end', async () => {
+    const t = setUp();
+    t.fromPage({ type: 'request', url: `${APP}/big.bin`, name: '' });
+    await settle();
+    const [id] = t.startedId()!;
+    const chunks = WINDOW_CHUNKS * 2 + 1;
+    t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/plain', size: chunks });
+    await sendInWindows((seq) => t.fromPage({ type: 'chunk', id, seq, data: b64('x') }), chunks);
+    t.fromPage({ type: 'end', id, chunks });
+    await settle();
+    expect(t.snacks).toEqual([]);
+    expect(t.sharer.shared.map((file) => file.bytes)).toEqual(['x'.repeat(chunks)]);
+  });
+});
+
+describe('Downloads: the log keeps the file name out', () => {
+  const NAME = 'Salary 2026.pdf';
+  it.each([
+    ['a write', 'append', false],
+    ['the share sheet', undefined, true],
+    ['the removal', 'remove', false],
+  ] as const)('an error of %s is logged without the path that names the file', async (_what, failing, shareFails) => {
+    const t = setUp();
+    t.files.failNaming = failing;
+    t.sharer.failNaming = shareFails;
+    t.fromPage({ type: 'request', url: `${APP}/pay.pdf`, name: NAME });
+    await settle();
+    const [id] = t.startedId()!;
+    t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'application/pdf', size: 2 });
+    t.fromPage({ type: 'chunk', id, seq: 0, data: b64('hi') });
+    if (failing !== 'append') t.fromPage({ type: 'end', id, chunks: 1 });
+    await settle();
+    expect(t.log.some((line) => /not (written|shared|removed): Error/.test(line))).toBe(true);
+    expect(t.log.filter((line) => line.includes('Salary'))).toEqual([]);
+  });
+
+  it('an error of cleaning the cache is logged without the names of earlier files', async () => {
+    const t = setUp();
+    t.files.failNaming = 'removeAll';
+    await t.downloads.cleanUp();
+    expect(t.log).toEqual(['download cache not cleaned: Error']);
+  });
+});
+
 describe('Downloads: nothing lost, nothing silent', () => {
   afterEach(() => jest.useRealTimers());
 
@@ -473,7 +548,7 @@ describe('Downloads: nothing lost, nothing silent', () => {
     // A megabyte beside the reserve the app leaves free.
     t.files.free = told ? FREE_SPACE_RESERVE_BYTES + 1024 * KB : undefined;
     const id = await begun(t, sizeKb === undefined ? undefined : sizeKb * KB);
-    chunkKb.forEach((kb, seq) => t.fromPage({ type: 'chunk', id, seq, data: Buffer.alloc(kb * KB).toString('base64') }));
+    await sendInWindows((seq) => t.fromPage({ type: 'chunk', id, seq, data: Buffer.alloc(chunkKb[seq]! * KB).toString('base64') }), chunkKb.length);
     t.fromPage({ type: 'end', id, chunks: chunkKb.length });
     await settle();
     expect(t.snacks).toEqual(key ? [key] : []);
@@ -582,10 +657,10 @@ describe('Downloads: nothing lost, nothing silent', () => {
       t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'application/octet-stream', size: 40 });
       const before = t.redraws.count;
       // Twenty chunks within a few milliseconds, then one a whole interval later.
-      for (let seq = 0; seq < 19; seq += 1) {
+      await sendInWindows((seq) => {
         t.fromPage({ type: 'chunk', id, seq, data: b64('ab') });
         now += 1;
-      }
+      }, 19);
       expect(t.redraws.count - before).toBe(1);
       // The view has every byte, whenever it is drawn.
       expect(t.downloads.view).toMatchObject({ receivedBytes: 38 });

@@ -15,10 +15,22 @@ import {
   parseDownloadMessage,
   releaseScript,
   startScript,
+  WINDOW_CHUNKS,
   type PageDownloadMessage,
 } from './page_downloads';
 import { checkedPageScript, runPageScript } from '../page/page_script';
 import type { PageContext, PageEvents } from '../page/page_context';
+
+/**
+ * A file or share error for the log: its kind and code only. The platforms' messages name the
+ * file's path (node_modules/expo-file-system/ios/Legacy/FileSystemLegacyExceptions.swift FileNotWritableException L29-33),
+ * whose last part is the user's file name, and warnings become crash-report breadcrumbs.
+ */
+export function fileErrorForLog(error: unknown): string {
+  if (!(error instanceof Error)) return typeof error;
+  const code: unknown = (error as { code?: unknown }).code;
+  return typeof code === 'string' && /^[A-Z0-9_]{1,64}$/.test(code) ? `${error.name} ${code}` : error.name;
+}
 
 /** A download that has not begun within this time after its start has no page answering it. */
 export const START_TIMEOUT_MS = 10_000;
@@ -65,6 +77,8 @@ type Receiving = {
   size: number | undefined;
   received: number;
   nextSeq: number;
+  /** Chunks written and acknowledged to the page. */
+  acked: number;
   writes: Promise<void>;
 };
 
@@ -134,7 +148,7 @@ export class Downloads implements PageEvents {
     try {
       await this.host.files.removeAll();
     } catch (error) {
-      this.host.log.warn(`download cache not cleaned: ${String(error)}`);
+      this.host.log.warn(`download cache not cleaned: ${fileErrorForLog(error)}`);
     }
   }
 
@@ -325,6 +339,7 @@ export class Downloads implements PageEvents {
           size: message.size,
           received: 0,
           nextSeq: 0,
+          acked: 0,
           writes: Promise.resolve(),
         };
         this.host.rebuild();
@@ -334,6 +349,9 @@ export class Downloads implements PageEvents {
         if (stage.phase !== 'receiving' || message.seq !== stage.nextSeq) {
           return this.fail('download_failed', 'chunks out of order');
         }
+        // The page sends a chunk only while fewer than the window are unacknowledged; one that
+        // runs ahead would pile its chunks up here, up to the whole file.
+        if (message.seq - stage.acked >= WINDOW_CHUNKS) return this.fail('download_failed', 'the page did not wait for acknowledgements');
         stage.nextSeq += 1;
         stage.received += base64ByteLength(message.data);
         if (stage.received > MAX_DOWNLOAD_BYTES) return this.fail('download_tooLarge', 'more bytes than allowed');
@@ -344,10 +362,11 @@ export class Downloads implements PageEvents {
         // that fails ends the download at once, as the page waits for its acknowledgement.
         stage.writes = stage.writes.then(async () => {
           await this.host.files.append(await uri, data);
+          stage.acked = seq + 1;
           if (this.running === running && running.controller) this.runScript(running.controller, ackScript(running.id, seq));
         });
         stage.writes.catch((error: unknown) => {
-          if (this.running === running) this.fail('download_saveFailed', `not written: ${String(error)}`);
+          if (this.running === running) this.fail('download_saveFailed', `not written: ${fileErrorForLog(error)}`);
         });
         // Every other change redraws at once, and the view reads the count when it is drawn.
         const now = Date.now();
@@ -391,7 +410,7 @@ export class Downloads implements PageEvents {
       uri = await sharing.uri;
       written = await this.host.files.byteCount(uri);
     } catch (error) {
-      this.fail('download_saveFailed', `not written: ${String(error)}`);
+      this.fail('download_saveFailed', `not written: ${fileErrorForLog(error)}`);
       return;
     }
     // The write's decoder skips what is not Base64: a short file means the page sent such text.
@@ -405,7 +424,7 @@ export class Downloads implements PageEvents {
       await this.host.sharer.share(uri, sharing.name, sharing.mimeType);
       shared = true;
     } catch (error) {
-      this.host.log.error(`download not shared: ${String(error)}`);
+      this.host.log.error(`download not shared: ${fileErrorForLog(error)}`);
       this.host.showNotice('download_saveFailed');
     } finally {
       if (shared && this.host.sharer.readsLater) this.keep(uri);
@@ -466,7 +485,7 @@ export class Downloads implements PageEvents {
     try {
       await this.host.files.remove(uri);
     } catch (error) {
-      this.host.log.warn(`download file not removed: ${String(error)}`);
+      this.host.log.warn(`download file not removed: ${fileErrorForLog(error)}`);
     }
   }
 }
