@@ -2,6 +2,7 @@
 // web view's whole session (HttpOnly cookies included), which no native download can read from
 // JavaScript. The bytes come back over the bridge channel in Base64 chunks.
 import { hasBase64Shape } from '../../base64';
+import { scriptJson } from '../page/page_script_json';
 import { pageDownloadsScript } from './page_downloads_page_script';
 
 /** Marks a download message on the bridge channel; any other text is the bridge's own. */
@@ -131,19 +132,19 @@ export function pageDownloadScript(origin: string): string {
 
 // The calls into the page's half; the app runs them only through the page check (page_script.ts).
 export function startScript(id: string, url: string, ref?: string): string {
-  const args = [id, url, ...(ref === undefined ? [] : [ref])].map((value) => JSON.stringify(value)).join(', ');
+  const args = [id, url, ...(ref === undefined ? [] : [ref])].map((value) => scriptJson(value)).join(', ');
   return `window.__appDownloads && window.__appDownloads.fetch(${args});`;
 }
 
 /** Tells the page that chunk `seq` is written, so it may send on. */
 export function ackScript(id: string, seq: number): string {
-  return `window.__appDownloads && window.__appDownloads.ack && window.__appDownloads.ack(${JSON.stringify(id)}, ${seq});`;
+  return `window.__appDownloads && window.__appDownloads.ack && window.__appDownloads.ack(${scriptJson(id)}, ${scriptJson(seq)});`;
 }
 
 export function cancelScript(id: string): string {
-  return `window.__appDownloads && window.__appDownloads.cancel(${JSON.stringify(id)});`;
+  return `window.__appDownloads && window.__appDownloads.cancel(${scriptJson(id)});`;
 }
 
 export function releaseScript(ref: string): string {
-  return `window.__appDownloads && window.__appDownloads.release(${JSON.stringify(ref)});`;
+  return `window.__appDownloads && window.__appDownloads.release(${scriptJson(ref)});`;
 }

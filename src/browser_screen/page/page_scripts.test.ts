@@ -1,7 +1,7 @@
 import * as espree from 'espree';
 import vm from 'node:vm';
 
-import { pageDownloadScript } from '../downloads/page_downloads';
+import { pageDownloadScript, startScript } from '../downloads/page_downloads';
 import { freshStartScript } from '../navigation/start_address';
 import { createBridgeChannel } from './page_bridge';
 import { WebPlatform, type WebPlatformHost } from './web_platform';
@@ -21,8 +21,15 @@ describe('the scripts the app runs in the page', () => {
     ['the iOS web platform', () => platformScript('ios')],
     ['the Android web platform', () => platformScript('android')],
     ['a fresh start with an address of quotes and line separators', () => freshStartScript(HOSTILE, ORIGIN)],
+    ['a download start with an address of the page of quotes and line separators', () => startScript('d1-x', HOSTILE, 'h1')],
   ])('%s parses as ES5, the oldest web views included', (_name, script) => {
     expect(() => espree.parse(script(), { ecmaVersion: 5, sourceType: 'script' })).not.toThrow();
+  });
+
+  it('a download start hands the page its address exactly as it came', () => {
+    const fetched: unknown[] = [];
+    vm.runInNewContext(startScript('d1-x', HOSTILE, 'h1'), { window: { __appDownloads: { fetch: (...args: unknown[]) => fetched.push(args) } } });
+    expect(fetched).toEqual([['d1-x', HOSTILE, 'h1']]);
   });
 
   it.each([

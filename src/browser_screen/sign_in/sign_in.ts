@@ -6,6 +6,7 @@
 import { addressForLog, isAppOrigin, reachesRedirect, readHttpAddress } from '../../addresses';
 import type { AuthSessionService, BridgeMessage } from '../../platform/types';
 import { checkedPageScript, runInAppPage, type PageScript } from '../page/page_script';
+import { scriptJson } from '../page/page_script_json';
 import type { PageContext } from '../page/page_context';
 
 /** Marks a sign-in request on the bridge channel. */
@@ -72,12 +73,10 @@ export function readSignInRequest(text: string, rules: SignInRules): { request: 
 
 /**
  * The script that hands a reply to the page: only a page of the app's origin gets it, checked in
- * the page itself (see page_script.ts). The reply is JSON; the two line
- * separators JSON leaves raw are escaped, so that older engines read it as one literal too.
+ * the page itself (see page_script.ts). The reply is a JSON literal (page_script_json.ts).
  */
 export function signInReplyScript(reply: SignInReply, appOrigin: string): PageScript {
-  const json = JSON.stringify(reply).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
-  return checkedPageScript(appOrigin, `if (typeof window.processSignInResult === 'function') { window.processSignInResult(${json}); }`);
+  return checkedPageScript(appOrigin, `if (typeof window.processSignInResult === 'function') { window.processSignInResult(${scriptJson(reply)}); }`);
 }
 
 type SignInHost = Pick<PageContext, 'log' | 'webController'> & {
