@@ -166,7 +166,7 @@ export class BrowserScreenState {
       appOrigin,
       webController: () => this.webController(),
       showNotice: (key) => this.showNotice(key),
-      openElsewhere: (url) => this.onNewWindowRequest(url),
+      openElsewhere: (url) => this.openFileElsewhere(url),
       rebuild: () => this.rebuild(),
     });
     this.webPlatform = new WebPlatform(
@@ -397,6 +397,21 @@ export class BrowserScreenState {
     }
     if (this.onNavigationRequest({ url, isMainFrame: true }) === 'navigate') this.loadInWebView(url);
   };
+
+  /**
+   * A file the app does not fetch itself: another origin's, or one whose answer came from
+   * another origin. The web view never loads it: an allowed origin's attachment would come back
+   * as the web view's download report (iOS), be handed here again and loaded again without end.
+   * So a web address opens in the browser view whatever its origin; a PDF opens the viewer, as
+   * its link does.
+   */
+  private openFileElsewhere(url: string): void {
+    if (!isWebAddress(url) || decideNavigation(url, true, this.policy) !== 'navigate') {
+      this.onNewWindowRequest(url);
+      return;
+    }
+    if (this.mayHandOff(url)) queueMicrotask(() => void this.launchUrlString(url));
+  }
 
   /** Lets a person's hand-offs through and stops the bursts and repeats of a page's loop. */
   private mayHandOff(url: string): boolean {

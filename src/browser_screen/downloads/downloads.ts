@@ -46,7 +46,7 @@ export type DownloadHost = {
   appOrigin: string;
   webController(): Promise<WebController | undefined>;
   showNotice(key: NoticeKey): void;
-  /** Hands an address the app does not fetch itself to the navigation policy. */
+  /** Opens a file the app does not fetch itself outside the web view (never loaded in it). */
   openElsewhere(url: string): void;
   rebuild(): void;
 };
@@ -232,7 +232,7 @@ export class Downloads {
     if (!this.acceptable(url)) {
       this.release(ref);
       if (/^https?:/i.test(url)) {
-        this.host.log(`download of ${addressForLog(url)} handed to the navigation policy: not the web application's`);
+        this.host.log(`download of ${addressForLog(url)} opened elsewhere: not the web application's`);
         this.host.openElsewhere(url);
         return;
       }
@@ -288,7 +288,7 @@ export class Downloads {
           return this.fail('download_tooLarge', `${message.size} bytes`);
         }
         if (message.url !== undefined && !isAppOrigin(message.url, this.host.appOrigin)) {
-          this.end(running, 'download handed to the web view: the answer came from another origin');
+          this.end(running, 'download opened elsewhere: the answer came from another origin');
           this.host.openElsewhere(running.url);
           return;
         }
@@ -351,9 +351,8 @@ export class Downloads {
         if (message.reason === 'http') return this.fail('download_failedServer', `HTTP ${message.status ?? '?'}`);
         if (message.reason === 'too-large') return this.fail('download_tooLarge', 'the page stopped it');
         if (message.reason === 'redirect') {
-          // The page may not read another origin's answer; the web view itself can follow the
-          // redirect, and the navigation policy decides where the file opens.
-          this.end(running, 'download handed to the web view: the address redirects to another origin');
+          // The page may not read another origin's answer; the browser view can follow the redirect.
+          this.end(running, 'download opened elsewhere: the address redirects to another origin');
           this.host.openElsewhere(running.url);
           return;
         }
