@@ -381,10 +381,10 @@ export class BrowserScreenState {
    * frame and reports it as a new window (node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#decidePolicyForNavigationAction L1329-1362, the branch without a target frame;
    * node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#createWebViewWithConfiguration L390-403), Android reports the first address
    * of a throw-away WebView (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java RNCWebChromeClient#onCreateWindow L89-115). There is one
-   * window, so a web address, a mail, phone or text link, and a PDF the page made (it is saved)
-   * go the way of a link in it; anything else (about:blank, data:, blob:, javascript:, other
-   * schemes) is dropped: it would replace the page with content of no origin, and iOS hands a
-   * host-less address to its file loader.
+   * window, so a web address, a mail, phone or text link, and a file the page made (blob:, data:
+   * but HTML; it is saved) go the way of a link in it; anything else (about:blank, data: HTML,
+   * javascript:, other schemes) is dropped: it would replace the page with content of no
+   * origin, and iOS hands a host-less address to its file loader.
    */
   readonly onNewWindowRequest = (url: string): void => {
     if (typeof url === 'string' && decideNavigation(url, true, this.policy) === 'download') {

@@ -114,6 +114,10 @@ describe('Downloads', () => {
     [`blob:${APP}/5c1e0a2b#../../inner.pdf`, 'inner.pdf'],
     ['data:application/pdf;base64,JVBERi0xLjQK#%E0%A4.pdf', '%E0%A4.pdf'],
     [`blob:${APP}/5c1e0a2b#`, 'download.pdf'],
+    [`blob:${APP}/5c1e0a2b`, 'download.pdf'],
+    ['data:application/pdf;filename=generated.pdf;base64,JVBERi0xLjQK', 'generated.pdf'],
+    ['data:application/pdf;name=%22Pr%C3%BCfbericht%202024%22;base64,JVBERi0xLjQK', 'Prüfbericht 2024.pdf'],
+    ['data:application/pdf;filename=../../etc/passwd;base64,JVBERi0xLjQK', 'passwd.pdf'],
   ])('a PDF the page made (%s) is fetched in the page and saved as %s', async (url, name) => {
     const t = setUp();
     t.downloads.onPageMadeDocument(url);

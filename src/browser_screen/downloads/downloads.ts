@@ -5,7 +5,7 @@ import { addressForLog, isAppOrigin } from '../../addresses';
 import { base64ByteLength } from '../../base64';
 import type { BridgeMessage, DownloadFiles, FileSharer, Log, SystemDownloadTexts, WebController } from '../../platform/types';
 import type { NoticeKey } from '../notices/failure_notices';
-import { decodeOrKeep, downloadFileName } from './file_names';
+import { downloadFileName, pageMadeFileName } from './file_names';
 import {
   cancelScript,
   DOWNLOAD_MESSAGE_PREFIX,
@@ -185,11 +185,10 @@ export class Downloads {
 
   /**
    * A document the page made (blob:, data:) that it asked the web view to show. Its name is the
-   * fragment's, as pages write it there for viewers (blob:…#report.pdf).
+   * page's own (see pageMadeFileName), else one after its type.
    */
   onPageMadeDocument(url: string): void {
-    const hash = url.lastIndexOf('#');
-    this.request(url, hash < 0 ? '' : decodeOrKeep(url.slice(hash + 1)), undefined);
+    this.request(url, pageMadeFileName(url), undefined);
   }
 
   onBridgeMessage(message: BridgeMessage): void {

@@ -152,7 +152,7 @@ describe('navigation requests', () => {
   });
 });
 
-describe('PDFs the page made itself', () => {
+describe('files the page made itself', () => {
   // The screen fakes' quiet download services: the page's fetch starts before any file is made.
   const setUpWithDownloads = () =>
     createTestState({ settings: { webAppUrl: APP, docViewerUrlPrefix: PREFIX }, controller: new FakeWebController(`${APP}#actuators/air?language=de`) });
@@ -176,6 +176,34 @@ describe('PDFs the page made itself', () => {
     expect(startScripts(controller)[0]).toContain(JSON.stringify(url));
     state.dispose(); // the started download waits for the page's answer
   });
+
+  // A blob: address never ends in ".pdf"; a data: address names its file in a parameter.
+  it.each<[string, string, (state: BrowserScreenState, url: string) => void]>([
+    ['window.open(URL.createObjectURL(blob))', 'blob:https://tovrin.hexaro.com/5c1e0a2b', (state, url) => state.onNewWindowRequest(url)],
+    ['location = blobUrl', 'blob:https://tovrin.hexaro.com/5c1e0a2b', (state, url) => expect(state.onNavigationRequest({ url, isMainFrame: true })).toBe('prevent')],
+    ['window.open of a data: PDF', 'data:application/pdf;filename=generated.pdf;base64,JVBERi0xLjQK', (state, url) => state.onNewWindowRequest(url)],
+  ])('are saved when the page opens them with %s', async (_way, url, ask) => {
+    const { state, controller } = setUpWithDownloads();
+    ask(state, url);
+    await settle();
+    expect(controller.calls).toEqual([]);
+    expect(startScripts(controller)).toHaveLength(1);
+    expect(startScripts(controller)[0]).toContain(JSON.stringify(url));
+    state.dispose(); // the started download waits for the page's answer
+  });
+});
+
+describe('files the page made itself, where Android cannot tell the frame', () => {
+  it.each([
+    ['a data: file, which any frame can make, stays in its frame', 'data:application/pdf;filename=x.pdf;base64,JVBERi0xLjQK', 0],
+    ['a blob: file goes the download way, which takes only the web application\u2019s', 'blob:https://tovrin.hexaro.com/5c1e0a2b', 1],
+  ])('%s', async (_name, url, started) => {
+    const { state, controller } = createTestState({ settings: { webAppUrl: APP, docViewerUrlPrefix: PREFIX }, controller: new FakeWebController(APP) });
+    state.onNavigationRequest({ url, isMainFrame: true, frameKnown: false });
+    await settle();
+    expect(controller.scripts.filter((script) => script.includes('__appDownloads.fetch('))).toHaveLength(started);
+    state.dispose();
+  });
 });
 
 describe('new-window requests', () => {
@@ -183,7 +211,6 @@ describe('new-window requests', () => {
     ['about:blank'],
     [''],
     ['data:text/html,<script>alert(1)</script>'],
-    ['blob:https://tovrin.hexaro.com/5c1e'],
     ['javascript:alert(1)'],
     ['intent://x#Intent;end'],
     ['TEL:+41441234567'],
