@@ -9,7 +9,7 @@ import type {
   PickedImage,
   WebController,
 } from '../../platform/types';
-import { failureText, photoNoticeFor, type NoticeKey } from '../notices/failure_notices';
+import { failureCode, failureText, isExpectedPhotoFailure, photoNoticeFor, type NoticeKey } from '../notices/failure_notices';
 import { compressForPage } from './image_compression';
 import { runCheckedImageReply } from '../page/page_bridge';
 import type { NoticeAction } from '../notices/snack_bar_queue';
@@ -141,7 +141,7 @@ export class ImageAcquisition {
 
   /**
    * Asks the picker for one image; undefined when the user cancelled or the picker failed. A
-   * failure goes to the crash reporter, and the user reads what it means in their language.
+   * failure goes to the crash reporter (see noteFailure), and the user reads what it means in their language.
    */
   private async pick(source: ImageSource): Promise<PickedImage | undefined> {
     const { picker } = this.deps.capture;
@@ -220,11 +220,22 @@ export class ImageAcquisition {
     }
   }
 
-  /** The exception goes to the crash report and the log; the user reads its code's text. */
+  /** The failure goes to the log and the crash reporter; the user reads its code's text. */
   private acquisitionFailed(error: unknown): void {
-    this.deps.log(`image not picked: ${failureText(error)}`);
-    this.deps.crashReporter.captureException(error);
+    this.noteFailure('image not picked', error);
     this.deps.showNotice(photoNoticeFor(error));
+  }
+
+  /**
+   * An outcome the user is told about (a file that is no image, a refused permission, an image
+   * that cannot be read) is no crash: a log line and a breadcrumb for the next report. Any
+   * other failure is a fault nobody foresaw, and a crash report.
+   */
+  private noteFailure(what: string, error: unknown): void {
+    this.deps.log(`${what}: ${failureText(error)}`);
+    // The breadcrumb names the code only: the text may name the user's files.
+    if (isExpectedPhotoFailure(error)) this.deps.crashReporter.addBreadcrumb(`${what}: ${failureCode(error)}`);
+    else this.deps.crashReporter.captureException(error);
   }
 
   private async recoverPendingPick(): Promise<void> {
@@ -241,7 +252,6 @@ export class ImageAcquisition {
   }
 
   private reportFailure(error: unknown): void {
-    this.deps.log(`image road failed: ${failureText(error)}`);
-    this.deps.crashReporter.captureException(error);
+    this.noteFailure('image road failed', error);
   }
 }

@@ -30,7 +30,7 @@ export class CodedFailure extends Error {
 }
 
 /** The code of a failure: ours, or one an Expo native module gave (CodedError.code); else undefined. */
-function failureCode(error: unknown): string | undefined {
+export function failureCode(error: unknown): string | undefined {
   if (typeof error !== 'object' || error === null) return undefined;
   const code = (error as { code?: unknown }).code;
   return typeof code === 'string' && /^ERR_[A-Z0-9_]+$/.test(code) ? code : undefined;
@@ -54,6 +54,15 @@ const PHOTO_NOTICES: Readonly<Record<string, NoticeKey>> = {
 export function photoNoticeFor(error: unknown): NoticeKey {
   const code = failureCode(error);
   return (code !== undefined && PHOTO_NOTICES[code]) || 'photo_failed';
+}
+
+/**
+ * Whether a failure on the photo road is an outcome the user is told about in its own words (a
+ * file that is no image, a refused permission, an image that cannot be read) rather than a fault.
+ */
+export function isExpectedPhotoFailure(error: unknown): boolean {
+  const code = failureCode(error);
+  return code !== undefined && PHOTO_NOTICES[code] !== undefined;
 }
 
 /** A failure's own text, for the log. */
