@@ -448,24 +448,17 @@ export class BrowserScreenState {
   // --- connectivity ---
 
   readonly onPageStarted = (url: string): void => {
-    this.noteMainFramePage(url);
     this.recovery.onPageStarted();
     this.downloads.onPageStarted();
     void this.showToastIfOffline();
   };
 
   readonly onPageFinished = (url: string): void => {
-    this.noteMainFramePage(url);
     this.images.onAppPageFinished(url);
     this.downloads.onAppPageFinished(url);
     this.recovery.onPageFinished();
     void this.showToastIfOffline().then(() => this.dropOfflineNoticesIfOnline());
   };
-
-  /** An image on its way is dropped once the main frame has shown a page of another origin. */
-  private noteMainFramePage(url: string): void {
-    if (!isAppOrigin(url, this.appOrigin)) this.images.onMainFrameLeftApp();
-  }
 
   /** Back online, an offline notice still on screen or waiting is out of date. */
   private dropOfflineNoticesIfOnline(): void {
@@ -508,7 +501,7 @@ export class BrowserScreenState {
    */
   readonly onRendererGone = (): void => {
     this.downloads.onPageGone();
-    this.images.onMainFrameLeftApp();
+    this.images.onPageGone();
   };
 
   // --- image source chooser and image road (image_acquisition.ts) ---

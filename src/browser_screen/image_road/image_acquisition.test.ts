@@ -253,8 +253,8 @@ describe('after the hand-off', () => {
   it.each([
     ['a foreign page started (iOS reports it when the navigation is decided)', 'started'],
     ['a foreign page finished', 'finished'],
-  ])('drops an image on its way once %s, even after the app page is back', async (_label, report) => {
-    const { state, capture, controller, logs } = createTestState();
+  ])('delivers an image on its way to the app page that is back, though %s meanwhile', async (_label, report) => {
+    const { state, capture, controller } = createTestState();
     const picking = new Deferred<PickedImage | undefined>();
     capture.picker.camera = () => picking.promise;
 
@@ -267,10 +267,9 @@ describe('after the hand-off', () => {
     await acquisition;
     await settle();
 
-    expect(imageReplies(controller)).toEqual([]);
-    expect(logs).toContain('image dropped: the web view left the web application while the image was on its way');
-    // The gallery copy is the user's, and is kept.
+    expect(imageReplies(controller)).toHaveLength(1);
     expect(capture.gallery.saved).toHaveLength(1);
+    expect(state.getSnapshot().snackBar).toBeUndefined();
   });
 
   it('delivers an image whose road began after the web view came back', async () => {
@@ -420,6 +419,7 @@ describe('nothing lost, nothing silent', () => {
   };
   const pageLeaves = (t: Setup) => {
     t.capture.compressor.answer = async () => {
+      t.controller.url = 'https://login.example.net/';
       t.state.onPageStarted('https://login.example.net/');
       return { base64: jpegBase64(30, 1), width: 1920, height: 1440 };
     };

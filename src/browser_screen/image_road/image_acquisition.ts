@@ -35,7 +35,7 @@ type Outcome = boolean | { error: unknown };
 /**
  * The image road from the page's request to the page's reply: the open choosers, the picker with
  * its failure handling, the gallery copy, the compression and the delivery, the count that drops
- * an image once the main frame has left the web application, the recovery of an Android pick,
+ * an image whose page is gone for good, the recovery of an Android pick,
  * and the clean-up of the picked file.
  */
 export class ImageAcquisition {
@@ -44,7 +44,7 @@ export class ImageAcquisition {
   private openIds: readonly number[] = [];
   private chooserCount = 0;
   private recoveryStarted = false;
-  private departureCount = 0;
+  private pageGoneCount = 0;
 
   constructor(private readonly deps: ImageAcquisitionDeps) {}
 
@@ -94,9 +94,9 @@ export class ImageAcquisition {
     return this.acquire('stored');
   }
 
-  /** Picks an image and sends it on its road, which keeps the departure count of this moment. */
+  /** Picks an image and sends it on its road, which keeps the page-gone count of this moment. */
   private async acquire(source: ImageSource): Promise<void> {
-    const since = this.departureCount;
+    const since = this.pageGoneCount;
     const image = await this.pick(source);
     if (image) this.handOff(image, source, since);
   }
@@ -120,13 +120,14 @@ export class ImageAcquisition {
   }
 
   /**
-   * Compresses the image and delivers it, unless the main frame has left the web application
-   * since `since` (the departure count when the image was asked for). True when the page got it.
+   * Compresses the image and delivers it to the page current when it is ready (the reply checks
+   * that page's origin itself), unless the web view's page has been gone for good since `since`
+   * (the page-gone count when the image was asked for). True when the page got it.
    */
-  async forwardToWebview(image: PickedImage, since = this.departureCount): Promise<boolean> {
+  async forwardToWebview(image: PickedImage, since = this.pageGoneCount): Promise<boolean> {
     const base64 = await this.compressImage(image);
-    if (since !== this.departureCount) {
-      this.deps.log('image dropped: the web view left the web application while the image was on its way');
+    if (since !== this.pageGoneCount) {
+      this.deps.log('image dropped: the web view gave up its page while the image was on its way');
       return false;
     }
     return this.deliverImage(base64);
@@ -154,12 +155,12 @@ export class ImageAcquisition {
   }
 
   /**
-   * Counts the main frame's departures from the web application's origin: when it shows a page of
-   * another origin, or its page is gone for good. An image keeps the count of its start, and is
-   * dropped when the count has moved on by the time it is ready.
+   * The web view's page is gone for good (its renderer gave up). An image keeps the count of its
+   * start, and is dropped when the count has moved on by the time it is ready. A visit to another
+   * origin counts not: the image goes to the web application's page shown when it is ready.
    */
-  onMainFrameLeftApp(): void {
-    this.departureCount += 1;
+  onPageGone(): void {
+    this.pageGoneCount += 1;
   }
 
   /**
@@ -248,7 +249,7 @@ export class ImageAcquisition {
     }
     if (!recovered) return;
     this.deps.log(`recovered a ${recovered.source} image picked while the app was stopped`);
-    this.handOff(recovered.image, recovered.source, this.departureCount);
+    this.handOff(recovered.image, recovered.source, this.pageGoneCount);
   }
 
   private reportFailure(error: unknown): void {
