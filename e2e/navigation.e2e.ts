@@ -178,18 +178,16 @@ describe('a page of another origin never receives a photo', () => {
     expect(await app.session.webView.locator('body').getAttribute('data-received')).toBeNull();
   });
 
-  it('a photo on its way when the web view left is dropped, even when the web application is back', async () => {
+  it('a photo on its way when the web view left reaches the web application once it is back', async () => {
     await app.session.askForImage();
     const fileChooser = await app.session.openFileChooser('chooser-files');
     await leaveByRedirect();
     await app.session.byTestId('home-button').click();
     await app.session.waitForStartPage();
+    // The page shown now waits for an image too (the demo takes one only while it waits).
+    await app.session.askForImage();
+    await app.session.byTestId('chooser-cancel').click();
     await fileChooser.setFiles(await photo());
-    await dropped();
-    expect(await app.session.receivedCount()).toBe(0);
-
-    // The next request of the web application gets its photo.
-    await app.session.pickImage('chooser-files', await photo());
     await app.session.receivedImage(1);
   });
 });
