@@ -4,6 +4,7 @@ import de from '../l10n/de.json';
 import { appSessionPerTest, waitUntil } from './support/app';
 import { drawImage } from './support/images';
 import { foreignOrigin, previewOrigin } from './support/preview';
+import { HOME_SETTLE_MS } from '../src/browser_screen/navigation/start_address';
 
 const app = appSessionPerTest('de-CH');
 
@@ -189,6 +190,45 @@ describe('a page of another origin never receives a photo', () => {
     await app.session.byTestId('chooser-cancel').click();
     await fileChooser.setFiles(await photo());
     await app.session.receivedImage(1);
+  });
+});
+
+describe('Home on another section of the start page', () => {
+  const section = () => app.session.webView.locator('#section');
+  const shows = (text: string) => waitUntil(async () => section().textContent(), (shown) => shown === text, `the section ${text}`);
+  /** Moves the page's router to another section, as a tap in the web application would. */
+  async function openSection(): Promise<void> {
+    await app.session.webView.locator('body').evaluate(() => void (window.location.hash = '#devices/list'));
+    await shows('devices/list');
+  }
+  /** Longer than the page's router is given to answer Home before the start page is loaded afresh. */
+  const settleHome = () => new Promise((resolve) => setTimeout(resolve, 3 * HOME_SETTLE_MS));
+
+  it('moves within the page: what the page holds stays, and Back returns to the section', async () => {
+    await openSection();
+    await markPage();
+    await app.session.byTestId('home-button').click();
+    await shows('actuators/air');
+    await settleHome();
+    expect(await pageIsMarked()).toBe(true);
+    await app.session.webView.locator('body').evaluate(() => window.history.back());
+    await shows('devices/list');
+    expect(await pageIsMarked()).toBe(true);
+  });
+
+  it('loads the start page afresh when the router rewrites it at once, and Back still returns to the section', async () => {
+    await openSection();
+    await app.session.webView.locator('body').evaluate(() =>
+      window.addEventListener('hashchange', () => {
+        if (window.location.hash.startsWith('#actuators')) window.history.replaceState(null, '', '#/explorer');
+      }),
+    );
+    await markPage();
+    await app.session.byTestId('home-button').click();
+    await waitUntil(pageIsMarked, (marked) => !marked, 'the fresh load');
+    await shows('actuators/air');
+    await app.session.webView.locator('body').evaluate(() => window.history.back());
+    await shows('devices/list');
   });
 });
 

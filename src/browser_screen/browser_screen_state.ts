@@ -291,9 +291,10 @@ export class BrowserScreenState {
   }
 
   /**
-   * Loads the start address. When the page shows the same document under another fragment (its
-   * router rewrote the start fragment), a load would only be a hash change the page can undo,
-   * so the start page is loaded afresh instead. The retry view's error page is left by a load.
+   * Loads the start address. When the page shows the same document under another fragment, the
+   * page moves to the start address within itself, keeping Back and what it holds in memory, and
+   * is loaded afresh only when its router then does not show it (see freshStartScript). The
+   * retry view's error page is left by a load.
    */
   goHome(): void {
     const failedPageShown = this.recovery.view !== undefined;

@@ -38,19 +38,27 @@ export function differsOnlyInFragment(current: string | undefined, target: strin
   return documentOf(current) === documentOf(target);
 }
 
+/** How long the page's router has to answer Home's move before the page is loaded afresh. */
+export const HOME_SETTLE_MS = 300;
+
 /**
- * Loads the start address as a new document although the page shows the same document under
- * another fragment: a plain load would only change the fragment, which a page with its own
- * router may ignore or rewrite at once, so Home would show nothing. The address is set without
- * a hash change (replaceState) and the page is loaded afresh. A page of another origin (the
- * address the app knew was stale) is simply left for the start address.
+ * Home on a page that shows the start document under another fragment. First a move within the
+ * page, as a link to the start address would be: the page shown before stays one Back away, and
+ * what the page keeps in memory stays. Only when the page then does not show the start address
+ * (its router ignored or rewrote it) is the start address loaded afresh, in place of that move's
+ * entry. A page of another origin (the address the app knew was stale) is simply left for it.
  */
 export function freshStartScript(startAddress: string, appOrigin: string): string {
   const address = JSON.stringify(startAddress);
   return `(function () {
   if (window.location.origin !== ${JSON.stringify(appOrigin)}) { window.location.href = ${address}; return; }
-  window.history.replaceState(null, '', ${address});
-  window.location.reload();
+  var wanted = new URL(${address}).href;
+  window.location.assign(wanted);
+  window.setTimeout(function () {
+    if (window.location.href === wanted) return;
+    window.history.replaceState(window.history.state, '', wanted);
+    window.location.reload();
+  }, ${HOME_SETTLE_MS});
 })();
 true;`;
 }
