@@ -68,14 +68,11 @@ export type BrowserScreenServices = {
 
 /**
  * Hand-offs to other apps (and browser views) that no person could ask for are dropped: more
- * than HAND_OFF_BURST within HAND_OFF_INTERVAL_MS, or the same address more than HAND_OFF_REPEATS
- * times within HAND_OFF_REPEAT_MS. A person's second tap (after cancelling the call prompt, say)
- * goes through; a page firing them in a loop does not.
+ * than HAND_OFF_BURST within HAND_OFF_INTERVAL_MS. A person's taps, however often on the same
+ * address (after cancelling the call prompt, say), go through; a page firing them in a loop does not.
  */
 const HAND_OFF_INTERVAL_MS = 1000;
 const HAND_OFF_BURST = 2;
-const HAND_OFF_REPEAT_MS = 10_000;
-const HAND_OFF_REPEATS = 3;
 
 /** What the screen shows, as one immutable value; a new one after each change. */
 export type ScreenSnapshot = Readonly<{
@@ -108,8 +105,8 @@ export class BrowserScreenState {
   private readonly bridgeHost: PageBridgeHost;
   private readonly images: ImageAcquisition;
   private readonly policy: NavigationPolicy;
-  /** The hand-offs let through lately, oldest first. */
-  private recentHandOffs: { at: number; url: string }[] = [];
+  /** When the hand-offs let through lately went, oldest first. */
+  private recentHandOffs: number[] = [];
   private readonly recovery: LoadRecovery;
   private readonly links: LinkInbox;
   private readonly downloads: Downloads;
@@ -414,19 +411,16 @@ export class BrowserScreenState {
     if (this.mayHandOff(url)) queueMicrotask(() => void this.launchUrlString(url));
   }
 
-  /** Lets a person's hand-offs through and stops the bursts and repeats of a page's loop. */
+  /** Lets a person's hand-offs through and stops the bursts of a page's loop, with a log line for each. */
   private mayHandOff(url: string): boolean {
     const now = (this.services.now ?? Date.now)();
     // A clock that went back keeps nothing: an entry "from the future" would block for good.
-    this.recentHandOffs = this.recentHandOffs.filter(({ at }) => at <= now && now - at < HAND_OFF_REPEAT_MS);
-    const burst = this.recentHandOffs.filter(({ at }) => now - at < HAND_OFF_INTERVAL_MS).length;
-    const repeats = this.recentHandOffs.filter((handOff) => handOff.url === url).length;
-    if (burst >= HAND_OFF_BURST || repeats >= HAND_OFF_REPEATS) {
-      const why = burst >= HAND_OFF_BURST ? 'too many within a second' : 'the same address again and again';
-      this.services.log(`hand-off dropped: ${why} (${addressForLog(url)})`);
+    this.recentHandOffs = this.recentHandOffs.filter((at) => at <= now && now - at < HAND_OFF_INTERVAL_MS);
+    if (this.recentHandOffs.length >= HAND_OFF_BURST) {
+      this.services.log(`hand-off dropped: too many within a second (${addressForLog(url)})`);
       return false;
     }
-    this.recentHandOffs.push({ at: now, url });
+    this.recentHandOffs.push(now);
     return true;
   }
 

@@ -279,10 +279,10 @@ describe('hand-offs that a page starts', () => {
       ['hand-off dropped: too many within a second (mailto:)', 'hand-off dropped: too many within a second (mailto:)'],
     ],
     [
-      'the same address again and again, slowly, is a loop',
-      [[0, 'tel:+41441234567'], [2_000, 'tel:+41441234567'], [2_000, 'tel:+41441234567'], [2_000, 'tel:+41441234567'], [2_000, 'sms:+41791234567'], [4_001, 'tel:+41441234567']],
-      ['tel:+41441234567', 'tel:+41441234567', 'tel:+41441234567', 'sms:+41791234567', 'tel:+41441234567'],
-      ['hand-off dropped: the same address again and again (tel:)'],
+      "a person's fourth and fifth tap on \"call\" within ten seconds (each prompt cancelled) go through",
+      [[0, 'tel:+41441234567'], [2_000, 'tel:+41441234567'], [2_000, 'tel:+41441234567'], [2_000, 'tel:+41441234567'], [2_000, 'tel:+41441234567']],
+      ['tel:+41441234567', 'tel:+41441234567', 'tel:+41441234567', 'tel:+41441234567', 'tel:+41441234567'],
+      [],
     ],
     [
       'a clock that went back blocks nothing',
