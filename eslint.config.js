@@ -1,9 +1,33 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const esX = require('eslint-plugin-es-x');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'preview/dist/*', 'coverage/*'] },
+  {
+    // Scripts the app runs in the web view (scripts/gen_page_scripts.mjs makes them string
+    // modules). The oldest engines are Android 7's shipped System WebView (Chrome 51, minSdk 24)
+    // and iOS 15.1's WKWebView: ES5 syntax, as the scripts have always been written, and the
+    // built-ins of ES2015 at most, since Chrome 51 has none of ES2016's.
+    files: ['src/**/*.page.js'],
+    ...esX.configs['flat/restrict-to-es2015'],
+    languageOptions: {
+      ecmaVersion: 5,
+      sourceType: 'script',
+      globals: { ...globals.es2015, ...globals.browser },
+    },
+    // Without types, a method such as padStart is flagged on any object.
+    settings: { 'es-x': { aggressive: true } },
+    rules: {
+      ...esX.configs['flat/restrict-to-es2015'].rules,
+      // ES5 has neither let/const nor a catch without its binding.
+      'no-var': 'off',
+      // The one top-level function is the script; the generator calls it.
+      'no-unused-vars': ['error', { vars: 'local', caughtErrors: 'none' }],
+    },
+  },
   {
     // The platform layer is the leaf: it wraps device services and knows nothing of the screen
     // or the app above it; only the two import-free readers (addresses, Base64) sit beside it.

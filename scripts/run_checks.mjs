@@ -14,6 +14,7 @@ const STEPS = [
   { name: 'typecheck', command: ['npm', 'run', '--silent', 'typecheck'] },
   { name: 'lint', command: ['npm', 'run', '--silent', 'lint'] },
   { name: 'l10n', command: ['node', 'scripts/gen_l10n.mjs', '--check'] },
+  { name: 'page-scripts', command: ['node', 'scripts/gen_page_scripts.mjs', '--check'] },
   { name: 'unit', command: ['npx', 'jest', '--ci', '--json', `--outputFile=${jestReport('unit')}`], jest: 'unit' },
   { name: 'native', command: ['node', 'scripts/check_native_config.mjs'], counts: true },
   {

@@ -93,6 +93,7 @@ describe('browser screen state', () => {
      */
     function runInPage(script: string, origin: string, router: (moved: string) => string = (moved) => moved) {
       const done: string[] = [];
+      const steps: (() => void)[] = [];
       const timers: (() => void)[] = [];
       let href = `${origin}/#/devices/list`;
       const fakeWindow = {
@@ -104,9 +105,11 @@ describe('browser screen state', () => {
           set href(url: string) {
             done.push(`href ${url}`);
           },
+          // The move is made at once; the router answers its hashchange after.
           assign: (url: string) => {
             done.push(`assign ${url}`);
-            href = router(url);
+            href = url;
+            steps.push(() => (href = router(url)));
           },
           reload: () => done.push('reload'),
         },
@@ -117,7 +120,7 @@ describe('browser screen state', () => {
         setTimeout: (run: () => void) => void timers.push(run),
       };
       new Function('window', script)(fakeWindow);
-      timers.splice(0).forEach((run) => run());
+      [...steps, ...timers].forEach((run) => run());
       return done;
     }
 

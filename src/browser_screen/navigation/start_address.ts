@@ -1,4 +1,5 @@
 import type { Log } from '../../platform/types';
+import { freshStartScript as freshStartPageScript } from './fresh_start_page_script';
 
 /** The section of the web application that opens first; its router reads the query inside it. */
 export const START_SECTION = '#actuators/air';
@@ -49,16 +50,5 @@ export const HOME_SETTLE_MS = 300;
  * entry. A page of another origin (the address the app knew was stale) is simply left for it.
  */
 export function freshStartScript(startAddress: string, appOrigin: string): string {
-  const address = JSON.stringify(startAddress);
-  return `(function () {
-  if (window.location.origin !== ${JSON.stringify(appOrigin)}) { window.location.href = ${address}; return; }
-  var wanted = new URL(${address}).href;
-  window.location.assign(wanted);
-  window.setTimeout(function () {
-    if (window.location.href === wanted) return;
-    window.history.replaceState(window.history.state, '', wanted);
-    window.location.reload();
-  }, ${HOME_SETTLE_MS});
-})();
-true;`;
+  return freshStartPageScript({ appOrigin, startAddress, settleMs: HOME_SETTLE_MS });
 }

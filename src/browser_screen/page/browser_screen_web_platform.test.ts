@@ -36,7 +36,7 @@ describe('the page platform of the browser screen', () => {
     const platform = fakePlatformServices();
     const catalogue = new AppLocalizationsDe();
     const { state, controller } = createTestState({ services: { webPlatform: platform.services }, texts: catalogue as never });
-    const prefix = /var prefix = "([^"]+)"/.exec(state.webPlatform.script)![1];
+    const prefix = /"prefix":"([^"]+)"/.exec(state.webPlatform.script)![1];
     expect(state.webPlatform.take(`${prefix}{"k":"file","id":1,"capture":true}`, APP_URL)).toBe(true);
     await settle();
     expect(state.getSnapshot().snackBar?.key).toBe('webPage_cameraOff');

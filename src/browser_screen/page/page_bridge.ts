@@ -2,6 +2,7 @@ import { isAppOrigin, originOf } from '../../addresses';
 import { isStandardBase64, type StandardBase64 } from '../../base64';
 import type { BridgeChannel, BridgeMessage, Log, SecureRandom, WebController } from '../../platform/types';
 import { cutText } from '../text_cut';
+import { bridgeChannelScript } from './bridge_channel_page_script';
 
 export const EVENTS_HANDLER = 'eventsHandler';
 export const PICK_IMAGE = 'pickImage';
@@ -32,29 +33,10 @@ export function createBridgeChannel(origin: string, nonce: string): BridgeChanne
   return {
     name: EVENTS_HANDLER,
     origin,
-    script: bridgeScript(origin, prefix),
+    // Runs before the page's scripts and again after load (idempotent).
+    script: bridgeChannelScript({ origin, prefix, name: EVENTS_HANDLER }),
     unwrap: (raw) => (typeof raw === 'string' && raw.startsWith(prefix) ? raw.slice(prefix.length) : undefined),
   };
-}
-
-// Runs before the page's scripts and again after load, so it must be idempotent: the first run
-// defines a non-configurable property, which later runs find and leave alone. Plain ES5, since
-// the web view may be old. The trailing `true;` keeps iOS from complaining about the result.
-function bridgeScript(origin: string, prefix: string): string {
-  return `(function () {
-  var origin = ${JSON.stringify(origin)};
-  var prefix = ${JSON.stringify(prefix)};
-  if (window.location.origin !== origin) return;
-  var existing = Object.getOwnPropertyDescriptor(window, ${JSON.stringify(EVENTS_HANDLER)});
-  if (existing && !existing.configurable) return;
-  var handler = {
-    postMessage: function (text) {
-      window.ReactNativeWebView.postMessage(prefix + String(text));
-    }
-  };
-  Object.defineProperty(window, ${JSON.stringify(EVENTS_HANDLER)}, { value: Object.freeze(handler), enumerable: true });
-})();
-true;`;
 }
 
 // --- the image reply ---
