@@ -189,21 +189,22 @@ describe('the preview in WebKit', () => {
       await expectNoPageErrors();
     });
 
-    it('a file that is no image is reported, with a crash report', async () => {
+    it('a file that is no image is told to the user, and is a breadcrumb of the next crash report, not a report', async () => {
       const file = path.join(app.home, 'notes.txt');
       writeFileSync(file, 'not an image');
       await openApp();
       await app.askForImage();
       await app.chooseFile('chooser-files', file);
-      const events = await waitUntil(
-        () => inboxEvents(),
-        (list) => list.some((event) => /text\/plain/.test(event.exception?.value ?? '')),
-        'the crash report',
-        15_000,
-      );
-      const report = events.find((event) => /text\/plain/.test(event.exception?.value ?? ''))!;
-      expect(report.exception?.type).toBe('Error');
+      await app.waitInApp(`return document.body.innerText.includes(${JSON.stringify(de.photo_unsupported)})`, 'the notice');
+      expect((await inboxEvents()).filter((event) => /text\/plain/.test(event.exception?.value ?? ''))).toEqual([]);
+
+      const fault = `fault after the outcome ${Date.now()}`;
+      await app.inApp(`setTimeout(() => { throw new Error(${JSON.stringify(fault)}); }); return true;`);
+      const events = await waitUntil(() => inboxEvents(), (list) => list.some((event) => event.exception?.value === fault), 'the crash report', 15_000);
+      const report = events.find((event) => event.exception?.value === fault)!;
       expect(report.event.platform).toBe('javascript');
+      const trail = (report.event.breadcrumbs ?? []) as { message?: string }[];
+      expect(trail.map((crumb) => crumb.message)).toContain('image not picked: ERR_UNSUPPORTED_FILE_TYPE');
     });
   });
 
