@@ -90,6 +90,34 @@ describe("the page scripts, with the demo page as the top document (as in the ph
   });
 });
 
+describe("the page's download hooks, with the demo page as the top document", () => {
+  it.each([
+    ['does not bubble', 'false'],
+    ['bubbles but cannot be cancelled', 'true'],
+  ])('a synthetic click on a file link in the document that %s asks the app once, and the link is not followed', async (_name, bubbles) => {
+    const channel = createBridgeChannel(new URL(SITE()).origin, 'a'.repeat(32));
+    await app.browser.goTo(SITE());
+    await app.browser.run(
+      `window.__posted = [];
+      window.ReactNativeWebView = { postMessage: (text) => window.__posted.push(text) };
+      (0, eval)(arguments[0]); (0, eval)(arguments[1]);
+      window.__e2eStill = 'here';
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob(['Messwerte'], { type: 'text/plain' }));
+      document.body.append(link);
+      link.dispatchEvent(new MouseEvent('click', { bubbles: ${bubbles} }));`,
+      channel.script,
+      pageDownloadScript(new URL(SITE()).origin),
+    );
+    const posted = () => app.browser.run<string[]>('return window.__posted');
+    const asked = await waitUntil(posted, (list) => list.length > 0, 'the download request');
+    expect(asked.map((text) => parseDownloadMessage(channel.unwrap(text)!)?.type)).toEqual(['request']);
+    // Still the same document: the link was not followed.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await app.browser.run<string>('return window.__e2eStill')).toBe('here');
+  });
+});
+
 describe('the preview in WebKit', () => {
   it('opens the start address for de-CH and says in the log that it works without the Navigation API', async () => {
     await openApp();
