@@ -138,6 +138,11 @@ const settings = resolveSettings({
   WEB_VIEW_ALLOWED_ORIGINS: process.env.WEB_VIEW_ALLOWED_ORIGINS,
 });
 
+/** A build for `npm start`'s bundler (the development client); every other value is a release. */
+export function isDevelopmentBuild(appVariant: string | undefined): boolean {
+  return appVariant?.trim() === 'development';
+}
+
 /**
  * iOS App Transport Security. A release build has no exception at all. Only a development
  * build (APP_VARIANT=development, set by the "development" profile in eas.json), which loads its
@@ -150,7 +155,7 @@ const settings = resolveSettings({
  */
 export function iosTransportSecurity(checked: Settings, appVariant: string | undefined): Record<string, boolean> {
   const addresses = [checked.WEB_APP_URL, checked.SENTRY_DSN, checked.DOC_VIEWER_URL_PREFIX, ...checked.WEB_VIEW_ALLOWED_ORIGINS];
-  const development = appVariant?.trim() === 'development' || addresses.some((address) => address.startsWith('http:'));
+  const development = isDevelopmentBuild(appVariant) || addresses.some((address) => address.startsWith('http:'));
   return development ? { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true } : { NSAllowsArbitraryLoads: false };
 }
 
@@ -248,7 +253,7 @@ const BLOCKED_ANDROID_PERMISSIONS = [
 // --- links into the app ------------------------------------------------------------------
 // The app's own scheme (src/browser_screen/navigation/incoming_links.ts reads the same), and App Links /
 // Universal Links for every path of the web application's host. The host must serve the
-// association files the README names, or the systems open these links in the browser.
+// association files docs/links_and_files.md names, or the systems open these links in the browser.
 export const APP_SCHEME = 'hexarotovrin';
 
 // Only an https host can be verified; a loopback address for local tests gets no app links.
@@ -354,6 +359,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'expo-splash-screen',
         { image: './assets/splash_icon.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: LOGO_BACKGROUND },
       ],
+      // Before the development client, whose Info.plist entries it takes out again: a plugin's
+      // file changes run after those of the plugins listed below it.
+      ['./plugins/with_ios_local_network', { development: isDevelopmentBuild(process.env.APP_VARIANT) }],
+      'expo-dev-client',
       './plugins/with_android_release_settings',
       './plugins/with_android_link_queries',
       ...(sentryUpload ? [sentryUpload] : []),

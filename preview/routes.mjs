@@ -6,6 +6,7 @@ import path from 'node:path';
 import { sendEmpty, sendJson, sendScript, sendText } from './http_replies.mjs';
 import { ENVELOPE_ROUTE, answerEnvelopeRoute } from './report_receiving.mjs';
 import { headerSafe, serveStatic } from './static_files.mjs';
+import { LOOPBACK } from './server.mjs';
 import { viewerPage } from './viewer_page.mjs';
 
 /** Where pages of the web application load the frame agent from. */
@@ -44,6 +45,15 @@ export function splitRequestTarget(target) {
  * @property {string} [allow] the Allow header of a 405, the methods unless given
  * @property {(req: RouteRequest, match: RegExpExecArray | boolean) => void | Promise<void>} answer
  */
+
+/**
+ * For a Host naming "localhost" (checked as served before), the same port on the loopback address.
+ * @param {string | undefined} host
+ */
+function loopbackAddressOf(host) {
+  const match = /^localhost(:\d+)?$/i.exec(host ?? '');
+  return match ? `${LOOPBACK}${match[1] ?? ''}` : undefined;
+}
 
 /** @param {string} exact */
 const is = (exact) => (/** @type {string} */ path) => path === exact;
@@ -117,7 +127,20 @@ export function previewRoutes(config, receiver) {
       },
     },
     { matches: (path) => path.startsWith('/_preview/') || path.startsWith('/viewer/') || path === '/viewer', answer: notFound },
-    { matches: () => true, answer: ({ request, response, path, search }) => serveStatic(app, request, response, path.slice(1), search) },
+    {
+      matches: () => true,
+      answer: ({ request, response, path, search }) => {
+        // The build carries the 127.0.0.1 origin: opened as "localhost", the app would frame the
+        // web application as another origin, which gets no bridge. "localhost" stays the other
+        // origin of the web application's pages (/site/).
+        const loopback = loopbackAddressOf(request.headers.host);
+        if (loopback) {
+          sendEmpty(response, 302, { Location: `http://${loopback}${headerSafe(path + search)}`, 'Cache-Control': 'no-store' });
+          return;
+        }
+        return serveStatic(app, request, response, path.slice(1), search);
+      },
+    },
   ];
 }
 

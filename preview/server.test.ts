@@ -430,6 +430,20 @@ describe('the Host a request names', () => {
   });
 
   it.each([
+    ['the app', '/?link=hexarotovrin%3A%2F%2Fopen', 'localhost'],
+    ['an asset of the app', '/app.js', 'LocalHost'],
+  ])('sends %s opened as "localhost" to the loopback address, where its web view gets the bridge', async (_, rawPath, name) => {
+    const reply = await request(rawPath, { headers: { Host: `${name}:${server.port}` } });
+    expect(reply.status).toBe(302);
+    expect(reply.headers.location).toBe(`http://127.0.0.1:${server.port}${rawPath}`);
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each(['/site/', FRAME_AGENT_PATH, '/_report/inbox'])('serves %s under "localhost", the web application\'s other origin', async (rawPath) => {
+    expect((await request(rawPath, { headers: { Host: `localhost:${server.port}` } })).status).toBe(200);
+  });
+
+  it.each([
     ['127.0.0.1:8080', 8080, true],
     ['localhost:8080', 8080, true],
     ['127.0.0.1', 80, true],

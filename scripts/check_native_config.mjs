@@ -2,7 +2,8 @@
 //  1. `expo export` builds the Hermes bundles for both platforms (every import resolves);
 //  2. `expo prebuild` into a temporary copy generates the native projects, whose manifest,
 //     Info.plist and per-language strings are checked against scripts/native_config_rules.js;
-//  3. `expo install --check` finds every native module at the version this SDK expects.
+//  3. `expo install --check` finds every native module at the version this SDK expects, and
+//     autolinking finds each installed once.
 // All three run side by side; temporary folders are removed at the end. Works offline: the
 // prebuild template ships inside the `expo` package.
 //
@@ -178,12 +179,25 @@ async function installChecks() {
   const pkg = JSON.parse(readFileSync(join(PROJECT, 'package.json'), 'utf8'));
   return [
     { name: 'expo install --check: native modules match the SDK', ok: result.code === 0, detail: tail(result.output) },
+    ...rules.checkBuildProfiles(JSON.parse(readFileSync(join(PROJECT, 'eas.json'), 'utf8'))),
     {
       name: 'jest-expo is excluded from the SDK version check',
       ok: (pkg.expo?.install?.exclude ?? []).includes('jest-expo'),
       detail: 'package.json expo.install.exclude lacks jest-expo',
     },
   ];
+}
+
+// What autolinking links into the native builds, with every second copy it finds.
+async function autolinkingChecks() {
+  const result = await run('npx', ['expo-modules-autolinking', 'verify', '--platform', 'native', '--json'], { cwd: PROJECT });
+  let resolution;
+  try {
+    resolution = JSON.parse(result.output.slice(result.output.indexOf('{')));
+  } catch {
+    return [{ name: 'expo-modules-autolinking verify', ok: false, detail: `exit ${result.code}\n${tail(result.output)}` }];
+  }
+  return rules.checkNativeModules(resolution, PROJECT);
 }
 
 async function main() {
@@ -203,6 +217,7 @@ async function main() {
       exportChecks(join(workDir, 'export')),
       prebuildChecks(workDir),
       installChecks(),
+      autolinkingChecks(),
       Promise.resolve(rules.checkSources(sourceFiles(join(PROJECT, 'src')))),
     ]);
     checks = groups.flat();

@@ -55,6 +55,8 @@ function weakensTransport(rules) {
       /^TLSv1\.[01]$/.test(rules[`${prefix}MinimumTLSVersion`] ?? ''),
   );
 }
+const USER_INTERFACE_STYLE_KEY = 'expo_system_ui_user_interface_style';
+const DEVELOPMENT_BONJOUR = /^_expo\._tcp\.?$/i;
 // The wording the libraries fall back to when the app gives none.
 const LIBRARY_DEFAULT_TEXT = /^Allow \$\(PRODUCT_NAME\) to /;
 
@@ -303,6 +305,20 @@ async function checkAndroid({ manifest, strings, localeConfig, appBuildGradle, l
     ),
   );
 
+  // --- appearance: expo-system-ui reads this resource when the activity starts
+  // (node_modules/expo-system-ui/android/src/main/java/expo/modules/systemui/SystemUIReactActivityLifecycleListener.kt getUserInterfaceStyle L10-15);
+  // without the package the system's dark mode darkens the app's own controls.
+  const style = stringResource(await parseXml(strings[''] ?? '<resources/>', 'values/strings.xml'), USER_INTERFACE_STYLE_KEY);
+  checks.push(
+    check(
+      'android: light appearance (expo-system-ui)',
+      style === 'light',
+      style === undefined
+        ? `values/strings.xml has no ${USER_INTERFACE_STYLE_KEY}: is expo-system-ui installed?`
+        : `${USER_INTERFACE_STYLE_KEY} is ${JSON.stringify(style)}`,
+    ),
+  );
+
   // --- crash reporting
   checks.push(
     check(
@@ -438,6 +454,23 @@ function checkIos({ infoPlist, strings, pbxproj, appId, usageTexts }) {
     check('ios: runs on iPhone and iPad', families.length > 0 && families.every((f) => f === '1,2'), `TARGETED_DEVICE_FAMILY is ${families.join(', ') || 'missing'}`),
   );
   checks.push(
+    check('ios: light appearance', info.UIUserInterfaceStyle === 'Light', `UIUserInterfaceStyle is ${JSON.stringify(info.UIUserInterfaceStyle ?? null)}`),
+  );
+  // The development client finds the bundler over Bonjour and asks for the local network in
+  // English; a store build has no bundler to find, and the app itself never uses the local network.
+  const bonjour = Array.isArray(info.NSBonjourServices) ? info.NSBonjourServices : [];
+  const localNetwork = [
+    bonjour.some((service) => DEVELOPMENT_BONJOUR.test(service)) && 'NSBonjourServices lists _expo._tcp',
+    'NSLocalNetworkUsageDescription' in info && `NSLocalNetworkUsageDescription is declared (${JSON.stringify(info.NSLocalNetworkUsageDescription)})`,
+  ].filter(Boolean);
+  checks.push(
+    check(
+      "ios: no local-network entries of the development client in a release",
+      localNetwork.length === 0,
+      `${localNetwork.join('; ')}: the release must be built without APP_VARIANT=development`,
+    ),
+  );
+  checks.push(
     check(
       'ios: export compliance answered (HTTPS only)',
       info.ITSAppUsesNonExemptEncryption === false,
@@ -558,6 +591,59 @@ function checkIosLinks({ infoPlist, entitlements, webAppUrl, scheme }) {
   ];
 }
 
+/**
+ * Each native module linked once: autolinking links one copy of a package, and a second one at
+ * another version (a peer dependency installed on its own, say) means the JavaScript and the
+ * native code may come from different versions.
+ * @param {{ dependencies?: object[], duplicates?: object[] }} resolution  what
+ *   `expo-modules-autolinking verify --json` prints: each entry { name, version, path, duplicates }
+ * @param {string} projectRoot  to shorten the paths in the detail
+ */
+function checkNativeModules(resolution, projectRoot) {
+  const where = (entry) => `${entry.name}@${entry.version ?? '?'} (${relativePath(projectRoot, entry.path)})`;
+  const duplicated = (resolution.duplicates ?? []).map((entry) => [entry, ...(entry.duplicates ?? [])].map(where).join(' and '));
+  const linked = [...(resolution.dependencies ?? []), ...(resolution.duplicates ?? [])].map((entry) => entry.name);
+  return [
+    check(
+      'native modules: each installed in one version only',
+      duplicated.length === 0,
+      `${duplicated.join('; ')}; pin the SDK's version in package.json (npx expo install <name>)`,
+    ),
+    // userInterfaceStyle reaches Android only through it.
+    check('native modules: expo-system-ui is linked', linked.includes('expo-system-ui'), 'expo-system-ui is not installed'),
+  ];
+}
+
+/**
+ * Only the development profile builds the development client with its allowances; every other
+ * profile builds a release (app.config.ts reads APP_VARIANT the same way).
+ * @param {{ build?: Record<string, { developmentClient?: boolean, env?: Record<string, string> }> }} eas  eas.json
+ */
+function checkBuildProfiles(eas) {
+  const profiles = Object.entries(eas.build ?? {});
+  const development = eas.build?.development;
+  const releases = profiles
+    .filter(([name]) => name !== 'development')
+    .filter(([, profile]) => profile.developmentClient || profile.env?.APP_VARIANT?.trim() === 'development')
+    .map(([name]) => name);
+  return [
+    check(
+      'eas.json: the development profile builds the development client with APP_VARIANT=development',
+      development?.developmentClient === true && development.env?.APP_VARIANT === 'development',
+      development ? `development has developmentClient ${development.developmentClient} and APP_VARIANT ${development.env?.APP_VARIANT}` : 'no development profile',
+    ),
+    check(
+      'eas.json: every other profile builds a release',
+      releases.length === 0,
+      `${releases.join(', ')} build the development client or set APP_VARIANT=development`,
+    ),
+  ];
+}
+
+function relativePath(root, path) {
+  return root && path?.startsWith(`${root}/`) ? path.slice(root.length + 1) : path;
+}
+
 /** Hermes bytecode files start with this magic number (little-endian 0x1F1903C103BC1FC6). */
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
@@ -570,8 +656,10 @@ module.exports = {
   LANGUAGES,
   checkAndroid,
   checkAndroidLinks,
+  checkBuildProfiles,
   checkIos,
   checkIosLinks,
+  checkNativeModules,
   checkSources,
   isHermesBytecode,
   parseStringsFile,

@@ -1,5 +1,5 @@
 /* global describe, it, expect */
-const { APP_NAME, LANGUAGES, checkAndroid, checkIos, checkSources, parseStringsFile } = require('./native_config_rules');
+const { APP_NAME, LANGUAGES, checkAndroid, checkBuildProfiles, checkIos, checkNativeModules, checkSources, parseStringsFile } = require('./native_config_rules');
 
 const APP_ID = 'com.example.app';
 
@@ -37,6 +37,8 @@ function androidManifest({
 }
 
 const appName = (name) => `<resources><string name="app_name">"${name}"</string></resources>`;
+const LIGHT = '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>';
+const defaultStrings = (extra = LIGHT) => `<resources><string name="app_name">"${APP_NAME}"</string>${extra}</resources>`;
 const localeConfig = (langs) =>
   `<locale-config xmlns:android="http://schemas.android.com/apk/res/android">${langs
     .map((l) => `<locale android:name="${l}"/>`)
@@ -47,7 +49,7 @@ const gradle = (langs) =>
 function androidInput(overrides = {}) {
   return {
     manifest: androidManifest(),
-    strings: { '': appName(APP_NAME), 'b+de': appName(APP_NAME) },
+    strings: { '': defaultStrings(), 'b+de': appName(APP_NAME) },
     localeConfig: localeConfig(LANGUAGES),
     appBuildGradle: gradle(LANGUAGES),
     libraryManifests: [
@@ -140,6 +142,16 @@ describe('Android project checks', () => {
     ],
     ['another package name', { appBuildGradle: gradle(LANGUAGES).replace(APP_ID, 'com.other') }, /android: package com.example.app \| applicationId is com.other/],
     ['a Sentry upload step', { appBuildGradle: `apply from: "../sentry.gradle"\n${gradle(LANGUAGES)}` }, /no Sentry upload step/],
+    [
+      'the appearance without expo-system-ui (the system decides)',
+      { strings: { '': defaultStrings('') } },
+      /light appearance \(expo-system-ui\) \| values\/strings.xml has no expo_system_ui_user_interface_style/,
+    ],
+    [
+      'another appearance',
+      { strings: { '': defaultStrings(LIGHT.replace('light', 'automatic')) } },
+      /light appearance \(expo-system-ui\) \| expo_system_ui_user_interface_style is "automatic"/,
+    ],
   ])('name %s', async (_, overrides, expected) => {
     const found = failures(await checkAndroid(androidInput(overrides)));
     expect(found).toEqual(expect.arrayContaining([expect.stringMatching(expected)]));
@@ -171,6 +183,7 @@ const toPlist = (obj) => `<?xml version="1.0" encoding="UTF-8"?><plist version="
 const ORIENTATIONS = ['Portrait', 'PortraitUpsideDown', 'LandscapeLeft', 'LandscapeRight'].map((o) => `UIInterfaceOrientation${o}`);
 const INFO = {
   CFBundleDisplayName: APP_NAME,
+  UIUserInterfaceStyle: 'Light',
   CFBundleLocalizations: LANGUAGES,
   NSCameraUsageDescription: 'Takes photos of labels.',
   NSPhotoLibraryUsageDescription: 'Picks stored label photos.',
@@ -257,6 +270,17 @@ describe('iOS project checks', () => {
     ['an iPad without upside-down portrait', { info: { 'UISupportedInterfaceOrientations~ipad': ORIENTATIONS.slice(0, 1).concat(ORIENTATIONS.slice(2)) } }, /iPad lacks UIInterfaceOrientationPortraitUpsideDown/],
     ['a phone-only build', { pbxproj: PBXPROJ.replace('"1,2"', '1') }, /runs on iPhone and iPad \| TARGETED_DEVICE_FAMILY is 1/],
     ['a Sentry upload step', { pbxproj: `${PBXPROJ}\nshellScript = "sentry-xcode.sh";` }, /ios: no Sentry upload step/],
+    ['the appearance left to the system', { info: { UIUserInterfaceStyle: 'Automatic' } }, /ios: light appearance \| UIUserInterfaceStyle is "Automatic"/],
+    [
+      "the development client's Bonjour service",
+      { info: { NSBonjourServices: ['_printer._tcp', '_expo._tcp'] } },
+      /no local-network entries of the development client in a release \| NSBonjourServices lists _expo._tcp: .*APP_VARIANT=development/,
+    ],
+    [
+      'a local-network prompt (in English only)',
+      { info: { NSLocalNetworkUsageDescription: 'Expo Dev Launcher uses the local network.' } },
+      /no local-network entries .* \| NSLocalNetworkUsageDescription is declared \("Expo Dev Launcher/,
+    ],
   ])('name %s', (_, input, expected) => {
     expect(failures(checkIos(iosInput(input)))).toEqual(expect.arrayContaining([expect.stringMatching(expected)]));
   });
@@ -367,5 +391,50 @@ describe('links into the app', () => {
     ['no URL scheme', { schemes: ['other'] }, [/CFBundleURLTypes schemes are \["other"\]/]],
   ])('ios: %s fails', (_name, input, expected) => {
     expect(failures(checkIosLinks(iosLinks(input)))).toEqual(expected.map((pattern) => expect.stringMatching(pattern)));
+  });
+});
+
+describe('native modules as autolinking resolves them', () => {
+  const ROOT = '/work/app';
+  const entry = (name, version, at = `node_modules/${name}`, duplicates = []) => ({
+    name,
+    version,
+    path: `${ROOT}/${at}`,
+    originPath: `${ROOT}/${at}`,
+    duplicates: duplicates.map(([v, where]) => ({ name, version: v, path: `${ROOT}/${where}`, originPath: `${ROOT}/${where}` })),
+  });
+  const linked = [entry('expo-system-ui', '56.0.5'), entry('react-native-webview', '13.16.1')];
+
+  it('pass when each is there once and expo-system-ui is among them', () => {
+    expect(failures(checkNativeModules({ dependencies: linked, duplicates: [] }, ROOT))).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a peer dependency installed at a version of its own beside the SDK\'s copy',
+      { dependencies: linked, duplicates: [entry('expo-font', '59.0.1', 'node_modules/expo-font', [['56.0.7', 'node_modules/expo/node_modules/expo-font']])] },
+      /in one version only \| expo-font@59.0.1 \(node_modules\/expo-font\) and expo-font@56.0.7 \(node_modules\/expo\/node_modules\/expo-font\); pin/,
+    ],
+    ['no expo-system-ui', { dependencies: linked.slice(1) }, /expo-system-ui is linked \| expo-system-ui is not installed/],
+  ])('name %s', (_, resolution, expected) => {
+    expect(failures(checkNativeModules(resolution, ROOT))).toEqual([expect.stringMatching(expected)]);
+  });
+});
+
+describe('build profiles', () => {
+  const development = { developmentClient: true, env: { APP_VARIANT: 'development' } };
+  const release = { env: { APP_VARIANT: 'production' } };
+
+  it('pass for the development profile and releases', () => {
+    expect(failures(checkBuildProfiles({ build: { development, testers: { distribution: 'internal' }, production: release } }))).toEqual([]);
+  });
+
+  it.each([
+    ['a release profile with the development variant', { development, testers: { env: { APP_VARIANT: ' development ' } } }, /every other profile builds a release \| testers build/],
+    ['a release profile with the development client', { development, production: { developmentClient: true } }, /every other profile builds a release \| production build/],
+    ['a development profile without its variant', { development: { developmentClient: true } }, /development profile builds .* \| development has developmentClient true and APP_VARIANT undefined/],
+    ['no development profile', { production: release }, /development profile builds .* \| no development profile/],
+  ])('name %s', (_, build, expected) => {
+    expect(failures(checkBuildProfiles({ build }))).toEqual([expect.stringMatching(expected)]);
   });
 });

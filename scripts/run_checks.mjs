@@ -28,6 +28,8 @@ const STEPS = [
     command: ['node', 'scripts/webkit_pass.mjs', '--json', `--outputFile=${jestReport('webkit')}`],
     jest: 'webkit',
     alongside: 'e2e',
+    // Outside CI on a machine without Safari or WebKitGTK: counted neither way, and said.
+    notRun: /^webkit pass: not run: (.*)$/m,
   },
 ];
 
@@ -76,6 +78,11 @@ for (const step of chosen) {
   const early = started.get(step.name);
   const { code, output } = early ? await early : await run(step.command);
   if (early) process.stdout.write(output);
+  const notRun = code === 0 ? step.notRun?.exec(output) : null;
+  if (notRun) {
+    summary.push(`${step.name}: NOT RUN, ${notRun[1]}`);
+    continue;
+  }
   let counts = step.jest ? jestCounts(step.jest) : step.counts ? printedCounts(output) : undefined;
   counts ??= code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 };
   // A runner that exits non-zero has failed even if every counted test passed.

@@ -1,13 +1,17 @@
 #!/usr/bin/env node
-// The WebKit pass (e2e/webkit/): Jest with its own config, inside a network namespace with only
-// loopback when this machine allows one (root and `ip`), so that a test can take the network
-// away: WebDriver has no network emulation, and WebKitGTK reads navigator.onLine from the
-// routes. The namespace is removed afterwards, whatever the outcome.
+// The WebKit pass (e2e/webkit/): Jest with its own config, in Safari on macOS and in WebKitGTK
+// on Linux (scripts/webkit_road.mjs). Where neither can run it says so and is not run, except in
+// CI, where that fails. With WebKitGTK it runs inside a network namespace with only loopback when
+// this machine allows one (root and `ip`), so that a test can take the network away: WebDriver
+// has no network emulation, and WebKitGTK reads navigator.onLine from the routes. The namespace
+// is removed afterwards, whatever the outcome.
 // Usage: node scripts/webkit_pass.mjs [jest options]
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { webKitRoadHere } from './webkit_road.mjs';
 
 const jest = ['npx', 'jest', '--ci', '--config', 'e2e/webkit/jest.config.js', ...process.argv.slice(2)];
 
@@ -34,7 +38,19 @@ function makeNamespace() {
   return { name };
 }
 
-const namespace = makeNamespace();
+const choice = webKitRoadHere();
+if (!choice.road) {
+  if (choice.required) {
+    console.error(`webkit pass: required in CI, and it cannot run here: ${choice.reason}`);
+    process.exit(1);
+  }
+  // scripts/run_checks.mjs reads this line.
+  console.log(`webkit pass: not run: ${choice.reason}`);
+  process.exit(0);
+}
+console.log(`webkit pass: ${choice.road === 'safari' ? 'Safari through safaridriver' : 'WebKitGTK through WebKitWebDriver'}`);
+
+const namespace = choice.road === 'webkitgtk' ? makeNamespace() : { reason: 'Safari uses the network of the Mac' };
 const command = namespace.name ? ['ip', 'netns', 'exec', namespace.name, ...jest] : jest;
 if (!namespace.name) {
   console.log(`webkit pass: no network namespace (${namespace.reason}), so the offline case is skipped`);
@@ -59,7 +75,7 @@ function stopLeftovers() {
 
 const child = spawn(command[0], command.slice(1), {
   stdio: 'inherit',
-  env: { ...process.env, E2E_OWN_NETWORK: namespace.name ? '1' : '0', E2E_WEBKIT_PID_DIR: pidFolder },
+  env: { ...process.env, E2E_OWN_NETWORK: namespace.name ? '1' : '0', E2E_WEBKIT_PID_DIR: pidFolder, E2E_WEBKIT_ROAD: choice.road },
   // A group of its own, so that Jest is stopped with the wrappers that start it.
   detached: true,
 });

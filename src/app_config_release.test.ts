@@ -52,7 +52,8 @@ describe('Sentry source-map upload', () => {
 describe('iOS App Transport Security', () => {
   it.each<[string, Parameters<typeof resolveSettings>[0], string | undefined, boolean]>([
     ['a release build', {}, undefined, false],
-    ['another build variant', {}, 'preview', false],
+    ['the store build', {}, 'production', false],
+    ["the testers' build", {}, 'testers', false],
     ['a development build', {}, 'development', true],
     ['a development build, set with blanks', {}, ' development ', true],
     ['a build against a loopback web application', { WEB_APP_URL: 'http://127.0.0.1:8080/site/' }, undefined, true],

@@ -10,7 +10,17 @@ import { WEB_VIEW_ERROR_ANSWERS } from './platform_answers/web_view_errors';
 const ROOT = path.join(__dirname, '..');
 const SCANNED = ['src', 'test', 'scripts', 'plugins', 'preview', 'e2e', 'web_kit'];
 const SCANNED_FILES = ['app.config.ts'];
-const READMES = ['README.md', 'scripts/bench/README.md', 'preview/README.md', 'web_kit/README.md', 'e2e/README.md'];
+const READMES = [
+  'README.md',
+  'docs/behaviour.md',
+  'docs/builds.md',
+  'docs/links_and_files.md',
+  'docs/phone_checks.md',
+  'scripts/bench/README.md',
+  'preview/README.md',
+  'web_kit/README.md',
+  'e2e/README.md',
+];
 const SKIPPED = new Set(['node_modules', 'dist', 'gen_l10n']);
 
 function sourceFiles(dir: string): string[] {

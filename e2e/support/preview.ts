@@ -10,6 +10,14 @@ export function previewOrigin(): string {
   return origin;
 }
 
+/**
+ * Where the preview server itself listens: its origin, unless a proxy of the tests answers
+ * there in front of it (the WebKit pass in Safari).
+ */
+export function previewServer(): string {
+  return process.env.E2E_PREVIEW_SERVER ?? previewOrigin();
+}
+
 /** The same server under the other loopback name: another origin for the browser. */
 export function foreignOrigin(): string {
   return previewOrigin().replace('://127.0.0.1:', '://localhost:');

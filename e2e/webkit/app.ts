@@ -5,9 +5,9 @@ import path from 'node:path';
 
 import { WEB_VIEW } from '../../scripts/preview_driver/selectors.mjs';
 import { waitUntil } from '../support/app';
-import { previewOrigin } from '../support/preview';
+import { previewOrigin, previewServer } from '../support/preview';
 import { type Proxy, startProxy } from './proxy';
-import { WebKit } from './webkit';
+import { WebKit, webKitRoad } from './webkit';
 
 export type Recorded = { log: string[]; errors: string[]; opened: { url: string; target: unknown; userActivation: boolean | null }[] };
 
@@ -17,18 +17,25 @@ export type Recorded = { log: string[]; errors: string[]; opened: { url: string;
  */
 export const canGoOffline = process.env.E2E_OWN_NETWORK === '1';
 
+/** Whether the browser saves downloads in the HOME it is given (Safari keeps the user's folder). */
+export const savesDownloadsInHome = webKitRoad() === 'webkitgtk';
+
 
 /** One WebKit browser for a test file, the app opened afresh by each `open`. */
 export class WebKitApp {
   private constructor(
     readonly browser: WebKit,
     readonly proxy: Proxy,
-    /** The browser's HOME, where it saves downloads. */
+    /** The browser's HOME, where WebKitGTK saves downloads; a folder for test files either way. */
     readonly home: string,
   ) {}
 
   static async start(locale: string): Promise<WebKitApp> {
-    const proxy = await startProxy(Number(new URL(previewOrigin()).port));
+    const appPort = Number(new URL(previewOrigin()).port);
+    const proxy =
+      webKitRoad() === 'safari'
+        ? await startProxy(Number(new URL(previewServer()).port), { port: appPort, locale })
+        : await startProxy(appPort);
     const home = mkdtempSync(path.join(tmpdir(), 'webkit-home-'));
     try {
       const browser = await WebKit.start({ locale, proxyPort: proxy.port, home });

@@ -1,15 +1,14 @@
 import { buildAndServePreview } from '../support/serve_preview';
-import { hasLocale, WEBKIT_LOCALE, webKitMissing } from './webkit';
+import { hasLocale, WEBKIT_LOCALE, webKitRoad } from './webkit';
 
 /**
- * A preview server of this pass's own, as the Chromium pass has. Stops early when WebKit or its
- * locale is missing.
+ * A preview server of this pass's own, as the Chromium pass has; for Safari behind the pass's
+ * proxy (see app.ts). Stops early when WebKit or WebKitGTK's locale is missing.
  */
 export default async function globalSetup(): Promise<void> {
-  const missing = webKitMissing();
-  if (missing) throw new Error(`The WebKit pass cannot run: ${missing}`);
-  if (!hasLocale(WEBKIT_LOCALE)) {
+  const road = webKitRoad();
+  if (road === 'webkitgtk' && !hasLocale(WEBKIT_LOCALE)) {
     throw new Error(`The WebKit pass needs the locale ${WEBKIT_LOCALE}.UTF-8: localedef -i ${WEBKIT_LOCALE} -f UTF-8 ${WEBKIT_LOCALE}.UTF-8`);
   }
-  await buildAndServePreview();
+  await buildAndServePreview({ behindProxy: road === 'safari' });
 }

@@ -10,7 +10,7 @@ import { plannedSize } from '../../scripts/preview_driver/size_rule.mjs';
 import { colourName, dataUrlBytes, jpegInfo, jpegMetadata, withExifOrientation } from '../support/images';
 import { foreignOrigin, inboxEvents, previewOrigin } from '../support/preview';
 import { waitUntil } from '../support/app';
-import { canGoOffline, WebKitApp } from './app';
+import { canGoOffline, savesDownloadsInHome, WebKitApp } from './app';
 import { WEBKIT_LOCALE } from './webkit';
 
 // Engine differences only: the Chromium pass holds every case; this one walks each main flow
@@ -236,7 +236,7 @@ describe('the preview in WebKit', () => {
     });
   });
 
-  it("the demo's download link is saved under its name with its bytes", async () => {
+  (savesDownloadsInHome ? it : it.skip)("the demo's download link is saved under its name with its bytes", async () => {
     await openApp();
     await app.clickInFrame('#link-download');
     const expected = readFileSync(path.join(__dirname, '..', '..', 'preview', 'site', 'datasheet.csv'));

@@ -1,5 +1,8 @@
 // The browser's proxy: the preview's requests go through to it, anything else gets a stand-in
 // page (nothing leaves the machine), and the app's own page gets a recorder as its first script.
+// Safari takes no proxy from WebDriver, so there the proxy stands in front of the preview
+// instead: it answers at the origin the build carries and passes each request on to the preview
+// server's own port (which only the proxy knows).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -43,6 +46,22 @@ export const RECORDER = `(() => {
   };
 })();`;
 
+/**
+ * The app's window takes the pass's locale as its languages (Safari's are the Mac's): what
+ * WebKitGTK takes from its process's locale.
+ */
+export function localeScript(locale: string): string {
+  const tag = JSON.stringify(locale.replace('_', '-'));
+  return `(() => {
+  if (window !== window.top) return;
+  Object.defineProperty(Navigator.prototype, 'language', { get: () => ${tag}, configurable: true });
+  Object.defineProperty(Navigator.prototype, 'languages', { get: () => Object.freeze([${tag}]), configurable: true });
+})();`;
+}
+
+/** In front of the preview: the build's port, answered here, and the locale the app is given. */
+export type Front = { port: number; locale: string };
+
 export type Proxy = {
   port: number;
   /** While set, every request fails as without a network: its connection is dropped. */
@@ -55,9 +74,13 @@ export type Proxy = {
 /** Paths of the preview that are not the app's own page. */
 const NOT_THE_APP = /^\/(site|viewer|_report|_preview)\//;
 
-export async function startProxy(previewPort: number): Promise<Proxy> {
+export async function startProxy(previewPort: number, front?: Front): Promise<Proxy> {
   const redirects = new Map<string, string>();
-  const previewHosts = new Set([`127.0.0.1:${previewPort}`, `localhost:${previewPort}`]);
+  // The names the browser gives the preview: its own port, or the build's in front of it.
+  const browserPort = front?.port ?? previewPort;
+  const previewNames = ['127.0.0.1', 'localhost'];
+  const previewHosts = new Set(previewNames.map((name) => `${name}:${browserPort}`));
+  const scripts = front ? `<script>${localeScript(front.locale)}</script><script>${RECORDER}</script>` : `<script>${RECORDER}</script>`;
   let dropRequests = false;
   const server = http.createServer((request, response) => {
     if (dropRequests) {
@@ -66,7 +89,8 @@ export async function startProxy(previewPort: number): Promise<Proxy> {
     }
     let url: URL;
     try {
-      url = new URL(request.url ?? '', 'http://invalid.invalid');
+      // A proxy is sent the whole address; in front of the preview, the path and the Host.
+      url = front ? new URL(request.url ?? '', `http://${request.headers.host ?? 'invalid.invalid'}`) : new URL(request.url ?? '', 'http://invalid.invalid');
     } catch {
       response.writeHead(400).end();
       return;
@@ -81,12 +105,17 @@ export async function startProxy(previewPort: number): Promise<Proxy> {
       response.writeHead(302, { location: to, 'cache-control': 'no-store' }).end();
       return;
     }
-    const headers = { ...request.headers };
+    const headers: http.OutgoingHttpHeaders = { ...request.headers, host: `${url.hostname}:${previewPort}` };
     delete headers['accept-encoding'];
     delete headers['proxy-connection'];
     const upstream = http.request(
       { host: LOOPBACK, port: previewPort, method: request.method, path: url.pathname + url.search, headers },
       (answer) => {
+        // The preview names its own port in a redirect; the browser knows only the build's.
+        const location = answer.headers.location;
+        if (front && location) {
+          answer.headers.location = location.replace(new RegExp(`^(http://(?:127\\.0\\.0\\.1|localhost)):${previewPort}(?=[/?#]|$)`, 'i'), `$1:${front.port}`);
+        }
         const isAppPage = !NOT_THE_APP.test(url.pathname) && /^text\/html/.test(answer.headers['content-type'] ?? '');
         if (!isAppPage) {
           response.writeHead(answer.statusCode ?? 502, answer.headers);
@@ -96,7 +125,7 @@ export async function startProxy(previewPort: number): Promise<Proxy> {
         const parts: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => parts.push(chunk));
         answer.on('end', () => {
-          const html = Buffer.concat(parts).toString('utf8').replace(/<head[^>]*>/i, (head) => `${head}<script>${RECORDER}</script>`);
+          const html = Buffer.concat(parts).toString('utf8').replace(/<head[^>]*>/i, (head) => `${head}${scripts}`);
           const body = Buffer.from(html, 'utf8');
           response.writeHead(answer.statusCode ?? 200, { ...answer.headers, 'content-length': String(body.length) });
           response.end(body);
@@ -110,7 +139,13 @@ export async function startProxy(previewPort: number): Promise<Proxy> {
   server.on('connect', (_request, socket) => {
     socket.end('HTTP/1.1 403 Forbidden\r\n\r\n');
   });
-  await new Promise<void>((resolve) => server.listen(0, LOOPBACK, resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(front?.port ?? 0, LOOPBACK, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
   return {
     port: (server.address() as AddressInfo).port,
     get dropRequests() {

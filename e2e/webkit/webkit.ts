@@ -1,18 +1,13 @@
-// WebKitGTK through its W3C WebDriver (`WebKitWebDriver`, Debian's webkit2gtk-driver) on a
-// virtual display of its own. Everything started here is stopped by its process id.
+// WebKit through its W3C WebDriver: WebKitGTK (`WebKitWebDriver`, Debian's webkit2gtk-driver) on a
+// virtual display of its own, or Safari through `safaridriver` on macOS (scripts/webkit_road.mjs
+// chooses). Everything started here is stopped by its process id.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { findOnPath } from '../../scripts/preview_driver/executables.mjs';
 import { holdFreePort } from '../../scripts/preview_driver/free_port.mjs';
-
-const MINI_BROWSER_PLACES = [
-  '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
-  '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser',
-  '/usr/lib/x86_64-linux-gnu/webkitgtk-6.0/MiniBrowser',
-];
+import { MINI_BROWSER_PLACES, type WebKitRoad, webKitRoadHere } from '../../scripts/webkit_road.mjs';
 
 /** The browser's locale in this pass: German of Switzerland, as in the Chromium pass. */
 export const WEBKIT_LOCALE = 'de_CH';
@@ -25,12 +20,14 @@ function firstExisting(places: readonly string[]): string | undefined {
   return places.find((place) => existsSync(place));
 }
 
-/** Why WebKit cannot run here, or undefined when it can. */
-export function webKitMissing(): string | undefined {
-  if (!findOnPath(['WebKitWebDriver'])) return 'WebKitWebDriver is not on PATH (Debian: apt-get install webkit2gtk-driver)';
-  if (!findOnPath(['Xvfb'])) return 'Xvfb is not on PATH (Debian: apt-get install xvfb xauth)';
-  if (!firstExisting(MINI_BROWSER_PLACES)) return 'MiniBrowser of WebKitGTK was not found';
-  return undefined;
+/** The WebKit of this pass: the one its runner chose, or this machine's when Jest runs it directly. */
+export function webKitRoad(): WebKitRoad {
+  const chosen = process.env.E2E_WEBKIT_ROAD;
+  if (chosen === 'safari' || chosen === 'webkitgtk') return chosen;
+  const choice = webKitRoadHere();
+  if (!choice.road) throw new Error(`The WebKit pass cannot run: ${choice.reason}`);
+  process.env.E2E_WEBKIT_ROAD = choice.road;
+  return choice.road;
 }
 
 /** Whether the machine has the locale (WebKit reads navigator.language from it), e.g. de_CH. */
@@ -111,9 +108,9 @@ async function startDisplay(): Promise<{ display: string; child: ChildProcess }>
 export type WebKitOptions = {
   /** The browser's locale, such as de_CH (its locale must exist on the machine). */
   locale: string;
-  /** Every request of the browser goes to this proxy. */
+  /** WebKitGTK: every request of the browser goes to this proxy. */
   proxyPort: number;
-  /** HOME of the browser: downloads are saved there. */
+  /** WebKitGTK: HOME of the browser, where downloads are saved. */
   home: string;
 };
 
@@ -125,7 +122,36 @@ export class WebKit {
     private readonly stopAll: () => Promise<void>,
   ) {}
 
-  static async start(options: WebKitOptions): Promise<WebKit> {
+  static start(options: WebKitOptions): Promise<WebKit> {
+    return webKitRoad() === 'safari' ? WebKit.startSafari() : WebKit.startGtk(options);
+  }
+
+  /**
+   * Safari takes neither a proxy nor a locale from WebDriver: the pass's proxy stands in front of
+   * the preview instead (see app.ts), and the recorder gives the app the pass's locale.
+   */
+  private static async startSafari(): Promise<WebKit> {
+    let driver: ChildProcess | undefined;
+    const stopAll = () => stop(driver);
+    try {
+      const held = await holdFreePort();
+      await held.release();
+      driver = started(spawn('safaridriver', ['-p', String(held.port)], { stdio: ['ignore', 'ignore', 'inherit'], detached: true }));
+      const base = `http://127.0.0.1:${held.port}`;
+      await waitForDriver(base, 'safaridriver');
+      const answer = (await request(base, 'POST', '/session', { capabilities: { alwaysMatch: { browserName: 'safari' } } }).catch((error: Error) => {
+        throw new Error(`${error.message}\n(Safari allows automation after \`safaridriver --enable\`, run once with an administrator's password.)`);
+      })) as { sessionId: string };
+      const browser = new WebKit(base, answer.sessionId, stopAll);
+      await browser.send('POST', '/window/rect', { width: 800, height: 900 });
+      return browser;
+    } catch (error) {
+      await stopAll();
+      throw error;
+    }
+  }
+
+  private static async startGtk(options: WebKitOptions): Promise<WebKit> {
     const miniBrowser = firstExisting(MINI_BROWSER_PLACES)!;
     const scratch = mkdtempSync(path.join(tmpdir(), 'webkit-'));
     const wrapper = path.join(scratch, 'browser.sh');
@@ -154,7 +180,7 @@ export class WebKit {
         }),
       );
       const base = `http://127.0.0.1:${held.port}`;
-      await waitForDriver(base);
+      await waitForDriver(base, 'WebKitWebDriver');
       const answer = (await request(base, 'POST', '/session', {
         capabilities: {
           alwaysMatch: {
@@ -228,7 +254,7 @@ export class WebKit {
   }
 }
 
-async function waitForDriver(base: string): Promise<void> {
+async function waitForDriver(base: string, name: string): Promise<void> {
   for (let attempt = 0; ; attempt += 1) {
     try {
       const response = await fetch(`${base}/status`);
@@ -236,7 +262,7 @@ async function waitForDriver(base: string): Promise<void> {
     } catch {
       // not listening yet
     }
-    if (attempt > 200) throw new Error('WebKitWebDriver did not start listening');
+    if (attempt > 200) throw new Error(`${name} did not start listening`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }

@@ -223,7 +223,10 @@ export class BrowserScreenState {
     this.connectivitySubscription = this.services.connectivity.subscribe((state) => {
       const previous = this.lastConnectivity;
       this.lastConnectivity = state;
-      this.services.log(`connectivity changed: ${state}`);
+      // NetInfo reports again whenever any detail of the network changes; the log says the kind.
+      if (state !== previous) {
+        this.services.log(previous === undefined ? `connectivity: ${state}` : `connectivity changed: ${previous} to ${state}`);
+      }
       this.recovery.onConnectivityChange(state, previous);
     });
     // On Android a sign-in's redirect comes back as an App Link; it belongs to the sign-in.

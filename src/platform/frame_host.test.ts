@@ -168,12 +168,12 @@ function navigate(
   return event;
 }
 
-function setUp(decide: (url: string) => NavigationDecision = () => 'navigate') {
+function setUp(decide: (url: string) => NavigationDecision = () => 'navigate', Host: typeof FrameHost = FrameHost) {
   const props = webViewProps(START, { name: 'eventsHandler', origin: APP_ORIGIN, script: '', unwrap: (raw: string) => raw }, decide);
   const appWindow: Record<string, unknown> = { history: { back: jest.fn() }, navigator: { onLine: true } };
   appWindow.parent = appWindow;
   const frame = Object.assign(new EventTarget(), { contentWindow: null as object | null, src: START });
-  const host = new FrameHost(START, () => props);
+  const host = new Host(START, () => props);
   host.attach(frame as unknown as HTMLIFrameElement, appWindow as unknown as Window);
 
   /** A new document in the web view; with the agent unless told otherwise. */
@@ -511,12 +511,20 @@ describe('without the Navigation API (WebKit)', () => {
     expect(main.assigned).toEqual(assigned);
   });
 
-  it('says once in the log that it works without it', () => {
+  it('says once per app run in the log that it works without it, however many web views and pages', async () => {
     const lines = jest.spyOn(console, 'log').mockImplementation(() => {});
     try {
-      const { open } = setUp();
-      open(START, noNavigationApi);
-      open(`${SITE}second.html`, noNavigationApi);
+      // A module of its own: earlier tests of this file have said it already.
+      let Fresh: typeof FrameHost = FrameHost;
+      await jest.isolateModulesAsync(async () => {
+        Fresh = (await import('./frame_host')).FrameHost;
+      });
+      expect(Fresh).not.toBe(FrameHost);
+      for (let view = 0; view < 2; view += 1) {
+        const { open } = setUp(undefined, Fresh);
+        open(START, noNavigationApi);
+        open(`${SITE}second.html`, noNavigationApi);
+      }
       expect(lines.mock.calls.filter(([line]) => String(line).includes('no Navigation API'))).toHaveLength(1);
     } finally {
       lines.mockRestore();

@@ -63,6 +63,9 @@ function isAgentMessage(value: unknown): value is AgentMessage {
 
 const hostsByWindow = new Map<Window, Set<FrameHost>>();
 
+// Said once per app run, not per web view: the browser is the same for all of them.
+let toldNoNavigationApi = false;
+
 function register(host: FrameHost, appWindow: Window): void {
   let hosts = hostsByWindow.get(appWindow);
   if (!hosts) {
@@ -213,6 +216,8 @@ export class FrameHost {
   private noteNoNavigationApi(): void {
     if (this.withoutNavigationApi) return;
     this.withoutNavigationApi = true;
+    if (toldNoNavigationApi) return;
+    toldNoNavigationApi = true;
     log(
       'web view: this browser has no Navigation API; links are submitted when clicked, a failed load is found by asking its server, and a script that changes the address is not submitted',
     );

@@ -91,11 +91,12 @@ describe('offline notice', () => {
     },
   );
 
-  it('stores and logs each reported state, and stops at disposal', () => {
+  it('stores each reported state, logs a kind once until it changes, and stops at disposal', () => {
     const { state, report, cancel, log } = setUpScreen();
-    report('cellular');
-    expect(state.lastConnectivityState).toBe('cellular');
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('cellular'));
+    for (const kind of ['other', 'other', 'other', 'cellular', 'cellular', 'none'] as const) report(kind);
+    expect(state.lastConnectivityState).toBe('none');
+    const lines = log.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith('connectivity'));
+    expect(lines).toEqual(['connectivity: other', 'connectivity changed: other to cellular', 'connectivity changed: cellular to none']);
     state.dispose();
     expect(cancel).toHaveBeenCalledTimes(1);
   });
