@@ -6,6 +6,7 @@ import sharp, { type Sharp } from 'sharp';
 import de from '../../l10n/de.json';
 import { createBridgeChannel, imageReplyScript } from '../../src/browser_screen/page/page_bridge';
 import { pageDownloadScript, parseDownloadMessage, startScript } from '../../src/browser_screen/downloads/page_downloads';
+import { WINDOW_REQUEST_PREFIX, withWindowRequests } from '../../src/browser_screen/navigation/window_requests';
 import { plannedSize } from '../../scripts/preview_driver/size_rule.mjs';
 import { colourName, dataUrlBytes, jpegInfo, jpegMetadata, withExifOrientation } from '../support/images';
 import { foreignOrigin, inboxEvents, previewOrigin } from '../support/preview';
@@ -115,6 +116,23 @@ describe("the page's download hooks, with the demo page as the top document", ()
     // Still the same document: the link was not followed.
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(await app.browser.run<string>('return window.__e2eStill')).toBe('here');
+  });
+});
+
+describe("the web application's window.open, with the demo page as the top document", () => {
+  it('after an await it is handed to the app through the channel, and the page gets no window', async () => {
+    const channel = withWindowRequests(createBridgeChannel(new URL(SITE()).origin, 'a'.repeat(32)));
+    await app.browser.goTo(SITE());
+    await app.browser.run(
+      `window.__posted = [];
+      window.ReactNativeWebView = { postMessage: (text) => window.__posted.push(text) };
+      (0, eval)(arguments[0]);
+      fetch('datasheet.csv').then((response) => response.text()).then(() => { window.__got = window.open('second.html'); });`,
+      channel.script,
+    );
+    const posted = await waitUntil(() => app.browser.run<string[]>('return window.__posted'), (list) => list.length > 0, 'the window request');
+    expect(posted.map(channel.unwrap)).toEqual([`${WINDOW_REQUEST_PREFIX}${SITE()}second.html`]);
+    expect(await app.browser.run('return window.__got')).toBeNull();
   });
 });
 

@@ -44,6 +44,7 @@ import type { NoticeKey } from './notices/failure_notices';
 import { isSignInMessage, SignIn } from './sign_in/sign_in';
 import { SnackBarQueue, type NewNotice, type NoticeAction, type SnackBarMessage } from './notices/snack_bar_queue';
 import { differsOnlyInFragment, freshStartScript, startAddressFor } from './navigation/start_address';
+import { isWindowRequestMessage, readWindowRequest, withWindowRequests } from './navigation/window_requests';
 
 export type BrowserScreenServices = {
   platform: PlatformInfo;
@@ -123,7 +124,7 @@ export class BrowserScreenState {
     const appOrigin = originOf(settings.webAppUrl);
     if (appOrigin === undefined) throw new Error(`The web application address has no http(s) origin: ${settings.webAppUrl}`);
     this.appOrigin = appOrigin;
-    this.bridge = createBridgeChannel(appOrigin, newBridgeNonce(services.random));
+    this.bridge = withWindowRequests(createBridgeChannel(appOrigin, newBridgeNonce(services.random)));
     for (const origin of settings.webViewAllowedOrigins) {
       if (originOf(origin) !== origin) throw new Error(`WEB_VIEW_ALLOWED_ORIGINS holds ${JSON.stringify(origin)}, which is no canonical origin`);
     }
@@ -414,6 +415,19 @@ export class BrowserScreenState {
     if (this.mayHandOff(url)) queueMicrotask(() => void this.launchUrlString(url));
   }
 
+  /**
+   * The web application's own window.open, which its main frame hands to the app through the
+   * channel (window_requests.ts): a new-window request as a tapped link's, also after an await.
+   */
+  private onPageWindowRequest(message: BridgeMessage): void {
+    const url = readWindowRequest(message, this.appOrigin);
+    if (url === undefined) {
+      this.services.log('window request dropped: it did not come from the web application');
+      return;
+    }
+    this.onNewWindowRequest(url);
+  }
+
   /** Lets a person's hand-offs through and stops the bursts of a page's loop, with a log line for each. */
   private mayHandOff(url: string): boolean {
     const now = (this.services.now ?? Date.now)();
@@ -483,6 +497,7 @@ export class BrowserScreenState {
     const text: unknown = message.text;
     if (typeof text === 'string' && isDownloadMessage(text)) this.downloads.onBridgeMessage(message);
     else if (typeof text === 'string' && isSignInMessage(text)) this.signIn.onBridgeMessage(message);
+    else if (typeof text === 'string' && isWindowRequestMessage(text)) this.onPageWindowRequest(message);
     else handleBridgeMessage(message, this.bridgeHost);
   };
 

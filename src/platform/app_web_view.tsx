@@ -222,7 +222,9 @@ function AppWebViewComponent(props: AppWebViewProps) {
   // target frame), on Android the first address of a throw-away WebView, the only field
   // (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java RNCWebChromeClient#onCreateWindow L89-115).
   // Neither says which frame asked; the engines open windows only for a user's tap, since
-  // scripts may not open them by themselves (javaScriptCanOpenWindowsAutomatically below).
+  // scripts may not open them by themselves (javaScriptCanOpenWindowsAutomatically below). The
+  // web application's own window.open never comes here: its main frame hands it to the app
+  // through the channel (src/browser_screen/navigation/window_requests.page.js).
   const onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent) => {
     props.onNewWindowRequest(typeof nativeEvent.targetUrl === 'string' ? nativeEvent.targetUrl : '');
   };
@@ -429,9 +431,13 @@ function AppWebViewComponent(props: AppWebViewProps) {
       mediaPlaybackRequiresUserAction={false}
       // Android page set-up: DOM storage, windows, wide viewport with overview, pinch zoom.
       domStorageEnabled
-      // New windows only for a user's tap (a target="_blank" link, window.open in a tap's
-      // handler): a frame of another origin may not open one by itself. Neither platform's event
-      // says which frame asked, so the engines' own rule is the only place this holds.
+      // New windows from the engine only for a user's tap (a target="_blank" link, window.open
+      // in a tap's handler): a frame of another origin may not open one by itself. Neither
+      // platform's event says which frame asked: Android's RNCWebChromeClient#onCreateWindow
+      // drops isUserGesture and the frame, iOS's createWebViewWithConfiguration sends only the
+      // address (see onOpenWindow), so the engines' own rule is the only place this holds. The
+      // web application's scripts still open windows, after an await too: its main frame's
+      // window.open goes through the channel, which no other origin's frame has.
       javaScriptCanOpenWindowsAutomatically={false}
       setSupportMultipleWindows
       scalesPageToFit

@@ -150,6 +150,24 @@ describe.each(PLATFORMS)('the screen over the library on %s', (platform) => {
     await renderScreen(platform);
     expect(nativeWebView.props!.javaScriptCanOpenWindowsAutomatically).toBe(false);
   });
+
+  it.each<[string, (state: BrowserScreenState) => WebViewAnswer[], string]>([
+    [
+      'the web application\u2019s own window.open, after an await, comes through the channel and opens as a tapped link\u2019s window',
+      (state) => webViewAnswers.message(platform, START, `${/"(\w{64}):"/.exec(state.bridge.script)![1]}:app-window:${PAGE}`),
+      PAGE,
+    ],
+    [
+      'the same request from a frame of another origin, which has no channel, is dropped',
+      () => webViewAnswers.message(platform, 'https://ads.example/frame', `app-window:${PAGE}`),
+      START,
+    ],
+  ])('%s', async (_name, request, shown) => {
+    const { play, state } = await renderScreen(platform);
+    await play(webViewAnswers.firstLoad(platform, START));
+    await play(request(state));
+    expect(nativeWebView.props!.newSource).toEqual({ uri: shown });
+  });
 });
 
 describe.each(PLATFORMS)('load failures as %s sends them, through the library', (platform) => {
