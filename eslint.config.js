@@ -29,6 +29,29 @@ module.exports = defineConfig([
     },
   },
   {
+    // Packages with native code (an android/ or ios/ folder, or an Expo module) are reached only
+    // through src/platform, where each has its web variant and its fake in tests. react-native and
+    // the view libraries (react-native-paper, react-native-safe-area-context) are components of the
+    // screen and stay where they are used. The entry binds the runtime and starts the crash
+    // reporter before the first frame; tests fake the native side and may reach it directly.
+    files: ['src/**'],
+    ignores: ['src/platform/**', 'src/main.tsx', 'src/**/*.test.*'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^(expo|expo-[^/]+|react-native-webview|@react-native-community/netinfo|@sentry/react-native|@shopify/react-native-skia)(/.*)?$',
+              message: 'Native SDKs are reached through src/platform: add or extend a thin wrapper there and import that.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The platform layer is the leaf: it wraps device services and knows nothing of the screen
     // or the app above it; only the two import-free readers (addresses, Base64) sit beside it.
     // Its tests may put the layers together.

@@ -1,6 +1,5 @@
-import Constants from 'expo-constants';
-
 import type { Settings } from './build_settings';
+import { buildExtra } from './platform/build_extra';
 
 export type AppConfig = {
   /** Base address of the web application, ending in "/". */
@@ -16,7 +15,7 @@ let cached: AppConfig | undefined;
 /** The values fixed at build time (app.config.ts checks them and carries them in `extra`). */
 export function buildConfig(): AppConfig {
   if (cached) return cached;
-  const settings = (Constants.expoConfig?.extra as { settings?: Settings } | undefined)?.settings;
+  const settings = (buildExtra() as { settings?: Settings } | undefined)?.settings;
   if (!settings) throw new Error('This build carries no settings: app.config.ts must set extra.settings');
   cached = {
     webAppUrl: settings.WEB_APP_URL,

@@ -1,4 +1,3 @@
-import type { Locale } from 'expo-localization';
 import { createContext, type ReactNode, useContext, useEffect, useMemo } from 'react';
 import { Platform } from 'react-native';
 
@@ -9,7 +8,7 @@ import {
   supportedLanguageOf,
   supportedLocales,
 } from './gen_l10n/app_localizations';
-import { useLocales } from './platform/device_locales';
+import { type Locale, useLocales } from './platform/device_locales';
 
 /**
  * The UI language for the device's preferred locales (BCP-47 tags such as "de-AT", or "de_AT"),

@@ -1,4 +1,3 @@
-import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BrowserScreen } from './browser_screen/browser_screen';
@@ -6,6 +5,7 @@ import { buildConfig } from './config';
 import { createDeviceServices } from './device_services';
 import { LocalizationScope } from './localization';
 import { initialMetrics } from './platform/initial_metrics';
+import { StatusBar } from './platform/status_bar';
 
 const services = createDeviceServices();
 

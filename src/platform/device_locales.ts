@@ -6,4 +6,4 @@
 // Not Locale.current.identifier: iOS narrows that to the languages the app declares
 // (CFBundleLocalizations), so a Brazilian Portuguese device would read en_BR instead of pt_BR,
 // and it can carry "@rg=…" keywords.
-export { getLocales, useLocales } from 'expo-localization';
+export { getLocales, useLocales, type Locale } from 'expo-localization';

@@ -1,6 +1,8 @@
 import type { Locale } from 'expo-localization';
 import { useEffect, useState } from 'react';
 
+export type { Locale };
+
 // The browser's preferred languages, read from navigator.languages and parsed from the tags
 // alone. expo-localization's web version formats numbers and builds an Intl.Locale for every
 // tag, and the first such call loads the ICU data: some 20 ms of the first render, for
