@@ -115,6 +115,29 @@ describe('files out of the app', () => {
   });
 
   it.each([
+    ['a blob: address of a file without a name, opened in a new window', 'blob', 'download.csv'],
+    ['a data: address that names its file, opened in a new window', 'data', 'generated.csv'],
+    ['a blob: address shown in the page\u2019s place', 'location', 'download.csv'],
+  ])('%s is saved by the app', async (_name, how, expected) => {
+    const content = 'a;b\n1;2\n';
+    const [download] = await Promise.all([
+      app.session.page.waitForEvent('download'),
+      app.session.webView.locator('body').evaluate(
+        (_body, { text, way }) => {
+          const blob = URL.createObjectURL(new Blob([text], { type: 'text/csv' }));
+          if (way === 'blob') window.open(blob);
+          else if (way === 'data') window.open(`data:text/csv;filename=generated.csv;base64,${btoa(text)}`);
+          else window.location.href = blob;
+        },
+        { text: content, way: how },
+      ),
+    ]);
+    expect(download.suggestedFilename()).toBe(expected);
+    expect((await bytesOf(download)).toString()).toBe(content);
+    expect(await app.session.webViewUrl()).toMatch(/#actuators\/air/);
+  });
+
+  it.each([
     // FileSaver's way: a link never in the document, clicked by an event of its own.
     ['a detached link clicked by a synthetic click event', 'dispatch', 'Messwerte.csv', 'Messwerte.csv'],
     // The same on a link in the document: the event does not bubble, so the window never sees it.
