@@ -153,6 +153,19 @@ describe('a new-window request for anything but a web address changes nothing', 
   );
 });
 
+describe('a window the page opens empty to fill', () => {
+  it('is null, as in the app: the page can tell, and nothing opens', async () => {
+    const got = await app.session.webView.locator('body').evaluate(() => {
+      const opened = window.open('');
+      return opened === null ? 'null' : typeof opened;
+    });
+    expect(got).toBe('null');
+    await waitUntil(async () => app.session.logLines, (lines) => lines.some((line) => line.startsWith('new-window request dropped: ')), 'the log line');
+    expect(app.session.context.pages()).toHaveLength(1);
+    expect(await app.session.openedAddresses()).toEqual([]);
+  });
+});
+
 describe('a page of another origin never receives a photo', () => {
   const FOREIGN = () => `${foreignOrigin()}/site/foreign.html`;
 
