@@ -75,4 +75,19 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Every script the app runs in the page goes through page/page_script.ts, which has the page
+    // check its own origin before the script's body runs.
+    files: ['src/browser_screen/**'],
+    ignores: ['src/browser_screen/**/*.test.*', 'src/browser_screen/page/page_script.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='runJavaScript']",
+          message: 'Run page scripts through runPageScript or runInAppPage (page/page_script.ts): they check the page origin in the page.',
+        },
+      ],
+    },
+  },
 ]);

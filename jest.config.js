@@ -10,6 +10,6 @@ module.exports = {
   // The icon font's glyph table as the app's bundles carry it (see metro.config.js).
   moduleNameMapper: { '[\\/]glyphmaps[\\/]MaterialCommunityIcons\\.json$': '<rootDir>/src/icon_glyphs.json' },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-vector-icons|@shopify/react-native-skia)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-vector-icons)',
   ],
 };

@@ -189,6 +189,25 @@ describe('files out of the app', () => {
     expect(await body.getAttribute('data-e2e-mark')).toBe('still here');
   });
 
+  it('a second file saved once the first one\'s panel is gone is saved too, not refused as busy', async () => {
+    const saveOne = (text: string) =>
+      Promise.all([
+        app.session.page.waitForEvent('download'),
+        app.session.webView.locator('body').evaluate((_body, content) => {
+          const link = document.createElement('a');
+          link.href = URL.createObjectURL(new Blob([content], { type: 'text/plain' }));
+          link.download = 'note.txt';
+          link.click();
+        }, text),
+      ]);
+    const [first] = await saveOne('first');
+    await app.session.byTestId('download-progress').waitFor({ state: 'detached' });
+    const [second] = await saveOne('second');
+    expect((await bytesOf(first)).toString()).toBe('first');
+    expect((await bytesOf(second)).toString()).toBe('second');
+    expect(app.session.logLines).not.toContain('download refused: another one is running');
+  });
+
   it('a missing file ends with a message in the language, and nothing is saved', async () => {
     let saved = false;
     app.session.page.on('download', () => (saved = true));

@@ -1,12 +1,14 @@
 #!/usr/bin/env node
-// `npm run bench -- [--runs N] [--only road,heap,bundle,startup,native,binary,hermes] [--hermes VM]
-// [--composition] [--keep]`: the photo road in the web preview, its memory, the bundle weight and
+// `npm run bench -- [--runs N] [--only road,heap,bundle,startup,native,binary,hermes,boot] [--hermes VM]
+// [--composition] [--keep] [--smoke]`: the photo road in the web preview, its memory, the bundle weight and
 // bytecode per package, the start-up and the modules it evaluates, a model of the device road, a
 // binary response in the web view against a plain tab, and the app's per-photo and per-chunk
-// JavaScript under the phone's engine (Hermes V1). Ratios are measured
+// JavaScript under the phone's engine (Hermes V1), and the app's boot under it. Ratios are measured
 // against a reference in the same run (so they hold on a busy machine), counts hold on any machine.
-// Prints a table and one PASS/FAIL line per budget; exits 1 when a budget fails (2 when the
-// benchmark itself could not run).
+// Each stage is measured and reported on its own: one that cannot run is named with the reason,
+// and the others still print. Prints a table, one PASS/FAIL line per budget and one line per
+// stage; exits 1 when a budget fails, 2 when a stage could not run. `--smoke` runs every stage
+// once with small inputs and fails only when a stage cannot run, never on a budget (CI runs it).
 import { randomBytes } from 'node:crypto';
 import { copyFile, mkdtemp, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -29,12 +31,16 @@ import { figuresTable, formatBytes, formatMs, median, passes, verdictLine } from
 import { countModules } from './bench/modules.mjs';
 import { NATIVE_FIXTURES, measureNativeRoad, writeNativeFixture } from './bench/native_road.mjs';
 import { measureStartup } from './bench/startup.mjs';
-import { DOWNLOAD_BYTES, hermesVm, measureHermes } from './bench/hermes.mjs';
+import { hermesVm, measureHermes } from './bench/hermes.mjs';
+import { bootFigures, measureBoot } from './bench/boot.mjs';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const NATIVE = ['android', 'ios'];
 
-const MODULES_BUDGET = 280;
+// 287: the downloads, the launcher and the sign-in session load at their first call (3 fewer on
+// the web, their SDKs on a phone), two platform wrappers joined the first frame since. The rest
+// beyond 260 is the screen's feature modules, which all load with the screen.
+const MODULES_BUDGET = 287;
 
 /**
  * Hermes bytecode of the Android bundle per package, in kB: about a tenth above today's figure,
@@ -59,28 +65,38 @@ const BYTECODE_BUDGETS_KB = {
 };
 
 const BUDGETS = {
-  road12: 1.15,
-  road48: 1.5,
+  // Against the bare browser decoding straight to the planned size.
+  road12: 1.1,
+  road48: 1.15,
   heap: 4,
   bundle: 2,
   // kB of the assets the Android export carries (the logo and the icon font cut to its glyphs):
   // the whole icon font alone would be 1.3 MB.
   assetsKb: 64,
   startup: 1.3,
+  // The boot under Hermes against a blank Expo app's with the crash reporter, as the web start-up.
+  bootStartup: 1.3,
   // A binary response fetched by the page inside the web view, against a plain tab.
   binaryFetch: 1.5,
   // MB of bitmaps held at once on the device road, in the model.
   nativePeakMb: 100,
   // Counts, not ratios: they hold on any machine (see the README's Performance section).
   modules: MODULES_BUDGET,
-  // Under Hermes V1 on this machine (a mid phone is 2-4 times slower), in ms: the longest
-  // synchronous task of the photo road or a download, one opaque photo's JavaScript, a transparent
-  // 1920×2560 image's JavaScript, and a download's JavaScript per MiB.
+  // Under Hermes V1 on this machine, in ms: the longest synchronous task of a picture's road or
+  // a download at the phone factor (a task here times PHONE_FACTOR), one opaque photo's
+  // JavaScript, a transparent picture's JavaScript around the native call, and a download's
+  // JavaScript per MiB.
   hermesTaskMs: 50,
   hermesPhotoMs: 100,
-  hermesOnWhiteMs: 1000,
+  hermesOnWhiteMs: 100,
   hermesDownloadMsPerMib: 15,
+  // MB of chunk text waiting between the page and a slow JS thread during a 100 MiB download: the
+  // page keeps a window of four chunks (about 1 MB) on their way.
+  downloadQueuedMb: 2,
 };
+
+/** How much slower a mid phone runs the same work than this machine (2-4 times): the middle. */
+const PHONE_FACTOR = 3;
 
 const { values: args } = parseArgs({
   options: {
@@ -89,18 +105,17 @@ const { values: args } = parseArgs({
     composition: { type: 'boolean', default: false },
     keep: { type: 'boolean', default: false },
     hermes: { type: 'string' },
+    smoke: { type: 'boolean', default: false },
   },
   strict: true,
 });
-const runs = Number(args.runs);
-if (!Number.isInteger(runs) || runs < 5) throw new Error(`--runs takes a whole number of at least 5, not ${args.runs}`);
-const PARTS = ['road', 'heap', 'bundle', 'startup', 'native', 'binary', 'hermes'];
-const only = args.only === undefined ? PARTS : args.only.split(',');
-const unknown = only.filter((part) => !PARTS.includes(part));
-if (unknown.length > 0) throw new Error(`--only takes some of ${PARTS.join(', ')}, not ${unknown.join(', ')}`);
-const wants = (part) => only.includes(part);
+const smoke = args.smoke;
+const runs = smoke ? 1 : Number(args.runs);
+if (!Number.isInteger(runs) || runs < (smoke ? 1 : 5)) throw new Error(`--runs takes a whole number of at least 5, not ${args.runs}`);
+const only = args.only?.split(',');
+const wants = (part) => only === undefined || only.includes(part);
 // The parts measured in Chromium against the preview: they share the web export and one browser.
-const browserParts = ['road', 'heap', 'startup', 'binary'].some(wants);
+const browserParts = () => ['road', 'heap', 'startup', 'binary'].some(wants);
 
 const log = (line) => process.stderr.write(`bench: ${line}\n`);
 
@@ -142,7 +157,7 @@ async function exportAll(workDir, ports, reportKey) {
   log('exporting the app and the empty apps (web, android, ios) …');
   const jobs = [];
   // Source maps name the modules the start-up evaluates, and the owners of the bytecode.
-  if (browserParts) jobs.push(job('app_web', projectRoot, ['web'], previewSettings(ports.app, reportKey), ['--source-maps']));
+  if (browserParts()) jobs.push(job('app_web', projectRoot, ['web'], previewSettings(ports.app, reportKey), ['--source-maps']));
   if (wants('startup')) jobs.push(job('empty_web', emptyDir, ['web']), job('reporter_web', reporterDir, ['web']));
   if (wants('bundle')) jobs.push(job('app_native', projectRoot, NATIVE, {}, ['--source-maps']), job('empty_native', emptyDir, NATIVE));
   if (args.composition) jobs.push(job('app_android_js', projectRoot, ['android'], {}, ['--no-bytecode', '--source-maps']));
@@ -159,9 +174,17 @@ async function exportAll(workDir, ports, reportKey) {
   };
 }
 
+/** The planned size of a fixture: the size rule applied to its upright size. */
+function plannedFor(fixture) {
+  // The stored picture is turned by the orientation: 5 to 8 swap width and height.
+  const upright = FIXTURE_ORIENTATION >= 5 ? { width: fixture.height, height: fixture.width } : fixture;
+  return plannedSize(upright.width, upright.height);
+}
+
 async function measureRoads(browser, origin, fixtures) {
   const results = [];
   for (const fixture of fixtures) {
+    const planned = plannedFor(fixture);
     log(`photo road ${fixture.name}: ${runs} runs of the app and of the baseline …`);
     const app = await openAppPage(browser, origin);
     const road = [];
@@ -171,11 +194,11 @@ async function measureRoads(browser, origin, fixtures) {
     try {
       // One of each to warm up, not counted.
       await app.road(fixture.file);
-      const warm = await app.baseline(fixture.file);
+      const warm = await app.baseline(fixture.file, planned);
       for (let run = 0; run < runs; run += 1) {
         const replied = await app.road(fixture.file);
         road.push(replied.ms);
-        baseline.push((await app.baseline(fixture.file)).ms);
+        baseline.push((await app.baseline(fixture.file, planned)).ms);
         if (run === 0) output = { road: await app.inspect(replied.dataUrl), baseline: await app.inspect(warm.dataUrl) };
       }
     } catch (error) {
@@ -199,10 +222,7 @@ function roadFigures(roads, figures, checks) {
     const roadMs = median(result.road);
     const baseMs = median(result.baseline);
     figures.push({ name, measured: formatMs(roadMs), reference: `${formatMs(baseMs)} baseline`, ratio: roadMs / baseMs, budget });
-    // The stored picture is turned by the orientation: 5 to 8 swap width and height.
-    const upright =
-      FIXTURE_ORIENTATION >= 5 ? { width: result.fixture.height, height: result.fixture.width } : result.fixture;
-    const want = plannedSize(upright.width, upright.height);
+    const want = plannedFor(result.fixture);
     const { road, baseline } = result.output;
     const difference = thumbDifference(road.thumb, baseline.thumb);
     const problems = [];
@@ -355,7 +375,7 @@ function bytecodeFigures(bytecode, budgetsKb, figures) {
 
 async function measureNativeModel(workDir) {
   const results = [];
-  for (const [index, fixture] of NATIVE_FIXTURES.entries()) {
+  for (const [index, fixture] of NATIVE_FIXTURES.slice(0, smoke ? 1 : undefined).entries()) {
     log(`device road model ${fixture.name}: fixture and three roads …`);
     const written = await writeNativeFixture(fixture, path.join(workDir, `native_${index}.jpg`));
     const roads = {};
@@ -393,10 +413,22 @@ function hermesFigures(results, figures, details) {
   const ms = (value) => `${Math.round(value)} ms`;
   const times = (hermes, node) => `Node ${node < 10 ? node.toFixed(1) : Math.round(node)} ms, Hermes/Node ${(hermes / node).toFixed(1)}×`;
   for (const result of results) {
+    if (result.input.step === 'download-window') {
+      figures.push({
+        name: `Hermes: ${result.label}, most message text waiting for the JS thread at once`,
+        measured: formatBytes(result.hermes.peakQueuedBytes),
+        reference: `${formatBytes(result.hermes.textBytes)} sent in all`,
+        ratio: result.hermes.peakQueuedBytes / 1e6,
+        budget: BUDGETS.downloadQueuedMb,
+        digits: 1,
+        format: (value) => `${value.toFixed(1)} MB`,
+      });
+      continue;
+    }
     const hermes = median(result.hermes.runs);
     const node = median(result.node.runs);
     if (result.input.step === 'download') {
-      const mib = DOWNLOAD_BYTES / 1024 / 1024;
+      const mib = result.downloadBytes / 1024 / 1024;
       figures.push({
         name: `Hermes: ${result.label}, JS per MiB`,
         measured: ms(hermes),
@@ -418,10 +450,10 @@ function hermesFigures(results, figures, details) {
       });
     }
     figures.push({
-      name: `Hermes: ${result.label}, longest task`,
+      name: `Hermes: ${result.label}, longest task on a phone (${PHONE_FACTOR}× this machine)`,
       measured: ms(result.hermes.longestTask),
       reference: `Node ${ms(result.node.longestTask)}`,
-      ratio: result.hermes.longestTask,
+      ratio: result.hermes.longestTask * PHONE_FACTOR,
       budget: BUDGETS.hermesTaskMs,
       digits: 0,
       format: ms,
@@ -431,125 +463,228 @@ function hermesFigures(results, figures, details) {
       : '';
     details.push(`Hermes ${result.label} runs (ms): ${result.hermes.runs.map(Math.round).join('/')}, Node ${result.node.runs.map((v) => v.toFixed(1)).join('/')}${memory}`);
     if (result.native) {
-      details.push(
-        `Skia's own work for ${result.label.replace(/, the JS.*/, '')}, CanvasKit (WebAssembly) in Node, median: decode and draw ${ms(median(result.native.draw))}, JPEG ${ms(median(result.native.encode))}; on a phone Skia's native build runs it on the JS thread in these two tasks (not timed here)`,
-      );
+      const native = median(result.native);
+      figures.push({
+        name: 'native jpegOnWhite stand-in (libvips, one thread): decode, onto white, q30 JPEG, off the JS thread',
+        measured: ms(native),
+        reference: `about ${ms(native * PHONE_FACTOR)} on a phone`,
+        ratio: native,
+        budget: 0,
+        info: true,
+        digits: 0,
+        format: ms,
+      });
+      details.push(`native jpegOnWhite stand-in runs (ms): ${result.native.map(Math.round).join('/')}`);
     }
   }
 }
 
+/**
+ * What the stages share, made once and only when a stage asks for it: the exports, the browser
+ * and the preview servers. A part that cannot be made fails the stages that need it, no other.
+ */
+function sharedParts(workDir, closers) {
+  const once = (make) => {
+    let made;
+    return () => (made ??= make());
+  };
+  const ports = once(async () => ({ app: await holdFreePort(), reporter: await holdFreePort() }));
+  const reportKey = randomBytes(16).toString('hex');
+  const built = once(async () => {
+    const held = await ports();
+    closers.push(() => Promise.all(Object.values(held).map((h) => h.release().catch(() => undefined))));
+    try {
+      // Held through the exports (the builds carry their origins), free again before serving.
+      return await exportAll(workDir, { app: held.app.port, reporter: held.reporter.port }, reportKey);
+    } finally {
+      await held.app.release().catch(() => undefined);
+      await held.reporter.release().catch(() => undefined);
+    }
+  });
+  const browser = once(async () => {
+    const launched = await launchChromium();
+    closers.push(() => launched.close());
+    return launched;
+  });
+  const demoSite = path.join(projectRoot, 'preview', 'site');
+  const binarySite = once(() => writeBinarySite(demoSite, workDir));
+  const serve = async (port, appDir) => {
+    const siteDir = wants('binary') ? await binarySite() : demoSite;
+    const agentFile = path.join(projectRoot, 'preview', 'frame_agent.js');
+    const kitFile = path.join(projectRoot, 'web_kit', 'app_bridge.js');
+    const server = await startPreviewServer({ port, appDir, siteDir, agentFile, kitFile, reportKey, print: () => undefined });
+    closers.push(() => server.close());
+    return server;
+  };
+  const heldPorts = async () => {
+    await built();
+    const held = await ports();
+    return { app: held.app.port, reporter: held.reporter.port };
+  };
+  return {
+    built,
+    browser,
+    appServer: once(async () => serve((await heldPorts()).app, (await built()).appWeb)),
+    reporterServer: once(async () => serve((await heldPorts()).reporter, (await built()).reporterWeb)),
+    emptyServer: once(async () => serve(0, (await built()).emptyWeb)),
+    fixtures: once(async () => makeFixtures(await browser(), workDir, smoke ? 1 : undefined)),
+  };
+}
+
+async function startupStage({ shared, figures, details }) {
+  const browser = await shared.browser();
+  const [appServer, reporterServer, emptyServer] = [await shared.appServer(), await shared.reporterServer(), await shared.emptyServer()];
+  const built = await shared.built();
+  log(`start-up: ${runs} runs of the app and of the two empty apps …`);
+  const firstRender = (server) => (url) => url === `${server.origin}${FIRST_RENDER_PATH}`;
+  const startup = await measureStartup(browser, {
+    runs,
+    targets: {
+      app: { url: `${appServer.origin}/`, isMark: (url) => url.startsWith(`${appServer.origin}/site/`) },
+      reporter: { url: `${reporterServer.origin}/`, isMark: firstRender(reporterServer) },
+      empty: { url: `${emptyServer.origin}/`, isMark: firstRender(emptyServer) },
+    },
+  });
+  startupFigures(startup, figures);
+  const runsOf = (name) => startup[name].map(Math.round).join('/');
+  details.push(`start-up runs (ms): app ${runsOf('app')}, empty app with the crash reporter ${runsOf('reporter')}, empty app ${runsOf('empty')}`);
+  log('modules evaluated before the first request …');
+  const count = (server, exportDir) =>
+    countModules(browser, { url: `${server.origin}/`, frameSelector: WEB_VIEW, markPath: FIRST_RENDER_PATH, exportDir });
+  const modules = { app: await count(appServer, built.appWeb), reporter: await count(reporterServer), empty: await count(emptyServer) };
+  moduleFigures(modules, figures);
+  if (modules.app.owners) {
+    details.push(`modules before the first request by owner: ${modules.app.owners.map(([owner, n]) => `${owner} ${n}`).join(', ')}`);
+  }
+}
+
+async function binaryStage({ shared, figures, details }) {
+  const browser = await shared.browser();
+  const appServer = await shared.appServer();
+  log(`binary response: ${runs} runs in the web view and in a plain tab …`);
+  const binary = await measureBinary(browser, appServer.origin, runs);
+  binaryFigures(binary, figures);
+  const runsOf = (values) => values.map(Math.round).join('/');
+  details.push(
+    `binary runs (ms): fetch in the web view ${runsOf(binary.fetchApp)}, in a tab ${runsOf(binary.fetchTab)}; ` +
+      `save by the app ${runsOf(binary.saveApp)}, by the browser ${runsOf(binary.saveTab)}`,
+  );
+}
+
+async function roadStage({ shared, figures, checks, details }) {
+  const browser = await shared.browser();
+  const appServer = await shared.appServer();
+  log('painting the fixtures …');
+  const roads = await measureRoads(browser, appServer.origin, await shared.fixtures());
+  roadFigures(roads, figures, checks);
+  for (const r of roads) {
+    details.push(`${r.fixture.name} runs (ms): road ${r.road.map(Math.round).join('/')}, baseline ${r.baseline.map(Math.round).join('/')}`);
+  }
+  const failed = roads.find((r) => r.failure);
+  if (failed) throw new Error(`photo road ${failed.fixture.name}: ${failed.failure}`);
+}
+
+async function heapStage({ shared, figures, checks, details }) {
+  const browser = await shared.browser();
+  const appServer = await shared.appServer();
+  log('memory: one 12 MP road under the heap sampler …');
+  const heap = await measureHeap(browser, appServer.origin, (await shared.fixtures())[0]);
+  heapFigures(heap, figures, checks);
+  if (heap.failure) throw new Error(heap.failure);
+  details.push(`heap at the peak: V8 heap +${formatBytes(heap.peakUsedGrowth)}, array buffers +${formatBytes(heap.peakBufferGrowth)} (${heap.samples} samples)`);
+}
+
+async function nativeStage({ workDir, figures, details }) {
+  nativeFigures(await measureNativeModel(workDir), figures, details);
+}
+
+async function hermesStage({ workDir, figures, details }) {
+  const found = hermesVm(args.hermes, projectRoot);
+  if (!found.vm) {
+    // Only a smoke run (CI) insists on the VM: a full run on a machine without one still prints the rest.
+    if (smoke) throw new Error(found.reason);
+    figures.push({ name: 'Hermes stage', measured: '–', reference: '–', ratio: undefined, budget: 0, info: true, failure: `not run: ${found.reason}` });
+    return;
+  }
+  hermesFigures(await measureHermes({ projectRoot, workDir, vm: found.vm, runs, smoke, log }), figures, details);
+}
+
+async function bootStage({ workDir, figures, details }) {
+  const found = hermesVm(args.hermes, projectRoot);
+  if (!found.vm) {
+    if (smoke) throw new Error(found.reason);
+    figures.push({ name: 'boot under Hermes', measured: '–', reference: '–', ratio: undefined, budget: 0, info: true, failure: `not run: ${found.reason}` });
+    return;
+  }
+  bootFigures(await measureBoot({ projectRoot, workDir, vm: found.vm, runs, log }), BUDGETS.bootStartup, figures, details);
+}
+
+async function bundleStage({ shared, figures }) {
+  const built = await shared.built();
+  bundleFigures(built, figures);
+  bytecodeFigures(built.bytecode, BYTECODE_BUDGETS_KB, figures);
+}
+
+// The stages in the order they run; each is measured and reported on its own.
+const STAGES = [
+  { name: 'startup', run: startupStage },
+  { name: 'binary', run: binaryStage },
+  { name: 'road', run: roadStage },
+  { name: 'heap', run: heapStage },
+  { name: 'native', run: nativeStage },
+  { name: 'hermes', run: hermesStage },
+  { name: 'boot', run: bootStage },
+  { name: 'bundle', run: bundleStage },
+];
+
 async function main() {
+  const unknown = (only ?? []).filter((part) => !STAGES.some((stage) => stage.name === part));
+  if (unknown.length > 0) throw new Error(`--only takes some of ${STAGES.map((stage) => stage.name).join(', ')}, not ${unknown.join(', ')}`);
   const workDir = await mkdtemp(path.join(projectRoot, '.bench-'));
   const closers = [];
   try {
-    // Held through the exports (the builds carry their origins), free again before serving.
-    const held = { app: await holdFreePort(), reporter: await holdFreePort() };
-    closers.push(() => Promise.all(Object.values(held).map((h) => h.release().catch(() => undefined))));
-    const ports = { app: held.app.port, reporter: held.reporter.port };
-    const reportKey = randomBytes(16).toString('hex');
-    const built = await exportAll(workDir, ports, reportKey);
-    await held.app.release();
-    await held.reporter.release();
+    const shared = sharedParts(workDir, closers);
     const figures = [];
     const checks = [];
     const details = [];
-    let browserLine = 'No browser';
-
-    if (browserParts) {
-      const browser = await launchChromium();
-      closers.push(() => browser.close());
-      browserLine = `Chromium ${browser.version()}`;
-      const demoSite = path.join(projectRoot, 'preview', 'site');
-      const siteDir = wants('binary') ? await writeBinarySite(demoSite, workDir) : demoSite;
-      const agentFile = path.join(projectRoot, 'preview', 'frame_agent.js');
-      const kitFile = path.join(projectRoot, 'web_kit', 'app_bridge.js');
-      const serve = async (port, appDir) => {
-        const server = await startPreviewServer({ port, appDir, siteDir, agentFile, kitFile, reportKey, print: () => undefined });
-        closers.push(() => server.close());
-        return server;
-      };
-      const appServer = await serve(ports.app, built.appWeb);
-
-      if (wants('startup')) {
-        const emptyServer = await serve(0, built.emptyWeb);
-        const reporterServer = await serve(ports.reporter, built.reporterWeb);
-        log(`start-up: ${runs} runs of the app and of the two empty apps …`);
-        const firstRender = (server) => (url) => url === `${server.origin}${FIRST_RENDER_PATH}`;
-        const startup = await measureStartup(browser, {
-          runs,
-          targets: {
-            app: { url: `${appServer.origin}/`, isMark: (url) => url.startsWith(`${appServer.origin}/site/`) },
-            reporter: { url: `${reporterServer.origin}/`, isMark: firstRender(reporterServer) },
-            empty: { url: `${emptyServer.origin}/`, isMark: firstRender(emptyServer) },
-          },
-        });
-        startupFigures(startup, figures);
-        const runsOf = (name) => startup[name].map(Math.round).join('/');
-        details.push(`start-up runs (ms): app ${runsOf('app')}, empty app with the crash reporter ${runsOf('reporter')}, empty app ${runsOf('empty')}`);
-        log('modules evaluated before the first request …');
-        const count = (server, exportDir) =>
-          countModules(browser, { url: `${server.origin}/`, frameSelector: WEB_VIEW, markPath: FIRST_RENDER_PATH, exportDir });
-        const modules = { app: await count(appServer, built.appWeb), reporter: await count(reporterServer), empty: await count(emptyServer) };
-        moduleFigures(modules, figures);
-        if (modules.app.owners) {
-          details.push(`modules before the first request by owner: ${modules.app.owners.map(([owner, n]) => `${owner} ${n}`).join(', ')}`);
-        }
-      }
-      if (wants('binary')) {
-        log(`binary response: ${runs} runs in the web view and in a plain tab …`);
-        const binary = await measureBinary(browser, appServer.origin, runs);
-        binaryFigures(binary, figures);
-        const runsOf = (values) => values.map(Math.round).join('/');
-        details.push(
-          `binary runs (ms): fetch in the web view ${runsOf(binary.fetchApp)}, in a tab ${runsOf(binary.fetchTab)}; ` +
-            `save by the app ${runsOf(binary.saveApp)}, by the browser ${runsOf(binary.saveTab)}`,
-        );
-      }
-      if (wants('road') || wants('heap')) {
-        log('painting the fixtures …');
-        const fixtures = await makeFixtures(browser, workDir);
-        if (wants('road')) {
-          const roads = await measureRoads(browser, appServer.origin, fixtures);
-          roadFigures(roads, figures, checks);
-          for (const r of roads) {
-            details.push(`${r.fixture.name} runs (ms): road ${r.road.map(Math.round).join('/')}, baseline ${r.baseline.map(Math.round).join('/')}`);
-          }
-        }
-        if (wants('heap')) {
-          log('memory: one 12 MP road under the heap sampler …');
-          const heap = await measureHeap(browser, appServer.origin, fixtures[0]);
-          heapFigures(heap, figures, checks);
-          if (!heap.failure) {
-            details.push(
-              `heap at the peak: V8 heap +${formatBytes(heap.peakUsedGrowth)}, array buffers +${formatBytes(heap.peakBufferGrowth)} (${heap.samples} samples)`,
-            );
-          }
-        }
+    const stages = [];
+    for (const stage of STAGES.filter((s) => wants(s.name))) {
+      const started = Date.now();
+      try {
+        await stage.run({ shared, workDir, figures, checks, details });
+        stages.push({ name: stage.name, ok: true, seconds: (Date.now() - started) / 1000 });
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        log(`stage ${stage.name} could not run: ${reason}`);
+        stages.push({ name: stage.name, ok: false, reason, seconds: (Date.now() - started) / 1000 });
       }
     }
-    if (wants('native')) nativeFigures(await measureNativeModel(workDir), figures, details);
-    if (wants('hermes')) {
-      const found = hermesVm(args.hermes);
-      if (found.vm) hermesFigures(await measureHermes({ projectRoot, workDir, vm: found.vm, runs, log }), figures, details);
-      else figures.push({ name: 'Hermes stage', measured: '–', reference: '–', ratio: undefined, budget: 0, info: true, failure: `not run: ${found.reason}` });
-    }
-    if (wants('bundle')) {
-      bundleFigures(built, figures);
-      bytecodeFigures(built.bytecode, BYTECODE_BUDGETS_KB, figures);
-    }
+    const browser = browserParts() ? await shared.browser().catch(() => undefined) : undefined;
+    const browserLine = browser ? `Chromium ${browser.version()}` : 'No browser';
+    const built = await shared.built().catch(() => undefined);
 
-    const lines = [`${browserLine}; medians of ${runs} runs; each figure against its reference in the same run.`, ''];
+    const mode = smoke ? 'smoke run (one run each, small inputs; budgets shown, not enforced)' : `medians of ${runs} runs`;
+    const lines = [`${browserLine}; ${mode}; each figure against its reference in the same run.`, ''];
     lines.push(figuresTable(figures), '');
     lines.push(...details);
-    if (built.composition) {
+    if (built?.composition) {
       lines.push('', `android bundle before Hermes (${formatBytes(built.composition.total)} of JS), largest parts:`);
       for (const [owner, bytes] of built.composition.owners.slice(0, 15)) lines.push(`  ${formatBytes(bytes).padStart(9)}  ${owner}`);
     }
     lines.push('');
     for (const figure of figures) lines.push(verdictLine(figure));
     for (const check of checks) lines.push(`${check.ok ? 'PASS' : 'FAIL'} ${check.name}: ${check.detail}`);
+    lines.push('');
+    for (const stage of stages) {
+      lines.push(`${stage.ok ? 'RAN ' : 'FAIL'} stage ${stage.name} (${Math.round(stage.seconds)} s)${stage.ok ? '' : `: could not run: ${stage.reason}`}`);
+    }
+    const ran = stages.filter((stage) => stage.ok).length;
+    lines.push(`stages: ${ran} passed, ${stages.length - ran} failed`);
     process.stdout.write(`${lines.join('\n')}\n`);
-    return figures.every(passes) && checks.every((check) => check.ok);
+    if (ran < stages.length) return 2;
+    // A smoke run proves that every stage runs; budgets hold on a quiet machine, not in CI.
+    if (smoke) return 0;
+    return figures.every(passes) && checks.every((check) => check.ok) ? 0 : 1;
   } finally {
     for (const close of closers.reverse()) await close().catch(() => undefined);
     if (args.keep) log(`kept ${workDir}`);
@@ -558,7 +693,7 @@ async function main() {
 }
 
 main().then(
-  (ok) => process.exit(ok ? 0 : 1),
+  (code) => process.exit(code),
   (error) => {
     process.stderr.write(`bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
     process.exit(2);

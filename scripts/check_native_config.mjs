@@ -103,7 +103,8 @@ async function prebuildChecks(workDir) {
     recursive: true,
     filter: (source) => {
       const parts = relative(PROJECT, source).split(/[\\/]/);
-      return !SKIPPED.has(parts[0]) && !parts.includes('node_modules') && parts.slice(0, 2).join('/') !== 'preview/dist';
+      // A benchmark running beside the checks writes into its own .bench-* folder meanwhile.
+      return !SKIPPED.has(parts[0]) && !parts[0].startsWith('.bench-') && !parts.includes('node_modules') && parts.slice(0, 2).join('/') !== 'preview/dist';
     },
   });
   symlinkSync(join(PROJECT, 'node_modules'), join(copy, 'node_modules'), 'dir');

@@ -18,6 +18,13 @@ const STEPS = [
   { name: 'unit', command: ['npx', 'jest', '--ci', '--json', `--outputFile=${jestReport('unit')}`], jest: 'unit' },
   { name: 'native', command: ['node', 'scripts/check_native_config.mjs'], counts: true },
   {
+    name: 'boot',
+    command: ['node', 'scripts/boot_host/check.mjs', '--json', `--outputFile=${jestReport('boot')}`],
+    jest: 'boot',
+    // Outside CI on a machine without the Hermes VM: counted neither way, and said.
+    notRun: /^boot check: not run: (.*)$/m,
+  },
+  {
     name: 'e2e',
     command: ['npx', 'jest', '--ci', '--config', 'e2e/jest.config.js', '--json', `--outputFile=${jestReport('e2e')}`],
     jest: 'e2e',
@@ -31,6 +38,9 @@ const STEPS = [
     // Outside CI on a machine without Safari or WebKitGTK: counted neither way, and said.
     notRun: /^webkit pass: not run: (.*)$/m,
   },
+  // Every benchmark stage once with small inputs: fails when a stage cannot run, never on a
+  // budget (a busy machine must not fail the checks); each stage counts.
+  { name: 'bench', command: ['node', 'scripts/bench.mjs', '--smoke'], counts: true },
 ];
 
 /** Runs a command; its output goes to stdout as it comes, or, when `live` is false, is only kept. */

@@ -53,6 +53,12 @@ describe.each<[string, () => (text: string) => boolean]>([
     // One foreign character anywhere fails it.
     expect(check()(`${text.slice(0, 2000)}*${text.slice(2001)}`)).toBe(false);
   });
+
+  it.each([48 * 1024 - 4, 48 * 1024, 3 * 48 * 1024 - 4])('finds padding inside a long text wherever it sits (at %i)', (at) => {
+    const text = 'QUJD'.repeat(40 * 1024);
+    expect(check()(text)).toBe(true);
+    expect(check()(`${text.slice(0, at)}QQ==${text.slice(at + 4)}`)).toBe(false);
+  });
 });
 
 describe('Base64 length', () => {

@@ -1,11 +1,9 @@
 import type { BrowserScreenServices } from './browser_screen/browser_screen_state';
-import { addressLauncher } from './platform/address_launcher';
-import { authSession } from './platform/auth_session';
 import { connectivityMonitor } from './platform/connectivity';
 import { crashReporter } from './platform/crash_reporter';
-import { downloadFiles } from './platform/download_files';
-import { fileSharer } from './platform/file_sharer';
 import { imageCaptureServices } from './platform/image_capture_services';
+import { lazyDownloads } from './platform/lazy_downloads';
+import { lazyAuthSession, lazyLauncher } from './platform/lazy_services';
 import { incomingLinkSource } from './platform/link_source';
 import { log } from './platform/log';
 import { platformInfo } from './platform/platform_info';
@@ -18,13 +16,13 @@ export function createDeviceServices(): BrowserScreenServices {
     platform: platformInfo,
     log,
     connectivity: connectivityMonitor,
-    launcher: addressLauncher,
+    launcher: lazyLauncher,
     crashReporter,
     imageCapture: imageCaptureServices,
     links: incomingLinkSource,
-    downloads: { files: downloadFiles, sharer: fileSharer },
+    downloads: lazyDownloads,
     webPlatform: webPlatformServices,
-    authSession,
+    authSession: lazyAuthSession,
     random: secureRandom,
   };
 }

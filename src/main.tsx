@@ -5,11 +5,12 @@ import { registerRootComponent } from 'expo';
 
 import { buildConfig } from './config';
 import { MyApp } from './my_app';
+import { keepBreadcrumb } from './platform/log';
 import { leaveOutKnownLibraryWarnings } from './platform/library_warnings';
 
 // The Expo runtime binds to the platform before any JS runs, so the reporter can start first;
 // registering the root after it puts the UI inside its error handling from the first frame.
-init({ dsn: buildConfig().sentryDsn });
+init({ dsn: buildConfig().sentryDsn, beforeBreadcrumb: keepBreadcrumb });
 leaveOutKnownLibraryWarnings();
 
 // The SDK's `wrap` adds, around the touch breadcrumbs, a component profiler for tracing (off

@@ -8,7 +8,7 @@ import { CITED, webViewAnswers, type WebViewAnswer } from './platform_answers/we
 import { WEB_VIEW_ERROR_ANSWERS } from './platform_answers/web_view_errors';
 
 const ROOT = path.join(__dirname, '..');
-const SCANNED = ['src', 'test', 'scripts', 'plugins', 'preview', 'e2e', 'web_kit'];
+const SCANNED = ['src', 'test', 'scripts', 'plugins', 'preview', 'e2e', 'web_kit', 'modules'];
 const SCANNED_FILES = ['app.config.ts'];
 const READMES = [
   'README.md',

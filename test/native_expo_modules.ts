@@ -213,11 +213,29 @@ function fileSystemModule() {
   };
 }
 
+/**
+ * The legacy file system module, of which the app uses the async write: it decodes Base64 with
+ * the platforms' forgiving decoders and appends to the same files
+ * (node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/legacy/FileSystemLegacyModule.kt writeAsStringAsync L213-226,
+ * node_modules/expo-file-system/ios/Legacy/FileSystemLegacyModule.swift writeAsStringAsync L85-118).
+ */
+function legacyFileSystemModule() {
+  return {
+    async writeAsStringAsync(uri: string, content: string, options: { encoding?: string; append?: boolean }) {
+      record('legacy.writeAsStringAsync', uri, options);
+      const bytes = options.encoding === 'base64' ? Buffer.from(content, 'base64') : Buffer.from(content, 'utf8');
+      const before = options.append ? (nativeModules.files.get(uri) ?? Buffer.alloc(0)) : Buffer.alloc(0);
+      nativeModules.files.set(uri, Buffer.concat([before, bytes]));
+    },
+  };
+}
+
 const MODULES: Record<string, () => unknown> = {
   ExponentImagePicker: imagePickerModule,
   ExpoSharing: sharingModule,
   ExpoLinking: linkingModule,
   FileSystem: fileSystemModule,
+  ExponentFileSystem: legacyFileSystemModule,
 };
 
 /** expo-modules-core with the native modules above behind requireNativeModule. */

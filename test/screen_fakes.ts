@@ -27,6 +27,7 @@ import type {
 import type { AppConfig } from '../src/config';
 import { FakeWebController } from './fake_web_controller';
 import { BrowserScreenState, type BrowserScreenServices } from '../src/browser_screen/browser_screen_state';
+import { recordingLog } from './recording_log';
 
 export { FakeWebController };
 
@@ -172,6 +173,7 @@ export const quietDownloads: DownloadServices = {
   files: {
     create: async (folder, name) => `file:///cache/downloads/${folder}/${name}`,
     append: async () => {},
+    byteCount: async () => undefined,
     remove: async () => {},
     removeAll: async () => {},
     freeBytes: () => undefined,
@@ -220,7 +222,7 @@ export function createTestServices(options: TestScreenOptions = {}) {
   const { localeName = 'en_US' } = options;
   const services: BrowserScreenServices = {
     platform: { os: options.os ?? 'android', localeName: typeof localeName === 'function' ? localeName : () => localeName },
-    log: (line) => logs.push(line),
+    log: recordingLog(logs),
     connectivity: quietConnectivity,
     launcher: refusingLauncher,
     crashReporter: { captureException: (error) => reports.push(error), addBreadcrumb: (message) => breadcrumbs.push(message) },

@@ -7,6 +7,7 @@ import de from '../../l10n/de.json';
 import { createBridgeChannel, imageReplyScript } from '../../src/browser_screen/page/page_bridge';
 import { pageDownloadScript, parseDownloadMessage, startScript } from '../../src/browser_screen/downloads/page_downloads';
 import { WINDOW_REQUEST_PREFIX, withWindowRequests } from '../../src/browser_screen/navigation/window_requests';
+import { checkedPageScript } from '../../src/browser_screen/page/page_script';
 import { plannedSize } from '../../scripts/preview_driver/size_rule.mjs';
 import { colourName, dataUrlBytes, jpegInfo, jpegMetadata, withExifOrientation } from '../support/images';
 import { foreignOrigin, inboxEvents, previewOrigin } from '../support/preview';
@@ -80,7 +81,7 @@ describe("the page scripts, with the demo page as the top document (as in the ph
     const [asking] = await waitUntil(posted, (list) => list.length > 0, 'the download request');
     const request = parseDownloadMessage(channel.unwrap(asking!)!) as { url: string };
     expect(request).toEqual({ type: 'request', url: `${SITE()}datasheet.csv`, name: 'Tovrin data sheet.csv' });
-    await app.browser.run('(0, eval)(arguments[0])', startScript('d1', request.url));
+    await app.browser.run('(0, eval)(arguments[0])', checkedPageScript(new URL(SITE()).origin, startScript('d1', request.url)));
     const messages = await waitUntil(
       async () => (await posted()).map((text) => parseDownloadMessage(channel.unwrap(text)!)!),
       (list) => list.some((message) => message.type === 'end'),

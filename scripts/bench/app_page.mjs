@@ -71,9 +71,9 @@ export async function openAppPage(browser, origin) {
         'road',
       );
     },
-    /** The browser's bare road for the same file, in the same page. */
-    baseline(file) {
-      return answer(file, () => page.evaluate(() => window.__bench.openBaselineChooser()), 'baseline');
+    /** The browser's bare road for the same file, in the same page, to the planned size. */
+    baseline(file, size) {
+      return answer(file, () => page.evaluate((planned) => window.__bench.openBaselineChooser(planned), size), 'baseline');
     },
     inspect(dataUrl) {
       return page.evaluate((url) => window.__bench.inspect(url), dataUrl);

@@ -86,11 +86,11 @@ async function paintJpeg({ width, height, seed }) {
  * @returns {Promise<Array<{ name: string, file: string, width: number, height: number, bytes: number }>>}
  *   width and height as stored; the picture shown upright is turned by the orientation
  */
-export async function makeFixtures(browser, dir) {
+export async function makeFixtures(browser, dir, count = FIXTURE_SIZES.length) {
   const page = await browser.newPage();
   try {
     const fixtures = [];
-    for (const [index, size] of FIXTURE_SIZES.entries()) {
+    for (const [index, size] of FIXTURE_SIZES.slice(0, count).entries()) {
       const base64 = await page.evaluate(paintJpeg, { ...size, seed: 1234 + index });
       const jpeg = withExifOrientation(Buffer.from(base64, 'base64'), FIXTURE_ORIENTATION);
       const file = path.join(dir, `fixture_${size.width}x${size.height}.jpg`);

@@ -3,47 +3,25 @@
 // (`expo export:embed`), compiled by the project's hermesc, and run by a Hermes V1 VM and by Node
 // on the same bundle, in the same run. The inputs are made here.
 import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 
 import sharp from 'sharp';
 
-const HERMESC = path.join('node_modules', 'hermes-compiler', 'hermesc', 'linux64-bin', 'hermesc');
+import { compileBytecode, exportAndroidRelease, hermesVm, run } from '../hermes_pipeline.mjs';
+
+export { hermesVm };
+
 const WIDTH = 1920;
 const HEIGHT = 2560;
 export const DOWNLOAD_BYTES = 20 * 1024 * 1024;
+const SMOKE_DOWNLOAD_BYTES = 2 * 1024 * 1024;
+/** The download sent to a slow JS thread, for the memory held between the page and the app. */
+const WINDOW_DOWNLOAD_BYTES = 100 * 1024 * 1024;
+const SMOKE_WINDOW_DOWNLOAD_BYTES = 8 * 1024 * 1024;
 /** Target sizes of the q30 photo JPEGs, in bytes. */
 const PHOTO_SIZES = [0.6e6, 1.1e6];
-
-/**
- * The VM from `--hermes PATH` or HERMES_VM; undefined (with the reason) when there is none.
- * @param {string | undefined} option
- */
-export function hermesVm(option) {
-  const vm = option ?? process.env.HERMES_VM;
-  if (!vm) return { reason: 'no Hermes VM given (`--hermes PATH` or HERMES_VM=PATH; see /work/shared/tools/hermes/README.md)' };
-  if (!existsSync(vm)) return { reason: `no Hermes VM at ${vm}` };
-  return { vm };
-}
-
-function run(command, args, { cwd, input } = {}) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, stdio: ['pipe', 'pipe', 'pipe'] });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (d) => (stdout += d));
-    child.stderr.on('data', (d) => (stderr += d));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code === 0) resolve({ stdout, stderr });
-      else reject(new Error(`${path.basename(command)} ${args.slice(0, 3).join(' ')} failed (${code}): ${(stderr || stdout).slice(-2000)}`));
-    });
-    child.stdin.end(input ?? '');
-  });
-}
 
 /** A photo-like RGBA picture: smooth colours with grain, a clear hole with a soft edge and a clear band. */
 function transparentPixels() {
@@ -121,7 +99,7 @@ function pngWithFilter(pixels, filter) {
 }
 
 /** A q30 JPEG of the output size whose grain is chosen so that the file is about `target` bytes. */
-async function photoOfSize(target) {
+async function photoOfSize(target, steps) {
   const base = transparentPixels();
   const encode = async (grain) => {
     const rgb = Buffer.alloc(WIDTH * HEIGHT * 3);
@@ -137,7 +115,7 @@ async function photoOfSize(target) {
   let low = 0;
   let high = 128;
   let best;
-  for (let i = 0; i < 9; i += 1) {
+  for (let i = 0; i < steps; i += 1) {
     const grain = (low + high) / 2;
     const jpeg = await encode(grain);
     if (!best || Math.abs(jpeg.length - target) < Math.abs(best.length - target)) best = jpeg;
@@ -148,56 +126,62 @@ async function photoOfSize(target) {
 }
 
 /**
- * Skia's own work on the PNG (decode and draw onto white, then the q30 JPEG), as the route asks
- * for it, run by CanvasKit (Skia compiled to WebAssembly) in Node: the VM has no Skia. A phone
- * runs Skia's native build of the same code on the JS thread, in these two tasks.
+ * Stand-in of the app's native `jpegOnWhite` (modules/app-native), at native speed: libvips
+ * (through sharp, on one thread) decodes the PNG, scales it to the planned size, lays it onto
+ * white and writes the q30 JPEG, as the platform decoders and encoders do on the modules' queue
+ * thread of a phone. Timed here, scaled by the phone factor in the report; the JS thread only
+ * awaits it.
  * @param {Buffer} png
+ * @param {{ width: number, height: number }} size
  * @param {number} runs
  */
-async function skiaNative(png, runs) {
-  const { default: CanvasKitInit } = await import('canvaskit-wasm/bin/full/canvaskit.js');
-  const { JsiSkApi } = await import('@shopify/react-native-skia/lib/commonjs/skia/web/index.js');
-  const skia = JsiSkApi(await CanvasKitInit({}));
-  const times = { draw: [], encode: [] };
-  let jpeg = '';
-  for (let run = 0; run < runs; run += 1) {
-    let start = performance.now();
-    const data = skia.Data.fromBytes(new Uint8Array(png));
-    const image = skia.Image.MakeImageFromEncoded(data);
-    const surface = skia.Surface.Make(image.width(), image.height());
-    surface.getCanvas().clear(skia.Color('white'));
-    surface.getCanvas().drawImage(image, 0, 0);
-    surface.flush();
-    const flat = surface.makeImageSnapshot();
-    times.draw.push(performance.now() - start);
-    start = performance.now();
-    jpeg = flat.encodeToBase64(3, 30);
-    times.encode.push(performance.now() - start);
-    for (const made of [flat, surface, image, data]) made.dispose();
+async function nativeOnWhiteStandIn(png, size, runs) {
+  const concurrency = sharp.concurrency();
+  sharp.concurrency(1);
+  try {
+    const times = [];
+    let jpeg = Buffer.alloc(0);
+    for (let run = 0; run < runs; run += 1) {
+      const start = performance.now();
+      jpeg = await sharp(png).resize(size.width, size.height, { fit: 'fill' }).flatten({ background: '#ffffff' }).jpeg({ quality: 30 }).toBuffer();
+      times.push(performance.now() - start);
+    }
+    return { times, jpeg: jpeg.toString('base64') };
+  } finally {
+    sharp.concurrency(concurrency);
   }
-  return { times, jpeg };
 }
 
 /**
- * The steps with their inputs.
+ * The steps with their inputs; a smoke run takes smaller ones.
  * @param {number} runs
+ * @param {boolean} smoke
  */
-async function hermesInputs(runs) {
+async function hermesInputs(runs, smoke) {
   const pixels = transparentPixels();
   const steps = [];
   const png = pngWithFilter(pixels, 4);
-  const skia = await skiaNative(png, runs);
+  // The picture is already of the planned size (a screenshot's): the native call makes the same size.
+  const native = await nativeOnWhiteStandIn(png, { width: WIDTH, height: HEIGHT }, runs);
   steps.push({
     key: 'on-white',
-    label: `transparent ${WIDTH}×${HEIGHT} PNG onto white by Skia (${(png.length / 1e6).toFixed(2)} MB), the JS around its native calls`,
-    native: skia.times,
-    input: { step: 'on-white', runs, png: png.toString('base64'), jpeg: skia.jpeg },
+    label: `transparent ${WIDTH}×${HEIGHT} PNG onto white (${(png.length / 1e6).toFixed(2)} MB), the JS around the native call`,
+    native: native.times,
+    input: { step: 'on-white', runs, png: png.subarray(0, 4096).toString('base64'), width: WIDTH, height: HEIGHT, jpeg: native.jpeg },
   });
-  for (const size of PHOTO_SIZES) {
-    const jpeg = await photoOfSize(size);
+  for (const size of smoke ? PHOTO_SIZES.slice(0, 1) : PHOTO_SIZES) {
+    const jpeg = await photoOfSize(size, smoke ? 3 : 9);
     steps.push({ key: `photo-${size}`, label: `opaque photo's JS, q30 JPEG of ${(jpeg.length / 1e6).toFixed(2)} MB`, bytes: jpeg.length, input: { step: 'photo', runs, jpeg: jpeg.toString('base64') } });
   }
-  steps.push({ key: 'download', label: `download of ${DOWNLOAD_BYTES / 1024 / 1024} MiB through the chunk path`, input: { step: 'download', runs, bytes: DOWNLOAD_BYTES } });
+  const downloadBytes = smoke ? SMOKE_DOWNLOAD_BYTES : DOWNLOAD_BYTES;
+  steps.push({ key: 'download', label: `download of ${downloadBytes / 1024 / 1024} MiB through the chunk path`, downloadBytes, input: { step: 'download', runs, bytes: downloadBytes } });
+  const windowBytes = smoke ? SMOKE_WINDOW_DOWNLOAD_BYTES : WINDOW_DOWNLOAD_BYTES;
+  steps.push({
+    key: 'download-window',
+    label: `download of ${windowBytes / 1024 / 1024} MiB to a JS thread slower than the page`,
+    downloadBytes: windowBytes,
+    input: { step: 'download-window', runs: 1, bytes: windowBytes },
+  });
   return steps;
 }
 
@@ -223,19 +207,15 @@ function answer(stdout, engine) {
 
 /**
  * Bundles the steps once, then runs each under both engines.
- * @param {{ projectRoot: string, workDir: string, vm: string, runs: number, log: (line: string) => void }} options
+ * @param {{ projectRoot: string, workDir: string, vm: string, runs: number, smoke: boolean, log: (line: string) => void }} options
  */
-export async function measureHermes({ projectRoot, workDir, vm, runs, log }) {
+export async function measureHermes({ projectRoot, workDir, vm, runs, smoke, log }) {
   log('Hermes: bundling the JS steps with the app’s Metro config (release) …');
   const bundle = path.join(workDir, 'hermes_steps.js');
-  await run(
-    path.join(projectRoot, 'node_modules', '.bin', 'expo'),
-    ['export:embed', '--entry-file', 'scripts/bench/hermes_steps.ts', '--platform', 'android', '--dev', 'false', '--minify', 'true', '--bundle-output', bundle, '--assets-dest', path.join(workDir, 'hermes_assets')],
-    { cwd: projectRoot },
-  );
+  await exportAndroidRelease({ projectRoot, entry: 'scripts/bench/hermes_steps.ts', bundle, assetsDir: path.join(workDir, 'hermes_assets') });
   const code = await readFile(bundle, 'utf8');
   log('Hermes: making the inputs …');
-  const steps = await hermesInputs(runs);
+  const steps = await hermesInputs(runs, smoke);
   const results = [];
   for (const step of steps) {
     log(`Hermes: ${step.label} …`);
@@ -243,7 +223,7 @@ export async function measureHermes({ projectRoot, workDir, vm, runs, log }) {
     const source = path.join(workDir, `${step.key}.js`);
     const bytecode = path.join(workDir, `${step.key}.hbc`);
     await writeFile(source, prelude + code);
-    await run(path.join(projectRoot, HERMESC), ['-O', '-w', '-emit-binary', '-out', bytecode, source]);
+    await compileBytecode(projectRoot, source, bytecode);
     const hermes = await run(vm, ['-b', '-gc-print-stats', bytecode]);
     const nodeSource = path.join(workDir, `${step.key}.node.js`);
     await writeFile(nodeSource, `globalThis.print = (line) => console.log(line);\n${prelude}${code}`);

@@ -5,16 +5,18 @@ import { isStandardBase64 } from '../../src/base64';
 import { Downloads, isDownloadMessage } from '../../src/browser_screen/downloads/downloads';
 import { compressForPage } from '../../src/browser_screen/image_road/image_compression';
 import { createBridgeChannel, runCheckedImageReply } from '../../src/browser_screen/page/page_bridge';
-import { CHUNK_BYTES, DOWNLOAD_MESSAGE_PREFIX, chunkMessage } from '../../src/browser_screen/downloads/page_downloads';
+import { CHUNK_BYTES, DOWNLOAD_MESSAGE_PREFIX, chunkMessage, pageDownloadScript } from '../../src/browser_screen/downloads/page_downloads';
 import { mayCarryAlpha, type ReadAt } from '../../src/platform/image_alpha';
-import { jpegOnWhite } from '../../src/platform/skia_on_white';
-import type { CompressionRequest, WebController } from '../../src/platform/types';
-import type { Skia } from '@shopify/react-native-skia/lib/module/skia/types';
+import type { CompressionRequest, Log, WebController } from '../../src/platform/types';
+
+/** A stand-in log that drops every line. */
+const silentLog: Log = { debug: () => undefined, info: () => undefined, warn: () => undefined, error: () => undefined };
 
 type Step =
-  | { step: 'on-white'; runs: number; png: string; jpeg: string }
+  | { step: 'on-white'; runs: number; png: string; width: number; height: number; jpeg: string }
   | { step: 'photo'; runs: number; jpeg: string }
-  | { step: 'download'; runs: number; bytes: number };
+  | { step: 'download'; runs: number; bytes: number }
+  | { step: 'download-window'; runs: number; bytes: number };
 
 declare const print: (line: string) => void;
 const input = (globalThis as unknown as { __benchStep: Step }).__benchStep;
@@ -85,51 +87,6 @@ function bytesOf(base64: string): Uint8Array {
   return bytes;
 }
 
-/**
- * Skia's bindings as the route calls them, answering at once: the VM has no Skia, so what is
- * timed is the JavaScript the route runs around the native decode, draw and encode. The app's
- * `Skia` is the native host object itself (the package's Skia.js exports the global SkiaApi), whose
- * Color, Image, Data and Surface are installed in
- * node_modules/@shopify/react-native-skia/cpp/api/JsiSkApi.h JsiSkApi L81-134.
- */
-function skiaStandIn(width: number, height: number, jpegBase64: string): Skia {
-  const disposable = { dispose: () => undefined };
-  const canvas = { clear: () => undefined, drawImage: () => undefined };
-  const image = { ...disposable, width: () => width, height: () => height, encodeToBase64: () => jpegBase64 };
-  const surface = { ...disposable, getCanvas: () => canvas, flush: () => undefined, makeImageSnapshot: () => image };
-  return {
-    Data: { fromBytes: () => disposable },
-    Image: { MakeImageFromEncoded: () => image },
-    Surface: { Make: () => surface },
-    Color: () => new Float32Array([1, 1, 1, 1]),
-  } as unknown as Skia;
-}
-
-/** The PNG's size from its header. */
-function pngSize(png: Uint8Array): { width: number; height: number } {
-  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
-  return { width: view.getUint32(16), height: view.getUint32(20) };
-}
-
-async function onWhite(step: Extract<Step, { step: 'on-white' }>): Promise<Result> {
-  const png = bytesOf(step.png);
-  const { width, height } = pngSize(png);
-  const skia = skiaStandIn(width, height, step.jpeg);
-  const runs: number[] = [];
-  let longestTask = 0;
-  for (let run = 0; run < step.runs; run += 1) {
-    const clock = taskClock();
-    const start = now();
-    // The device compressor tells the picked file's kind from its first bytes before its road.
-    if (!mayCarryAlpha(readerOf(png))) throw new Error('the PNG was not taken for one that can be clear');
-    const { base64 } = await jpegOnWhite(skia, png, 0.3, clock.pause);
-    runs.push(now() - start);
-    longestTask = Math.max(longestTask, clock.end());
-    if (base64 !== step.jpeg) throw new Error('the route did not answer the JPEG');
-  }
-  return { runs, longestTask };
-}
-
 /** Whole milliseconds only: a short step is timed over several rounds. */
 async function timed(rounds: number, work: () => Promise<void>): Promise<number> {
   const start = now();
@@ -137,7 +94,14 @@ async function timed(rounds: number, work: () => Promise<void>): Promise<number>
   return (now() - start) / rounds;
 }
 
-async function photo(step: Extract<Step, { step: 'photo' }>): Promise<Result> {
+type Compress = (image: { width: number; height: number }, request: CompressionRequest) => Promise<{ base64: string; width: number; height: number }>;
+
+/**
+ * What the app's JavaScript does with one picture around the native road: the device
+ * compressor's own steps (`compress`), then the checks, the log line and the reply script that
+ * carries the picture.
+ */
+async function pictureRoad(runsWanted: number, compress: Compress): Promise<number[]> {
   const controller: WebController = {
     loadUrl: () => undefined,
     reload: () => undefined,
@@ -147,33 +111,60 @@ async function photo(step: Extract<Step, { step: 'photo' }>): Promise<Result> {
     currentUrl: () => `${APP}/`,
     focus: () => undefined,
   };
-  const host = { log: () => undefined, appOrigin: APP, webController: async () => controller, openChooser: () => undefined };
-  const jpeg = bytesOf(step.jpeg);
+  const host = { log: silentLog, appOrigin: APP, webController: async () => controller, openChooser: () => undefined };
   const deps = {
-    compressor: {
-      // The device compressor's own JavaScript around its native calls: the file's kind from its
-      // first bytes, and the size plan.
-      compress: async (image: { width: number; height: number }, request: CompressionRequest) => {
-        if (mayCarryAlpha(readerOf(jpeg))) throw new Error('the JPEG was taken for one that can be clear');
-        request.size(image.width, image.height);
-        return { base64: step.jpeg, width: 1920, height: 2560 };
-      },
-    },
+    compressor: { compress },
     files: { byteCount: async () => 4_000_000, remove: async () => undefined },
-    log: () => undefined,
+    log: silentLog,
     quality: 0.3,
   };
-  const picked = { uri: 'file:///cache/a.jpg', width: 4032, height: 3024 };
+  const picked = { uri: 'file:///cache/a.png', width: 1920, height: 2560 };
   const runs: number[] = [];
-  for (let run = 0; run < step.runs; run += 1) {
-    // What the app's JavaScript does with one photo after the native road: the checks, the log
-    // line, and the reply script that carries the photo.
+  for (let run = 0; run < runsWanted; run += 1) {
     runs.push(
       await timed(5, async () => {
         await runCheckedImageReply(await compressForPage(picked, deps as never), host);
       }),
     );
   }
+  return runs;
+}
+
+/**
+ * A picture that can be transparent: the compressor's kind check on the file's first bytes and
+ * its size plan, then one call of the app's native module, which decodes, lays the picture onto
+ * white and writes the JPEG on its own thread (its time is the stand-in's, in the report). The
+ * JS thread is free while it runs, so a task ends at the call.
+ */
+async function onWhite(step: Extract<Step, { step: 'on-white' }>): Promise<Result> {
+  const head = bytesOf(step.png);
+  let longestTask = 0;
+  let clock = taskClock();
+  const compress: Compress = async (image, request) => {
+    if (!mayCarryAlpha(readerOf(head))) throw new Error('the PNG was not taken for one that can be clear');
+    const size = request.size(image.width, image.height);
+    if (size.width !== step.width || size.height !== step.height) throw new Error(`planned ${size.width}x${size.height}`);
+    await clock.pause();
+    return { base64: step.jpeg, ...size };
+  };
+  const runs: number[] = [];
+  for (let run = 0; run < step.runs; run += 1) {
+    clock = taskClock();
+    runs.push(...(await pictureRoad(1, compress)));
+    longestTask = Math.max(longestTask, clock.end());
+  }
+  return { runs, longestTask };
+}
+
+async function photo(step: Extract<Step, { step: 'photo' }>): Promise<Result> {
+  const jpeg = bytesOf(step.jpeg);
+  // The device compressor's own JavaScript around its native calls: the file's kind from its
+  // first bytes, and the size plan; then one JPEG's Base64.
+  const runs = await pictureRoad(step.runs, async (image, request) => {
+    if (mayCarryAlpha(readerOf(jpeg))) throw new Error('the JPEG was taken for one that can be clear');
+    request.size(image.width, image.height);
+    return { base64: step.jpeg, width: 1920, height: 2560 };
+  });
   // One task: nothing in these steps waits on the platform.
   return { runs, longestTask: Math.max(...runs) };
 }
@@ -228,12 +219,13 @@ async function download(step: Extract<Step, { step: 'download' }>): Promise<Resu
         append: async (_uri, base64) => {
           appended += base64.length;
         },
+        byteCount: async () => undefined,
         remove: async () => undefined,
         removeAll: async () => undefined,
         freeBytes: () => undefined,
       },
       sharer: { share: async () => shared(), readsLater: false },
-      log: () => undefined,
+      log: silentLog,
       appOrigin: APP,
       webController: async () => controller,
       showNotice: () => undefined,
@@ -268,8 +260,115 @@ async function download(step: Extract<Step, { step: 'download' }>): Promise<Resu
   return { runs, longestTask };
 }
 
+/**
+ * Memory held between the page and a slow app: the page's own download script (the app's
+ * string, run here over a stand-in of the page: a fetch whose body is read at memory speed, no
+ * DOM) posts into a queue, as the web view queues messages for the JS thread; the app (the real
+ * Downloads, whose writes answer at once) takes one message a task, so the page can always send
+ * faster than the app takes. The figure is the most message text queued at once.
+ */
+async function downloadWindow(step: Extract<Step, { step: 'download-window' }>): Promise<Result & { peakQueuedBytes: number; textBytes: number }> {
+  const bytes = new Uint8Array(step.bytes);
+  for (let i = 0; i < bytes.length; i += 4096) bytes[i] = i & 0xff;
+  const queue: string[] = [];
+  let queued = 0;
+  let peakQueuedBytes = 0;
+  let textBytes = 0;
+  let written = 0;
+  let shared: () => void = () => undefined;
+  const finished = new Promise<void>((resolve) => (shared = resolve));
+  const page: Record<string, unknown> = {
+    location: { origin: APP },
+    addEventListener: () => undefined,
+    eventsHandler: {
+      postMessage: (text: string) => {
+        queue.push(text);
+        queued += text.length;
+        textBytes += text.length;
+        peakQueuedBytes = Math.max(peakQueuedBytes, queued);
+      },
+    },
+  };
+  const PART = 64 * 1024;
+  const pageFetch = async (url: string) => {
+    let at = 0;
+    return {
+      ok: true,
+      status: 200,
+      redirected: false,
+      url,
+      headers: { get: (name: string) => (name === 'Content-Length' ? String(bytes.length) : null) },
+      body: {
+        getReader: () => ({
+          read: async () => {
+            if (at >= bytes.length) return { done: true, value: undefined };
+            const value = bytes.subarray(at, at + PART);
+            at += value.length;
+            return { done: false, value };
+          },
+        }),
+      },
+    };
+  };
+  const inPage = (script: string) =>
+    new Function('window', 'HTMLAnchorElement', 'EventTarget', 'fetch', 'AbortController', script)(page, function Anchor() {}, function Target() {}, pageFetch, undefined);
+  inPage(pageDownloadScript(APP));
+  const channel = createBridgeChannel(APP, NONCE);
+  let id = '';
+  const controller: WebController = {
+    loadUrl: () => undefined,
+    reload: () => undefined,
+    canGoBack: async () => false,
+    goBack: () => undefined,
+    runJavaScript: (script) => {
+      const started = /fetch\("([^"]+)"/.exec(script);
+      if (started) id = started[1]!;
+      inPage(script);
+    },
+    currentUrl: () => `${APP}/`,
+    focus: () => undefined,
+  };
+  const downloads = new Downloads({
+    files: {
+      create: async (folder, name) => `file:///cache/downloads/${folder}/${name}`,
+      append: async (_uri, base64) => {
+        written += base64.length;
+      },
+      byteCount: async () => undefined,
+      remove: async () => undefined,
+      removeAll: async () => undefined,
+      freeBytes: () => undefined,
+    },
+    sharer: { share: async () => shared(), readsLater: false },
+    log: silentLog,
+    appOrigin: APP,
+    webController: async () => controller,
+    showNotice: (key) => {
+      throw new Error(`the download failed: ${key}`);
+    },
+    openElsewhere: () => undefined,
+    rebuild: () => undefined,
+  });
+  const start = now();
+  downloads.onBridgeMessage({ text: `${DOWNLOAD_MESSAGE_PREFIX}${JSON.stringify({ type: 'request', url: `${APP}/big.bin`, name: 'big.bin' })}`, senderUrl: `${APP}/`, authentic: true });
+  let done = false;
+  void finished.then(() => (done = true));
+  // The JS thread: one message a task.
+  while (!done) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const text = queue.shift();
+    if (text === undefined) continue;
+    queued -= text.length;
+    const unwrapped = channel.unwrap(`${NONCE}:${text}`);
+    if (unwrapped !== undefined && isDownloadMessage(unwrapped)) downloads.onBridgeMessage({ text: unwrapped, senderUrl: `${APP}/`, authentic: true });
+  }
+  if (!id || written === 0) throw new Error('the download did not run');
+  downloads.dispose();
+  return { runs: [now() - start], longestTask: 0, peakQueuedBytes, textBytes };
+}
+
 async function main(): Promise<void> {
-  const steps = { 'on-white': onWhite, photo, download } as Record<Step['step'], (step: never) => Promise<Result>>;
+  const steps = { 'on-white': onWhite, photo, download, 'download-window': downloadWindow } as Record<Step['step'], (step: never) => Promise<Result>>;
   const result = await steps[input.step](input as never);
   print(JSON.stringify(result));
 }

@@ -46,18 +46,16 @@ export function installPageHooks({ binding }) {
       reader.readAsDataURL(blob);
     });
 
-  // The browser's bare road: decode (upright), resize by the same rule, JPEG 0.3, Base64.
-  async function baseline(file) {
-    const bitmap = await createImageBitmap(file);
-    const scale = Math.min(1, Math.max(1920 / bitmap.width, 1080 / bitmap.height));
-    const width = Math.round(bitmap.width * scale);
-    const height = Math.round(bitmap.height * scale);
+  // The browser's bare road, the least work that gives the same picture: decode (upright)
+  // straight to the planned size, which the baseline is told, JPEG 0.3, Base64. Decoding at full
+  // size and scaling on a canvas after would be 10-21 % slower, a floor too low.
+  async function baseline(file, { width, height }) {
+    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image', resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
     const context = canvas.getContext('2d');
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, 0, 0, width, height);
+    context.drawImage(bitmap, 0, 0);
     bitmap.close();
     const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.3));
     return readAsDataUrl(blob);
@@ -66,8 +64,8 @@ export function installPageHooks({ binding }) {
   window.__bench = {
     liveObjectUrls: () => [...live],
     fileInputs: () => document.querySelectorAll('input[type=file]').length,
-    /** Opens a file chooser whose file goes the baseline road. */
-    openBaselineChooser() {
+    /** Opens a file chooser whose file goes the baseline road, to the planned size. */
+    openBaselineChooser(size) {
       const input = document.createElement('input');
       input.type = 'file';
       input.accept = 'image/*';
@@ -75,7 +73,7 @@ export function installPageHooks({ binding }) {
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         input.remove();
-        baseline(file).then(
+        baseline(file, size).then(
           (dataUrl) => window[binding]({ kind: 'baseline', dataUrl }),
           (error) => window[binding]({ kind: 'baseline', error: String(error) }),
         );

@@ -7,7 +7,7 @@ import { mountStatusRegion } from '../platform/announce';
 import { AppWebView } from '../platform/app_web_view';
 import type { AppWebViewProps } from '../platform/types';
 import { HiddenBehind } from './chrome/assistive_tech';
-import { BAR_HEIGHT } from './chrome/bottom_bar_metrics';
+import { BAR_HEIGHT } from './chrome/chrome_metrics';
 import { systemDownloadTexts } from './downloads/downloads';
 import type { AppConfig } from '../config';
 import { BrowserScreenState, type BrowserScreenServices } from './browser_screen_state';
@@ -44,7 +44,6 @@ export function webViewWiring(state: BrowserScreenState) {
     onNewWindowRequest: state.onNewWindowRequest,
     onFileDownload: state.onFileDownload,
     onRendererGone: state.onRendererGone,
-    webPlatform: state.webPlatform,
   } satisfies Partial<AppWebViewProps>;
 }
 

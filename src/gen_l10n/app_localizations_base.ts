@@ -16,6 +16,7 @@ export abstract class AppLocalizations {
   abstract readonly photo_accessDenied: string;
   abstract readonly photo_unsupported: string;
   abstract readonly photo_unreadable: string;
+  abstract readonly photo_transparentUnsupported: string;
   abstract readonly photo_failed: string;
   abstract readonly photo_notDelivered: string;
   abstract readonly photo_notSaved: string;

@@ -15,6 +15,7 @@ export class AppLocalizationsDe extends AppLocalizations {
   override readonly photo_accessDenied = 'Die App darf weder die Kamera noch Ihre Fotos verwenden. Sie können den Zugriff in den Geräteeinstellungen erlauben.';
   override readonly photo_unsupported = 'Diese Datei ist kein Bild, das die App verwenden kann. Bitte wählen Sie ein Foto.';
   override readonly photo_unreadable = 'Dieses Bild kann nicht gelesen werden. Bitte wählen Sie ein anderes.';
+  override readonly photo_transparentUnsupported = 'Diese Version der App kann keine Bilder mit transparenten Bereichen verwenden. Bitte aktualisieren Sie die App oder wählen Sie ein anderes Bild.';
   override readonly photo_failed = 'Das Bild konnte nicht geladen werden. Bitte versuchen Sie es erneut.';
   override readonly photo_notDelivered = 'Das Bild konnte nicht an die Seite übergeben werden. Bitte versuchen Sie es erneut.';
   override readonly photo_notSaved = 'Das Foto konnte nicht an die Seite übergeben werden und ist nicht in Ihrer Galerie.';

@@ -15,6 +15,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   override readonly photo_accessDenied = 'The app is not allowed to use the camera or your photos. You can allow access in the device settings.';
   override readonly photo_unsupported = 'This file is not an image the app can use. Please choose a photo.';
   override readonly photo_unreadable = 'This image cannot be read. Please choose a different one.';
+  override readonly photo_transparentUnsupported = 'This version of the app cannot use images with transparent areas. Please update the app or choose a different image.';
   override readonly photo_failed = 'The image could not be loaded. Please try again.';
   override readonly photo_notDelivered = 'The image could not be passed to the page. Please try again.';
   override readonly photo_notSaved = 'The photo could not be passed to the page and is not in your gallery.';

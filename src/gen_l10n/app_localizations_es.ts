@@ -15,6 +15,7 @@ export class AppLocalizationsEs extends AppLocalizations {
   override readonly photo_accessDenied = 'La aplicación no tiene permiso para usar la cámara ni sus fotos. Puede permitir el acceso en los ajustes del dispositivo.';
   override readonly photo_unsupported = 'Este archivo no es una imagen que la aplicación pueda usar. Elija una foto.';
   override readonly photo_unreadable = 'No se puede leer esta imagen. Elija otra.';
+  override readonly photo_transparentUnsupported = 'Esta versión de la aplicación no puede usar imágenes con zonas transparentes. Actualice la aplicación o elija otra imagen.';
   override readonly photo_failed = 'No se ha podido cargar la imagen. Inténtelo de nuevo.';
   override readonly photo_notDelivered = 'No se ha podido pasar la imagen a la página. Inténtelo de nuevo.';
   override readonly photo_notSaved = 'No se ha podido pasar la foto a la página y no está en su galería.';

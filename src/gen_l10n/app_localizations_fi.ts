@@ -15,6 +15,7 @@ export class AppLocalizationsFi extends AppLocalizations {
   override readonly photo_accessDenied = 'Sovellus ei saa käyttää kameraa eikä kuviasi. Voit sallia käytön laitteen asetuksissa.';
   override readonly photo_unsupported = 'Tämä tiedosto ei ole kuva, jota sovellus voi käyttää. Valitse valokuva.';
   override readonly photo_unreadable = 'Tätä kuvaa ei voi lukea. Valitse toinen kuva.';
+  override readonly photo_transparentUnsupported = 'Tämä sovelluksen versio ei voi käyttää kuvia, joissa on läpinäkyviä alueita. Päivitä sovellus tai valitse toinen kuva.';
   override readonly photo_failed = 'Kuvaa ei voitu ladata. Yritä uudelleen.';
   override readonly photo_notDelivered = 'Kuvaa ei voitu välittää sivulle. Yritä uudelleen.';
   override readonly photo_notSaved = 'Valokuvaa ei voitu välittää sivulle, eikä se ole galleriassasi.';

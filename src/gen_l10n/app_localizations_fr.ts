@@ -15,6 +15,7 @@ export class AppLocalizationsFr extends AppLocalizations {
   override readonly photo_accessDenied = 'L’application n’est pas autorisée à utiliser l’appareil photo ou vos photos. Vous pouvez autoriser l’accès dans les réglages de l’appareil.';
   override readonly photo_unsupported = 'Ce fichier n’est pas une image que l’application peut utiliser. Veuillez choisir une photo.';
   override readonly photo_unreadable = 'Cette image ne peut pas être lue. Veuillez en choisir une autre.';
+  override readonly photo_transparentUnsupported = 'Cette version de l’application ne peut pas utiliser d’images comportant des zones transparentes. Veuillez mettre à jour l’application ou choisir une autre image.';
   override readonly photo_failed = 'L’image n’a pas pu être chargée. Veuillez réessayer.';
   override readonly photo_notDelivered = 'L’image n’a pas pu être transmise à la page. Veuillez réessayer.';
   override readonly photo_notSaved = 'La photo n’a pas pu être transmise à la page et ne se trouve pas dans votre galerie.';

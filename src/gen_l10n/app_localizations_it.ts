@@ -15,6 +15,7 @@ export class AppLocalizationsIt extends AppLocalizations {
   override readonly photo_accessDenied = 'L’app non è autorizzata a usare la fotocamera o le tue foto. Puoi consentire l’accesso nelle impostazioni del dispositivo.';
   override readonly photo_unsupported = 'Questo file non è un’immagine che l’app può usare. Scegli una foto.';
   override readonly photo_unreadable = 'Impossibile leggere questa immagine. Scegline un’altra.';
+  override readonly photo_transparentUnsupported = 'Questa versione dell’app non può usare immagini con aree trasparenti. Aggiorna l’app o scegli un’altra immagine.';
   override readonly photo_failed = 'Non è stato possibile caricare l’immagine. Riprova.';
   override readonly photo_notDelivered = 'Non è stato possibile passare l’immagine alla pagina. Riprova.';
   override readonly photo_notSaved = 'Non è stato possibile passare la foto alla pagina e la foto non è nella tua galleria.';

@@ -15,6 +15,7 @@ export class AppLocalizationsNb extends AppLocalizations {
   override readonly photo_accessDenied = 'Appen har ikke tilgang til kameraet eller bildene dine. Du kan gi tilgang i innstillingene på enheten.';
   override readonly photo_unsupported = 'Denne filen er ikke et bilde appen kan bruke. Velg et bilde.';
   override readonly photo_unreadable = 'Dette bildet kan ikke leses. Velg et annet.';
+  override readonly photo_transparentUnsupported = 'Denne versjonen av appen kan ikke bruke bilder med gjennomsiktige områder. Oppdater appen eller velg et annet bilde.';
   override readonly photo_failed = 'Bildet kunne ikke lastes inn. Prøv igjen.';
   override readonly photo_notDelivered = 'Bildet kunne ikke sendes til siden. Prøv igjen.';
   override readonly photo_notSaved = 'Bildet kunne ikke sendes til siden og ligger ikke i galleriet ditt.';

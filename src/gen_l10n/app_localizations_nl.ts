@@ -15,6 +15,7 @@ export class AppLocalizationsNl extends AppLocalizations {
   override readonly photo_accessDenied = 'De app mag de camera en uw foto’s niet gebruiken. U kunt toegang verlenen in de instellingen van het apparaat.';
   override readonly photo_unsupported = 'Dit bestand is geen afbeelding die de app kan gebruiken. Kies een foto.';
   override readonly photo_unreadable = 'Deze afbeelding kan niet worden gelezen. Kies een andere.';
+  override readonly photo_transparentUnsupported = 'Deze versie van de app kan geen afbeeldingen met transparante delen gebruiken. Werk de app bij of kies een andere afbeelding.';
   override readonly photo_failed = 'De afbeelding kon niet worden geladen. Probeer het opnieuw.';
   override readonly photo_notDelivered = 'De afbeelding kon niet aan de pagina worden doorgegeven. Probeer het opnieuw.';
   override readonly photo_notSaved = 'De foto kon niet aan de pagina worden doorgegeven en staat niet in uw galerij.';

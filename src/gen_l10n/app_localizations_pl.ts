@@ -15,6 +15,7 @@ export class AppLocalizationsPl extends AppLocalizations {
   override readonly photo_accessDenied = 'Aplikacja nie ma dostępu do aparatu ani do Twoich zdjęć. Możesz zezwolić na dostęp w ustawieniach urządzenia.';
   override readonly photo_unsupported = 'Ten plik nie jest obrazem, którego aplikacja może użyć. Wybierz zdjęcie.';
   override readonly photo_unreadable = 'Nie można odczytać tego obrazu. Wybierz inny.';
+  override readonly photo_transparentUnsupported = 'Ta wersja aplikacji nie obsługuje obrazów z przezroczystymi obszarami. Zaktualizuj aplikację lub wybierz inny obraz.';
   override readonly photo_failed = 'Nie udało się wczytać obrazu. Spróbuj ponownie.';
   override readonly photo_notDelivered = 'Nie udało się przekazać obrazu do strony. Spróbuj ponownie.';
   override readonly photo_notSaved = 'Nie udało się przekazać zdjęcia do strony i nie ma go w Twojej galerii.';

@@ -15,6 +15,7 @@ export class AppLocalizationsRu extends AppLocalizations {
   override readonly photo_accessDenied = 'Приложению запрещено использовать камеру и ваши фотографии. Разрешить доступ можно в настройках устройства.';
   override readonly photo_unsupported = 'Этот файл не является изображением, которое может использовать приложение. Выберите фотографию.';
   override readonly photo_unreadable = 'Не удаётся прочитать это изображение. Выберите другое.';
+  override readonly photo_transparentUnsupported = 'Эта версия приложения не может использовать изображения с прозрачными областями. Обновите приложение или выберите другое изображение.';
   override readonly photo_failed = 'Не удалось загрузить изображение. Повторите попытку.';
   override readonly photo_notDelivered = 'Не удалось передать изображение на страницу. Повторите попытку.';
   override readonly photo_notSaved = 'Не удалось передать фотографию на страницу, и её нет в вашей галерее.';

@@ -15,6 +15,7 @@ export class AppLocalizationsSv extends AppLocalizations {
   override readonly photo_accessDenied = 'Appen får inte använda kameran eller dina bilder. Du kan tillåta åtkomst i enhetens inställningar.';
   override readonly photo_unsupported = 'Den här filen är inte en bild som appen kan använda. Välj ett foto.';
   override readonly photo_unreadable = 'Den här bilden kan inte läsas. Välj en annan.';
+  override readonly photo_transparentUnsupported = 'Den här versionen av appen kan inte använda bilder med genomskinliga partier. Uppdatera appen eller välj en annan bild.';
   override readonly photo_failed = 'Bilden kunde inte läsas in. Försök igen.';
   override readonly photo_notDelivered = 'Bilden kunde inte skickas till sidan. Försök igen.';
   override readonly photo_notSaved = 'Fotot kunde inte skickas till sidan och finns inte i ditt galleri.';

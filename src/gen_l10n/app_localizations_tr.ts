@@ -15,6 +15,7 @@ export class AppLocalizationsTr extends AppLocalizations {
   override readonly photo_accessDenied = 'Uygulamanın kamerayı veya fotoğraflarınızı kullanma izni yok. Erişime cihaz ayarlarından izin verebilirsiniz.';
   override readonly photo_unsupported = 'Bu dosya, uygulamanın kullanabileceği bir görsel değil. Lütfen bir fotoğraf seçiniz.';
   override readonly photo_unreadable = 'Bu görsel okunamıyor. Lütfen başka bir görsel seçiniz.';
+  override readonly photo_transparentUnsupported = 'Uygulamanın bu sürümü saydam alanlar içeren görselleri kullanamıyor. Lütfen uygulamayı güncelleyiniz veya başka bir görsel seçiniz.';
   override readonly photo_failed = 'Görsel yüklenemedi. Lütfen tekrar deneyiniz.';
   override readonly photo_notDelivered = 'Görsel sayfaya aktarılamadı. Lütfen tekrar deneyiniz.';
   override readonly photo_notSaved = 'Fotoğraf sayfaya aktarılamadı ve galerinizde de yok.';

@@ -5,7 +5,7 @@ import { WEB_VIEW_ERROR_ANSWERS } from '../../test/platform_answers/web_view_err
 
 import { webViewAnswers, type WebViewAnswer, type WebViewPlatform } from '../../test/platform_answers/web_view';
 import { TEST_BRIDGE, webViewProps } from '../../test/web_view_props';
-import { AppWebView, frameOfRequest, isFragmentMove, isMainFrameRequest, RENDERER_RESTARTS, RENDERER_STABLE_MS } from './app_web_view';
+import { AppWebView, isFragmentMove, RENDERER_RESTARTS, RENDERER_STABLE_MS } from './app_web_view';
 import { log } from './log';
 import type { AppWebViewProps, WebController } from './types';
 
@@ -43,7 +43,8 @@ jest.mock('react-native-webview', () => {
   };
 });
 const native = mockNative;
-jest.mock('./log', () => ({ log: jest.fn() }));
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories load only through require
+jest.mock('./log', () => require('../../test/recording_log').logModuleStandIn());
 const PLATFORMS: WebViewPlatform[] = ['android', 'ios'];
 const LIBRARY_CALLBACKS: Partial<Record<WebViewAnswer['event'], string[]>> = {
   onLoadingStart: ['onLoadStart'],
@@ -93,33 +94,6 @@ async function renderWebView(decide: (url: string) => 'navigate' | 'prevent' = (
   };
   return { props, controller: controller!, fire, page, play };
 }
-
-describe('isMainFrameRequest', () => {
-  it.each<[string, { isTopFrame?: boolean; mainDocumentURL?: string }, boolean]>([
-    ['iOS, main frame', { isTopFrame: true, mainDocumentURL: 'https://evil.example/' }, true],
-    ['iOS, sub-frame of a known page', { isTopFrame: false, mainDocumentURL: START }, false],
-    ['iOS, no main document named', { isTopFrame: false }, true],
-    ['iOS, an empty main document', { isTopFrame: false, mainDocumentURL: '' }, true],
-    ['Android, which never says', {}, true],
-  ])('%s → %s', (_label, request, main) => {
-    expect(isMainFrameRequest(request as Parameters<typeof isMainFrameRequest>[0])).toBe(main);
-  });
-});
-
-describe('frameOfRequest', () => {
-  it.each<[string, 'android' | 'ios', Record<string, unknown>, object]>([
-    ['Android, a web address: only the main frame is asked', 'android', { url: 'https://x.example/' }, { isMainFrame: true }],
-    ['Android, about:', 'android', { url: 'about:blank' }, { isMainFrame: true }],
-    ['Android, another scheme: the frame is unknown', 'android', { url: 'tel:+41' }, { isMainFrame: true, frameKnown: false }],
-    ['Android, an upper-case scheme', 'android', { url: 'HTTPS://x.example/' }, { isMainFrame: true }],
-    ['iOS, main frame', 'ios', { url: 'https://x.example/', isTopFrame: true, mainDocumentURL: 'https://x.example/' }, { isMainFrame: true }],
-    ['iOS, a frame by itself', 'ios', { url: 'tel:+41', isTopFrame: false, mainDocumentURL: START, navigationType: 'other' }, { isMainFrame: false }],
-    ['iOS, a link tapped in a frame', 'ios', { url: 'tel:+41', isTopFrame: false, mainDocumentURL: START, navigationType: 'click' }, { isMainFrame: false, userActivated: true }],
-    ['iOS, no main document named', 'ios', { url: 'tel:+41', isTopFrame: false }, { isMainFrame: true }],
-  ])('%s', (_name, os, request, expected) => {
-    expect(frameOfRequest(os, request as Parameters<typeof frameOfRequest>[1])).toEqual(expected);
-  });
-});
 
 describe('isFragmentMove', () => {
   it.each<[string | undefined, string, boolean]>([
@@ -216,6 +190,7 @@ describe('native web view adapter', () => {
       ['https://video.example/embed/1', { android: undefined, ios: { isMainFrame: false } }],
       // Of other schemes it asks without saying the frame.
       ['tel:+41441234567', { android: { isMainFrame: true, frameKnown: false }, ios: { isMainFrame: false } }],
+      ['data:application/pdf;base64,JVBERi0=#invoice.pdf', { android: { isMainFrame: false, frameKnown: false }, ios: { isMainFrame: false } }],
     ])('a frame inside the page that navigates to %s is a sub-frame where the platform says so', async (url, expected) => {
       const { play, props } = await renderWebView();
       await play(webViewAnswers.subFrameNavigation(platform, START, url));
@@ -269,7 +244,7 @@ describe('native web view adapter', () => {
       }
       expect(native.commands).toEqual(Array(RENDERER_RESTARTS).fill('reload'));
       expect([...native.mounted]).toEqual([]);
-      expect(log).toHaveBeenLastCalledWith(
+      expect(log.error).toHaveBeenLastCalledWith(
         `web view: its content process ended ${RENDERER_RESTARTS + 1} times in a row; it stays empty until a page is loaded`,
       );
       await act(() => controller.loadUrl(START));
@@ -319,7 +294,7 @@ describe('native web view adapter', () => {
       expect([...native.mounted]).toEqual([]);
       // The screen hears of it: a download or an image on its way has lost its page.
       expect(props.onRendererGone).toHaveBeenCalledTimes(1);
-      expect(log).toHaveBeenLastCalledWith(
+      expect(log.error).toHaveBeenLastCalledWith(
         `web view: its renderer crashed ${RENDERER_RESTARTS + 1} times in a row; it stays empty until a page is loaded`,
       );
       await act(() => controller.runJavaScript('x();'));

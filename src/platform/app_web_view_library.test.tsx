@@ -21,7 +21,7 @@ import { log } from './log';
 jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => require('../../test/native_web_view').nativeComponentModule());
 jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => require('../../test/native_web_view').nativeModule());
 jest.mock('react-native-webview', () => require('../../test/native_web_view').libraryEntry());
-jest.mock('./log', () => ({ log: jest.fn() }));
+jest.mock('./log', () => require('../../test/recording_log').logModuleStandIn());
 
 const PLATFORMS: WebViewPlatform[] = ['android', 'ios'];
 const START = `${APP_URL}#actuators/air?language=en`;
@@ -63,7 +63,9 @@ async function renderScreen(platform: WebViewPlatform, allowedOrigins: string[] 
 }
 type Play = Awaited<ReturnType<typeof renderScreen>>['play'];
 
-beforeEach(() => jest.mocked(log).mockClear());
+beforeEach(() => {
+  for (const level of Object.values(log)) jest.mocked(level).mockClear();
+});
 
 describe.each(PLATFORMS)('the screen over the library on %s', (platform) => {
   it('follows a link of the web application: the answer goes back through the lock, and the page becomes the current one', async () => {
@@ -105,7 +107,7 @@ describe.each(PLATFORMS)('the screen over the library on %s', (platform) => {
     expect(nativeWebView.lockAnswers.at(-1)![0]).toBe(false);
     expect(launched).toEqual([FOREIGN]);
     expect(controller.currentUrl()).toBe(START);
-    await act(() => state.forwardToWebview(pickedImage('a')));
+    await act(() => state.images.forwardToWebview(pickedImage('a')));
     expect(nativeWebView.commands.filter((command) => command.includes('processOcrImage'))).toHaveLength(1);
   });
 
@@ -196,7 +198,7 @@ describe('iOS', () => {
     const { play, logs } = await renderScreen('ios');
     await play(webViewAnswers.firstLoad('ios', START));
     for (const data of [{ pickImage: true }, 42, null, ['pickImage']]) await play(webViewAnswers.message('ios', 'https://ads.example/frame', data));
-    expect(jest.mocked(log).mock.calls.map(([line]) => line)).toEqual([
+    expect(jest.mocked(log.warn).mock.calls.map(([line]) => line)).toEqual([
       'bridge message dropped: its data is object, not text',
       'bridge message dropped: its data is number, not text',
       'bridge message dropped: its data is null, not text',
@@ -304,6 +306,34 @@ describe('Android', () => {
     expect(launched).toEqual(['tel:+41441234567']);
   });
 
+  it('on a web view without WebMessageListener, a frame\u2019s message comes under the main frame\u2019s address: only the secret keeps it out', async () => {
+    const { play, state } = await renderScreen('android');
+    await play(webViewAnswers.firstLoad('android', START));
+    await play(webViewAnswers.legacyAndroidMessage(START, 'pickImage'));
+    expect(state.getSnapshot().openChoosers).toEqual([]);
+    // The web application's own message, through the channel, on the same road.
+    await play(webViewAnswers.legacyAndroidMessage(START, `${/"(\w{64}):"/.exec(state.bridge.script)![1]}:pickImage`));
+    expect(state.getSnapshot().openChoosers).toHaveLength(1);
+  });
+
+  // Android cannot say which frame asks about these; a frame that navigates itself there must
+  // start nothing without a tap: no download and share sheet, no notice, no hand-off.
+  it.each(['data:application/pdf;base64,JVBERi0xLjQK#invoice.pdf', 'blob:https://tovrin.example.com/5c1e#invoice.pdf', 'intent://scan/#Intent;scheme=zxing;end'])(
+    'a frame that navigates itself to %s starts nothing, and the page stays',
+    async (url) => {
+      const { play, state, controller, launched } = await renderScreen('android');
+      await play(webViewAnswers.firstLoad('android', START));
+      await play(webViewAnswers.subFrameNavigation('android', START, url));
+      // The web view is told no: it would only fail on it, in whichever frame asked.
+      expect(nativeWebView.lockAnswers.at(-1)?.[0]).toBe(false);
+      expect(nativeWebView.commands.filter((command) => command.includes('__appDownloads.fetch('))).toEqual([]);
+      expect(state.getSnapshot().download).toBeUndefined();
+      expect(state.getSnapshot().snackBar).toBeUndefined();
+      expect(launched).toEqual([]);
+      expect(controller.currentUrl()).toBe(START);
+    },
+  );
+
   it('Retry after a failed load clears the retry view once the page has loaded', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
     try {
@@ -356,7 +386,7 @@ describe('Android', () => {
     expect(started).not.toHaveBeenCalled();
     expect(controller.currentUrl()).toBe(START);
     expect(launched.length + nativeWebView.commands.filter((command) => command.startsWith('loadUrl')).length).toBeLessThanOrEqual(1);
-    expect(jest.mocked(log)).toHaveBeenCalledWith(
+    expect(jest.mocked(log.warn)).toHaveBeenCalledWith(
       'web view: the answer to a navigation came too late, so it committed an address the app had refused; the web view goes back',
     );
   });
@@ -391,6 +421,6 @@ it('delivers the image to the page the web view committed, not one it was only a
   const { play, state } = await renderScreen('ios');
   await play(webViewAnswers.firstLoad('ios', START));
   await play(webViewAnswers.allowedThenCancelled(START, FOREIGN));
-  await act(() => state.deliverImage(jpegBase64(12) as StandardBase64));
+  await act(() => state.images.deliverImage(jpegBase64(12) as StandardBase64));
   expect(nativeWebView.commands.filter((command) => command.includes('processOcrImage'))).toHaveLength(1);
 });

@@ -2,56 +2,61 @@
 import { act, render } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
+import { webViewWiring } from '../browser_screen/browser_screen';
 import { deliver, nativeWebView } from '../../test/native_web_view';
 import type { WebViewPlatform } from '../../test/platform_answers/web_view';
-import { TEST_BRIDGE, webViewProps } from '../../test/web_view_props';
+import { APP_URL, createTestState } from '../../test/screen_fakes';
+import { settle } from '../../test/settle';
 
 import { AppWebView } from './app_web_view';
-import type { AppWebViewProps } from './types';
 
 // What the page platform script and its messages do at the web view's edge: react-native-webview's
 // own JavaScript runs, only its native view and module are faked (test/native_web_view.ts).
 jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => require('../../test/native_web_view').nativeComponentModule());
 jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => require('../../test/native_web_view').nativeModule());
 jest.mock('react-native-webview', () => require('../../test/native_web_view').libraryEntry());
-jest.mock('./log', () => ({ log: jest.fn() }));
+jest.mock('./log', () => require('../../test/recording_log').logModuleStandIn());
 
 const PLATFORMS: WebViewPlatform[] = ['android', 'ios'];
-const START = 'https://app.example.com/';
+const START = APP_URL;
 
-async function renderWebView(platform: WebViewPlatform, webPlatform?: AppWebViewProps['webPlatform']) {
+async function renderWebView(platform: WebViewPlatform) {
   jest.replaceProperty(Platform, 'OS', platform);
   nativeWebView.use(platform);
-  const props: AppWebViewProps = { ...webViewProps(START, TEST_BRIDGE), webPlatform };
-  await render(<AppWebView {...props} />);
-  const message = (data: string, url = START) => act(() => deliver({ event: 'onMessage', nativeEvent: { data, url } }));
-  return { props, message };
+  const { state, logs } = createTestState({ os: platform, withWebView: false });
+  await render(<AppWebView initialUrl={START} {...webViewWiring(state)} />);
+  const message = async (data: string, url = START) => {
+    await act(() => deliver({ event: 'onMessage', nativeEvent: { data, url } }));
+    await act(settle);
+  };
+  return { state, logs, message };
 }
 
 describe.each(PLATFORMS)('the page platform at the web view on %s', (platform) => {
   it('its script runs after the bridge, before and after load, in the main frame only', async () => {
-    await renderWebView(platform, { script: 'definePlatform();', take: () => false });
+    const { state } = await renderWebView(platform);
+    const script = nativeWebView.props!.injectedJavaScriptBeforeContentLoaded as string;
+    expect(script.indexOf('eventsHandler')).toBeLessThan(script.indexOf('__appPlatform_'));
+    expect(script).toBe(state.bridge.script);
     expect(nativeWebView.props).toMatchObject({
-      injectedJavaScriptBeforeContentLoaded: 'defineBridge();\ndefinePlatform();',
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
-      injectedJavaScript: 'defineBridge();\ndefinePlatform();',
+      injectedJavaScript: script,
       injectedJavaScriptForMainFrameOnly: true,
     });
   });
 
   it('takes its own messages; everything else still reaches the page bridge', async () => {
-    const take = jest.fn((raw: unknown) => typeof raw === 'string' && raw.startsWith('secret;'));
-    const { props, message } = await renderWebView(platform, { script: '', take });
-    await message('secret;{"k":"ready"}');
-    await message('n0nce:pickImage');
-    expect(take).toHaveBeenCalledWith('secret;{"k":"ready"}', START);
-    expect(props.onBridgeMessage).toHaveBeenCalledTimes(1);
-    expect(props.onBridgeMessage).toHaveBeenCalledWith({ text: 'pickImage', senderUrl: START, authentic: true });
-  });
-
-  it('without it the bridge is alone', async () => {
-    await renderWebView(platform);
-    expect(nativeWebView.props).toMatchObject({ injectedJavaScriptBeforeContentLoaded: 'defineBridge();', injectedJavaScript: 'defineBridge();' });
+    const { state, logs, message } = await renderWebView(platform);
+    const script = state.bridge.script;
+    const platformPrefix = /"prefix":"(\w{64};)"/.exec(script)![1];
+    const bridgePrefix = /"(\w{64}):"/.exec(script)![1];
+    await message(`${platformPrefix}{"k":"file","id":1,"capture":true}`);
+    // The platform took it (Android asks for the camera; iOS holds no inputs back): the bridge never saw it.
+    expect(logs.filter((line) => line.startsWith('bridge message'))).toEqual([]);
+    expect(state.getSnapshot().snackBar?.key).toBe(platform === 'android' ? 'webPage_cameraOff' : undefined);
+    expect(state.getSnapshot().openChoosers).toEqual([]);
+    await message(`${bridgePrefix}:pickImage`);
+    expect(state.getSnapshot().openChoosers).toHaveLength(1);
   });
 
   // The Android web view scales text by the system font scale unless textZoom is set
@@ -59,7 +64,7 @@ describe.each(PLATFORMS)('the page platform at the web view on %s', (platform) =
   // system font scale factor. Embedders may override this by invoking setTextZoom()"); the
   // library calls setTextZoom only for a given prop (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt RNCWebViewManagerImpl#setTextZoom L704-707).
   it('leaves the text size to the system: no textZoom', async () => {
-    await renderWebView(platform, { script: '', take: () => false });
+    await renderWebView(platform);
     expect(nativeWebView.props).not.toHaveProperty('textZoom');
   });
 });

@@ -1,4 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
+import { writeAsStringAsync } from 'expo-file-system/legacy';
 
 import type { DownloadFiles } from './types';
 
@@ -25,11 +26,16 @@ export const downloadFiles: DownloadFiles = {
     return file.uri;
   },
 
-  // Base64 text with append decodes and appends on both platforms
-  // (node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemModule.kt write L141-154,
-  // node_modules/expo-file-system/ios/FileSystemModule.swift write L177-190).
+  // The legacy module's write is an async function, so the decode and the write run off the JS
+  // thread; it decodes Base64 and appends on both platforms, as File.write would on the JS thread
+  // (node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/legacy/FileSystemLegacyModule.kt writeAsStringAsync L213-226,
+  // node_modules/expo-file-system/ios/Legacy/FileSystemLegacyModule.swift writeAsStringAsync L85-118).
   async append(uri, base64) {
-    new File(uri).write(base64, { encoding: 'base64', append: true });
+    await writeAsStringAsync(uri, base64, { encoding: 'base64', append: true });
+  },
+
+  async byteCount(uri) {
+    return new File(uri).size ?? undefined;
   },
 
   async remove(uri) {

@@ -28,6 +28,9 @@ export const downloadFiles: DownloadFiles = {
     if (!parts) throw new Error('the download file is gone');
     parts.push(decode(base64));
   },
+  async byteCount(uri) {
+    return files.get(uri)?.reduce((sum, part) => sum + part.length, 0);
+  },
   async remove(uri) {
     files.delete(uri);
   },

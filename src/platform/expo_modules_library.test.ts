@@ -9,6 +9,8 @@ import { PICKER_ANSWERS, type PickerAnswerRow } from '../../test/platform_answer
 // expo-modules-core's requireNativeModule are faked (test/native_expo_modules.ts). Each test
 // loads the wrapper afresh, so the package's entry point meets the platform's native module.
 jest.mock('expo-modules-core', () => require('../../test/native_expo_modules').expoModulesCore());
+// jest-expo's preset replaces the legacy file system's JavaScript with stubs; the app's writes go through it.
+jest.unmock('expo-file-system/legacy');
 
 type Os = 'android' | 'ios';
 
@@ -130,6 +132,9 @@ describe('expo-file-system', () => {
     await downloadFiles.append(uri, Buffer.from('%PDF-').toString('base64'));
     await downloadFiles.append(uri, Buffer.from('1.7').toString('base64'));
     expect(nativeModules.files.get(uri)!.toString()).toBe('%PDF-1.7');
+    // Written by the legacy module's async write, and read back as the file's size.
+    expect(nativeModules.calls.filter(([name]) => name === 'legacy.writeAsStringAsync')).toHaveLength(2);
+    await expect(downloadFiles.byteCount(uri)).resolves.toBe(8);
     await downloadFiles.remove(uri);
     expect(nativeModules.files.has(uri)).toBe(false);
     expect(nativeModules.folders.has(`${nativeModules.cacheDirectory()}downloads/7/`)).toBe(false);

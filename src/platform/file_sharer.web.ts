@@ -1,6 +1,9 @@
 import { downloadBytes } from './download_files.web';
 import type { FileSharer } from './types';
 
+/** How long the saved file's object URL stays readable for the browser's save. */
+const REVOKE_AFTER_MS = 1000;
+
 // The browser's counterpart of the share sheet: its own save, through a link with `download`.
 export const fileSharer: FileSharer = {
   async share(uri, name, mimeType) {
@@ -15,10 +18,10 @@ export const fileSharer: FileSharer = {
       document.body.appendChild(link);
       link.click();
       link.remove();
-      // The browser reads the blob after the click's task.
-      await new Promise((resolve) => setTimeout(resolve, 1000));
     } finally {
-      URL.revokeObjectURL(url);
+      // The browser reads the blob after the click's task. The download is done once the click
+      // is made: holding it until then refused the next one with no panel in sight.
+      setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
     }
   },
   readsLater: false,

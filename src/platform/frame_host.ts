@@ -218,7 +218,7 @@ export class FrameHost {
     this.withoutNavigationApi = true;
     if (toldNoNavigationApi) return;
     toldNoNavigationApi = true;
-    log(
+    log.info(
       'web view: this browser has no Navigation API; links are submitted when clicked, a failed load is found by asking its server, and a script that changes the address is not submitted',
     );
   }

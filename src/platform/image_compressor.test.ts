@@ -1,19 +1,19 @@
-import { requireNativeModule } from 'expo';
+import { requireNativeModule, requireOptionalNativeModule } from 'expo';
 import { File } from 'expo-file-system';
 import { ImageManipulator } from 'expo-image-manipulator';
 import sharp from 'sharp';
 
-import { installCanvasKitSkia } from '../../test/skia_canvaskit';
 import { imageCompressor } from './image_compressor';
 import { log } from './log';
 
-jest.mock('expo', () => ({ requireNativeModule: jest.fn() }));
+jest.mock('expo', () => ({ requireNativeModule: jest.fn(), requireOptionalNativeModule: jest.fn() }));
 jest.mock('expo-file-system', () => ({ File: jest.fn(), FileMode: { ReadOnly: 'r' }, Paths: { cache: { uri: 'file:///cache/' } } }));
 jest.mock('expo-image-manipulator', () => ({
   ImageManipulator: { manipulate: jest.fn() },
   SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
 }));
-jest.mock('./log', () => ({ log: jest.fn() }));
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- jest.mock factories load only through require
+jest.mock('./log', () => require('../../test/recording_log').logModuleStandIn());
 
 type Size = { width: number; height: number };
 
@@ -296,7 +296,7 @@ describe('image compressor', () => {
   it('logs when Android could not reach the caches', async () => {
     fakeDevice({ upright: { width: 3024, height: 4032 }, cachesCleared: false });
     await imageCompressor.compress({ uri, width: 3024, height: 4032 }, request);
-    expect(log).toHaveBeenCalledWith('image decoder caches not cleared: the app has no activity now');
+    expect(log.warn).toHaveBeenCalledWith('image decoder caches not cleared: the app has no activity now');
   });
 });
 
@@ -312,10 +312,28 @@ describe('image compressor, images that can carry transparency', () => {
       pixels[(y * size.width + x) * 4 + 3] = alpha;
     }
   }
-  const pngUri = 'file:///cache/ImageManipulator/out.png';
 
-  // Skia's real code and codecs (CanvasKit) behind its native module.
-  beforeAll(installCanvasKitSkia);
+  // The app's native module (modules/app-native) as its sources answer: the file decoded at the
+  // size asked for, drawn over white, written as a JPEG of the quality asked for, in Base64; a file
+  // it cannot decode rejects with ERR_IMAGE_UNREADABLE. libvips (through sharp) stands in for the
+  // platform decoders and the JPEG encoder.
+  function fakeNativeModule(files: Map<string, Uint8Array>, functions: 'all' | 'none' | 'no module' = 'all') {
+    const calls: string[] = [];
+    const jpegOnWhite = async (at: string, width: number, height: number, quality: number) => {
+      calls.push(`jpegOnWhite ${at} ${width}x${height} q${quality}`);
+      const bytes = files.get(at);
+      let jpeg: Buffer;
+      try {
+        jpeg = await sharp(bytes).resize(width, height, { fit: 'fill' }).flatten({ background: '#ffffff' }).jpeg({ quality }).toBuffer();
+      } catch {
+        throw Object.assign(new Error('the picture could not be decoded'), { code: 'ERR_IMAGE_UNREADABLE' });
+      }
+      return { base64: jpeg.toString('base64'), width, height };
+    };
+    const module = functions === 'all' ? { jpegOnWhite, flushCookies: async () => undefined } : functions === 'none' ? { flushCookies: async () => undefined } : null;
+    jest.mocked(requireOptionalNativeModule).mockImplementation(((name: string) => (name === 'AppNative' ? module : null)) as never);
+    return calls;
+  }
 
   async function luminanceAt(base64: string, at: Size, points: [number, number][]): Promise<number[]> {
     const { data, info } = await sharp(Buffer.from(base64, 'base64')).greyscale().raw().toBuffer({ resolveWithObject: true });
@@ -323,9 +341,10 @@ describe('image compressor, images that can carry transparency', () => {
     return points.map(([x, y]) => data[y * at.width + x]!);
   }
 
-  it('puts a transparent PNG onto white: white where clear, black where black, mid-grey where half clear', async () => {
+  it('puts a transparent PNG onto white in one native call: white where clear, black where black, mid-grey where half clear', async () => {
     const picked = new Uint8Array(await sharp(pixels, { raw: { ...size, channels: 4 } }).png().toBuffer());
     const { events, files } = fakeDevice({ upright: size, picked, pixels });
+    const calls = fakeNativeModule(files);
 
     const result = await imageCompressor.compress({ uri, ...size }, request);
 
@@ -341,21 +360,11 @@ describe('image compressor, images that can carry transparency', () => {
     expect(block).toBeLessThan(20);
     expect(band).toBeGreaterThan(112);
     expect(band).toBeLessThan(144);
-    expect(events).toEqual([
-      `decode ${uri} into 64x64`,
-      'open decoded image',
-      // The manipulator's PNG, upright at the planned size; Skia makes the JPEG from it.
-      'save 64x48 {"format":"png"}',
-      'release render 1',
-      'release context',
-      'release decoded',
-      `delete ${pngUri}`,
-      'clear memory cache',
-      'clear disk cache',
-    ]);
-    // Only the picked file is left: the road's files are gone.
+    // The picked file goes to the native module as it is: no decode, PNG or file of the road's own.
+    expect(calls).toEqual([`jpegOnWhite ${uri} 64x48 q30`]);
+    expect(events.filter((e) => !e.startsWith('clear'))).toEqual([]);
     expect([...files.keys()]).toEqual([uri]);
-    expect(log).not.toHaveBeenCalled();
+    for (const level of Object.values(log)) expect(level).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -368,7 +377,8 @@ describe('image compressor, images that can carry transparency', () => {
     for (let y = 900; y < 1100; y += 1) for (let x = 1400; x < 1600; x += 1) rgba[(y * big.width + x) * 4 + 3] = alpha;
     for (let p = 3; p < rgba.length; p += 4) if (rgba[p] !== alpha) rgba[p] = 255;
     const picked = new Uint8Array(await sharp(rgba, { raw: { ...big, channels: 4 } }).png().toBuffer());
-    const { events } = fakeDevice({ upright: big, picked, pixels: rgba });
+    const { files } = fakeDevice({ upright: big, picked, pixels: rgba });
+    const calls = fakeNativeModule(files);
     const planned = { width: 1920, height: 1280 };
     const result = await imageCompressor.compress({ uri, ...big }, request);
     expect(result).toMatchObject(planned);
@@ -378,26 +388,46 @@ describe('image compressor, images that can carry transparency', () => {
     ]);
     expect(Math.abs(centre! - square)).toBeLessThanOrEqual(12);
     expect(Math.abs(outside! - 90)).toBeLessThanOrEqual(12);
-    expect(events.filter((e) => /^(open|resize|save|write)/.test(e))).toEqual(['open decoded image', 'save 1920x1280 {"format":"png"}']);
+    expect(calls).toEqual([`jpegOnWhite ${uri} 1920x1280 q30`]);
   });
 
-  it('fails with a clear error when the saved PNG cannot be read, and leaves no file behind', async () => {
+  it('passes on the native module\'s failure for a file it cannot decode', async () => {
+    // A PNG head whose picture data is missing.
+    const picked = new Uint8Array(await sharp(pixels, { raw: { ...size, channels: 4 } }).png().toBuffer()).slice(0, 40);
+    const { files } = fakeDevice({ upright: size, picked });
+    fakeNativeModule(files);
+    await expect(imageCompressor.compress({ uri, ...size }, request)).rejects.toMatchObject({ code: 'ERR_IMAGE_UNREADABLE' });
+  });
+
+  it.each([
+    ['without the native module', 'no module'],
+    ['whose native module is older than the function', 'none'],
+  ] as const)('a build %s says it cannot take the picture, and takes no other road', async (_name, functions) => {
     const picked = new Uint8Array(await sharp(pixels, { raw: { ...size, channels: 4 } }).png().toBuffer());
-    // Without pixels the fake saves photo bytes where the PNG should be.
-    const { events, files } = fakeDevice({ upright: size, picked });
-    await expect(imageCompressor.compress({ uri, ...size }, request)).rejects.toThrow('The image could not be put onto white: not a picture the codec reads');
-    expect(events).toEqual(expect.arrayContaining(['release render 1', 'release context', 'release decoded', `delete ${pngUri}`, 'clear disk cache']));
-    expect([...files.keys()]).toEqual([uri]);
+    const { events, files } = fakeDevice({ upright: size, picked, pixels });
+    fakeNativeModule(files, functions);
+    await expect(imageCompressor.compress({ uri, ...size }, request)).rejects.toMatchObject({ code: 'ERR_TRANSPARENT_UNSUPPORTED' });
+    expect(events.filter((e) => /^(decode|open|save)/.test(e))).toEqual([]);
+  });
+
+  it('fails with a clear error when the picker gave no size for such a picture', async () => {
+    const picked = new Uint8Array(await sharp(pixels, { raw: { ...size, channels: 4 } }).png().toBuffer());
+    const { files } = fakeDevice({ upright: size, picked, pixels });
+    const calls = fakeNativeModule(files);
+    await expect(imageCompressor.compress({ uri, width: 0, height: 0 }, request)).rejects.toThrow('the picker gave no size for a picture that can be transparent (0 x 0)');
+    expect(calls).toEqual([]);
   });
 
   it.each([
     ['a JPEG photo', JPEG_HEAD],
     ['a PNG without alpha', Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 64, 0, 0, 0, 48, 8, 2, 0, 0, 0])],
   ])('keeps %s on the direct road', async (_name, picked) => {
-    const { events } = fakeDevice({ upright: size, picked });
+    const { events, files } = fakeDevice({ upright: size, picked });
+    const calls = fakeNativeModule(files);
     await imageCompressor.compress({ uri, ...size }, request);
     expect(events.filter((e) => /^(open|save|write)/.test(e))).toEqual(['open decoded image', `save 64x48 ${jpeg}`]);
-    expect(log).not.toHaveBeenCalled();
+    expect(calls).toEqual([]);
+    for (const level of Object.values(log)) expect(level).not.toHaveBeenCalled();
   });
 
   it('takes a file whose first bytes cannot be read as a photo, and says so', async () => {
@@ -405,6 +435,6 @@ describe('image compressor, images that can carry transparency', () => {
     files.delete(uri);
     await imageCompressor.compress({ uri, ...size }, request);
     expect(events.filter((e) => /^save/.test(e))).toEqual([`save 64x48 ${jpeg}`]);
-    expect(log).toHaveBeenCalledWith(`image kind not read, taken as a photo: No file at ${uri}`);
+    expect(log.warn).toHaveBeenCalledWith(`image kind not read, taken as a photo: No file at ${uri}`);
   });
 });

@@ -3,6 +3,7 @@ import { File, FileMode, type FileHandle } from 'expo-file-system';
 import type { ImageRef as DecodedImage, ImageNativeModule } from 'expo-image';
 import { ImageManipulator, SaveFormat, type ImageManipulatorContext, type ImageRef } from 'expo-image-manipulator';
 
+import { appNative } from '../../modules/app-native';
 import { mayCarryAlpha } from './image_alpha';
 import { log } from './log';
 import type { CompressionRequest, ImageCompressor, PickedImage } from './types';
@@ -38,10 +39,10 @@ import type { CompressionRequest, ImageCompressor, PickedImage } from './types';
 //   node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/ImageManipulatorModule.kt ImageManipulatorModule#saveAsync L113-123, and resizing keeps its alpha,
 //   node_modules/expo-image-manipulator/android/src/main/java/expo/modules/imagemanipulator/transformers/ResizeTransformer.kt ResizeTransformer#transform L9-25;
 //   iOS uses `jpegData`, node_modules/expo-image-manipulator/ios/ImageManipulatorUtils.swift imageData L73-76). A file that can carry transparency
-//   (told from its first bytes) is therefore saved as PNG at the planned size, upright, and Skia
-//   decodes it, draws it onto white and encodes the JPEG in native code (skia_on_white.ts); its
-//   JPEG writes no metadata of the source, which it never sees. An opaque PNG takes that road too
-//   (the same picture comes out; no JavaScript pass over its pixels tells it apart).
+//   (told from its first bytes) therefore goes to the app's own native module instead, which
+//   decodes it at the planned size, lays it onto white and writes the JPEG in one asynchronous
+//   call, off the JS thread (modules/app-native); its JPEG carries no metadata of the source. An
+//   opaque PNG takes that road too (the same picture comes out).
 
 // How far the decoded picture's aspect ratio may be from the planned one (rounding of the decoders).
 const SHAPE_TOLERANCE = 0.01;
@@ -59,9 +60,9 @@ async function clearDecoderCaches(): Promise<void> {
   try {
     // Android answers false when there is no activity to reach Glide through (node_modules/expo-image/android/src/main/java/expo/modules/image/ExpoImageModule.kt ExpoImageModule#clearMemoryCache L181-194).
     const cleared = await Promise.all([imageModule().clearMemoryCache(), imageModule().clearDiskCache()]);
-    if (cleared.includes(false)) log('image decoder caches not cleared: the app has no activity now');
+    if (cleared.includes(false)) log.warn('image decoder caches not cleared: the app has no activity now');
   } catch (error) {
-    log(`image decoder caches not cleared: ${error instanceof Error ? error.message : String(error)}`);
+    log.warn(`image decoder caches not cleared: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
@@ -110,7 +111,7 @@ function canCarryAlpha(uri: string): boolean {
       return opened.readBytes(length);
     });
   } catch (error) {
-    log(`image kind not read, taken as a photo: ${error instanceof Error ? error.message : String(error)}`);
+    log.warn(`image kind not read, taken as a photo: ${error instanceof Error ? error.message : String(error)}`);
     return false;
   } finally {
     try {
@@ -121,18 +122,28 @@ function canCarryAlpha(uri: string): boolean {
   }
 }
 
-/** The JPEG of a picture saved as PNG, laid onto white by Skia (loaded with the first such picture). */
-async function jpegOnWhiteOf(png: Uint8Array, quality: number): Promise<Size & { base64: string }> {
-  const [{ Skia }, { jpegOnWhite }] = await Promise.all([import('./skia'), import('./skia_on_white')]);
-  return jpegOnWhite(Skia, png, quality);
+/** An error with an Expo-style code, which the photo road reads for its notice. */
+function codedError(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}
+
+/** A picture that can be transparent: decoded at the planned size, onto white, as a JPEG, natively. */
+async function jpegOnWhiteOf(image: PickedImage, request: CompressionRequest): Promise<Size & { base64: string }> {
+  const { jpegOnWhite } = appNative();
+  if (!jpegOnWhite) throw codedError('ERR_TRANSPARENT_UNSUPPORTED', 'this build cannot lay a transparent picture onto white');
+  if (!(image.width > 0 && image.height > 0)) {
+    throw new Error(`the picker gave no size for a picture that can be transparent (${image.width} x ${image.height})`);
+  }
+  const size = request.size(image.width, image.height);
+  return jpegOnWhite(image.uri, size.width, size.height, Math.round(request.quality * 100));
 }
 
 async function compressOnce(image: PickedImage, request: CompressionRequest): Promise<Size & { base64: string }> {
+  if (canCarryAlpha(image.uri)) return jpegOnWhiteOf(image, request);
   let opened: Opened | undefined;
   let rendered: ImageRef | undefined;
   const temporary: File[] = [];
   try {
-    const transparent = canCarryAlpha(image.uri);
     opened = await openNear(image, request);
     rendered = await opened.context.renderAsync();
     if (opened.planned && !sameShape(rendered, opened.planned)) {
@@ -150,16 +161,6 @@ async function compressOnce(image: PickedImage, request: CompressionRequest): Pr
       rendered = undefined;
       rendered = await opened.context.resize(size).renderAsync();
     }
-    if (transparent) {
-      const png = new File((await rendered.saveAsync({ format: SaveFormat.PNG })).uri);
-      temporary.push(png);
-      // The manipulator's pictures are no longer needed while Skia works.
-      rendered.release();
-      rendered = undefined;
-      release(opened);
-      opened = undefined;
-      return await jpegOnWhiteOf(await png.bytes(), request.quality);
-    }
     const result = await rendered.saveAsync({ compress: request.quality, format: SaveFormat.JPEG });
     const saved = new File(result.uri);
     temporary.push(saved);
@@ -172,7 +173,7 @@ async function compressOnce(image: PickedImage, request: CompressionRequest): Pr
       try {
         if (file.exists) file.delete();
       } catch (error) {
-        log(`compressed image file not deleted: ${error instanceof Error ? error.message : String(error)}`);
+        log.warn(`compressed image file not deleted: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
   }

@@ -1,6 +1,7 @@
 import { LOCALE_TAGS } from '../../test/platform_answers/locale_tags';
 import { countryCode, startAddressFor, languageCode } from '../browser_screen/navigation/start_address';
 import { localeNameOf } from './platform_info';
+import { recordingLog } from '../../test/recording_log';
 
 // The locale name for each tag in the platform answers, and the start address's query it makes.
 const EXPECTED: Record<string, [name: string, query: string]> = {
@@ -34,7 +35,7 @@ describe('locale name from the tag the device reports', () => {
 
       expect(localeNameOf(locale.languageTag)).toBe(name);
       expect(languageCode(name)).toBe(locale.languageCode);
-      const address = startAddressFor('https://tovrin.hexaro.com/', name, () => {});
+      const address = startAddressFor('https://tovrin.hexaro.com/', name, recordingLog());
       expect(address).toBe(`https://tovrin.hexaro.com/#actuators/air${query}`);
       // The country is the tag's own region, never a piece of an extension.
       if (locale.languageRegionCode !== null) expect(countryCode(name)).toBe(locale.languageRegionCode);

@@ -9,8 +9,15 @@ export interface PlatformInfo {
   localeName(): string;
 }
 
-/** Free text to the developer log. */
-export type Log = (line: string) => void;
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+
+/**
+ * Free text to the developer log, by level: `debug` for what only a developer at the desk needs
+ * (page message texts), `info` for the app's ordinary course, `warn` for outside input or a
+ * device answer the app refused or worked around, `error` for a failure of the app's own work.
+ * Warnings and errors also become breadcrumbs of the next crash report.
+ */
+export type Log = Readonly<Record<LogLevel, (line: string) => void>>;
 
 /** The network kind; only "none" is told apart by the screen. */
 export type ConnectivityState = 'none' | 'wifi' | 'cellular' | 'ethernet' | 'other';
@@ -37,10 +44,10 @@ export interface CrashReporter {
 // --- web view ---------------------------------------------------------------------------
 
 /**
- * A navigation the web view asks about. `isMainFrame` is true also where the platform cannot
- * tell a sub-frame from the main frame; `frameKnown` is false there (Android, for addresses
- * other than http(s) and about:). `userActivated` is true where the platform says a user
- * activated a link in a sub-frame (iOS).
+ * A navigation the web view asks about. `frameKnown` is false where the platform cannot tell a
+ * sub-frame from the main frame (Android, for addresses other than http(s) and about:);
+ * `isMainFrame` is then the one rule of platform/frame_attribution.ts. `userActivated` is true
+ * where the platform says a user activated a link in a sub-frame (iOS).
  */
 export type NavigationRequest = { url: string; isMainFrame: boolean; frameKnown?: boolean; userActivated?: boolean };
 export type NavigationDecision = 'navigate' | 'prevent';
@@ -62,12 +69,15 @@ export interface WebController {
 /**
  * The page bridge as the web view transports it.
  *
- * `script` goes into the page twice, before its content loads and again after load (it is
- * idempotent, and checks itself that it runs in a document of `origin`). It defines
+ * `script` goes into the main frame twice, before its content loads and again after load (it is
+ * idempotent, and checks itself that it runs in a document of `origin`; the screen appends the
+ * page platform's script, which keeps its own rules). It defines
  * `window.eventsHandler.postMessage(text)`, which forwards an envelope through
  * `window.ReactNativeWebView.postMessage(string)`; that transport must exist when the page calls.
  * `unwrap` opens an envelope the script sent and yields undefined for anything else: other frames
- * and pages can reach the transport directly, but they lack the envelope's secret.
+ * and pages can reach the transport directly, but they lack the envelope's secret. The web view
+ * only transports: it opens the envelope and hands every message to `onBridgeMessage`, where the
+ * screen's page channel routes it.
  */
 export type BridgeChannel = {
   /** "eventsHandler", the name of the page's global object. */
@@ -192,8 +202,6 @@ export type AppWebViewProps = {
   onFileDownload?(url: string): void;
   /** The Android web view's own download texts, in the user's language. */
   systemDownloadTexts?: SystemDownloadTexts;
-  /** A page script injected with the bridge's, and the taker of its messages (true: taken). */
-  webPlatform?: { readonly script: string; take(raw: unknown, senderUrl: string): boolean };
   /** What the web view holds, for screen readers in a browser (its frame's title). */
   title?: string;
 };
@@ -232,8 +240,10 @@ export interface IncomingLinkSource {
 export interface DownloadFiles {
   /** Creates an empty file `name` in a new folder `folder` of the downloads cache; yields its address. */
   create(folder: string, name: string): Promise<string>;
-  /** Appends the bytes that the standard Base64 text encodes. */
+  /** Appends the bytes that the Base64 text encodes (what is not Base64 is skipped, as the platforms do). */
   append(uri: string, base64: string): Promise<void>;
+  /** The file's size in bytes once the writes before have ended; undefined where it cannot be read. */
+  byteCount(uri: string): Promise<number | undefined>;
   /** Deletes a download file with its folder; anything outside the downloads cache stays. */
   remove(uri: string): Promise<void>;
   /** Deletes every download file (those of an earlier run). */

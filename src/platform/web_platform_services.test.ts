@@ -6,7 +6,7 @@ import { webPlatformServices } from './web_platform_services';
 // give: node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/permissions/PermissionsModule.kt PermissionsModule#requestPermission L67-98
 // (resolves "granted", "denied" or "never_ask_again"),
 // node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/modules/share/ShareModule.kt ShareModule#share L31-58 (resolves { action: "sharedAction" } right after
-// starting the chooser), and the app's modules/app-web-cookies module.
+// starting the chooser), and the app's own native module (modules/app-native).
 const mockPermissions = {
   checkPermission: jest.fn(async (_permission: string) => false),
   requestPermission: jest.fn(async (_permission: string) => 'granted'),
@@ -15,8 +15,8 @@ const mockPermissions = {
 jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => ({ __esModule: true, default: mockPermissions }));
 const mockShare = { share: jest.fn(async (_content: object, _title?: string) => ({ action: 'sharedAction' })) };
 jest.mock('react-native/Libraries/Share/NativeShareModule', () => ({ __esModule: true, default: mockShare }));
-const mockCookies: { module: { flush: jest.Mock } | null } = { module: { flush: jest.fn(async () => undefined) } };
-jest.mock('expo', () => ({ requireOptionalNativeModule: (name: string) => (name === 'AppWebCookies' ? mockCookies.module : null) }));
+const mockCookies: { module: { flushCookies: jest.Mock } | null } = { module: { flushCookies: jest.fn(async () => undefined) } };
+jest.mock('expo', () => ({ requireOptionalNativeModule: (name: string) => (name === 'AppNative' ? mockCookies.module : null) }));
 
 const originalOs = Platform.OS;
 beforeAll(() => Object.defineProperty(Platform, 'OS', { value: 'android', configurable: true }));
@@ -55,14 +55,17 @@ describe('the share sheet (Android)', () => {
 describe('cookies', () => {
   it('are flushed through the app module', async () => {
     await webPlatformServices.flushCookies();
-    expect(mockCookies.module!.flush).toHaveBeenCalledTimes(1);
+    expect(mockCookies.module!.flushCookies).toHaveBeenCalledTimes(1);
   });
 
-  it('a build without the module says so', async () => {
-    const module = mockCookies.module;
-    mockCookies.module = null;
-    await expect(webPlatformServices.flushCookies()).rejects.toThrow('the cookie module is not in this build');
-    mockCookies.module = module;
+  it.each([
+    ['without the module', null],
+    ['whose module is older than the flush', {}],
+  ])('a build %s says so', async (_name, module) => {
+    const present = mockCookies.module;
+    mockCookies.module = module as never;
+    await expect(webPlatformServices.flushCookies()).rejects.toThrow('the cookie flush is not in this build');
+    mockCookies.module = present;
   });
 });
 

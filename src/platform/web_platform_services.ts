@@ -1,11 +1,7 @@
-import { requireOptionalNativeModule } from 'expo';
 import { AppState, Dimensions, PermissionsAndroid, PixelRatio, Share } from 'react-native';
 
+import { appNative } from '../../modules/app-native';
 import type { WebPlatformServices } from './types';
-
-// modules/app-web-cookies (Android only). It also flushes by itself when the activity goes to
-// the background, without waiting for the JavaScript thread.
-type CookieModule = { flush(): Promise<void> };
 
 export const webPlatformServices: WebPlatformServices = {
   // iOS: the Dynamic Type multiplier of RCTAccessibilityManager; a change of the text size sends
@@ -27,10 +23,11 @@ export const webPlatformServices: WebPlatformServices = {
     });
     return () => subscription.remove();
   },
+  // The app's native module (Android); the web view also writes its store on its own timer.
   async flushCookies() {
-    const cookies = requireOptionalNativeModule<CookieModule>('AppWebCookies');
-    if (!cookies) throw new Error('the cookie module is not in this build');
-    await cookies.flush();
+    const { flushCookies } = appNative();
+    if (!flushCookies) throw new Error('the cookie flush is not in this build');
+    await flushCookies();
   },
   camera: {
     isGranted: () => PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.CAMERA),

@@ -286,6 +286,14 @@ export const webViewAnswers = {
   },
 
   /**
+   * A message posted by any frame on an Android web view without WebMessageListener: the library's
+   * JavaScript interface reports the view's URL, the main frame's address, whatever frame posted.
+   */
+  legacyAndroidMessage(mainFrameUrl: string, data: string): WebViewAnswer[] {
+    return [{ event: 'onMessage', nativeEvent: { ...androidEvent(mainFrameUrl, true, false), data }, source: CITED.androidMessageFallback }];
+  },
+
+  /**
    * The content process died. Android: the view's URL and `didCrash`; the view must not be used
    * again. iOS: the base event; WKWebView can go on with a new process.
    */

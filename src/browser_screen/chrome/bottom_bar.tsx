@@ -2,7 +2,7 @@ import { Image, Platform, Pressable, StyleSheet, View, type GestureResponderEven
 import { IconButton, ProgressBar } from 'react-native-paper';
 
 import type { AppLocalizations } from '../../gen_l10n/app_localizations';
-import { BAR_HEIGHT, PANEL_HEIGHT, PANEL_INSET, PROGRESS_HEIGHT } from './bottom_bar_metrics';
+import { BAR_HEIGHT, PANEL_HEIGHT, PANEL_INSET, PROGRESS_HEIGHT } from './chrome_metrics';
 import { decorativeIcon } from './decorative_icon';
 
 const CONTROL_SIZE = PANEL_HEIGHT - 2 * PANEL_INSET;

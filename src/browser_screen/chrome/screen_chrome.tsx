@@ -8,7 +8,8 @@ import { theme } from '../../theme';
 import { Toolbar, type ToolbarProps } from './bottom_bar';
 import type { SnackBarMessage } from '../notices/snack_bar_queue';
 import { DownloadProgress, type DownloadProgressProps } from '../downloads/download_progress';
-import { DIALOG_MAX_WIDTH, ImageSourceChooser, type ImageSourceChooserProps } from '../image_road/image_source_chooser';
+import { ImageSourceChooser, type ImageSourceChooserProps } from '../image_road/image_source_chooser';
+import { DIALOG_MAX_WIDTH } from './chrome_metrics';
 import { RetryView, type RetryViewProps } from '../connection/retry_view';
 
 // The screen's design-system controls. The screen loads this module after its first frame, so

@@ -2,6 +2,7 @@ import type { ConnectivityState } from '../../platform/types';
 import { createTestState } from '../../../test/screen_fakes';
 import { settle } from '../../../test/settle';
 import type { BrowserScreenState } from '../browser_screen_state';
+import { recordingLog } from '../../../test/recording_log';
 
 const PAGE = 'https://tovrin.hexaro.com/#actuators/air?language=de&country=CH';
 const OFFLINE_TEXT = 'Keine Internet-Verbindung.';
@@ -20,7 +21,7 @@ function setUpScreen(answers: ConnectivityState[] = []) {
       return answer;
     }),
   };
-  const log = jest.fn();
+  const log = recordingLog();
   const { state } = createTestState({
     os: 'ios',
     localeName: 'de_CH',
@@ -74,7 +75,7 @@ describe('offline notice', () => {
     report('none');
     await loadPage(state);
     expect(notices).toEqual([]);
-    expect(state.lastConnectivityState).toBe('wifi');
+    expect(state.connection.lastState).toBe('wifi');
     // Online now: the finished report asks nothing more.
     expect(connectivity.check).toHaveBeenCalledTimes(1);
   });
@@ -94,8 +95,8 @@ describe('offline notice', () => {
   it('stores each reported state, logs a kind once until it changes, and stops at disposal', () => {
     const { state, report, cancel, log } = setUpScreen();
     for (const kind of ['other', 'other', 'other', 'cellular', 'cellular', 'none'] as const) report(kind);
-    expect(state.lastConnectivityState).toBe('none');
-    const lines = log.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith('connectivity'));
+    expect(state.connection.lastState).toBe('none');
+    const lines = log.lines.filter((line) => line.startsWith('connectivity'));
     expect(lines).toEqual(['connectivity: other', 'connectivity changed: other to cellular', 'connectivity changed: cellular to none']);
     state.dispose();
     expect(cancel).toHaveBeenCalledTimes(1);

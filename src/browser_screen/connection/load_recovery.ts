@@ -1,5 +1,6 @@
 import { addressForLog } from '../../addresses';
-import type { ConnectivityState, LoadFailure, LoadFailureReason, WebController } from '../../platform/types';
+import type { ConnectivityMonitor, ConnectivityState, LoadFailure, LoadFailureReason } from '../../platform/types';
+import type { PageContext, PageEvents } from '../page/page_context';
 
 /** What the retry view shows; present while the last main-frame load failed. */
 export type RetryView = Readonly<{
@@ -20,19 +21,15 @@ export const AUTOMATIC_RETRY_DELAYS_MS: readonly number[] = [0, 2_000, 6_000];
  */
 export const FINISH_SETTLE_MS = 300;
 
-export type LoadRecoveryDeps = {
-  webController(): Promise<WebController>;
+export type LoadRecoveryDeps = Pick<PageContext, 'webController' | 'log' | 'rebuild'> & {
   lastConnectivityState(): ConnectivityState | undefined;
-  log(line: string): void;
-  /** Tells the screen that the retry view changed. */
-  rebuild(): void;
 };
 
 /**
  * The retry view over a failed load of the main frame, and its tries: the user's, and a few
  * automatic ones when the network comes back. A page that loaded is never loaded again here.
  */
-export class LoadRecovery {
+export class LoadRecovery implements PageEvents {
   private retryView: RetryView | undefined;
   /** A page-finished report before the next page starts is the failed load's own (the web preview sends one). */
   private failureFinishPending = false;
@@ -57,7 +54,7 @@ export class LoadRecovery {
     this.retryView = Object.freeze({ url: failure.url, reason, stillOffline });
     this.failureFinishPending = true;
     // Origin only: a failed magic link or sign-in return carries its token in the address.
-    this.deps.log(`page did not load (${reason}): ${addressForLog(failure.url)}`);
+    this.deps.log.warn(`page did not load (${reason}): ${addressForLog(failure.url)}`);
     this.deps.rebuild();
     this.scheduleAutomaticTry();
   }
@@ -109,7 +106,7 @@ export class LoadRecovery {
     this.cancel('retry');
     this.automaticTries = 1;
     this.userTryPending = false;
-    this.deps.log('network is back: loading the page again');
+    this.deps.log.info('network is back: loading the page again');
     this.load();
   }
 
@@ -148,5 +145,67 @@ export class LoadRecovery {
       if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
       this.retryTimer = undefined;
     }
+  }
+}
+
+/**
+ * The device's connectivity for the screen: the last known state, the offline notice when a page
+ * starts or finishes while the device has no network, and the end of offline notices once it is
+ * back. Each change goes on to `onChange` (the load recovery).
+ */
+export class ConnectionNotices implements PageEvents {
+  private subscription: (() => void) | undefined;
+  private last: ConnectivityState | undefined;
+
+  constructor(
+    private readonly page: Pick<PageContext, 'log' | 'showNotice'>,
+    private readonly connectivity: ConnectivityMonitor,
+    /** Drops the offline notices shown or waiting; true when one was dropped. */
+    private readonly dropOfflineNotices: () => boolean,
+    private readonly onChange: (state: ConnectivityState, previous: ConnectivityState | undefined) => void,
+  ) {}
+
+  get lastState(): ConnectivityState | undefined {
+    return this.last;
+  }
+
+  setUp(): void {
+    if (this.subscription) return;
+    this.subscription = this.connectivity.subscribe((state) => {
+      const previous = this.last;
+      this.last = state;
+      // NetInfo reports again whenever any detail of the network changes; the log says the kind.
+      if (state !== previous) {
+        this.page.log.info(previous === undefined ? `connectivity: ${state}` : `connectivity changed: ${previous} to ${state}`);
+      }
+      this.onChange(state, previous);
+    });
+  }
+
+  dispose(): void {
+    this.subscription?.();
+    this.subscription = undefined;
+  }
+
+  onPageStarted(): void {
+    void this.showToastIfOffline();
+  }
+
+  onPageFinished(): void {
+    void this.showToastIfOffline().then(() => this.dropOfflineNoticesIfOnline());
+  }
+
+  /** Back online, an offline notice still on screen or waiting is out of date. */
+  private dropOfflineNoticesIfOnline(): void {
+    const state = this.last;
+    if (state !== undefined && state !== 'none') this.dropOfflineNotices();
+  }
+
+  /** Asks afresh only when the last known state is "none", and notifies only if it still is. */
+  private async showToastIfOffline(): Promise<void> {
+    if (this.last !== 'none') return;
+    const state = await this.connectivity.check();
+    this.last = state;
+    if (state === 'none') this.page.showNotice('toast_offline');
   }
 }

@@ -5,6 +5,7 @@ import { Button, Text, useTheme } from 'react-native-paper';
 import type { AppLocalizations } from '../../gen_l10n/app_localizations';
 import { announce } from '../../platform/announce';
 import { decorativeIcon } from '../chrome/decorative_icon';
+import { ACTION_MIN_HEIGHT } from '../chrome/chrome_metrics';
 import type { RetryView as ShownRetryView } from './load_recovery';
 
 export type RetryViewProps = {
@@ -18,9 +19,6 @@ function retryMessage(view: Pick<ShownRetryView, 'reason' | 'stillOffline'>, tex
   if (view.stillOffline) return texts.retryView_StillOffline;
   return view.reason === 'offline' ? texts.retryView_Offline : texts.retryView_Unreachable;
 }
-
-/** The smallest touch target the accessibility guidelines accept is 44 pt; Android asks 48 dp. */
-export const ACTION_MIN_HEIGHT = 48;
 
 const RETRY_ICON = decorativeIcon('refresh');
 

@@ -47,7 +47,7 @@ async function renderScreen() {
     });
   const startedId = () => {
     const script = controller.scripts.findLast((s) => s.includes('__appDownloads.fetch('));
-    return (JSON.parse(`[${/fetch\((.*)\);true;$/.exec(script!)![1]}]`) as string[])[0]!;
+    return (JSON.parse(`[${/fetch\((.*)\);/.exec(script!)![1]}]`) as string[])[0]!;
   };
   return {
     fromPage,

@@ -5,8 +5,7 @@ import { Button, ProgressBar, Surface, Text, useTheme } from 'react-native-paper
 import type { AppLocalizations } from '../../gen_l10n/app_localizations';
 import { announce } from '../../platform/announce';
 import type { DownloadView } from './downloads';
-import { DIALOG_MAX_WIDTH } from '../image_road/image_source_chooser';
-import { ACTION_MIN_HEIGHT } from '../connection/retry_view';
+import { ACTION_MIN_HEIGHT, DIALOG_MAX_WIDTH } from '../chrome/chrome_metrics';
 
 export type DownloadProgressProps = {
   download: DownloadView;

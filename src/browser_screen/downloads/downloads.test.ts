@@ -3,6 +3,8 @@ import { FakeWebController } from '../../../test/fake_web_controller';
 import { settle } from '../../../test/settle';
 import { Downloads, FREE_SPACE_RESERVE_BYTES, PROGRESS_REDRAW_MS, SHARED_COPY_KEEP_MS, START_TIMEOUT_MS } from './downloads';
 import { DOWNLOAD_MESSAGE_PREFIX, MAX_DOWNLOAD_BYTES, MAX_NAME_CHARS } from './page_downloads';
+import { recordingLog } from '../../../test/recording_log';
+import { checkedPageScript } from '../page/page_script';
 
 const APP = 'https://tovrin.example.com';
 const PAGE = `${APP}/#actuators/air?language=en`;
@@ -24,6 +26,10 @@ class FakeFiles implements DownloadFiles {
   async append(uri: string, base64: string): Promise<void> {
     if (this.failAppend) throw new Error('disk full');
     this.files.get(uri)!.push(base64);
+  }
+  // Decoded as the platforms decode: what is not Base64 is skipped.
+  async byteCount(uri: string): Promise<number | undefined> {
+    return this.files.get(uri)?.reduce((sum, part) => sum + Buffer.from(part, 'base64').length, 0);
   }
   async remove(uri: string): Promise<void> {
     this.removed.push(uri);
@@ -66,7 +72,7 @@ function setUp() {
   const downloads = new Downloads({
     files,
     sharer,
-    log: (line) => log.push(line),
+    log: recordingLog(log),
     appOrigin: APP,
     webController: async () => controller,
     showNotice: (key) => snacks.push(key),
@@ -81,7 +87,7 @@ function setUp() {
   /** The id the app gave the page in its start script. */
   const startedId = () => {
     const script = controller.scripts.findLast((s) => s.includes('__appDownloads.fetch('));
-    return script ? (JSON.parse(`[${/fetch\((.*)\);true;$/.exec(script)![1]}]`) as string[]) : undefined;
+    return script ? (JSON.parse(`[${/fetch\((.*)\);/.exec(script)![1]}]`) as string[]) : undefined;
   };
   return { files, sharer, controller, snacks, elsewhere, log, redraws, downloads, fromPage, startedId };
 }
@@ -107,6 +113,25 @@ describe('Downloads', () => {
     expect(t.files.removed).toEqual([`file:///cache/downloads/${id}/Report 2024.csv`]);
     expect(t.downloads.view).toBeUndefined();
     expect(t.snacks).toEqual([]);
+  });
+
+  it.each([
+    ['a character outside the alphabet', `${b64('abc')}*${b64('def').slice(1)}`],
+    ['a quote', `"${b64('abcdef').slice(1)}`],
+    ['white space', `${b64('abc')} ${b64('def').slice(1)}`],
+  ])('a chunk with %s, which the write skips, fails the download instead of saving a short file', async (_name, data) => {
+    const t = setUp();
+    t.fromPage({ type: 'request', url: `${APP}/export/report`, name: 'r.txt' });
+    await settle();
+    const [id] = t.startedId()!;
+    t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/plain', size: undefined });
+    t.fromPage({ type: 'chunk', id, seq: 0, data });
+    t.fromPage({ type: 'end', id, chunks: 1 });
+    await settle();
+    expect(t.sharer.shared).toEqual([]);
+    expect(t.snacks).toEqual(['download_failed']);
+    expect(t.log.some((line) => line.includes('the page sent text that is not standard Base64'))).toBe(true);
+    expect(t.files.files.size).toBe(0);
   });
 
   it.each([
@@ -159,19 +184,36 @@ describe('Downloads', () => {
     expect(t.downloads.view).toBeUndefined();
   });
 
-  it('a failed write ends with a message and leaves no file', async () => {
+  it('a failed write ends the download at once, stops the page, and leaves no file', async () => {
     const t = setUp();
     t.files.failAppend = true;
     t.fromPage({ type: 'request', url: `${APP}/a.txt`, name: '' });
     await settle();
     const [id] = t.startedId()!;
-    t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/plain', size: 2 });
+    t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/plain', size: 4 });
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('hi') });
-    t.fromPage({ type: 'end', id, chunks: 1 });
     await settle();
+    // The page waits for the chunk's acknowledgement, so the end would never come.
     expect(t.snacks).toEqual(['download_saveFailed']);
+    expect(t.controller.scripts.some((script) => script.includes(`cancel(${JSON.stringify(id)})`))).toBe(true);
+    expect(t.controller.scripts.some((script) => script.includes('.ack('))).toBe(false);
     expect(t.files.files.size).toBe(0);
     expect(t.sharer.shared).toEqual([]);
+  });
+
+  it('acknowledges each chunk to the page once it is written, in order', async () => {
+    const t = setUp();
+    t.fromPage({ type: 'request', url: `${APP}/a.txt`, name: '' });
+    await settle();
+    const [id] = t.startedId()!;
+    t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/plain', size: 6 });
+    t.fromPage({ type: 'chunk', id, seq: 0, data: b64('abc') });
+    t.fromPage({ type: 'chunk', id, seq: 1, data: b64('def') });
+    await settle();
+    expect(t.controller.scripts.filter((script) => script.includes('.ack('))).toEqual([
+      checkedPageScript(APP, `window.__appDownloads && window.__appDownloads.ack && window.__appDownloads.ack(${JSON.stringify(id)}, 0);`),
+      checkedPageScript(APP, `window.__appDownloads && window.__appDownloads.ack && window.__appDownloads.ack(${JSON.stringify(id)}, 1);`),
+    ]);
   });
 
   it('cancel stops the page, removes the partial file and ignores the late chunks', async () => {
@@ -184,7 +226,7 @@ describe('Downloads', () => {
     t.downloads.cancel();
     t.fromPage({ type: 'chunk', id, seq: 1, data: b64('late') });
     await settle();
-    expect(t.controller.scripts.at(-1)).toBe(`window.__appDownloads && window.__appDownloads.cancel(${JSON.stringify(id)});true;`);
+    expect(t.controller.scripts.at(-1)).toBe(checkedPageScript(APP, `window.__appDownloads && window.__appDownloads.cancel(${JSON.stringify(id)});`));
     expect(t.snacks).toEqual(['download_cancelled']);
     expect(t.files.files.size).toBe(0);
     expect(t.downloads.view).toBeUndefined();
@@ -245,6 +287,22 @@ describe('Downloads', () => {
     // A link to another origin is the navigation policy's to place (a browser view), not a failure.
     expect(t.elsewhere).toEqual(outcome === 'elsewhere' ? [url] : []);
     expect(t.snacks).toEqual(outcome === 'refused' ? ['download_failed'] : []);
+  });
+
+  // The app took the current page for its own (its last report can be stale), but the document
+  // in the web view is the one that decides who gets the address.
+  it.each([
+    ['another origin that defines the hook', false, 'https://evil.example'],
+    ['the web application', true, APP],
+  ])('a page of %s that is current at the start gets the address: %s', async (_name, reached, origin) => {
+    const t = setUp();
+    const hookCalls: unknown[][] = [];
+    const page = { location: { origin }, __appDownloads: { fetch: (...args: unknown[]) => hookCalls.push(args), cancel() {}, release() {} } };
+    t.controller.runJavaScript = (script) => new Function('window', script)(page);
+    const url = 'data:application/pdf;base64,JVBERi0xLjQK#invoice.pdf';
+    t.downloads.onPageMadeDocument(url);
+    await settle();
+    expect(hookCalls.map((args) => args[1])).toEqual(reached ? [url] : []);
   });
 
   it.each([
@@ -311,7 +369,7 @@ describe('Downloads: nothing lost, nothing silent', () => {
     t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/csv', size: size ?? -1, ...extra });
     return id!;
   }
-  const cancelOf = (id: string) => `window.__appDownloads && window.__appDownloads.cancel(${JSON.stringify(id)});true;`;
+  const cancelOf = (id: string) => checkedPageScript(APP, `window.__appDownloads && window.__appDownloads.cancel(${JSON.stringify(id)});`);
 
   it.each([
     ['Android, where the receiving app reads the file later', true, false],
@@ -434,7 +492,7 @@ describe('Downloads: nothing lost, nothing silent', () => {
     t.fromPage({ type: 'request', url: `blob:${APP}/9a`, name: 'x.bin', ref: 'h4' });
     await settle();
     expect(t.snacks).toEqual(['download_busy']);
-    expect(t.controller.scripts).toContain('window.__appDownloads && window.__appDownloads.release("h4");true;');
+    expect(t.controller.scripts).toContain(checkedPageScript(APP, 'window.__appDownloads && window.__appDownloads.release("h4");'));
   });
 
   it('hands the held bytes by their reference to the page', async () => {
@@ -523,7 +581,7 @@ describe('Downloads: nothing lost, nothing silent', () => {
     const t = setUp();
     const id = await begun(t, 10);
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('abc') });
-    t.downloads.onPageGone();
+    t.downloads.onRendererGone();
     await settle();
     expect(t.snacks).toEqual(['download_pageCrashed']);
     expect(t.files.files.size).toBe(0);

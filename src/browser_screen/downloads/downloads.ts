@@ -3,10 +3,11 @@
 // half-written stays behind, and a shared copy goes once the receiving app has had time to read it.
 import { addressForLog, isAppOrigin } from '../../addresses';
 import { base64ByteLength } from '../../base64';
-import type { BridgeMessage, DownloadFiles, FileSharer, Log, SystemDownloadTexts, WebController } from '../../platform/types';
+import type { BridgeMessage, DownloadFiles, FileSharer, LogLevel, SystemDownloadTexts, WebController } from '../../platform/types';
 import type { NoticeKey } from '../notices/failure_notices';
 import { downloadFileName, pageMadeFileName } from './file_names';
 import {
+  ackScript,
   cancelScript,
   DOWNLOAD_MESSAGE_PREFIX,
   MAX_DOWNLOAD_BYTES,
@@ -16,6 +17,8 @@ import {
   startScript,
   type PageDownloadMessage,
 } from './page_downloads';
+import { checkedPageScript, runPageScript } from '../page/page_script';
+import type { PageContext, PageEvents } from '../page/page_context';
 
 /** A download that has not begun within this time after its start has no page answering it. */
 export const START_TIMEOUT_MS = 10_000;
@@ -39,16 +42,13 @@ export type DownloadView = {
   receivedBytes: number;
 };
 
-export type DownloadHost = {
+export type DownloadHost = Pick<PageContext, 'log' | 'appOrigin' | 'rebuild'> & {
   files: DownloadFiles;
   sharer: FileSharer;
-  log: Log;
-  appOrigin: string;
   webController(): Promise<WebController | undefined>;
   showNotice(key: NoticeKey): void;
   /** Opens a file the app does not fetch itself outside the web view (never loaded in it). */
   openElsewhere(url: string): void;
-  rebuild(): void;
 };
 
 /** Asked of the page; nothing is known of the file yet. */
@@ -105,7 +105,7 @@ export function isDownloadMessage(text: string): boolean {
   return text.startsWith(DOWNLOAD_MESSAGE_PREFIX);
 }
 
-export class Downloads {
+export class Downloads implements PageEvents {
   private running: Running | undefined;
   private count = 0;
   private readonly mainFrameAddresses: string[] = [];
@@ -124,12 +124,17 @@ export class Downloads {
     return { name: stage.name, fraction, receivedBytes: stage.received };
   }
 
+  /** The screen is shown: what an earlier run left goes. */
+  setUp(): void {
+    void this.cleanUp();
+  }
+
   /** Removes files an earlier run left (shared copies kept for the receiving app, or a crash). */
   async cleanUp(): Promise<void> {
     try {
       await this.host.files.removeAll();
     } catch (error) {
-      this.host.log(`download cache not cleaned: ${String(error)}`);
+      this.host.log.warn(`download cache not cleaned: ${String(error)}`);
     }
   }
 
@@ -141,12 +146,10 @@ export class Downloads {
   }
 
   /** The page's half of the flow, for each page of the web application once it has loaded. */
-  onAppPageFinished(url: string): void {
+  onPageFinished(url: string): void {
     if (!isAppOrigin(url, this.host.appOrigin)) return;
     void this.host.webController().then((controller) => {
-      if (controller && isAppOrigin(controller.currentUrl(), this.host.appOrigin)) {
-        controller.runJavaScript(pageDownloadScript(this.host.appOrigin));
-      }
+      if (controller && isAppOrigin(controller.currentUrl(), this.host.appOrigin)) this.runScript(controller, pageDownloadScript(this.host.appOrigin));
     });
   }
 
@@ -156,7 +159,7 @@ export class Downloads {
   }
 
   /** The web view's renderer is gone for good: the page fetching the file is no more. */
-  onPageGone(): void {
+  onRendererGone(): void {
     this.failWhileFetching('download_pageCrashed', 'the page stopped working');
   }
 
@@ -177,7 +180,7 @@ export class Downloads {
    */
   onWebViewDownload(url: string): void {
     if (!this.mainFrameAddresses.includes(url)) {
-      this.host.log(`download report dropped: ${addressForLog(url)} is no main-frame address`);
+      this.host.log.warn(`download report dropped: ${addressForLog(url)} is no main-frame address`);
       return;
     }
     this.request(url, '', undefined);
@@ -193,16 +196,16 @@ export class Downloads {
 
   onBridgeMessage(message: BridgeMessage): void {
     if (!message.authentic || !isAppOrigin(message.senderUrl, this.host.appOrigin)) {
-      this.host.log('download message dropped: it did not come from the web application');
+      this.host.log.warn('download message dropped: it did not come from the web application');
       return;
     }
     const parsed = parseDownloadMessage(message.text);
     if (!parsed) {
-      this.host.log('download message dropped: malformed');
+      this.host.log.warn('download message dropped: malformed');
       return;
     }
     if (parsed.type === 'unreadable-request') {
-      this.host.log('download refused: the request could not be read');
+      this.host.log.warn('download refused: the request could not be read');
       this.host.showNotice('download_failed');
       return;
     }
@@ -223,7 +226,7 @@ export class Downloads {
 
   private request(url: string, attribute: string, ref: string | undefined): void {
     if (this.running) {
-      this.host.log('download refused: another one is running');
+      this.host.log.info('download refused: another one is running');
       this.release(ref);
       this.host.showNotice('download_busy');
       return;
@@ -231,11 +234,11 @@ export class Downloads {
     if (!this.acceptable(url)) {
       this.release(ref);
       if (/^https?:/i.test(url)) {
-        this.host.log(`download of ${addressForLog(url)} opened elsewhere: not the web application's`);
+        this.host.log.info(`download of ${addressForLog(url)} opened elsewhere: not the web application's`);
         this.host.openElsewhere(url);
         return;
       }
-      this.host.log(`download refused: ${addressForLog(url)} is not the web application's`);
+      this.host.log.warn(`download refused: ${addressForLog(url)} is not the web application's`);
       this.host.showNotice('download_failed');
       return;
     }
@@ -259,15 +262,22 @@ export class Downloads {
         return;
       }
       running.controller = controller;
-      controller.runJavaScript(pageDownloadScript(this.host.appOrigin));
-      controller.runJavaScript(startScript(running.id, url, ref));
+      this.runScript(controller, pageDownloadScript(this.host.appOrigin));
+      // The address goes only to a document of the app's origin: another page that is current
+      // now and defines the hook must not learn it (a signed query, a whole data: document).
+      this.runScript(controller, startScript(running.id, url, ref));
     });
   }
 
   /** Lets the page drop the bytes it held for a click the app does not take. */
   private release(ref: string | undefined): void {
     if (ref === undefined) return;
-    void this.host.webController().then((controller) => controller?.runJavaScript(releaseScript(ref)));
+    void this.host.webController().then((controller) => controller && this.runScript(controller, releaseScript(ref)));
+  }
+
+  /** Every script of the flow, in a document of the web application's origin only. */
+  private runScript(controller: WebController, script: string): void {
+    runPageScript(controller, checkedPageScript(this.host.appOrigin, script));
   }
 
   /** The web application's own addresses, and blob: or data: made by its page. */
@@ -328,7 +338,16 @@ export class Downloads {
         if (stage.received > MAX_DOWNLOAD_BYTES) return this.fail('download_tooLarge', 'more bytes than allowed');
         if (!fits(stage.free, stage.received)) return this.fail('download_noSpace', `${stage.received} bytes, ${stage.free} free`);
         const { uri } = stage;
-        stage.writes = stage.writes.then(async () => this.host.files.append(await uri, message.data));
+        const { seq, data } = message;
+        // Each chunk is acknowledged once written: the page keeps only a few on their way. A write
+        // that fails ends the download at once, as the page waits for its acknowledgement.
+        stage.writes = stage.writes.then(async () => {
+          await this.host.files.append(await uri, data);
+          if (this.running === running && running.controller) this.runScript(running.controller, ackScript(running.id, seq));
+        });
+        stage.writes.catch((error: unknown) => {
+          if (this.running === running) this.fail('download_saveFailed', `not written: ${String(error)}`);
+        });
         // Every other change redraws at once, and the view reads the count when it is drawn.
         const now = Date.now();
         if (now - this.progressDrawnAt >= PROGRESS_REDRAW_MS) {
@@ -364,20 +383,27 @@ export class Downloads {
     running.stage = sharing;
     this.host.rebuild();
     let uri: string;
+    let written: number | undefined;
     try {
       await sharing.writes;
       uri = await sharing.uri;
+      written = await this.host.files.byteCount(uri);
     } catch (error) {
       this.fail('download_saveFailed', `not written: ${String(error)}`);
       return;
     }
-    this.host.log(`download saved: ${sharing.received} bytes`);
+    // The write's decoder skips what is not Base64: a short file means the page sent such text.
+    if (written !== undefined && written !== sharing.received) {
+      this.fail('download_failed', `the file holds ${written} of ${sharing.received} bytes: the page sent text that is not standard Base64`);
+      return;
+    }
+    this.host.log.info(`download saved: ${sharing.received} bytes`);
     let shared = false;
     try {
       await this.host.sharer.share(uri, sharing.name, sharing.mimeType);
       shared = true;
     } catch (error) {
-      this.host.log(`download not shared: ${String(error)}`);
+      this.host.log.error(`download not shared: ${String(error)}`);
       this.host.showNotice('download_saveFailed');
     } finally {
       if (shared && this.host.sharer.readsLater) this.keep(uri);
@@ -391,7 +417,7 @@ export class Downloads {
 
   /** Keeps a shared copy for the app that reads it later; it goes after a while or at the next start. */
   private keep(uri: string): void {
-    this.host.log(`download copy kept for the receiving app for ${SHARED_COPY_KEEP_MS / 60_000} minutes`);
+    this.host.log.info(`download copy kept for the receiving app for ${SHARED_COPY_KEEP_MS / 60_000} minutes`);
     clearTimeout(this.keptCopies.get(uri));
     this.keptCopies.set(
       uri,
@@ -411,17 +437,17 @@ export class Downloads {
   private fail(key: NoticeKey, reason: string): void {
     const running = this.running;
     if (!running) return;
-    this.end(running, `download failed: ${reason}`);
+    this.end(running, `download failed: ${reason}`, 'warn');
     this.host.showNotice(key);
   }
 
-  private end(running: Running, logLine: string): void {
+  private end(running: Running, logLine: string, level: LogLevel = 'info'): void {
     if (this.running !== running) return;
     this.running = undefined;
     clearTimeout(running.noAnswer);
-    this.host.log(logLine);
+    this.host.log[level](logLine);
     // Cancelling a download the page has ended is harmless; one still fetching must stop.
-    running.controller?.runJavaScript(cancelScript(running.id));
+    if (running.controller) this.runScript(running.controller, cancelScript(running.id));
     const { stage } = running;
     this.release(stage.phase === 'asking' && !running.controller ? running.ref : undefined);
     this.host.rebuild();
@@ -438,7 +464,7 @@ export class Downloads {
     try {
       await this.host.files.remove(uri);
     } catch (error) {
-      this.host.log(`download file not removed: ${String(error)}`);
+      this.host.log.warn(`download file not removed: ${String(error)}`);
     }
   }
 }

@@ -3,9 +3,12 @@
 // app; the app answers through window.__appDownloads: fetch(id, url, ref), cancel(id) or
 // release(ref). The bytes of blob: and data: addresses are read at the click, since pages often
 // revoke a blob: address right after it, and the app is sent a short reference to them instead.
+// At most `windowChunks` chunks are on their way at once: the app acknowledges each once it is
+// written (ack(id, seq)), and the page reads on only then, so a slow app holds back the download
+// instead of piling chunks up in memory.
 
 /**
- * @param {{ origin: string, prefix: string, chunkPrefix: string, chunkBytes: number, maxBytes: number, holdMs: number }} params
+ * @param {{ origin: string, prefix: string, chunkPrefix: string, chunkBytes: number, windowChunks: number, maxBytes: number, holdMs: number }} params
  *   `prefix` marks a JSON message, `chunkPrefix` a chunk; `chunkBytes` raw bytes per chunk,
  *   `maxBytes` the largest download, `holdMs` how long unclaimed blob: or data: bytes are kept.
  */
@@ -17,6 +20,9 @@ function pageDownloads(params) {
   var PREFIX = params.prefix;
   var CHUNK_PREFIX = params.chunkPrefix;
   var CHUNK = params.chunkBytes;
+  var WINDOW = params.windowChunks;
+  // Per running download: how many chunks the app has acknowledged, and the reader waiting for room.
+  var windows = {};
   var MAX = params.maxBytes;
   var HOLD = params.holdMs;
   var post = function (message) { channel.postMessage(PREFIX + JSON.stringify(message)); };
@@ -109,6 +115,12 @@ function pageDownloads(params) {
 
   function send(id, source) {
     var seq = 0, total = 0, pending = [], pendingBytes = 0;
+    var flow = { acked: 0, wake: null };
+    windows[id] = flow;
+    function room() {
+      if (seq - flow.acked < WINDOW) return Promise.resolve();
+      return new Promise(function (resolve) { flow.wake = resolve; });
+    }
     function flush() {
       if (pendingBytes === 0) return;
       var bytes = new Uint8Array(pendingBytes), at = 0;
@@ -126,22 +138,36 @@ function pageDownloads(params) {
         post({ type: 'fail', id: id, reason: 'too-large' });
         throw new Error('too large');
       }
-      for (var at = 0; at < part.length; ) {
-        var piece = part.subarray(at, at + CHUNK - pendingBytes);
-        pending.push(piece); pendingBytes += piece.length; at += piece.length;
-        if (pendingBytes >= CHUNK) flush();
+      var at = 0;
+      function next() {
+        while (at < part.length) {
+          var piece = part.subarray(at, at + CHUNK - pendingBytes);
+          pending.push(piece); pendingBytes += piece.length; at += piece.length;
+          if (pendingBytes >= CHUNK) {
+            flush();
+            return room().then(function () {
+              if (!running[id]) throw new Error('cancelled');
+              return next();
+            });
+          }
+        }
       }
+      return next();
     }
     var reader = source.getReader ? source.getReader() : null;
     function pump() {
       return reader.read().then(function (step) {
         if (step.done) return;
-        take(step.value);
-        return pump();
+        return Promise.resolve(take(step.value)).then(pump);
       });
     }
-    return (reader ? pump() : source.arrayBuffer().then(function (buffer) { take(new Uint8Array(buffer)); }))
-      .then(function () { if (!running[id]) throw new Error('cancelled'); flush(); post({ type: 'end', id: id, chunks: seq }); });
+    return (reader ? pump() : source.arrayBuffer().then(function (buffer) { return take(new Uint8Array(buffer)); }))
+      .then(function () {
+        delete windows[id];
+        if (!running[id]) throw new Error('cancelled');
+        flush();
+        post({ type: 'end', id: id, chunks: seq });
+      });
   }
 
   function originOf(url) {
@@ -205,10 +231,22 @@ function pageDownloads(params) {
     value: Object.freeze({
       fetch: start,
       release: release,
+      ack: function (id, seq) {
+        var flow = windows[id];
+        if (!flow || typeof seq !== 'number' || seq + 1 <= flow.acked) return;
+        flow.acked = seq + 1;
+        var wake = flow.wake;
+        flow.wake = null;
+        if (wake) wake();
+      },
       cancel: function (id) {
         var abort = running[id];
         delete running[id];
         if (abort && abort.abort) abort.abort();
+        // A reader waiting for room wakes to find the download gone.
+        var flow = windows[id];
+        delete windows[id];
+        if (flow && flow.wake) flow.wake();
       }
     })
   });

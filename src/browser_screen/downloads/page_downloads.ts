@@ -1,13 +1,15 @@
 // Downloads run inside the page: the page's own fetch is the only request that carries the
 // web view's whole session (HttpOnly cookies included), which no native download can read from
 // JavaScript. The bytes come back over the bridge channel in Base64 chunks.
-import { isStandardBase64 } from '../../base64';
+import { hasBase64Shape } from '../../base64';
 import { pageDownloadsScript } from './page_downloads_page_script';
 
 /** Marks a download message on the bridge channel; any other text is the bridge's own. */
 export const DOWNLOAD_MESSAGE_PREFIX = 'app-download:';
 /** Raw bytes per chunk message (Base64 makes a third more). */
 export const CHUNK_BYTES = 192 * 1024;
+/** Chunks the page sends before it waits for the app's acknowledgement: about 1 MiB of text. */
+export const WINDOW_CHUNKS = 4;
 export const MAX_DOWNLOAD_BYTES = 200 * 1024 * 1024;
 /** The page drops the bytes of a blob: or data: click the app has not taken after this long. */
 const HOLD_MS = 60_000;
@@ -29,6 +31,13 @@ export type PageDownloadMessage =
   | { type: 'end'; id: string; chunks: number }
   | { type: 'fail'; id: string; reason: 'http' | 'network' | 'too-large' | 'redirect'; status: number | undefined };
 
+// A chunk's Base64 is not read here: the file write decodes it, and that decode is the check.
+// Both platforms' decoders skip what is not Base64 rather than fail (Android's Base64.decode
+// throws only on wrong padding, developer.android.com/reference/android/util/Base64; iOS decodes
+// with .ignoreUnknownCharacters, node_modules/expo-file-system/ios/Legacy/FileSystemLegacyModule.swift writeAsStringAsync L85-118),
+// so a text that is not standard Base64 writes fewer bytes than it stands for, and the download
+// compares the file's size with the bytes the chunks stood for before it is saved. Reading each
+// chunk here as well cost most of a chunk's JavaScript under Hermes.
 // A chunk travels as `app-download:chunk:<id>:<seq>:<Base64>`, not as JSON: the engine's JSON
 // reader would read its quarter megabyte once more besides the Base64 check (under Hermes that
 // was as costly as the check).
@@ -57,7 +66,7 @@ function parseChunkMessage(text: string): PageDownloadMessage | undefined {
   const seq = head.slice(idEnd + 1, seqEnd);
   if (!ID.test(id) || !SEQ.test(seq)) return undefined;
   const data = text.slice(CHUNK_MESSAGE_PREFIX.length + seqEnd + 1);
-  if (data.length > CHUNK_BYTES * 2 || !isStandardBase64(data)) return undefined;
+  if (data.length > CHUNK_BYTES * 2 || !hasBase64Shape(data)) return undefined;
   return { type: 'chunk', id, seq: Number(seq), data };
 }
 
@@ -92,7 +101,7 @@ export function parseDownloadMessage(text: string): PageDownloadMessage | undefi
       return { type, id, status: value.status, disposition, mimeType, size, url };
     }
     case 'chunk':
-      if (!isCount(value.seq) || !isText(value.data, CHUNK_BYTES * 2) || !isStandardBase64(value.data)) return undefined;
+      if (!isCount(value.seq) || !isText(value.data, CHUNK_BYTES * 2) || !hasBase64Shape(value.data)) return undefined;
       return { type, id, seq: value.seq, data: value.data };
     case 'end':
       return isCount(value.chunks) ? { type, id, chunks: value.chunks } : undefined;
@@ -118,20 +127,27 @@ export function pageDownloadScript(origin: string): string {
     prefix: DOWNLOAD_MESSAGE_PREFIX,
     chunkPrefix: CHUNK_MESSAGE_PREFIX,
     chunkBytes: CHUNK_BYTES,
+    windowChunks: WINDOW_CHUNKS,
     maxBytes: MAX_DOWNLOAD_BYTES,
     holdMs: HOLD_MS,
   });
 }
 
+// The calls into the page's half; the app runs them only through the page check (page_script.ts).
 export function startScript(id: string, url: string, ref?: string): string {
   const args = [id, url, ...(ref === undefined ? [] : [ref])].map((value) => JSON.stringify(value)).join(', ');
-  return `window.__appDownloads && window.__appDownloads.fetch(${args});true;`;
+  return `window.__appDownloads && window.__appDownloads.fetch(${args});`;
+}
+
+/** Tells the page that chunk `seq` is written, so it may send on. */
+export function ackScript(id: string, seq: number): string {
+  return `window.__appDownloads && window.__appDownloads.ack && window.__appDownloads.ack(${JSON.stringify(id)}, ${seq});`;
 }
 
 export function cancelScript(id: string): string {
-  return `window.__appDownloads && window.__appDownloads.cancel(${JSON.stringify(id)});true;`;
+  return `window.__appDownloads && window.__appDownloads.cancel(${JSON.stringify(id)});`;
 }
 
 export function releaseScript(ref: string): string {
-  return `window.__appDownloads && window.__appDownloads.release(${JSON.stringify(ref)});true;`;
+  return `window.__appDownloads && window.__appDownloads.release(${JSON.stringify(ref)});`;
 }

@@ -11,7 +11,8 @@ import type { DownloadFiles, FileSharer } from '../../platform/types';
 import { FakeWebController } from '../../../test/fake_web_controller';
 import { settle } from '../../../test/settle';
 import { Downloads } from './downloads';
-import { CHUNK_BYTES, parseDownloadMessage } from './page_downloads';
+import { CHUNK_BYTES, WINDOW_CHUNKS, parseDownloadMessage } from './page_downloads';
+import { recordingLog } from '../../../test/recording_log';
 
 const APP = 'https://tovrin.example.com';
 const PAGE = `${APP}/#actuators/air?language=en`;
@@ -37,6 +38,9 @@ class MemoryFiles implements DownloadFiles {
   }
   async append(uri: string, base64: string) {
     this.files.get(uri)!.push(Buffer.from(base64, 'base64'));
+  }
+  async byteCount(uri: string) {
+    return this.files.get(uri)?.reduce((sum, part) => sum + part.length, 0);
   }
   async remove(uri: string) {
     this.files.delete(uri);
@@ -90,7 +94,7 @@ function setUp(answers: (call: FetchCall) => Answer | Error) {
   const downloads = new Downloads({
     files,
     sharer,
-    log: () => {},
+    log: recordingLog(),
     appOrigin: APP,
     webController: async () => controller,
     showNotice: (key) => notices.push(key),
@@ -133,7 +137,7 @@ function setUp(answers: (call: FetchCall) => Answer | Error) {
     return url;
   };
   opened.push({ close: () => (downloads.dispose(), window.close()) });
-  downloads.onAppPageFinished(PAGE);
+  downloads.onPageFinished(PAGE);
   const messages = () =>
     posted.map((text) => parseDownloadMessage(text) as unknown as { type: string; [field: string]: unknown });
   return { window, document: window.document, calls, makeBlob, posted, messages, files, shared, notices, elsewhere, downloads };
@@ -188,6 +192,32 @@ describe('the page script with the app', () => {
     await flow();
     expect(t.notices).toEqual([]);
     expect(t.shared.map((file) => file.bytes.length)).toEqual([bytes.length]);
+  });
+
+  it('a slow app holds the page back: never more chunks on their way than the window, and the file comes out whole', async () => {
+    const bytes = pattern(CHUNK_BYTES * 10 + 5);
+    const t = setUp(() => ({ body: bytes, part: 64 * 1024, headers: { 'Content-Type': 'application/zip' } }));
+    // The app's writes wait until let go, as a busy JS thread or a slow disk would make them.
+    const held: (() => void)[] = [];
+    const append = t.files.append.bind(t.files);
+    t.files.append = (uri, base64) => new Promise<void>((resolve) => held.push(() => void append(uri, base64).then(resolve)));
+    const chunksPosted = () => t.messages().filter((message) => message.type === 'chunk').length;
+    await flow();
+    clickLink(t, `${APP}/files/big.zip`, '');
+    await flow();
+    const written: number[] = [];
+    for (let round = 0; round < 20 && t.shared.length === 0; round += 1) {
+      expect(chunksPosted() - written.length).toBeLessThanOrEqual(WINDOW_CHUNKS);
+      const release = held.shift();
+      if (release) {
+        release();
+        written.push(round);
+      }
+      await flow();
+    }
+    expect(chunksPosted()).toBe(11);
+    expect(t.shared).toHaveLength(1);
+    expect(Buffer.compare(t.shared[0]!.bytes, Buffer.from(bytes))).toBe(0);
   });
 
   it('saves a data: link far over what one message may carry, by a short reference', async () => {

@@ -20,7 +20,7 @@ describe('camera and stored image', () => {
     const photo = pickedImage('photo');
     capture.picker.camera = async () => photo;
 
-    await state.getImageFromCamera();
+    await state.images.getImageFromCamera();
     await settle();
 
     expect(capture.gallery.saved).toEqual([photo.uri]);
@@ -37,7 +37,7 @@ describe('camera and stored image', () => {
     capture.picker.camera = async () => pickedImage('photo');
     const decode = jest.spyOn(globalThis, 'atob');
     try {
-      await state.getImageFromCamera();
+      await state.images.getImageFromCamera();
       await settle();
       expect(controller.scripts).toHaveLength(1);
       expect(decode.mock.calls.filter(([text]) => text === jpegBase64(30, 1))).toHaveLength(1);
@@ -51,7 +51,7 @@ describe('camera and stored image', () => {
     capture.picker.camera = async () => pickedImage('photo');
     capture.gallery.permission = permission;
 
-    await state.getImageFromCamera();
+    await state.images.getImageFromCamera();
     await settle();
 
     expect(capture.gallery.permissionRequests).toBe(1);
@@ -64,7 +64,7 @@ describe('camera and stored image', () => {
     const image = pickedImage('stored');
     capture.picker.stored = async () => image;
 
-    await state.getImageFromGallery();
+    await state.images.getImageFromGallery();
     await settle();
 
     expect(capture.gallery.permissionRequests).toBe(0);
@@ -78,7 +78,7 @@ describe('camera and stored image', () => {
     capture.picker.camera = async () => pickedImage('photo');
     capture.gallery.available = false;
 
-    await state.getImageFromCamera();
+    await state.images.getImageFromCamera();
     await settle();
 
     expect(capture.gallery.permissionRequests).toBe(0);
@@ -89,7 +89,7 @@ describe('camera and stored image', () => {
   it.each(['camera', 'stored'] as const)('cancelling the %s pick does nothing', async (source) => {
     const { state, capture, controller, logs, reports } = createTestState();
 
-    await (source === 'camera' ? state.getImageFromCamera() : state.getImageFromGallery());
+    await (source === 'camera' ? state.images.getImageFromCamera() : state.images.getImageFromGallery());
     await settle();
 
     expect(capture.picker.calls).toEqual([source]);
@@ -113,7 +113,7 @@ describe('camera and stored image', () => {
       capture.picker.camera = async () => Promise.reject(failure);
       capture.picker.stored = async () => Promise.reject(failure);
 
-      await (source === 'camera' ? state.getImageFromCamera() : state.getImageFromGallery());
+      await (source === 'camera' ? state.images.getImageFromCamera() : state.images.getImageFromGallery());
       await settle();
 
       expect(reports).toEqual([]);
@@ -134,7 +134,7 @@ describe('camera and stored image', () => {
     const { state, capture, reports, breadcrumbs } = createTestState();
     capture.picker.stored = () => Promise.reject(failure);
 
-    await state.getImageFromGallery();
+    await state.images.getImageFromGallery();
 
     expect(reports).toEqual(kind === 'report' ? [failure] : []);
     expect(breadcrumbs).toHaveLength(kind === 'breadcrumb' ? 1 : 0);
@@ -152,7 +152,7 @@ describe('camera and stored image', () => {
     const { state, capture } = createTestState();
     capture.picker.stored = () => Promise.reject(Object.assign(new Error('native text'), fields));
 
-    await state.getImageFromGallery();
+    await state.images.getImageFromGallery();
 
     expect(state.getSnapshot().snackBar?.key).toBe(key);
   });
@@ -161,7 +161,7 @@ describe('camera and stored image', () => {
     const { state, capture, reports } = createTestState();
     capture.picker.stored = () => Promise.reject('picker busy');
 
-    await state.getImageFromGallery();
+    await state.images.getImageFromGallery();
 
     expect(reports).toEqual(['picker busy']);
     expect(state.getSnapshot().snackBar?.key).toBe('photo_failed');
@@ -176,7 +176,7 @@ describe('after the hand-off', () => {
     capture.picker.stored = async () => image;
     capture.compressor.answer = () => Promise.reject(failure);
 
-    await state.getImageFromGallery();
+    await state.images.getImageFromGallery();
     await settle();
 
     expect(reports).toEqual([]);
@@ -186,13 +186,28 @@ describe('after the hand-off', () => {
     expect(capture.files.removed).toEqual([image.uri]);
   });
 
+  // A notice of its own, yet a fault of the build: a crash report, not an outcome's breadcrumb.
+  it('a build that cannot lay a transparent picture onto white is reported and tells the user so, not that the image is unreadable', async () => {
+    const { state, capture, reports, breadcrumbs } = createTestState();
+    const failure = Object.assign(new Error('this build cannot lay a transparent picture onto white'), { code: 'ERR_TRANSPARENT_UNSUPPORTED' });
+    capture.picker.stored = async () => pickedImage('clear');
+    capture.compressor.answer = () => Promise.reject(failure);
+
+    await state.images.getImageFromGallery();
+    await settle();
+
+    expect(reports).toEqual([failure]);
+    expect(breadcrumbs).toEqual([]);
+    expect(state.getSnapshot().snackBar?.key).toBe('photo_transparentUnsupported');
+  });
+
   it('a failing gallery copy is reported and the reply still goes', async () => {
     const { state, capture, controller, reports } = createTestState();
     const failure = new Error('gallery full');
     capture.picker.camera = async () => pickedImage('photo');
     capture.gallery.save = () => Promise.reject(failure);
 
-    await state.getImageFromCamera();
+    await state.images.getImageFromCamera();
     await settle();
 
     expect(reports).toEqual([failure]);
@@ -206,7 +221,7 @@ describe('after the hand-off', () => {
     capture.picker.camera = async () => photo;
     capture.gallery.save = () => copying.promise;
 
-    await state.getImageFromCamera();
+    await state.images.getImageFromCamera();
     await settle();
     expect(imageReplies(controller)).toHaveLength(1);
     expect(capture.files.removed).not.toContain(photo.uri);
@@ -226,8 +241,8 @@ describe('after the hand-off', () => {
     capture.compressor.answer = (image: PickedImage) =>
       image === first ? slow.promise : Promise.resolve({ base64: jpegBase64(6, 2), width: 1, height: 1 });
 
-    await state.getImageFromGallery();
-    await state.getImageFromGallery();
+    await state.images.getImageFromGallery();
+    await state.images.getImageFromGallery();
     await settle();
     slow.complete({ base64: jpegBase64(6, 1), width: 1, height: 1 });
     await settle();
@@ -243,7 +258,7 @@ describe('after the hand-off', () => {
     capture.picker.stored = async () => pickedImage('stored');
     controller.url = 'https://docs.example.com/gview?embedded=true&url=a.pdf';
 
-    await state.getImageFromGallery();
+    await state.images.getImageFromGallery();
     await settle();
 
     expect(imageReplies(controller)).toEqual([]);
@@ -258,7 +273,7 @@ describe('after the hand-off', () => {
     const picking = new Deferred<PickedImage | undefined>();
     capture.picker.camera = () => picking.promise;
 
-    const acquisition = state.getImageFromCamera();
+    const acquisition = state.images.getImageFromCamera();
     if (report === 'started') state.onPageStarted('https://login.example.com/');
     else state.onPageFinished('https://login.example.com/');
     state.onPageStarted(APP_URL);
@@ -278,7 +293,7 @@ describe('after the hand-off', () => {
     state.onPageStarted('');
     state.onPageStarted(APP_URL);
 
-    await state.getImageFromGallery();
+    await state.images.getImageFromGallery();
     await settle();
 
     expect(imageReplies(controller)).toHaveLength(1);
@@ -289,7 +304,7 @@ describe('after the hand-off', () => {
     const picking = new Deferred<PickedImage | undefined>();
     capture.picker.stored = () => picking.promise;
 
-    const acquisition = state.getImageFromGallery();
+    const acquisition = state.images.getImageFromGallery();
     state.onPageStarted(`${APP_URL}#other`);
     state.onPageFinished(`${APP_URL}other/page`);
     picking.complete(pickedImage('stored'));
@@ -303,7 +318,7 @@ describe('after the hand-off', () => {
     const { state, capture, controller } = createTestState({ withWebView: false });
     capture.picker.stored = async () => pickedImage('stored');
 
-    await state.getImageFromGallery();
+    await state.images.getImageFromGallery();
     await settle();
     state.onWebViewCreated(controller);
     await settle();
@@ -376,7 +391,7 @@ describe('chooser', () => {
     const { state, capture } = createTestState();
     const openAtPick: number[] = [];
     capture.picker.onPick = () => openAtPick.push(state.getSnapshot().openChoosers.length);
-    state.showImagePickPopup();
+    state.images.openChooser();
     const [id] = state.getSnapshot().openChoosers;
 
     choose(state, id!);
@@ -389,8 +404,8 @@ describe('chooser', () => {
 
   it('closing a chooser takes no action and leaves the others open', () => {
     const { state, capture } = createTestState();
-    state.showImagePickPopup();
-    state.showImagePickPopup();
+    state.images.openChooser();
+    state.images.openChooser();
     const [first, second] = state.getSnapshot().openChoosers;
 
     state.closeChooser(second!);
@@ -408,7 +423,7 @@ describe('nothing lost, nothing silent', () => {
       readsLater: false,
       share: async (uri: string, _name: string, mimeType: string) => void shared.push({ uri, mimeType }),
     };
-    const files = { create: async () => '', append: async () => {}, remove: async () => {}, removeAll: async () => {}, freeBytes: () => undefined };
+    const files = { create: async () => '', append: async () => {}, byteCount: async () => undefined, remove: async () => {}, removeAll: async () => {}, freeBytes: () => undefined };
     const made = createTestState({ services: { downloads: { files, sharer } } });
     return { ...made, shared };
   }
@@ -442,7 +457,7 @@ describe('nothing lost, nothing silent', () => {
     t.capture.gallery.permission = 'denied';
     mishap(t);
 
-    await t.state.getImageFromCamera();
+    await t.state.images.getImageFromCamera();
     await settle();
 
     expect(imageReplies(t.controller)).toEqual([]);
@@ -464,7 +479,7 @@ describe('nothing lost, nothing silent', () => {
     t.capture.gallery.available = false;
     compressionFails(t);
 
-    await t.state.getImageFromCamera();
+    await t.state.images.getImageFromCamera();
     await settle();
     t.state.dismissSnackBar(t.state.getSnapshot().snackBar!.id);
     await settle();
@@ -484,7 +499,7 @@ describe('nothing lost, nothing silent', () => {
     t.capture.gallery.permission = permission;
     pageLeaves(t);
 
-    await (source === 'camera' ? t.state.getImageFromCamera() : t.state.getImageFromGallery());
+    await (source === 'camera' ? t.state.images.getImageFromCamera() : t.state.images.getImageFromGallery());
     await settle();
 
     expect(t.state.getSnapshot().snackBar?.key).toBe(key);
@@ -495,14 +510,14 @@ describe('nothing lost, nothing silent', () => {
   it('a photo in neither place is still told when its share sheet then fails, and its file goes', async () => {
     const sheetFailure = new Error('no activity for ACTION_SEND');
     const sharer = { readsLater: false, share: () => Promise.reject(sheetFailure) };
-    const files = { create: async () => '', append: async () => {}, remove: async () => {}, removeAll: async () => {}, freeBytes: () => undefined };
+    const files = { create: async () => '', append: async () => {}, byteCount: async () => undefined, remove: async () => {}, removeAll: async () => {}, freeBytes: () => undefined };
     const { state, capture, reports } = createTestState({ services: { downloads: { files, sharer } } });
     const photo = pickedImage('photo');
     capture.picker.camera = async () => photo;
     capture.gallery.permission = 'denied';
     capture.compressor.answer = () => Promise.reject(new Error('no decoder'));
 
-    await state.getImageFromCamera();
+    await state.images.getImageFromCamera();
     await settle();
 
     expect(state.getSnapshot().snackBar?.key).toBe('photo_notSaved');
@@ -524,12 +539,12 @@ describe('nothing lost, nothing silent', () => {
       return { base64: jpegBase64(30, 1), width: 1920, height: 1440 };
     };
 
-    await state.getImageFromGallery();
+    await state.images.getImageFromGallery();
     await settle();
     expect(state.getSnapshot().snackBar?.key).toBe('photo_unreadable');
     expect(capture.files.removed).toContain(heic.uri);
 
-    await state.getImageFromGallery();
+    await state.images.getImageFromGallery();
     await settle();
     expect(imageReplies(controller)).toEqual([imageReplyScript(jpegBase64(30, 1), APP_ORIGIN)]);
   });

@@ -5,29 +5,21 @@ import type {
   FileSharer,
   ImageCaptureServices,
   ImageSource,
-  Log,
   PickedImage,
-  WebController,
 } from '../../platform/types';
-import { failureCode, failureText, isExpectedPhotoFailure, photoNoticeFor, type NoticeKey } from '../notices/failure_notices';
+import { failureCode, failureText, isExpectedPhotoFailure, photoNoticeFor } from '../notices/failure_notices';
 import { compressForPage } from './image_compression';
 import { runCheckedImageReply } from '../page/page_bridge';
-import type { NoticeAction } from '../notices/snack_bar_queue';
+import type { PageContext, PageEvents } from '../page/page_context';
 
 /** Choosers a page may have open at once; each request opens its own, up to this many. */
 export const MAX_OPEN_CHOOSERS = 3;
 
-export type ImageAcquisitionDeps = {
+export type ImageAcquisitionDeps = Pick<PageContext, 'log' | 'appOrigin' | 'webController' | 'showNotice' | 'rebuild'> & {
   capture: ImageCaptureServices;
   crashReporter: CrashReporter;
-  log: Log;
-  appOrigin: string;
-  webController(): Promise<WebController>;
   /** Offers a photo that reached neither the gallery nor the page. */
   sharer: FileSharer;
-  showNotice(key: NoticeKey, action?: NoticeAction): void;
-  /** Tells the screen that the open choosers changed. */
-  rebuild(): void;
 };
 
 type Outcome = boolean | { error: unknown };
@@ -38,7 +30,7 @@ type Outcome = boolean | { error: unknown };
  * an image whose page is gone for good, the recovery of an Android pick,
  * and the clean-up of the picked file.
  */
-export class ImageAcquisition {
+export class ImageAcquisition implements PageEvents {
   /** JPEG quality of the image the page gets, in percent. */
   private readonly imageQuality = 30;
   private openIds: readonly number[] = [];
@@ -58,7 +50,7 @@ export class ImageAcquisition {
   /** Opens one more chooser; a page that asks again and again gets no more than a few. */
   openChooser(): void {
     if (this.openIds.length >= MAX_OPEN_CHOOSERS) {
-      this.deps.log(`image request dropped: ${this.openIds.length} image source choosers are open`);
+      this.deps.log.warn(`image request dropped: ${this.openIds.length} image source choosers are open`);
       return;
     }
     this.chooserCount += 1;
@@ -105,11 +97,11 @@ export class ImageAcquisition {
   private async saveImageToGallery(image: PickedImage): Promise<boolean> {
     const { gallery } = this.deps.capture;
     if (!gallery.available) {
-      this.deps.log('no photo gallery here: the photo is not copied');
+      this.deps.log.info('no photo gallery here: the photo is not copied');
       return false;
     }
     if ((await gallery.requestStoragePermission()) !== 'granted') return false;
-    this.deps.log(`photo gallery: ${await gallery.save(image.uri)}`);
+    this.deps.log.info(`photo gallery: ${await gallery.save(image.uri)}`);
     return true;
   }
 
@@ -127,7 +119,7 @@ export class ImageAcquisition {
   async forwardToWebview(image: PickedImage, since = this.pageGoneCount): Promise<boolean> {
     const base64 = await this.compressImage(image);
     if (since !== this.pageGoneCount) {
-      this.deps.log('image dropped: the web view gave up its page while the image was on its way');
+      this.deps.log.info('image dropped: the web view gave up its page while the image was on its way');
       return false;
     }
     return this.deliverImage(base64);
@@ -154,12 +146,16 @@ export class ImageAcquisition {
     }
   }
 
+  onPageFinished(url: string): void {
+    this.onAppPageFinished(url);
+  }
+
   /**
    * The web view's page is gone for good (its renderer gave up). An image keeps the count of its
    * start, and is dropped when the count has moved on by the time it is ready. A visit to another
    * origin counts not: the image goes to the web application's page shown when it is ready.
    */
-  onPageGone(): void {
+  onRendererGone(): void {
     this.pageGoneCount += 1;
   }
 
@@ -196,7 +192,7 @@ export class ImageAcquisition {
   }
 
   private offerToSave(image: PickedImage): void {
-    this.deps.log('photo kept: it reached neither the gallery nor the page');
+    this.deps.log.warn('photo kept: it reached neither the gallery nor the page');
     let pressed = false;
     this.deps.showNotice('photo_notSaved', {
       label: 'photo_saveAction',
@@ -221,22 +217,10 @@ export class ImageAcquisition {
     }
   }
 
-  /** The failure goes to the log and the crash reporter; the user reads its code's text. */
+  /** The exception goes to the crash report and the log; the user reads its code's text. */
   private acquisitionFailed(error: unknown): void {
     this.noteFailure('image not picked', error);
     this.deps.showNotice(photoNoticeFor(error));
-  }
-
-  /**
-   * An outcome the user is told about (a file that is no image, a refused permission, an image
-   * that cannot be read) is no crash: a log line and a breadcrumb for the next report. Any
-   * other failure is a fault nobody foresaw, and a crash report.
-   */
-  private noteFailure(what: string, error: unknown): void {
-    this.deps.log(`${what}: ${failureText(error)}`);
-    // The breadcrumb names the code only: the text may name the user's files.
-    if (isExpectedPhotoFailure(error)) this.deps.crashReporter.addBreadcrumb(`${what}: ${failureCode(error)}`);
-    else this.deps.crashReporter.captureException(error);
   }
 
   private async recoverPendingPick(): Promise<void> {
@@ -248,11 +232,27 @@ export class ImageAcquisition {
       return;
     }
     if (!recovered) return;
-    this.deps.log(`recovered a ${recovered.source} image picked while the app was stopped`);
+    this.deps.log.info(`recovered a ${recovered.source} image picked while the app was stopped`);
     this.handOff(recovered.image, recovered.source, this.pageGoneCount);
   }
 
   private reportFailure(error: unknown): void {
     this.noteFailure('image road failed', error);
+  }
+
+  /**
+   * An outcome the user is told about (a file that is no image, a refused permission, an image
+   * that cannot be read) is no crash: a plain log line, which makes no breadcrumb, and one
+   * breadcrumb for the next report that names the code only, since the text may name the user's
+   * files. Any other failure is a fault nobody foresaw: an error line and a crash report.
+   */
+  private noteFailure(what: string, error: unknown): void {
+    if (isExpectedPhotoFailure(error)) {
+      this.deps.log.info(`${what}: ${failureText(error)}`);
+      this.deps.crashReporter.addBreadcrumb(`${what}: ${failureCode(error)}`);
+    } else {
+      this.deps.log.error(`${what}: ${failureText(error)}`);
+      this.deps.crashReporter.captureException(error);
+    }
   }
 }

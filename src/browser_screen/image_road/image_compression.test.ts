@@ -1,5 +1,6 @@
 import { FakeCompressor, FakeTempFiles, jpegBase64, pickedImage } from '../../../test/screen_fakes';
 import { compressForPage, isJpegBase64, resizePlan, type CompressionDeps } from './image_compression';
+import { recordingLog } from '../../../test/recording_log';
 
 describe('resizePlan', () => {
   it.each<[string, number, number, number, number]>([
@@ -50,7 +51,7 @@ describe('compressForPage', () => {
     const logs: string[] = [];
     const compressor = new FakeCompressor();
     const files = new FakeTempFiles();
-    const value: CompressionDeps = { compressor, files, log: (line) => logs.push(line), quality: 0.3 };
+    const value: CompressionDeps = { compressor, files, log: recordingLog(logs), quality: 0.3 };
     return { value, logs, compressor, files };
   }
 

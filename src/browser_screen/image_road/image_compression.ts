@@ -1,6 +1,6 @@
 import { base64ByteLength, isStandardBase64, type StandardBase64 } from '../../base64';
 import type { ImageCompressor, Log, PickedImage, TempFiles } from '../../platform/types';
-import { CodedFailure } from '../notices/failure_notices';
+import { CodedFailure, photoNoticeFor } from '../notices/failure_notices';
 
 export const MINIMUM_WIDTH = 1920;
 export const MINIMUM_HEIGHT = 1080;
@@ -47,7 +47,8 @@ export async function compressForPage(image: PickedImage, deps: CompressionDeps)
     // has no HEIF decoder, so the picker reports BitmapFactory's bounds of -1 x -1
     // (node_modules/expo-image-picker/android/src/main/java/expo/modules/imagepicker/exporters/DimensionsExporter.kt DimensionsExporter L11-33) and the
     // manipulator cannot decode it. The user is told the image cannot be read.
-    if (error instanceof CodedFailure) throw error;
+    // A build that cannot lay a transparent picture onto white says so (the compressor's own code).
+    if (error instanceof CodedFailure || photoNoticeFor(error) === 'photo_transparentUnsupported') throw error;
     throw new CodedFailure('ERR_IMAGE_UNREADABLE', `The image could not be read: ${error instanceof Error ? error.message : String(error)}`, {
       cause: error,
     });
@@ -56,7 +57,7 @@ export async function compressForPage(image: PickedImage, deps: CompressionDeps)
   try {
     if (!isStandardBase64(base64)) throw new Error('The image compressor gave no standard Base64 text');
     if (!isJpegBase64(base64)) throw new Error('The image compressor did not produce a JPEG');
-    deps.log(`before compress: ${before}, after compress: ${base64ByteLength(base64)}`);
+    deps.log.info(`before compress: ${before}, after compress: ${base64ByteLength(base64)}`);
     return base64;
   } finally {
     // The Base64 text is all we keep; the compressor's own file goes at once.

@@ -47,7 +47,7 @@ describe('dialog (Android and the web)', () => {
     const { state } = await renderChooser();
     expect(screen.queryByTestId('image-source-chooser')).toBeNull();
 
-    await act(async () => state.showImagePickPopup());
+    await act(async () => state.images.openChooser());
 
     const dialog = screen.getByTestId('image-source-chooser');
     expect(texts(dialog)).toEqual([
@@ -69,7 +69,7 @@ describe('dialog (Android and the web)', () => {
     const { state, capture } = await renderChooser();
     const dialogsAtPick: number[] = [];
     capture.picker.onPick = () => dialogsAtPick.push(state.getSnapshot().openChoosers.length);
-    await act(async () => state.showImagePickPopup());
+    await act(async () => state.images.openChooser());
 
     await fireEvent.press(screen.getByTestId('chooser-camera'));
     await act(settle);
@@ -81,7 +81,7 @@ describe('dialog (Android and the web)', () => {
 
   it('choosing the stored image starts the stored-image picker', async () => {
     const { state, capture } = await renderChooser('web');
-    await act(async () => state.showImagePickPopup());
+    await act(async () => state.images.openChooser());
 
     await fireEvent.press(screen.getByTestId('chooser-files'));
     await act(settle);
@@ -95,7 +95,7 @@ describe('dialog (Android and the web)', () => {
     ['a tap outside', 'image-source-chooser-backdrop'],
   ])('%s closes the dialog with no action', async (_label, target) => {
     const { state, capture } = await renderChooser();
-    await act(async () => state.showImagePickPopup());
+    await act(async () => state.images.openChooser());
 
     await fireEvent.press(screen.getByTestId(target));
     await act(settle);
@@ -107,8 +107,8 @@ describe('dialog (Android and the web)', () => {
   it('stacks one dialog per request; the top one answers first', async () => {
     const { state, capture } = await renderChooser();
     await act(async () => {
-      state.showImagePickPopup();
-      state.showImagePickPopup();
+      state.images.openChooser();
+      state.images.openChooser();
     });
     // Each modal dialog hides its siblings from accessibility queries.
     const all = { includeHiddenElements: true };
@@ -134,7 +134,7 @@ describe('action sheet (iOS)', () => {
 
   it('shows the title, the message, two actions and a separate cancel button', async () => {
     const { state } = await renderChooser('ios');
-    await act(async () => state.showImagePickPopup());
+    await act(async () => state.images.openChooser());
 
     expect(sheet).toHaveBeenCalledTimes(1);
     expect(sheet.mock.calls[0]![0]).toEqual({
@@ -152,7 +152,7 @@ describe('action sheet (iOS)', () => {
     ['cancel (or a tap outside)', 2, []],
   ])('answers %s', async (_label, index, calls) => {
     const { state, capture } = await renderChooser('ios');
-    await act(async () => state.showImagePickPopup());
+    await act(async () => state.images.openChooser());
 
     await act(async () => answer(0, index));
     await act(settle);
@@ -164,8 +164,8 @@ describe('action sheet (iOS)', () => {
   it('shows a second request once the first sheet has been answered', async () => {
     const { state } = await renderChooser('ios');
     await act(async () => {
-      state.showImagePickPopup();
-      state.showImagePickPopup();
+      state.images.openChooser();
+      state.images.openChooser();
     });
     expect(sheet).toHaveBeenCalledTimes(1);
 

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppLocalizations } from '../../gen_l10n/app_localizations';
 import type { OperatingSystem } from '../../platform/types';
 import { DecorativeIcon } from '../chrome/decorative_icon';
+import { DIALOG_MAX_WIDTH } from '../chrome/chrome_metrics';
 
 /** Material orange, the colour of the chooser's icons. */
 export const ORANGE = '#FF9800';
@@ -52,12 +53,6 @@ type ChooserDialogProps = ChooserActions & {
   /** The newest open chooser: it holds the focus and answers Escape. */
   onTop: boolean;
 };
-
-/**
- * A readable line length on tablets and desktops; the full width less the margins on phones. The
- * notice and the download panel are no wider.
- */
-export const DIALOG_MAX_WIDTH = 560;
 
 /**
  * The chooser as a modal dialog. Paper's Modal rather than its Dialog: the Dialog does not pass

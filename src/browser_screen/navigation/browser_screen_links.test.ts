@@ -147,6 +147,23 @@ describe('navigation requests', () => {
     expect(launcher.canOpenUrl).not.toHaveBeenCalled();
   });
 
+  // Android cannot say which frame asks about these: they may be a frame's, so nothing starts.
+  it.each([
+    ['a PDF the page made', 'data:application/pdf;base64,JVBERi0xLjQK#invoice.pdf', 'prevent'],
+    ['a data: file the page made', 'data:application/pdf;filename=x.pdf;base64,JVBERi0xLjQK', 'prevent'],
+    ['a blob: file the page made', 'blob:https://tovrin.hexaro.com/5c1e0a2b', 'prevent'],
+    ['a scheme the web view cannot load', 'intent://scan/#Intent;scheme=zxing;end', 'prevent'],
+    ['a document the web view shows itself', 'data:text/html,<p>hi</p>', 'navigate'],
+  ])('%s of a frame the platform cannot tell gets %s, and starts nothing', async (_name, url, decision) => {
+    const { state, controller, launcher } = setUpScreen();
+    expect(state.onNavigationRequest({ url, isMainFrame: false, frameKnown: false })).toBe(decision);
+    await settle();
+    expect(controller.runJavaScript).not.toHaveBeenCalled();
+    expect(controller.loadUrl).not.toHaveBeenCalled();
+    expect(launcher.canOpenUrl).not.toHaveBeenCalled();
+    expect(state.getSnapshot().snackBar).toBeUndefined();
+  });
+
   it('refuses an allow-list entry that is no canonical origin', () => {
     expect(() => setUpScreen({ allowedOrigins: ['https://login.example.com/'] })).toThrow(/WEB_VIEW_ALLOWED_ORIGINS/);
   });
@@ -190,19 +207,6 @@ describe('files the page made itself', () => {
     expect(startScripts(controller)).toHaveLength(1);
     expect(startScripts(controller)[0]).toContain(JSON.stringify(url));
     state.dispose(); // the started download waits for the page's answer
-  });
-});
-
-describe('files the page made itself, where Android cannot tell the frame', () => {
-  it.each([
-    ['a data: file, which any frame can make, stays in its frame', 'data:application/pdf;filename=x.pdf;base64,JVBERi0xLjQK', 0],
-    ['a blob: file goes the download way, which takes only the web application\u2019s', 'blob:https://tovrin.hexaro.com/5c1e0a2b', 1],
-  ])('%s', async (_name, url, started) => {
-    const { state, controller } = createTestState({ settings: { webAppUrl: APP, docViewerUrlPrefix: PREFIX }, controller: new FakeWebController(APP) });
-    state.onNavigationRequest({ url, isMainFrame: true, frameKnown: false });
-    await settle();
-    expect(controller.scripts.filter((script) => script.includes('__appDownloads.fetch('))).toHaveLength(started);
-    state.dispose();
   });
 });
 

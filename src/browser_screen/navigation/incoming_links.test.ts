@@ -1,5 +1,6 @@
 import { FakeWebController } from '../../../test/fake_web_controller';
 import { LinkInbox, routeIncomingLink } from './incoming_links';
+import { recordingLog } from '../../../test/recording_log';
 
 const SETTINGS = { webAppUrl: 'https://tovrin.example.com/', scheme: 'hexarotovrin' };
 const APP = 'https://tovrin.example.com';
@@ -68,7 +69,7 @@ describe('routeIncomingLink', () => {
 describe('LinkInbox', () => {
   const inbox = () => {
     const lines: string[] = [];
-    return { lines, inbox: new LinkInbox(SETTINGS, (line) => lines.push(line)) };
+    return { lines, inbox: new LinkInbox(SETTINGS, recordingLog(lines)) };
   };
 
   it('loads a link that arrives before the web view exists once it does, and only the latest one', () => {
@@ -76,14 +77,14 @@ describe('LinkInbox', () => {
     links.receive(`${APP}/first`);
     links.receive(`${APP}/second#x`);
     const controller = new FakeWebController();
-    links.webViewCreated(controller);
+    links.onWebViewCreated(controller);
     expect(controller.calls).toEqual([`loadUrl ${APP}/second#x`]);
   });
 
   it('loads a link at once while the web view exists, and drops a foreign one with a log line', () => {
     const { inbox: links, lines } = inbox();
     const controller = new FakeWebController();
-    links.webViewCreated(controller);
+    links.onWebViewCreated(controller);
     links.receive('https://evil.example/?token=secret');
     links.receive(`${APP}/devices?id=7`);
     expect(controller.calls).toEqual([`loadUrl ${APP}/devices?id=7`]);
@@ -96,7 +97,7 @@ describe('LinkInbox', () => {
     links.receive(`${APP}/ok`);
     links.receive('hexarotovrin://open?path=//evil.example');
     const controller = new FakeWebController();
-    links.webViewCreated(controller);
+    links.onWebViewCreated(controller);
     expect(controller.calls).toEqual([`loadUrl ${APP}/ok`]);
   });
 

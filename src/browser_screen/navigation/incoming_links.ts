@@ -4,6 +4,7 @@
 // view; anything else is ignored with one log line.
 import { addressForLog, originOf } from '../../addresses';
 import type { Log, WebController } from '../../platform/types';
+import type { PageEvents } from '../page/page_context';
 
 /** The app's own scheme; app.config.ts declares the same. */
 export const APP_SCHEME = 'hexarotovrin';
@@ -121,7 +122,7 @@ export function linkForLog(text: unknown): string {
  * The links that arrive while the app runs. A link before the web view exists waits for it
  * (only the latest one: an older one would be replaced at once); later links load at once.
  */
-export class LinkInbox {
+export class LinkInbox implements PageEvents {
   private controller: WebController | undefined;
   private pending: string | undefined;
   private launchUrl: string | undefined;
@@ -150,7 +151,7 @@ export class LinkInbox {
     else this.pending = route.url;
   }
 
-  webViewCreated(controller: WebController): void {
+  onWebViewCreated(controller: WebController): void {
     this.controller = controller;
     const pending = this.pending;
     this.pending = undefined;
@@ -164,8 +165,8 @@ export class LinkInbox {
 
   private route(text: unknown): LinkRoute {
     const route = routeIncomingLink(text, this.settings);
-    if (route.kind === 'ignore') this.log(`incoming link ignored (${linkForLog(text)}): ${route.reason}`);
-    else this.log(`incoming link opens ${linkForLog(route.url)}`);
+    if (route.kind === 'ignore') this.log.warn(`incoming link ignored (${linkForLog(text)}): ${route.reason}`);
+    else this.log.info(`incoming link opens ${linkForLog(route.url)}`);
     return route;
   }
 }

@@ -49,10 +49,6 @@ function isPageMadeFile(url: string): boolean {
   return type !== 'text/html';
 }
 
-function isDataAddress(url: string): boolean {
-  return schemeOf(url)?.toLowerCase() === 'data:';
-}
-
 /** Whether the address is of the http(s) schemes, in any case. */
 export function isWebAddress(url: string): boolean {
   const scheme = schemeOf(url)?.toLowerCase();
@@ -86,16 +82,22 @@ export function decideNavigation(url: string, isMainFrame: boolean, policy: Navi
 /**
  * Whether a navigation may change the main page or leave the app (the viewer, a hand-off, the
  * browser view): the main frame's own, and a sub-frame's only where the platform says a user
- * activated it. Any other navigation of a frame stays in that frame. Where the platform cannot
- * tell the frame (Android, schemes other than http(s)), the request counts as the main
- * frame's: a page's own mail, phone and text links must work there, and what they open is a
- * composer or dialer that does nothing without the user; PDFs and web addresses are always
- * told apart on Android, as it asks about no http(s) sub-frame. A data: address there stays
- * in its frame: any frame can make one, and it would be saved as the page's file.
+ * activated it. Any other navigation of a frame stays in that frame. Which requests are the main
+ * frame's where the platform cannot tell is decided once, in platform/frame_attribution.ts.
  */
 export function mayLeaveFrame(request: NavigationRequest): boolean {
-  if (request.frameKnown === false && isDataAddress(request.url)) return false;
   return request.isMainFrame || request.userActivated === true;
+}
+
+/**
+ * The answer to a navigation that stays in its frame. Where the platform could not tell the frame
+ * (`frameKnown: false`), it may be the main frame's all the same: what the main frame's reading
+ * would have acted on (a PDF the page made, a scheme the web view cannot load) is stopped, and
+ * nothing starts by itself; the web view would only fail on it, in whichever frame asked.
+ */
+export function frameDecision(request: NavigationRequest, policy: NavigationPolicy): 'navigate' | 'prevent' {
+  if (request.frameKnown !== false) return 'navigate';
+  return decideNavigation(request.url, true, policy) === 'navigate' ? 'navigate' : 'prevent';
 }
 
 /**

@@ -1,4 +1,5 @@
 import { countryCode, startAddressFor, languageCode } from './start_address';
+import { recordingLog } from '../../../test/recording_log';
 
 const BASE = 'https://app.example.com/';
 
@@ -14,7 +15,7 @@ describe('start address', () => {
   ])('%s → language %s, country "%s"', (localeName, language, country, suffix) => {
     expect(languageCode(localeName)).toBe(language);
     expect(countryCode(localeName)).toBe(country);
-    expect(startAddressFor(BASE, localeName, () => {})).toBe(BASE + suffix);
+    expect(startAddressFor(BASE, localeName, recordingLog())).toBe(BASE + suffix);
   });
 
   it.each([
@@ -28,8 +29,8 @@ describe('start address', () => {
 
   it('writes one log line with address, locale name, language and country', () => {
     const lines: string[] = [];
-    startAddressFor(BASE, 'de_CH', (line) => lines.push(line));
-    startAddressFor(BASE, 'en', (line) => lines.push(line));
+    startAddressFor(BASE, 'de_CH', recordingLog(lines));
+    startAddressFor(BASE, 'en', recordingLog(lines));
     expect(lines).toEqual([
       `${BASE}#actuators/air?language=de&country=CH | localeName = de_CH, lang = de, country = CH`,
       `${BASE}#actuators/air?language=en | localeName = en, lang = en, country = `,

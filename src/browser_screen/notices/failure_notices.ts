@@ -7,7 +7,7 @@ export type NoticeKey = Extract<
   keyof AppLocalizations,
   | 'toast_offline'
   | `download_${'failed' | 'failedServer' | 'busy' | 'cancelled' | 'tooLarge' | 'interrupted' | 'saveFailed' | 'noSpace' | 'pageCrashed'}`
-  | `photo_${'accessDenied' | 'unsupported' | 'unreadable' | 'failed' | 'notDelivered' | 'notSaved' | 'busy'}`
+  | `photo_${'accessDenied' | 'unsupported' | 'unreadable' | 'transparentUnsupported' | 'failed' | 'notDelivered' | 'notSaved' | 'busy'}`
   | 'link_cannotOpen'
   | `webPage_${'cameraOff' | 'chooseAgain'}`
 >;
@@ -16,7 +16,9 @@ export type NoticeKey = Extract<
 export type FailureCode =
   | 'ERR_CAMERA_ACCESS_DENIED'
   | 'ERR_UNSUPPORTED_FILE_TYPE'
-  | 'ERR_IMAGE_UNREADABLE';
+  | 'ERR_IMAGE_UNREADABLE'
+  // A build whose native module lacks the function that lays a transparent picture onto white.
+  | 'ERR_TRANSPARENT_UNSUPPORTED';
 
 export class CodedFailure extends Error {
   constructor(
@@ -48,6 +50,7 @@ const PHOTO_NOTICES: Readonly<Record<string, NoticeKey>> = {
   ERR_FAILED_TO_READ_FILE: 'photo_unreadable',
   ERR_FAILED_TO_READ_IMAGE: 'photo_unreadable',
   ERR_FAILED_TO_READ_IMAGE_DATA: 'photo_unreadable',
+  ERR_TRANSPARENT_UNSUPPORTED: 'photo_transparentUnsupported',
 };
 
 /** The notice for a failure on the photo road; a failure without a known code is a general one. */
@@ -57,12 +60,18 @@ export function photoNoticeFor(error: unknown): NoticeKey {
 }
 
 /**
+ * Codes the user is told about in their own words that are still faults of the build, not of the
+ * user's file or choice: a build without the native transparency function.
+ */
+const BUILD_FAULT_CODES: ReadonlySet<string> = new Set(['ERR_TRANSPARENT_UNSUPPORTED']);
+
+/**
  * Whether a failure on the photo road is an outcome the user is told about in its own words (a
  * file that is no image, a refused permission, an image that cannot be read) rather than a fault.
  */
 export function isExpectedPhotoFailure(error: unknown): boolean {
   const code = failureCode(error);
-  return code !== undefined && PHOTO_NOTICES[code] !== undefined;
+  return code !== undefined && PHOTO_NOTICES[code] !== undefined && !BUILD_FAULT_CODES.has(code);
 }
 
 /** A failure's own text, for the log. */

@@ -11,6 +11,7 @@ import {
   newBridgeNonce,
   type PageBridgeHost,
 } from './page_bridge';
+import { recordingLog } from '../../../test/recording_log';
 
 const NONCE = newBridgeNonce(fakeRandom);
 
@@ -19,7 +20,7 @@ function bridgeHost(controller: FakeWebController | null = new FakeWebController
   const logs: string[] = [];
   let choosers = 0;
   const host: PageBridgeHost = {
-    log: (line) => logs.push(line),
+    log: recordingLog(logs),
     appOrigin: APP_ORIGIN,
     webController: async () => controller ?? undefined,
     openChooser: () => {

@@ -2,6 +2,7 @@ import { isAppOrigin, originOf } from '../../addresses';
 import { isStandardBase64, type StandardBase64 } from '../../base64';
 import type { BridgeChannel, BridgeMessage, Log, SecureRandom, WebController } from '../../platform/types';
 import { cutText } from '../text_cut';
+import { originForLog, checkedPageScript, runInAppPage, type PageScript } from './page_script';
 import { bridgeChannelScript } from './bridge_channel_page_script';
 
 export const EVENTS_HANDLER = 'eventsHandler';
@@ -43,11 +44,8 @@ export function createBridgeChannel(origin: string, nonce: string): BridgeChanne
 
 /**
  * The script that hands a JPEG to the page. Only ever built from standard Base64, whose alphabet
- * has no quote or backslash, so the text cannot leave the string literal. The script checks the
- * page's origin itself, where the photo is: the address the app last saw in a web view event can
- * be stale (iOS reports a load start when a navigation is decided, and nothing when it is then
- * cancelled, node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#decidePolicyForNavigationAction L1328-1400), and a page cannot forge
- * `location`, whose members are unforgeable.
+ * has no quote or backslash, so the text cannot leave the string literal. Like every script, it
+ * checks the page's origin itself, where the photo is (see page_script.ts).
  */
 export function imageReplyScript(base64: string, appOrigin: string): string {
   if (!isStandardBase64(base64)) throw new Error('The image reply needs standard Base64 text');
@@ -55,10 +53,9 @@ export function imageReplyScript(base64: string, appOrigin: string): string {
 }
 
 /** The reply for a text already checked (a photo's Base64 is some megabytes: read it once). */
-function checkedImageReplyScript(base64: StandardBase64, appOrigin: string): string {
+function checkedImageReplyScript(base64: StandardBase64, appOrigin: string): PageScript {
   if (originOf(appOrigin) !== appOrigin) throw new Error(`The image reply needs a canonical origin, not ${appOrigin}`);
-  const call = "window.processOcrImage('data:" + 'image/jpeg' + ';base64,' + base64 + "');";
-  return `if (window.location.origin === ${JSON.stringify(appOrigin)}) { ${call} }\ntrue;`;
+  return checkedPageScript(appOrigin, "window.processOcrImage('data:" + 'image/jpeg' + ';base64,' + base64 + "');");
 }
 
 // --- the two directions ---
@@ -71,14 +68,8 @@ export type PageBridgeHost = {
   openChooser(): void;
 };
 
-/** The longest message text written to the log; the log ends up in crash-report breadcrumbs. */
+/** The longest message text written to the log (a debug line: pages can send megabytes). */
 export const LOGGED_MESSAGE_LENGTH = 200;
-const LOGGED_ORIGIN_LENGTH = 80;
-
-function originForLog(url: string | undefined): string {
-  const origin = (url !== undefined && originOf(url)) || 'a page without origin';
-  return origin.length > LOGGED_ORIGIN_LENGTH ? `${origin.slice(0, LOGGED_ORIGIN_LENGTH)}…` : origin;
-}
 
 /** A message text for the log: whole when short, else its start and its length. */
 export function messageForLog(text: string): string {
@@ -93,18 +84,21 @@ export function messageForLog(text: string): string {
 export function handleBridgeMessage(message: BridgeMessage, host: PageBridgeHost): void {
   // Whatever a frame posts arrives as it was posted (iOS passes objects and numbers through).
   if (typeof message.text !== 'string') {
-    host.log(`bridge message dropped: its data is ${message.text === null ? 'null' : typeof message.text}, not text`);
+    host.log.warn(`bridge message dropped: its data is ${message.text === null ? 'null' : typeof message.text}, not text`);
     return;
   }
+  // The envelope's secret is the check that holds everywhere: an Android web view without
+  // WebMessageListener names the main frame's address as the sender of every frame's message
+  // (see app_web_view.tsx, onMessage), so there the sender's origin below tells nothing.
   if (!message.authentic) {
-    host.log(`bridge message dropped: it did not come through the channel (${originForLog(message.senderUrl)})`);
+    host.log.warn(`bridge message dropped: it did not come through the channel (${originForLog(message.senderUrl)})`);
     return;
   }
   if (!isAppOrigin(message.senderUrl, host.appOrigin)) {
-    host.log(`bridge message dropped: ${originForLog(message.senderUrl)} is not the web application`);
+    host.log.warn(`bridge message dropped: ${originForLog(message.senderUrl)} is not the web application`);
     return;
   }
-  host.log(messageForLog(message.text));
+  host.log.debug(messageForLog(message.text));
   if (message.text === PICK_IMAGE) host.openChooser();
 }
 
@@ -119,17 +113,5 @@ export async function runImageReply(base64: string, host: Omit<PageBridgeHost, '
 
 /** `runImageReply` for a text already checked, such as the compressor's; true when it ran. */
 export async function runCheckedImageReply(base64: StandardBase64, host: Omit<PageBridgeHost, 'openChooser'>): Promise<boolean> {
-  const script = checkedImageReplyScript(base64, host.appOrigin);
-  const controller = await host.webController();
-  if (!controller) {
-    host.log('image dropped: there is no web view');
-    return false;
-  }
-  const currentUrl = controller.currentUrl();
-  if (!isAppOrigin(currentUrl, host.appOrigin)) {
-    host.log(`image dropped: the current page (${originForLog(currentUrl)}) is not the web application`);
-    return false;
-  }
-  controller.runJavaScript(script);
-  return true;
+  return runInAppPage(host, checkedImageReplyScript(base64, host.appOrigin), 'image');
 }

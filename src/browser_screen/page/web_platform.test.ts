@@ -5,6 +5,7 @@ import { APP_ORIGIN, APP_URL, FakeWebController, fakeRandom } from '../../../tes
 import { settle } from '../../../test/settle';
 import { newBridgeNonce } from './page_bridge';
 import { SHARE_TEXT_LIMIT, textSizePercent, WebPlatform } from './web_platform';
+import { recordingLog } from '../../../test/recording_log';
 
 // The page script runs in a real DOM (jsdom), its messages go through WebPlatform, and the
 // scripts WebPlatform answers with run in that same DOM: the whole round trip of a page.
@@ -80,7 +81,7 @@ function openPage(
     {
       os,
       appOrigin: APP_ORIGIN,
-      log: (line) => logs.push(line),
+      log: recordingLog(logs),
       services: fake.services,
       webController: async () => controller as WebController,
       texts: () => TEXTS,

@@ -1,6 +1,8 @@
 import { isAppOrigin, originOf } from '../../addresses';
 import type { Log, OperatingSystem, WebController, WebPlatformServices } from '../../platform/types';
+import { checkedPageScript, runPageScript } from './page_script';
 import { webPlatformScript } from './web_platform_page_script';
+import type { PageEvents } from './page_context';
 
 // What the framed page gets of its phone's browser and the web views lack: the camera asked for
 // by its own file inputs (Android), navigator.share (Android) and the user's text size (iOS).
@@ -67,7 +69,7 @@ function readRequest(json: string): PageRequest | undefined {
 // Local schemes and file: cannot be shared (the share-data validation of the Web Share API).
 const UNSHAREABLE_URL = /^(?:about|blob|data|file):/i;
 
-export class WebPlatform {
+export class WebPlatform implements PageEvents {
   /** The page script; injected before the page's scripts and again after load (it runs once per document). */
   readonly script: string;
   private readonly prefix: string;
@@ -105,7 +107,7 @@ export class WebPlatform {
         services.onBackground(() => {
           void Promise.resolve()
             .then(() => services.flushCookies())
-            .catch((error: unknown) => this.host.log(`web view: cookies not written to disk (${String(error)})`));
+            .catch((error: unknown) => this.host.log.warn(`web view: cookies not written to disk (${String(error)})`));
         }),
       );
     }
@@ -120,7 +122,7 @@ export class WebPlatform {
     if (typeof raw !== 'string' || !raw.startsWith(this.prefix)) return false;
     const request = readRequest(raw.slice(this.prefix.length));
     if (!request) {
-      this.host.log('web platform: a malformed request was dropped');
+      this.host.log.warn('web platform: a malformed request was dropped');
       return true;
     }
     // Only Android holds inputs back. iOS's transport wrapper calls the page's own String
@@ -173,7 +175,7 @@ export class WebPlatform {
       // Refused, a capture input would open nothing: it opens the chooser of stored files instead.
       await this.run(`api.reopen(${id}, ${granted}, ${!granted && capture});`, false);
     } catch (error) {
-      this.host.log(`web platform: the camera permission could not be asked (${String(error)})`);
+      this.host.log.error(`web platform: the camera permission could not be asked (${String(error)})`);
       await this.run(`api.reopen(${id}, false, ${capture});`, false);
     } finally {
       this.asking = false;
@@ -183,7 +185,7 @@ export class WebPlatform {
   private async share(request: Extract<PageRequest, { k: 'share' }>, senderUrl: string): Promise<void> {
     const settle = (error?: string) => this.run(`api.settle(${request.id}, ${JSON.stringify(error ?? null)});`, true);
     if (!isAppOrigin(senderUrl, this.host.appOrigin)) {
-      this.host.log('web platform: a share request from outside the web application was dropped');
+      this.host.log.warn('web platform: a share request from outside the web application was dropped');
       return;
     }
     if (this.sharing) {
@@ -205,18 +207,22 @@ export class WebPlatform {
       const outcome = await this.host.services.share({ title: title || undefined, message: message || title }, this.host.texts().webPage_shareTitle);
       await settle(outcome === 'shared' ? undefined : 'AbortError');
     } catch (error) {
-      this.host.log(`web platform: the share sheet did not open (${String(error)})`);
+      this.host.log.error(`web platform: the share sheet did not open (${String(error)})`);
       await settle('AbortError');
     } finally {
       this.sharing = false;
     }
   }
 
-  /** Runs `body` with `api` bound to the page script's answers, in the current page if it has them. */
+  /**
+   * Runs `body` with `api` bound to the page script's answers, in the current page if it has them:
+   * in any such page (the text size, a file input's reopening), or in a page of the web
+   * application only (`appOriginOnly`: a share's answer).
+   */
   private async run(body: string, appOriginOnly = false): Promise<void> {
     const controller = await this.host.webController();
     if (!controller) return;
-    const originCheck = appOriginOnly ? `window.location.origin === ${JSON.stringify(this.host.appOrigin)} && ` : '';
-    controller.runJavaScript(`(function () { var api = window[${JSON.stringify(this.key)}]; if (${originCheck}api) { ${body} } })();\ntrue;`);
+    const call = `(function () { var api = window[${JSON.stringify(this.key)}]; if (api) { ${body} } })();`;
+    runPageScript(controller, checkedPageScript(this.host.appOrigin, call, { reach: appOriginOnly ? 'app' : 'anyPage' }));
   }
 }

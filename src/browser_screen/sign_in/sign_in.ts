@@ -4,7 +4,9 @@
 // to the page, which finishes the sign-in itself (code exchange, state check). The redirect
 // address carries the provider's answer (code, state): it is never written to the log.
 import { addressForLog, isAppOrigin, reachesRedirect, readHttpAddress } from '../../addresses';
-import type { AuthSessionService, BridgeMessage, Log, WebController } from '../../platform/types';
+import type { AuthSessionService, BridgeMessage } from '../../platform/types';
+import { checkedPageScript, runInAppPage, type PageScript } from '../page/page_script';
+import type { PageContext } from '../page/page_context';
 
 /** Marks a sign-in request on the bridge channel. */
 export const SIGN_IN_MESSAGE_PREFIX = 'app-sign-in:';
@@ -70,19 +72,17 @@ export function readSignInRequest(text: string, rules: SignInRules): { request: 
 
 /**
  * The script that hands a reply to the page: only a page of the app's origin gets it, checked in
- * the page itself (the address the app last saw can be stale). The reply is JSON; the two line
+ * the page itself (see page_script.ts). The reply is JSON; the two line
  * separators JSON leaves raw are escaped, so that older engines read it as one literal too.
  */
-export function signInReplyScript(reply: SignInReply, appOrigin: string): string {
+export function signInReplyScript(reply: SignInReply, appOrigin: string): PageScript {
   const json = JSON.stringify(reply).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
-  return `if (window.location.origin === ${JSON.stringify(appOrigin)} && typeof window.processSignInResult === 'function') { window.processSignInResult(${json}); }\ntrue;`;
+  return checkedPageScript(appOrigin, `if (typeof window.processSignInResult === 'function') { window.processSignInResult(${json}); }`);
 }
 
-type SignInHost = {
+type SignInHost = Pick<PageContext, 'log' | 'webController'> & {
   sessions: AuthSessionService;
-  log: Log;
   rules: SignInRules;
-  webController(): Promise<WebController>;
 };
 
 /** One sign-in at a time, from the web application's main frame only. */
@@ -103,24 +103,24 @@ export class SignIn {
   onBridgeMessage(message: BridgeMessage): void {
     const { log, rules } = this.host;
     if (!message.authentic || !isAppOrigin(message.senderUrl, rules.appOrigin)) {
-      log('sign-in request dropped: it did not come from the web application');
+      log.warn('sign-in request dropped: it did not come from the web application');
       return;
     }
     const read = readSignInRequest(message.text, rules);
     if (!('request' in read)) {
-      log(`sign-in refused: ${read.refused}`);
+      log.warn(`sign-in refused: ${read.refused}`);
       if (read.id !== undefined) this.reply({ id: read.id, result: 'refused' });
       return;
     }
     const { request } = read;
     if (this.running) {
-      log('sign-in refused: another one is running');
+      log.info('sign-in refused: another one is running');
       this.reply({ id: request.id, result: 'busy' });
       return;
     }
     const { sessions } = this.host;
     this.running = request;
-    log(`sign-in opens ${addressForLog(request.url)}`);
+    log.info(`sign-in opens ${addressForLog(request.url)}`);
     let session;
     try {
       session = sessions.open(request.url, request.redirectUrl);
@@ -131,20 +131,20 @@ export class SignIn {
       (result) => {
         this.running = undefined;
         if (result.type === 'redirect' && reachesRedirect(result.url, request.redirectUrl)) {
-          log('sign-in ended at its redirect address');
+          log.info('sign-in ended at its redirect address');
           this.reply({ id: request.id, result: 'redirect', url: result.url });
         } else if (result.type === 'unavailable') {
-          log('sign-in refused: no authentication session that ends at an https address here');
+          log.info('sign-in refused: no authentication session that ends at an https address here');
           this.reply({ id: request.id, result: 'unavailable' });
         } else {
-          log('sign-in ended without its redirect address (closed)');
+          log.info('sign-in ended without its redirect address (closed)');
           this.reply({ id: request.id, result: 'cancelled' });
         }
       },
       (error: unknown) => {
         this.running = undefined;
         // The error's name only: a platform message may quote the address.
-        log(`sign-in failed: ${error instanceof Error ? error.name : typeof error}`);
+        log.error(`sign-in failed: ${error instanceof Error ? error.name : typeof error}`);
         this.reply({ id: request.id, result: 'failed' });
       },
     );
@@ -152,14 +152,6 @@ export class SignIn {
 
   /** Runs the reply in the current page, if that page is the web application's. */
   private reply(reply: SignInReply): void {
-    const { appOrigin } = this.host.rules;
-    const script = signInReplyScript(reply, appOrigin);
-    void this.host.webController().then((controller) => {
-      if (!isAppOrigin(controller.currentUrl(), appOrigin)) {
-        this.host.log(`sign-in reply dropped: the current page (${addressForLog(controller.currentUrl() ?? '')}) is not the web application`);
-        return;
-      }
-      controller.runJavaScript(script);
-    });
+    void runInAppPage({ ...this.host, appOrigin: this.host.rules.appOrigin }, signInReplyScript(reply, this.host.rules.appOrigin), 'sign-in reply');
   }
 }
