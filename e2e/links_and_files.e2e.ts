@@ -115,31 +115,78 @@ describe('files out of the app', () => {
   });
 
   it.each([
-    // FileSaver's way: a link never in the document, clicked by an event of its own.
-    ['a detached link clicked by a synthetic click event', 'dispatch', 'Messwerte.csv', 'Messwerte.csv'],
-    // The drag-out form some pages write into `download`.
-    ['a download value of the form type:name:address', 'click', 'application/octet-stream:report.csv:', 'report.csv'],
-  ])('%s is saved by the app under its name', async (_name, how, download, expected) => {
-    const content = 'a;b\n1;2\n'.repeat(50_000);
-    const [saved, pageBlob] = await Promise.all([
+    ['a blob: address of a file without a name, opened in a new window', 'blob', 'download.csv'],
+    ['a data: address that names its file, opened in a new window', 'data', 'generated.csv'],
+    ['a blob: address shown in the page\u2019s place', 'location', 'download.csv'],
+  ])('%s is saved by the app', async (_name, how, expected) => {
+    const content = 'a;b\n1;2\n';
+    const [download] = await Promise.all([
       app.session.page.waitForEvent('download'),
       app.session.webView.locator('body').evaluate(
-        (_body, { text, how, download }) => {
-          const link = document.createElement('a');
-          link.href = URL.createObjectURL(new Blob([text], { type: 'text/csv' }));
-          link.download = download.endsWith(':') ? download + link.href : download;
-          if (how === 'dispatch') link.dispatchEvent(new MouseEvent('click'));
-          else link.click();
-          return link.href;
+        (_body, { text, way }) => {
+          const blob = URL.createObjectURL(new Blob([text], { type: 'text/csv' }));
+          if (way === 'blob') window.open(blob);
+          else if (way === 'data') window.open(`data:text/csv;filename=generated.csv;base64,${btoa(text)}`);
+          else window.location.href = blob;
         },
-        { text: content, how, download },
+        { text: content, way: how },
       ),
     ]);
-    expect(saved.suggestedFilename()).toBe(expected);
-    expect((await bytesOf(saved)).toString()).toBe(content);
+    expect(download.suggestedFilename()).toBe(expected);
+    expect((await bytesOf(download)).toString()).toBe(content);
+    expect(await app.session.webViewUrl()).toMatch(/#actuators\/air/);
+  });
+
+  it.each([
+    // FileSaver's way: a link never in the document, clicked by an event of its own.
+    ['a detached link clicked by a synthetic click event', 'dispatch', 'Messwerte.csv', 'Messwerte.csv'],
+    // The same on a link in the document: the event does not bubble, so the window never sees it.
+    ['a link in the document clicked by a synthetic click event', 'dispatch in document', 'Messwerte.csv', 'Messwerte.csv'],
+    // It bubbles but cannot be cancelled: the browser would save the link as well.
+    ['a link in the document clicked by a bubbling click that cannot be cancelled', 'bubbling in document', 'Messwerte.csv', 'Messwerte.csv'],
+    // The drag-out form some pages write into `download`.
+    ['a download value of the form type:name:address', 'click', 'application/octet-stream:report.csv:', 'report.csv'],
+  ])('%s is saved by the app under its name, once', async (_name, how, download, expected) => {
+    const content = 'a;b\n1;2\n'.repeat(50_000);
+    const downloads: Download[] = [];
+    app.session.page.on('download', (started) => downloads.push(started));
+    const pageBlob = await app.session.webView.locator('body').evaluate(
+      (body, { text, how, download }) => {
+        const link = document.createElement('a');
+        link.href = URL.createObjectURL(new Blob([text], { type: 'text/csv' }));
+        link.download = download.endsWith(':') ? download + link.href : download;
+        if (how.endsWith('in document')) body.append(link);
+        if (how === 'click') link.click();
+        else link.dispatchEvent(new MouseEvent('click', { bubbles: how === 'bubbling in document' }));
+        return link.href;
+      },
+      { text: content, how, download },
+    );
+    await waitUntil(async () => app.session.logLines, (lines) => lines.includes(`download saved: ${content.length} bytes`), 'the app\u2019s save');
+    const [saved] = await waitUntil(async () => downloads, (list) => list.length > 0, 'the saved file');
+    expect(saved!.suggestedFilename()).toBe(expected);
+    expect((await bytesOf(saved!)).toString()).toBe(content);
     // The app's own save, not the browser's of the page's link.
-    expect(saved.url()).not.toBe(pageBlob);
-    expect(app.session.logLines).toContain(`download saved: ${content.length} bytes`);
+    expect(downloads.map((started) => started.url())).not.toContain(pageBlob);
+    expect(downloads).toHaveLength(1);
+  });
+
+  it('a link without a download name, clicked by a bubbling click that cannot be cancelled, is saved once and the page stays', async () => {
+    const content = 'Messwerte\n'.repeat(1000);
+    const before = await app.session.webViewUrl();
+    const body = app.session.webView.locator('body');
+    await body.evaluate((element) => void (element.dataset.e2eMark = 'still here'));
+    await app.session.webView.locator('body').evaluate((body, text) => {
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob([text], { type: 'text/plain' }));
+      body.append(link);
+      link.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    }, content);
+    await waitUntil(async () => app.session.logLines, (lines) => lines.includes(`download saved: ${content.length} bytes`), 'the app\u2019s save');
+    // The link itself was not followed as well: no second download asked for, the page is still there.
+    expect(app.session.logLines.filter((line) => line.startsWith('download refused'))).toEqual([]);
+    expect(await app.session.webViewUrl()).toBe(before);
+    expect(await body.getAttribute('data-e2e-mark')).toBe('still here');
   });
 
   it('a second file saved once the first one\'s panel is gone is saved too, not refused as busy', async () => {

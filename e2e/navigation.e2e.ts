@@ -4,6 +4,7 @@ import de from '../l10n/de.json';
 import { appSessionPerTest, waitUntil } from './support/app';
 import { drawImage } from './support/images';
 import { foreignOrigin, previewOrigin } from './support/preview';
+import { HOME_SETTLE_MS } from '../src/browser_screen/navigation/start_address';
 
 const app = appSessionPerTest('de-CH');
 
@@ -152,6 +153,19 @@ describe('a new-window request for anything but a web address changes nothing', 
   );
 });
 
+describe('a window the page opens empty to fill', () => {
+  it('is null, as in the app: the page can tell, and nothing opens', async () => {
+    const got = await app.session.webView.locator('body').evaluate(() => {
+      const opened = window.open('');
+      return opened === null ? 'null' : typeof opened;
+    });
+    expect(got).toBe('null');
+    await waitUntil(async () => app.session.logLines, (lines) => lines.some((line) => line.startsWith('new-window request dropped: ')), 'the log line');
+    expect(app.session.context.pages()).toHaveLength(1);
+    expect(await app.session.openedAddresses()).toEqual([]);
+  });
+});
+
 describe('a page of another origin never receives a photo', () => {
   const FOREIGN = () => `${foreignOrigin()}/site/foreign.html`;
 
@@ -178,19 +192,56 @@ describe('a page of another origin never receives a photo', () => {
     expect(await app.session.webView.locator('body').getAttribute('data-received')).toBeNull();
   });
 
-  it('a photo on its way when the web view left is dropped, even when the web application is back', async () => {
+  it('a photo on its way when the web view left reaches the web application once it is back', async () => {
     await app.session.askForImage();
     const fileChooser = await app.session.openFileChooser('chooser-files');
     await leaveByRedirect();
     await app.session.byTestId('home-button').click();
     await app.session.waitForStartPage();
+    // The page shown now waits for an image too (the demo takes one only while it waits).
+    await app.session.askForImage();
+    await app.session.byTestId('chooser-cancel').click();
     await fileChooser.setFiles(await photo());
-    await dropped();
-    expect(await app.session.receivedCount()).toBe(0);
-
-    // The next request of the web application gets its photo.
-    await app.session.pickImage('chooser-files', await photo());
     await app.session.receivedImage(1);
+  });
+});
+
+describe('Home on another section of the start page', () => {
+  const section = () => app.session.webView.locator('#section');
+  const shows = (text: string) => waitUntil(async () => section().textContent(), (shown) => shown === text, `the section ${text}`);
+  /** Moves the page's router to another section, as a tap in the web application would. */
+  async function openSection(): Promise<void> {
+    await app.session.webView.locator('body').evaluate(() => void (window.location.hash = '#devices/list'));
+    await shows('devices/list');
+  }
+  /** Longer than the page's router is given to answer Home before the start page is loaded afresh. */
+  const settleHome = () => new Promise((resolve) => setTimeout(resolve, 3 * HOME_SETTLE_MS));
+
+  it('moves within the page: what the page holds stays, and Back returns to the section', async () => {
+    await openSection();
+    await markPage();
+    await app.session.byTestId('home-button').click();
+    await shows('actuators/air');
+    await settleHome();
+    expect(await pageIsMarked()).toBe(true);
+    await app.session.webView.locator('body').evaluate(() => window.history.back());
+    await shows('devices/list');
+    expect(await pageIsMarked()).toBe(true);
+  });
+
+  it('loads the start page afresh when the router rewrites it at once, and Back still returns to the section', async () => {
+    await openSection();
+    await app.session.webView.locator('body').evaluate(() =>
+      window.addEventListener('hashchange', () => {
+        if (window.location.hash.startsWith('#actuators')) window.history.replaceState(null, '', '#/explorer');
+      }),
+    );
+    await markPage();
+    await app.session.byTestId('home-button').click();
+    await waitUntil(pageIsMarked, (marked) => !marked, 'the fresh load');
+    await shows('actuators/air');
+    await app.session.webView.locator('body').evaluate(() => window.history.back());
+    await shows('devices/list');
   });
 });
 

@@ -175,25 +175,29 @@ describe("the page's wait for an image (the demo asks through web_kit/app_bridge
   });
 });
 
-describe('a file the road cannot use is reported, and the app keeps working', () => {
+describe('a file the road cannot use is told to the user, and the app keeps working', () => {
   const corruptJpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(4096, 0x5a)]);
 
   it.each([
-    // The browser cannot decode it, so the compressor refuses it: a crash report, and the user reads why.
-    ['a corrupt JPEG', { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: corruptJpeg }, /image/i, en.photo_unreadable],
-    // The picker itself fails (no image): a crash report with its text, the user reads the catalogue's.
-    ['a file that is no image', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not an image') }, /text\/plain/, en.photo_unsupported],
-  ])('%s', async (_name, file, reportText, notice) => {
+    // The browser cannot decode it, so the compressor refuses it; the user reads why.
+    ['a corrupt JPEG', { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: corruptJpeg }, 'image road failed: ERR_IMAGE_UNREADABLE', en.photo_unreadable],
+    // The picker itself fails (no image); the user reads the catalogue's words.
+    ['a file that is no image', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not an image') }, 'image not picked: ERR_UNSUPPORTED_FILE_TYPE', en.photo_unsupported],
+  ])('%s is no crash report, only a breadcrumb of the next one', async (_name, file, breadcrumb, notice) => {
     await app.session.pickImage('chooser-files', file);
 
-    const report = await app.session.waitForCrashReport((event) => reportText.test(event.exception?.value ?? ''));
     await app.session.page.getByText(notice, { exact: true }).waitFor();
-    // The exception's own text stays in the report.
-    expect(await app.session.page.getByText(report.exception?.value ?? '', { exact: true }).count()).toBe(0);
     expect(await app.session.receivedCount()).toBe(0);
 
     await app.session.pickImage('chooser-files', await plainPhoto());
     expect(jpegInfo(dataUrlBytes(await app.session.receivedImage(1), 'image/jpeg'))).toMatchObject({ width: 1200, height: 900 });
-    expect(await app.session.crashReports()).toHaveLength(1);
+    expect(await app.session.crashReports()).toEqual([]);
+
+    // A fault of the app's page afterwards is a report, and it carries the outcome before it.
+    await app.session.page.evaluate(() => void setTimeout(() => { throw new Error('fault after the outcome'); }));
+    const report = await app.session.waitForCrashReport((event) => event.exception?.value === 'fault after the outcome');
+    const trail = (report.event.breadcrumbs ?? []) as { message?: string }[];
+    expect(trail.map((crumb) => crumb.message)).toContain(breadcrumb);
+    expect(app.session.pageErrors.splice(0)).toEqual(['fault after the outcome']);
   });
 });

@@ -39,8 +39,10 @@ const NATIVE = ['android', 'ios'];
 
 // 287: the downloads, the launcher and the sign-in session load at their first call (3 fewer on
 // the web, their SDKs on a phone), two platform wrappers joined the first frame since. The rest
-// beyond 260 is the screen's feature modules, which all load with the screen.
-const MODULES_BUDGET = 287;
+// beyond 260 is the screen's feature modules, which all load with the screen. 289: the web
+// application's window requests ride the channel from the first page, so their module and its
+// page script load with it.
+const MODULES_BUDGET = 289;
 
 /**
  * Hermes bytecode of the Android bundle per package, in kB: about a tenth above today's figure,

@@ -217,6 +217,7 @@ export type TestScreenOptions = {
 export function createTestServices(options: TestScreenOptions = {}) {
   const logs: string[] = [];
   const reports: unknown[] = [];
+  const breadcrumbs: string[] = [];
   const capture = fakeImageCaptureServices();
   const { localeName = 'en_US' } = options;
   const services: BrowserScreenServices = {
@@ -224,7 +225,7 @@ export function createTestServices(options: TestScreenOptions = {}) {
     log: recordingLog(logs),
     connectivity: quietConnectivity,
     launcher: refusingLauncher,
-    crashReporter: { captureException: (error) => reports.push(error) },
+    crashReporter: { captureException: (error) => reports.push(error), addBreadcrumb: (message) => breadcrumbs.push(message) },
     imageCapture: capture,
     links: quietLinks,
     downloads: quietDownloads,
@@ -240,7 +241,7 @@ export function createTestServices(options: TestScreenOptions = {}) {
     webViewAllowedOrigins: [],
     ...options.settings,
   };
-  return { services, settings, capture, logs, reports };
+  return { services, settings, capture, logs, reports, breadcrumbs };
 }
 
 /** A browser screen state on fakes: the one way tests build it. */

@@ -14,7 +14,10 @@ export declare class NotInAppError extends Error {
 export interface RequestImageOptions {
   /** Aborting rejects the promise with the signal's reason (an "AbortError" DOMException by default). */
   signal?: AbortSignal;
-  /** Rejects with a "TimeoutError" DOMException after this many milliseconds without an image. */
+  /**
+   * Rejects with a "TimeoutError" DOMException after this many milliseconds without an image.
+   * Longer than 2^31 − 1 (about 24.8 days, the longest timer browsers keep) counts as that.
+   */
   timeoutMs?: number;
 }
 
@@ -26,7 +29,7 @@ export interface RequestImageOptions {
  * then stays pending until `signal` aborts or `timeoutMs` passes. Give one of them.
  *
  * Rejects at once with `NotInAppError` outside the app, with a `RangeError` for a `timeoutMs`
- * that is not a positive number, and with the signal's reason when it has already aborted.
+ * that is not a positive finite number, and with the signal's reason when it has already aborted.
  */
 export declare function requestImage(options?: RequestImageOptions): Promise<string>;
 

@@ -45,6 +45,9 @@ function abortReason(signal, what) {
   return signal.reason !== undefined ? signal.reason : new DOMException(`The ${what} was aborted`, 'AbortError');
 }
 
+/** Timers fire at once for longer delays (they are kept in 32 bits), so a timeout is at most this. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
 /**
  * @param {{ signal?: AbortSignal, timeoutMs?: number }} [options]
  * @returns {Promise<string>}
@@ -81,10 +84,11 @@ export function requestImage(options) {
     waiting.add(onImage);
     if (signal) signal.addEventListener('abort', onAbort);
     if (timeoutMs !== undefined) {
+      const waitMs = Math.min(timeoutMs, LONGEST_TIMER_MS);
       timer = setTimeout(() => {
         finish();
-        reject(new DOMException(`No image came from the app within ${timeoutMs} ms`, 'TimeoutError'));
-      }, timeoutMs);
+        reject(new DOMException(`No image came from the app within ${waitMs} ms`, 'TimeoutError'));
+      }, waitMs);
     }
     try {
       /** @type {AppEventsHandler} */ (window.eventsHandler).postMessage(PICK_IMAGE);

@@ -123,6 +123,17 @@ describe('requestImage', () => {
     expect(request.error).toMatchObject({ name: 'TimeoutError' });
   });
 
+  // Timers fire at once past 2^31 - 1 ms (about 24.8 days); such a timeout waits that long.
+  it.each([2 ** 31, 30 * 24 * 60 * 60 * 1000, Number.MAX_VALUE])('waits for a timeout of %d ms as for the longest timer there is', async (timeoutMs) => {
+    jest.useFakeTimers();
+    const request = track(requestImage({ timeoutMs }));
+    await jest.advanceTimersByTimeAsync(2 ** 31 - 2);
+    expect(request.state).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(request.state).toBe('rejected');
+    expect(request.error).toMatchObject({ name: 'TimeoutError' });
+  });
+
   it('clears its timer when the image comes first', async () => {
     jest.useFakeTimers();
     const request = requestImage({ timeoutMs: 1000 });

@@ -6,6 +6,7 @@ import sharp, { type Sharp } from 'sharp';
 import de from '../../l10n/de.json';
 import { createBridgeChannel, imageReplyScript } from '../../src/browser_screen/page/page_bridge';
 import { pageDownloadScript, parseDownloadMessage, startScript } from '../../src/browser_screen/downloads/page_downloads';
+import { WINDOW_REQUEST_PREFIX, withWindowRequests } from '../../src/browser_screen/navigation/window_requests';
 import { checkedPageScript } from '../../src/browser_screen/page/page_script';
 import { plannedSize } from '../../scripts/preview_driver/size_rule.mjs';
 import { colourName, dataUrlBytes, jpegInfo, jpegMetadata, withExifOrientation } from '../support/images';
@@ -88,6 +89,51 @@ describe("the page scripts, with the demo page as the top document (as in the ph
     );
     const chunks = messages.filter((message) => message.type === 'chunk').map((message) => Buffer.from(message.data, 'base64'));
     expect(Buffer.concat(chunks).equals(readFileSync(path.join(__dirname, '..', '..', 'preview', 'site', 'datasheet.csv')))).toBe(true);
+  });
+});
+
+describe("the page's download hooks, with the demo page as the top document", () => {
+  it.each([
+    ['does not bubble', 'false'],
+    ['bubbles but cannot be cancelled', 'true'],
+  ])('a synthetic click on a file link in the document that %s asks the app once, and the link is not followed', async (_name, bubbles) => {
+    const channel = createBridgeChannel(new URL(SITE()).origin, 'a'.repeat(32));
+    await app.browser.goTo(SITE());
+    await app.browser.run(
+      `window.__posted = [];
+      window.ReactNativeWebView = { postMessage: (text) => window.__posted.push(text) };
+      (0, eval)(arguments[0]); (0, eval)(arguments[1]);
+      window.__e2eStill = 'here';
+      const link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob(['Messwerte'], { type: 'text/plain' }));
+      document.body.append(link);
+      link.dispatchEvent(new MouseEvent('click', { bubbles: ${bubbles} }));`,
+      channel.script,
+      pageDownloadScript(new URL(SITE()).origin),
+    );
+    const posted = () => app.browser.run<string[]>('return window.__posted');
+    const asked = await waitUntil(posted, (list) => list.length > 0, 'the download request');
+    expect(asked.map((text) => parseDownloadMessage(channel.unwrap(text)!)?.type)).toEqual(['request']);
+    // Still the same document: the link was not followed.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await app.browser.run<string>('return window.__e2eStill')).toBe('here');
+  });
+});
+
+describe("the web application's window.open, with the demo page as the top document", () => {
+  it('after an await it is handed to the app through the channel, and the page gets no window', async () => {
+    const channel = withWindowRequests(createBridgeChannel(new URL(SITE()).origin, 'a'.repeat(32)));
+    await app.browser.goTo(SITE());
+    await app.browser.run(
+      `window.__posted = [];
+      window.ReactNativeWebView = { postMessage: (text) => window.__posted.push(text) };
+      (0, eval)(arguments[0]);
+      fetch('datasheet.csv').then((response) => response.text()).then(() => { window.__got = window.open('second.html'); });`,
+      channel.script,
+    );
+    const posted = await waitUntil(() => app.browser.run<string[]>('return window.__posted'), (list) => list.length > 0, 'the window request');
+    expect(posted.map(channel.unwrap)).toEqual([`${WINDOW_REQUEST_PREFIX}${SITE()}second.html`]);
+    expect(await app.browser.run('return window.__got')).toBeNull();
   });
 });
 
@@ -190,21 +236,22 @@ describe('the preview in WebKit', () => {
       await expectNoPageErrors();
     });
 
-    it('a file that is no image is reported, with a crash report', async () => {
+    it('a file that is no image is told to the user, and is a breadcrumb of the next crash report, not a report', async () => {
       const file = path.join(app.home, 'notes.txt');
       writeFileSync(file, 'not an image');
       await openApp();
       await app.askForImage();
       await app.chooseFile('chooser-files', file);
-      const events = await waitUntil(
-        () => inboxEvents(),
-        (list) => list.some((event) => /text\/plain/.test(event.exception?.value ?? '')),
-        'the crash report',
-        15_000,
-      );
-      const report = events.find((event) => /text\/plain/.test(event.exception?.value ?? ''))!;
-      expect(report.exception?.type).toBe('Error');
+      await app.waitInApp(`return document.body.innerText.includes(${JSON.stringify(de.photo_unsupported)})`, 'the notice');
+      expect((await inboxEvents()).filter((event) => /text\/plain/.test(event.exception?.value ?? ''))).toEqual([]);
+
+      const fault = `fault after the outcome ${Date.now()}`;
+      await app.inApp(`setTimeout(() => { throw new Error(${JSON.stringify(fault)}); }); return true;`);
+      const events = await waitUntil(() => inboxEvents(), (list) => list.some((event) => event.exception?.value === fault), 'the crash report', 15_000);
+      const report = events.find((event) => event.exception?.value === fault)!;
       expect(report.event.platform).toBe('javascript');
+      const trail = (report.event.breadcrumbs ?? []) as { message?: string }[];
+      expect(trail.map((crumb) => crumb.message)).toContain('image not picked: ERR_UNSUPPORTED_FILE_TYPE');
     });
   });
 

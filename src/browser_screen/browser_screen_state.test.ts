@@ -87,28 +87,54 @@ describe('browser screen state', () => {
       expect(controller.calls).toEqual([`loadUrl ${START}`]);
     });
 
-    /** Runs the script against a window of the given origin; yields what it did. */
-    function runInPage(script: string, origin: string) {
+    /**
+     * Runs the script against a window of the given origin whose router answers a move with
+     * `router` (the address it then shows); yields what it did, with the timers run.
+     */
+    function runInPage(script: string, origin: string, router: (moved: string) => string = (moved) => moved) {
       const done: string[] = [];
+      const steps: (() => void)[] = [];
+      const timers: (() => void)[] = [];
+      let href = `${origin}/#/devices/list`;
       const fakeWindow = {
         location: {
           origin,
-          reload: () => done.push('reload'),
+          get href() {
+            return href;
+          },
           set href(url: string) {
             done.push(`href ${url}`);
           },
+          // The move is made at once; the router answers its hashchange after.
+          assign: (url: string) => {
+            done.push(`assign ${url}`);
+            href = url;
+            steps.push(() => (href = router(url)));
+          },
+          reload: () => done.push('reload'),
         },
-        history: { replaceState: (state: unknown, _title: string, url: string) => done.push(`replaceState ${String(state)} ${url}`) },
+        history: {
+          state: 'kept',
+          replaceState: (state: unknown, _title: string, url: string) => done.push(`replaceState ${String(state)} ${url}`),
+        },
+        setTimeout: (run: () => void) => void timers.push(run),
       };
       new Function('window', script)(fakeWindow);
+      [...steps, ...timers].forEach((run) => run());
       return done;
     }
 
-    it.each([
-      ['the app origin', 'https://app.example.com', [`replaceState null ${START}`, 'reload']],
-      ['another origin', 'https://login.example.com', [`href ${START}`]],
-    ])('the fresh load, run in a page of %s', (_name, origin, done) => {
-      expect(runInPage(freshStartScript(START, 'https://app.example.com'), origin)).toEqual(done);
+    it.each<[string, string, ((moved: string) => string) | undefined, string[]]>([
+      ['a page whose router shows the start section: a move within the page, Back and memory kept', 'https://app.example.com', undefined, [`assign ${START}`]],
+      [
+        'a page whose router rewrites the start address at once: loaded afresh in place of the move',
+        'https://app.example.com',
+        () => `${BASE}#/explorer`,
+        [`assign ${START}`, `replaceState kept ${START}`, 'reload'],
+      ],
+      ['a page of another origin', 'https://login.example.com', undefined, [`href ${START}`]],
+    ])('home, run in %s', (_name, origin, router, done) => {
+      expect(runInPage(freshStartScript(START, 'https://app.example.com'), origin, router)).toEqual(done);
     });
   });
 

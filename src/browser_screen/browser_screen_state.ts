@@ -12,6 +12,7 @@ import { APP_SCHEME, LinkInbox } from './navigation/incoming_links';
 import { openOutsideWebView } from './navigation/navigation_policy';
 import { HandOffLimit, NavigationRequests } from './navigation/navigation_requests';
 import { Home } from './navigation/start_address';
+import { WINDOW_REQUEST_PREFIX, withWindowRequests } from './navigation/window_requests';
 import { SnackBarQueue, type NewNotice, type SnackBarMessage } from './notices/snack_bar_queue';
 import { createBridgeChannel, handleBridgeMessage, newBridgeNonce } from './page/page_bridge';
 import { routePageMessage, type PageRoute } from './page/page_channel';
@@ -88,7 +89,7 @@ export class BrowserScreenState {
       rebuild: () => this.rebuild(),
     };
     this.page = page;
-    const channel = createBridgeChannel(appOrigin, newBridgeNonce(services.random));
+    const channel = withWindowRequests(createBridgeChannel(appOrigin, newBridgeNonce(services.random)));
     this.images = new ImageAcquisition({ ...page, capture: services.imageCapture, crashReporter: services.crashReporter, sharer: services.downloads.sharer });
     this.recovery = new LoadRecovery({ ...page, lastConnectivityState: () => this.connection.lastState });
     this.connection = new ConnectionNotices(page, services.connectivity, () => this.dropOfflineNotices(), (state, previous) =>
@@ -102,7 +103,7 @@ export class BrowserScreenState {
       launchAddress: () => this.links.launchAddress(services.links.launchLink()),
       recovery: this.recovery,
     });
-    this.downloads = new Downloads({ ...page, ...services.downloads, openElsewhere: (url) => this.navigation.onNewWindowRequest(url) });
+    this.downloads = new Downloads({ ...page, ...services.downloads, openElsewhere: (url) => this.navigation.openFileElsewhere(url) });
     this.webPlatform = new WebPlatform(
       { ...page, os: services.platform.os, services: services.webPlatform, texts: () => this.intl },
       newBridgeNonce(services.random),
@@ -284,6 +285,7 @@ export class BrowserScreenState {
       { feature: 'page platform', envelope: true, take: (raw, senderUrl) => this.webPlatform.take(raw, senderUrl) },
       { feature: 'downloads', prefix: DOWNLOAD_MESSAGE_PREFIX, take: (message: BridgeMessage) => this.downloads.onBridgeMessage(message) },
       { feature: 'sign-in', prefix: SIGN_IN_MESSAGE_PREFIX, take: (message: BridgeMessage) => this.signIn.onBridgeMessage(message) },
+      { feature: 'window requests', prefix: WINDOW_REQUEST_PREFIX, take: (message: BridgeMessage) => this.navigation.onPageWindowRequest(message) },
     ];
     return this.pageRoutes;
   }

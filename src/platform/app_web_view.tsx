@@ -78,9 +78,13 @@ function AppWebViewComponent(props: AppWebViewProps) {
       mediaPlaybackRequiresUserAction={false}
       // Android page set-up: DOM storage, windows, wide viewport with overview, pinch zoom.
       domStorageEnabled
-      // New windows only for a user's tap (a target="_blank" link, window.open in a tap's
-      // handler): a frame of another origin may not open one by itself. Neither platform's event
-      // says which frame asked, so the engines' own rule is the only place this holds.
+      // New windows from the engine only for a user's tap (a target="_blank" link, window.open
+      // in a tap's handler): a frame of another origin may not open one by itself. Neither
+      // platform's event says which frame asked: Android's RNCWebChromeClient#onCreateWindow
+      // drops isUserGesture and the frame, iOS's createWebViewWithConfiguration sends only the
+      // address (see NativeWebViewHost#onOpenWindow), so the engines' own rule is the only place
+      // this holds. The web application's scripts still open windows, after an await too: its
+      // main frame's window.open goes through the channel, which no other origin's frame has.
       javaScriptCanOpenWindowsAutomatically={false}
       setSupportMultipleWindows
       scalesPageToFit

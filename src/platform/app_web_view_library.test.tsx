@@ -11,6 +11,7 @@ import { settle } from '../../test/settle';
 import { webViewWiring } from '../browser_screen/browser_screen';
 import type { BrowserScreenState } from '../browser_screen/browser_screen_state';
 import { FINISH_SETTLE_MS } from '../browser_screen/connection/load_recovery';
+import { DOWNLOAD_MESSAGE_PREFIX } from '../browser_screen/downloads/page_downloads';
 import { AppWebView } from './app_web_view';
 import { log } from './log';
 
@@ -30,13 +31,14 @@ const FOREIGN = 'https://elsewhere.example/';
 /** The commands the native view got, without the download script each page of the web application gets. */
 const navigationCommands = () => nativeWebView.commands.filter((command) => !command.includes('window.__appDownloads'));
 
-async function renderScreen(platform: WebViewPlatform) {
+async function renderScreen(platform: WebViewPlatform, allowedOrigins: string[] = []) {
   jest.replaceProperty(Platform, 'OS', platform);
   nativeWebView.use(platform);
   const launched: string[] = [];
   const made = createTestState({
     os: platform,
     withWebView: false,
+    settings: { webViewAllowedOrigins: allowedOrigins },
     services: {
       launcher: {
         canOpenUrl: async () => true,
@@ -150,6 +152,24 @@ describe.each(PLATFORMS)('the screen over the library on %s', (platform) => {
     await renderScreen(platform);
     expect(nativeWebView.props!.javaScriptCanOpenWindowsAutomatically).toBe(false);
   });
+
+  it.each<[string, (state: BrowserScreenState) => WebViewAnswer[], string]>([
+    [
+      'the web application\u2019s own window.open, after an await, comes through the channel and opens as a tapped link\u2019s window',
+      (state) => webViewAnswers.message(platform, START, `${/"(\w{64}):"/.exec(state.bridge.script)![1]}:app-window:${PAGE}`),
+      PAGE,
+    ],
+    [
+      'the same request from a frame of another origin, which has no channel, is dropped',
+      () => webViewAnswers.message(platform, 'https://ads.example/frame', `app-window:${PAGE}`),
+      START,
+    ],
+  ])('%s', async (_name, request, shown) => {
+    const { play, state } = await renderScreen(platform);
+    await play(webViewAnswers.firstLoad(platform, START));
+    await play(request(state));
+    expect(nativeWebView.props!.newSource).toEqual({ uri: shown });
+  });
 });
 
 describe.each(PLATFORMS)('load failures as %s sends them, through the library', (platform) => {
@@ -224,6 +244,37 @@ describe('iOS', () => {
     const [question] = webViewAnswers.subFrameNavigation('ios', START, 'tel:+41441234567');
     await play([{ ...question!, nativeEvent: { ...question!.nativeEvent, navigationType } }]);
     expect(launched).toEqual(expected);
+  });
+});
+
+describe('iOS downloads of another origin', () => {
+  const PARTNER = 'https://files.partner.example';
+  const FILE = `${PARTNER}/invoices/7`;
+  const EXPORT = `${APP_URL}export/7`;
+  /** What the page's download script sends through the channel, as the web application. */
+  const fromDownloadScript = (state: BrowserScreenState, message: object) =>
+    webViewAnswers.message('ios', START, `${/"(\w{64}):"/.exec(state.bridge.script)![1]}:${DOWNLOAD_MESSAGE_PREFIX}${JSON.stringify(message)}`);
+  const startedId = () => /__appDownloads\.fetch\("([^"]+)"/.exec(nativeWebView.commands.findLast((c) => c.includes('__appDownloads.fetch(')) ?? '')?.[1];
+
+  it.each<[string, (play: Play, state: BrowserScreenState) => Promise<void>]>([
+    ['an allowed origin\u2019s attachment', (play) => play([...webViewAnswers.allowedThenCancelled(START, FILE), ...webViewAnswers.fileDownload(START, FILE)])],
+    [
+      'an app download the page finds redirected to an allowed origin',
+      async (play, state) => {
+        await play([...webViewAnswers.allowedThenCancelled(START, EXPORT), ...webViewAnswers.fileDownload(START, EXPORT)]);
+        await play(fromDownloadScript(state, { type: 'fail', id: startedId(), reason: 'redirect' }));
+      },
+    ],
+  ])('%s opens once in the browser view and is never loaded again by the web view', async (_name, happen) => {
+    const { play, state, launched } = await renderScreen('ios', [PARTNER]);
+    await play(webViewAnswers.firstLoad('ios', START));
+    nativeWebView.commands = [];
+    await happen(play, state);
+    expect(launched).toHaveLength(1);
+    expect([FILE, EXPORT]).toContain(launched[0]);
+    expect(nativeWebView.props!.newSource).toEqual({ uri: START });
+    expect(navigationCommands()).toEqual([]);
+    state.dispose();
   });
 });
 

@@ -215,7 +215,9 @@ export class NativeWebViewHost {
   // target frame), on Android the first address of a throw-away WebView, the only field
   // (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java RNCWebChromeClient#onCreateWindow L89-115).
   // Neither says which frame asked; the engines open windows only for a user's tap, since
-  // scripts may not open them by themselves (javaScriptCanOpenWindowsAutomatically in app_web_view.tsx).
+  // scripts may not open them by themselves (javaScriptCanOpenWindowsAutomatically in app_web_view.tsx). The
+  // web application's own window.open never comes here: its main frame hands it to the app
+  // through the channel (src/browser_screen/navigation/window_requests.page.js).
   readonly onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent): void => {
     this.props.onNewWindowRequest(typeof nativeEvent.targetUrl === 'string' ? nativeEvent.targetUrl : '');
   };

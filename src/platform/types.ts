@@ -35,7 +35,10 @@ export interface AddressLauncher {
 }
 
 export interface CrashReporter {
+  /** A fault: sent as a crash report. */
   captureException(error: unknown): void;
+  /** An outcome the user was told about (a refused permission, say): kept for the trail of the next report, never sent alone. */
+  addBreadcrumb(message: string): void;
 }
 
 // --- web view ---------------------------------------------------------------------------

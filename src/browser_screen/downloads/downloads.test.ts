@@ -154,6 +154,10 @@ describe('Downloads', () => {
     [`blob:${APP}/5c1e0a2b#../../inner.pdf`, 'inner.pdf'],
     ['data:application/pdf;base64,JVBERi0xLjQK#%E0%A4.pdf', '%E0%A4.pdf'],
     [`blob:${APP}/5c1e0a2b#`, 'download.pdf'],
+    [`blob:${APP}/5c1e0a2b`, 'download.pdf'],
+    ['data:application/pdf;filename=generated.pdf;base64,JVBERi0xLjQK', 'generated.pdf'],
+    ['data:application/pdf;name=%22Pr%C3%BCfbericht%202024%22;base64,JVBERi0xLjQK', 'Prüfbericht 2024.pdf'],
+    ['data:application/pdf;filename=../../etc/passwd;base64,JVBERi0xLjQK', 'passwd.pdf'],
   ])('a PDF the page made (%s) is fetched in the page and saved as %s', async (url, name) => {
     const t = setUp();
     t.downloads.onPageMadeDocument(url);
@@ -584,15 +588,27 @@ describe('Downloads: nothing lost, nothing silent', () => {
     expect(t.startedId()).toBeUndefined();
   });
 
-  it('a long name from the page is taken and cut to a file name, extension kept', async () => {
+  // About 120 CJK characters, sent as RFC 2047 `filename` and RFC 5987 `filename*` (some 2,200 characters).
+  const longName = `${'報告書'.repeat(40)}.csv`;
+  const longHeader = `attachment; filename="=?UTF-8?Q?${[...Buffer.from(longName)].map((byte) => `=${byte.toString(16).toUpperCase()}`).join('')}?="; filename*=UTF-8''${encodeURIComponent(longName)}`;
+  it.each([
+    ['from the page', `${'名'.repeat(2000)}.csv`, ''],
+    ['from the server, in both forms at once', '', longHeader],
+  ])('a long name %s is taken and cut to a file name, extension kept', async (_where, attribute, disposition) => {
+    expect(disposition === '' || disposition.length > 2_000).toBe(true);
     const t = setUp();
-    t.fromPage({ type: 'request', url: `blob:${APP}/1`, name: `${'名'.repeat(2000)}.csv`, ref: 'h1' });
+    t.fromPage({ type: 'request', url: `blob:${APP}/1`, name: attribute, ref: 'h1' });
     await settle();
     const [id] = t.startedId()!;
-    t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/csv', size: 1 });
-    const name = t.downloads.view!.name!;
-    expect(name.endsWith('.csv')).toBe(true);
-    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    t.fromPage({ type: 'begin', id, status: 200, disposition, mimeType: 'text/csv', size: 1 });
+    t.fromPage({ type: 'chunk', id, seq: 0, data: b64('x') });
+    t.fromPage({ type: 'end', id, chunks: 1 });
+    await settle();
+    expect(t.snacks).toEqual([]);
+    const [file] = t.sharer.shared;
+    expect(file!.name.endsWith('.csv')).toBe(true);
+    expect(file!.name.startsWith(attribute ? '名' : '報告書')).toBe(true);
+    expect(Buffer.byteLength(file!.name)).toBeLessThanOrEqual(255);
   });
 
   it.each([

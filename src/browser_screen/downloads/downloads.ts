@@ -5,7 +5,7 @@ import { addressForLog, isAppOrigin } from '../../addresses';
 import { base64ByteLength } from '../../base64';
 import type { BridgeMessage, DownloadFiles, FileSharer, LogLevel, SystemDownloadTexts, WebController } from '../../platform/types';
 import type { NoticeKey } from '../notices/failure_notices';
-import { decodeOrKeep, downloadFileName } from './file_names';
+import { downloadFileName, pageMadeFileName } from './file_names';
 import {
   ackScript,
   cancelScript,
@@ -59,7 +59,7 @@ export type DownloadHost = Pick<PageContext, 'log' | 'appOrigin' | 'rebuild'> & 
   sharer: FileSharer;
   webController(): Promise<WebController | undefined>;
   showNotice(key: NoticeKey): void;
-  /** Hands an address the app does not fetch itself to the navigation policy. */
+  /** Opens a file the app does not fetch itself outside the web view (never loaded in it). */
   openElsewhere(url: string): void;
 };
 
@@ -202,11 +202,10 @@ export class Downloads implements PageEvents {
 
   /**
    * A document the page made (blob:, data:) that it asked the web view to show. Its name is the
-   * fragment's, as pages write it there for viewers (blob:…#report.pdf).
+   * page's own (see pageMadeFileName), else one after its type.
    */
   onPageMadeDocument(url: string): void {
-    const hash = url.lastIndexOf('#');
-    this.request(url, hash < 0 ? '' : decodeOrKeep(url.slice(hash + 1)), undefined);
+    this.request(url, pageMadeFileName(url), undefined);
   }
 
   onBridgeMessage(message: BridgeMessage): void {
@@ -249,7 +248,7 @@ export class Downloads implements PageEvents {
     if (!this.acceptable(url)) {
       this.release(ref);
       if (/^https?:/i.test(url)) {
-        this.host.log.info(`download of ${addressForLog(url)} handed to the navigation policy: not the web application's`);
+        this.host.log.info(`download of ${addressForLog(url)} opened elsewhere: not the web application's`);
         this.host.openElsewhere(url);
         return;
       }
@@ -312,7 +311,7 @@ export class Downloads implements PageEvents {
           return this.fail('download_tooLarge', `${message.size} bytes`);
         }
         if (message.url !== undefined && !isAppOrigin(message.url, this.host.appOrigin)) {
-          this.end(running, 'download handed to the web view: the answer came from another origin');
+          this.end(running, 'download opened elsewhere: the answer came from another origin');
           this.host.openElsewhere(running.url);
           return;
         }
@@ -389,9 +388,8 @@ export class Downloads implements PageEvents {
         if (message.reason === 'http') return this.fail('download_failedServer', `HTTP ${message.status ?? '?'}`);
         if (message.reason === 'too-large') return this.fail('download_tooLarge', 'the page stopped it');
         if (message.reason === 'redirect') {
-          // The page may not read another origin's answer; the web view itself can follow the
-          // redirect, and the navigation policy decides where the file opens.
-          this.end(running, 'download handed to the web view: the address redirects to another origin');
+          // The page may not read another origin's answer; the browser view can follow the redirect.
+          this.end(running, 'download opened elsewhere: the address redirects to another origin');
           this.host.openElsewhere(running.url);
           return;
         }

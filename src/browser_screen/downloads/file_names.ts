@@ -66,6 +66,21 @@ export function fileNameFromUrl(url: string): string | undefined {
   return last === '' ? undefined : decodeOrKeep(last);
 }
 
+/**
+ * The name a page gives a file it made: a data: address's `filename=` (or `name=`) parameter,
+ * otherwise the fragment, as pages write it for viewers (blob:…#report.pdf); '' when neither.
+ */
+export function pageMadeFileName(url: string): string {
+  if (/^data:/i.test(url)) {
+    const head = url.slice(0, url.indexOf(',') < 0 ? url.length : url.indexOf(','));
+    const parameter = /;\s*(?:file)?name=([^;]*)/i.exec(head);
+    const name = decodeOrKeep(parameter?.[1] ?? '').trim().replace(/^"(.*)"$/s, '$1');
+    if (name) return name;
+  }
+  const hash = url.lastIndexOf('#');
+  return hash < 0 ? '' : decodeOrKeep(url.slice(hash + 1));
+}
+
 const EXTENSIONS: Record<string, string> = {
   'application/pdf': '.pdf',
   'application/zip': '.zip',

@@ -74,15 +74,19 @@ function pageDownloads(params) {
     return click.apply(this, arguments);
   };
   // The same with a click event of its own (FileSaver's dispatchEvent(new MouseEvent('click'))):
-  // it never reaches the window. A listener added now runs after the page's own on the link.
-  // Such an event is often not cancelable, so the browser's own download cannot be prevented;
-  // without its href for the dispatch the link has nothing to follow.
+  // on a link outside the document, or one that does not bubble, it never reaches the window; a
+  // bubbling one that is not cancelable would, but the browser's own download of the link could
+  // not be prevented, and the file would be saved twice. A listener added now runs after the
+  // page's own on the link; without its href for the dispatch the link has nothing to follow, and
+  // the window's listener does not take it.
   var dispatch = EventTarget.prototype.dispatchEvent;
   EventTarget.prototype.dispatchEvent = function (event) {
     var link = this;
-    if (!(link instanceof HTMLAnchorElement) || link.isConnected || !event || event.type !== 'click' || !isDownloadLink(link)) {
+    if (!(link instanceof HTMLAnchorElement) || !event || event.type !== 'click' || !isDownloadLink(link)) {
       return dispatch.apply(this, arguments);
     }
+    // Like a tap: the window's listener takes it after the page's own handlers.
+    if (link.isConnected && event.bubbles && event.cancelable) return dispatch.apply(this, arguments);
     var taken = false;
     var take = function (clicked) {
       if (clicked.defaultPrevented || clicked.button) return;

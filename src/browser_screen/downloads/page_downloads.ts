@@ -14,7 +14,11 @@ export const WINDOW_CHUNKS = 4;
 export const MAX_DOWNLOAD_BYTES = 200 * 1024 * 1024;
 /** The page drops the bytes of a blob: or data: click the app has not taken after this long. */
 const HOLD_MS = 60_000;
-/** Longest `download` name read; longer ones are cut by the file name rules, extension kept. */
+/**
+ * Longest `download` name, and longest Content-Disposition, read: a long name in both of the
+ * header's forms is some thousands of characters. Longer names are cut by the file name rules,
+ * extension kept.
+ */
 export const MAX_NAME_CHARS = 10_000;
 
 export type PageDownloadMessage =
@@ -93,7 +97,7 @@ export function parseDownloadMessage(text: string): PageDownloadMessage | undefi
       if (!isCount(value.status) || (size !== undefined && !isCount(size))) return undefined;
       const disposition = value.disposition ?? '';
       const mimeType = value.mimeType ?? '';
-      if (!isText(disposition, 2000) || !isText(mimeType, 200)) return undefined;
+      if (!isText(disposition, MAX_NAME_CHARS) || !isText(mimeType, 200)) return undefined;
       const url = isText(value.url, 100_000) && /^https?:\/\//i.test(value.url) ? value.url : undefined;
       return { type, id, status: value.status, disposition, mimeType, size, url };
     }

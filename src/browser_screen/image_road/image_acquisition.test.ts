@@ -102,10 +102,11 @@ describe('camera and stored image', () => {
     expect(state.getSnapshot().snackBar).toBeUndefined();
   });
 
+  // What the user is told about is an outcome, not a crash: a log line and a breadcrumb.
   it.each(['camera', 'stored'] as const)(
-    'a %s pick failure sends one crash report and tells the user in the catalogue\'s words, not the exception\'s',
+    'a %s pick of a file that is no image is no crash report; the user reads the catalogue\'s words, not the exception\'s',
     async (source) => {
-      const { state, capture, controller, reports, logs } = createTestState();
+      const { state, capture, controller, reports, breadcrumbs, logs } = createTestState();
       const failure = Object.assign(new Error('Unsupported file type: application/pdf. Only images and videos are supported.'), {
         code: 'ERR_UNSUPPORTED_FILE_TYPE',
       });
@@ -115,12 +116,29 @@ describe('camera and stored image', () => {
       await (source === 'camera' ? state.images.getImageFromCamera() : state.images.getImageFromGallery());
       await settle();
 
-      expect(reports).toEqual([failure]);
+      expect(reports).toEqual([]);
+      expect(breadcrumbs).toEqual(['image not picked: ERR_UNSUPPORTED_FILE_TYPE']);
       expect(state.getSnapshot().snackBar?.key).toBe('photo_unsupported');
       expect(logs).toContain(`image not picked: ${failure.message}`);
       expect(imageReplies(controller)).toEqual([]);
     },
   );
+
+  it.each<[string, unknown, 'report' | 'breadcrumb']>([
+    ['a refused camera permission', Object.assign(new Error('denied'), { code: 'ERR_USER_REJECTED_PERMISSIONS' }), 'breadcrumb'],
+    ['a file that cannot be read', Object.assign(new Error('read'), { code: 'ERR_FAILED_TO_READ_FILE' }), 'breadcrumb'],
+    ['a native code nobody foresaw', Object.assign(new Error('native text'), { code: 'ERR_SOMETHING_NEW' }), 'report'],
+    ['an error without a code', new TypeError('undefined is not a function'), 'report'],
+    ['a thrown text', 'picker busy', 'report'],
+  ])('a pick failure with %s goes to the crash reporter as a %s', async (_name, failure, kind) => {
+    const { state, capture, reports, breadcrumbs } = createTestState();
+    capture.picker.stored = () => Promise.reject(failure);
+
+    await state.images.getImageFromGallery();
+
+    expect(reports).toEqual(kind === 'report' ? [failure] : []);
+    expect(breadcrumbs).toHaveLength(kind === 'breadcrumb' ? 1 : 0);
+  });
 
   it.each([
     ['our camera refusal', { code: 'ERR_CAMERA_ACCESS_DENIED' }, 'photo_accessDenied'],
@@ -151,8 +169,8 @@ describe('camera and stored image', () => {
 });
 
 describe('after the hand-off', () => {
-  it('a compression failure is reported once; the user reads that the image cannot be read, the file goes', async () => {
-    const { state, capture, controller, reports } = createTestState();
+  it('a compression failure is a breadcrumb, not a crash report; the user reads that the image cannot be read, the file goes', async () => {
+    const { state, capture, controller, reports, breadcrumbs } = createTestState();
     const image = pickedImage('broken');
     const failure = new Error('Could not decode the image');
     capture.picker.stored = async () => image;
@@ -161,14 +179,16 @@ describe('after the hand-off', () => {
     await state.images.getImageFromGallery();
     await settle();
 
-    expect(reports).toEqual([expect.objectContaining({ code: 'ERR_IMAGE_UNREADABLE', cause: failure })]);
+    expect(reports).toEqual([]);
+    expect(breadcrumbs).toEqual(['image road failed: ERR_IMAGE_UNREADABLE']);
     expect(state.getSnapshot().snackBar?.key).toBe('photo_unreadable');
     expect(imageReplies(controller)).toEqual([]);
     expect(capture.files.removed).toEqual([image.uri]);
   });
 
-  it('a build that cannot lay a transparent picture onto white tells the user so, not that the image is unreadable', async () => {
-    const { state, capture, reports } = createTestState();
+  // A notice of its own, yet a fault of the build: a crash report, not an outcome's breadcrumb.
+  it('a build that cannot lay a transparent picture onto white is reported and tells the user so, not that the image is unreadable', async () => {
+    const { state, capture, reports, breadcrumbs } = createTestState();
     const failure = Object.assign(new Error('this build cannot lay a transparent picture onto white'), { code: 'ERR_TRANSPARENT_UNSUPPORTED' });
     capture.picker.stored = async () => pickedImage('clear');
     capture.compressor.answer = () => Promise.reject(failure);
@@ -177,6 +197,7 @@ describe('after the hand-off', () => {
     await settle();
 
     expect(reports).toEqual([failure]);
+    expect(breadcrumbs).toEqual([]);
     expect(state.getSnapshot().snackBar?.key).toBe('photo_transparentUnsupported');
   });
 
@@ -247,8 +268,8 @@ describe('after the hand-off', () => {
   it.each([
     ['a foreign page started (iOS reports it when the navigation is decided)', 'started'],
     ['a foreign page finished', 'finished'],
-  ])('drops an image on its way once %s, even after the app page is back', async (_label, report) => {
-    const { state, capture, controller, logs } = createTestState();
+  ])('delivers an image on its way to the app page that is back, though %s meanwhile', async (_label, report) => {
+    const { state, capture, controller } = createTestState();
     const picking = new Deferred<PickedImage | undefined>();
     capture.picker.camera = () => picking.promise;
 
@@ -261,10 +282,9 @@ describe('after the hand-off', () => {
     await acquisition;
     await settle();
 
-    expect(imageReplies(controller)).toEqual([]);
-    expect(logs).toContain('image dropped: the web view left the web application while the image was on its way');
-    // The gallery copy is the user's, and is kept.
+    expect(imageReplies(controller)).toHaveLength(1);
     expect(capture.gallery.saved).toHaveLength(1);
+    expect(state.getSnapshot().snackBar).toBeUndefined();
   });
 
   it('delivers an image whose road began after the web view came back', async () => {
@@ -414,6 +434,7 @@ describe('nothing lost, nothing silent', () => {
   };
   const pageLeaves = (t: Setup) => {
     t.capture.compressor.answer = async () => {
+      t.controller.url = 'https://login.example.net/';
       t.state.onPageStarted('https://login.example.net/');
       return { base64: jpegBase64(30, 1), width: 1920, height: 1440 };
     };

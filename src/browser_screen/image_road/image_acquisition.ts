@@ -7,7 +7,7 @@ import type {
   ImageSource,
   PickedImage,
 } from '../../platform/types';
-import { failureText, photoNoticeFor } from '../notices/failure_notices';
+import { failureCode, failureText, isExpectedPhotoFailure, photoNoticeFor } from '../notices/failure_notices';
 import { compressForPage } from './image_compression';
 import { runCheckedImageReply } from '../page/page_bridge';
 import type { PageContext, PageEvents } from '../page/page_context';
@@ -27,7 +27,7 @@ type Outcome = boolean | { error: unknown };
 /**
  * The image road from the page's request to the page's reply: the open choosers, the picker with
  * its failure handling, the gallery copy, the compression and the delivery, the count that drops
- * an image once the main frame has left the web application, the recovery of an Android pick,
+ * an image whose page is gone for good, the recovery of an Android pick,
  * and the clean-up of the picked file.
  */
 export class ImageAcquisition implements PageEvents {
@@ -36,7 +36,7 @@ export class ImageAcquisition implements PageEvents {
   private openIds: readonly number[] = [];
   private chooserCount = 0;
   private recoveryStarted = false;
-  private departureCount = 0;
+  private pageGoneCount = 0;
 
   constructor(private readonly deps: ImageAcquisitionDeps) {}
 
@@ -86,9 +86,9 @@ export class ImageAcquisition implements PageEvents {
     return this.acquire('stored');
   }
 
-  /** Picks an image and sends it on its road, which keeps the departure count of this moment. */
+  /** Picks an image and sends it on its road, which keeps the page-gone count of this moment. */
   private async acquire(source: ImageSource): Promise<void> {
-    const since = this.departureCount;
+    const since = this.pageGoneCount;
     const image = await this.pick(source);
     if (image) this.handOff(image, source, since);
   }
@@ -112,13 +112,14 @@ export class ImageAcquisition implements PageEvents {
   }
 
   /**
-   * Compresses the image and delivers it, unless the main frame has left the web application
-   * since `since` (the departure count when the image was asked for). True when the page got it.
+   * Compresses the image and delivers it to the page current when it is ready (the reply checks
+   * that page's origin itself), unless the web view's page has been gone for good since `since`
+   * (the page-gone count when the image was asked for). True when the page got it.
    */
-  async forwardToWebview(image: PickedImage, since = this.departureCount): Promise<boolean> {
+  async forwardToWebview(image: PickedImage, since = this.pageGoneCount): Promise<boolean> {
     const base64 = await this.compressImage(image);
-    if (since !== this.departureCount) {
-      this.deps.log.info('image dropped: the web view left the web application while the image was on its way');
+    if (since !== this.pageGoneCount) {
+      this.deps.log.info('image dropped: the web view gave up its page while the image was on its way');
       return false;
     }
     return this.deliverImage(base64);
@@ -133,7 +134,7 @@ export class ImageAcquisition implements PageEvents {
 
   /**
    * Asks the picker for one image; undefined when the user cancelled or the picker failed. A
-   * failure goes to the crash reporter, and the user reads what it means in their language.
+   * failure goes to the crash reporter (see noteFailure), and the user reads what it means in their language.
    */
   private async pick(source: ImageSource): Promise<PickedImage | undefined> {
     const { picker } = this.deps.capture;
@@ -145,28 +146,17 @@ export class ImageAcquisition implements PageEvents {
     }
   }
 
-  /**
-   * Counts the main frame's departures from the web application's origin: when it shows a page of
-   * another origin, or its page is gone for good. An image keeps the count of its start, and is
-   * dropped when the count has moved on by the time it is ready.
-   */
-  onMainFrameLeftApp(): void {
-    this.departureCount += 1;
-  }
-
-  /** An image on its way is dropped once the main frame has shown a page of another origin. */
-  onPageStarted(url: string): void {
-    if (!isAppOrigin(url, this.deps.appOrigin)) this.onMainFrameLeftApp();
-  }
-
   onPageFinished(url: string): void {
-    if (!isAppOrigin(url, this.deps.appOrigin)) this.onMainFrameLeftApp();
     this.onAppPageFinished(url);
   }
 
-  /** The page is gone with its renderer: an image on its way can no longer reach it. */
+  /**
+   * The web view's page is gone for good (its renderer gave up). An image keeps the count of its
+   * start, and is dropped when the count has moved on by the time it is ready. A visit to another
+   * origin counts not: the image goes to the web application's page shown when it is ready.
+   */
   onRendererGone(): void {
-    this.onMainFrameLeftApp();
+    this.pageGoneCount += 1;
   }
 
   /**
@@ -229,8 +219,7 @@ export class ImageAcquisition implements PageEvents {
 
   /** The exception goes to the crash report and the log; the user reads its code's text. */
   private acquisitionFailed(error: unknown): void {
-    this.deps.log.error(`image not picked: ${failureText(error)}`);
-    this.deps.crashReporter.captureException(error);
+    this.noteFailure('image not picked', error);
     this.deps.showNotice(photoNoticeFor(error));
   }
 
@@ -244,11 +233,26 @@ export class ImageAcquisition implements PageEvents {
     }
     if (!recovered) return;
     this.deps.log.info(`recovered a ${recovered.source} image picked while the app was stopped`);
-    this.handOff(recovered.image, recovered.source, this.departureCount);
+    this.handOff(recovered.image, recovered.source, this.pageGoneCount);
   }
 
   private reportFailure(error: unknown): void {
-    this.deps.log.error(`image road failed: ${failureText(error)}`);
-    this.deps.crashReporter.captureException(error);
+    this.noteFailure('image road failed', error);
+  }
+
+  /**
+   * An outcome the user is told about (a file that is no image, a refused permission, an image
+   * that cannot be read) is no crash: a plain log line, which makes no breadcrumb, and one
+   * breadcrumb for the next report that names the code only, since the text may name the user's
+   * files. Any other failure is a fault nobody foresaw: an error line and a crash report.
+   */
+  private noteFailure(what: string, error: unknown): void {
+    if (isExpectedPhotoFailure(error)) {
+      this.deps.log.info(`${what}: ${failureText(error)}`);
+      this.deps.crashReporter.addBreadcrumb(`${what}: ${failureCode(error)}`);
+    } else {
+      this.deps.log.error(`${what}: ${failureText(error)}`);
+      this.deps.crashReporter.captureException(error);
+    }
   }
 }

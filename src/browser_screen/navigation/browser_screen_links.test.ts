@@ -150,6 +150,8 @@ describe('navigation requests', () => {
   // Android cannot say which frame asks about these: they may be a frame's, so nothing starts.
   it.each([
     ['a PDF the page made', 'data:application/pdf;base64,JVBERi0xLjQK#invoice.pdf', 'prevent'],
+    ['a data: file the page made', 'data:application/pdf;filename=x.pdf;base64,JVBERi0xLjQK', 'prevent'],
+    ['a blob: file the page made', 'blob:https://tovrin.hexaro.com/5c1e0a2b', 'prevent'],
     ['a scheme the web view cannot load', 'intent://scan/#Intent;scheme=zxing;end', 'prevent'],
     ['a document the web view shows itself', 'data:text/html,<p>hi</p>', 'navigate'],
   ])('%s of a frame the platform cannot tell gets %s, and starts nothing', async (_name, url, decision) => {
@@ -167,7 +169,7 @@ describe('navigation requests', () => {
   });
 });
 
-describe('PDFs the page made itself', () => {
+describe('files the page made itself', () => {
   // The screen fakes' quiet download services: the page's fetch starts before any file is made.
   const setUpWithDownloads = () =>
     createTestState({ settings: { webAppUrl: APP, docViewerUrlPrefix: PREFIX }, controller: new FakeWebController(`${APP}#actuators/air?language=de`) });
@@ -191,6 +193,21 @@ describe('PDFs the page made itself', () => {
     expect(startScripts(controller)[0]).toContain(JSON.stringify(url));
     state.dispose(); // the started download waits for the page's answer
   });
+
+  // A blob: address never ends in ".pdf"; a data: address names its file in a parameter.
+  it.each<[string, string, (state: BrowserScreenState, url: string) => void]>([
+    ['window.open(URL.createObjectURL(blob))', 'blob:https://tovrin.hexaro.com/5c1e0a2b', (state, url) => state.onNewWindowRequest(url)],
+    ['location = blobUrl', 'blob:https://tovrin.hexaro.com/5c1e0a2b', (state, url) => expect(state.onNavigationRequest({ url, isMainFrame: true })).toBe('prevent')],
+    ['window.open of a data: PDF', 'data:application/pdf;filename=generated.pdf;base64,JVBERi0xLjQK', (state, url) => state.onNewWindowRequest(url)],
+  ])('are saved when the page opens them with %s', async (_way, url, ask) => {
+    const { state, controller } = setUpWithDownloads();
+    ask(state, url);
+    await settle();
+    expect(controller.calls).toEqual([]);
+    expect(startScripts(controller)).toHaveLength(1);
+    expect(startScripts(controller)[0]).toContain(JSON.stringify(url));
+    state.dispose(); // the started download waits for the page's answer
+  });
 });
 
 describe('new-window requests', () => {
@@ -198,7 +215,6 @@ describe('new-window requests', () => {
     ['about:blank'],
     [''],
     ['data:text/html,<script>alert(1)</script>'],
-    ['blob:https://tovrin.hexaro.com/5c1e'],
     ['javascript:alert(1)'],
     ['intent://x#Intent;end'],
     ['TEL:+41441234567'],
@@ -267,10 +283,10 @@ describe('hand-offs that a page starts', () => {
       ['hand-off dropped: too many within a second (mailto:)', 'hand-off dropped: too many within a second (mailto:)'],
     ],
     [
-      'the same address again and again, slowly, is a loop',
-      [[0, 'tel:+41441234567'], [2_000, 'tel:+41441234567'], [2_000, 'tel:+41441234567'], [2_000, 'tel:+41441234567'], [2_000, 'sms:+41791234567'], [4_001, 'tel:+41441234567']],
-      ['tel:+41441234567', 'tel:+41441234567', 'tel:+41441234567', 'sms:+41791234567', 'tel:+41441234567'],
-      ['hand-off dropped: the same address again and again (tel:)'],
+      "a person's fourth and fifth tap on \"call\" within ten seconds (each prompt cancelled) go through",
+      [[0, 'tel:+41441234567'], [2_000, 'tel:+41441234567'], [2_000, 'tel:+41441234567'], [2_000, 'tel:+41441234567'], [2_000, 'tel:+41441234567']],
+      ['tel:+41441234567', 'tel:+41441234567', 'tel:+41441234567', 'tel:+41441234567', 'tel:+41441234567'],
+      [],
     ],
     [
       'a clock that went back blocks nothing',

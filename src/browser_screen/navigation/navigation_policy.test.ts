@@ -39,14 +39,24 @@ describe('decideNavigation', () => {
     [`blob:${APP}/5c1e0a2b#inner.pdf`, 'download'],
     [`BLOB:${APP}/5c1e0a2b#inner.pdf`, 'download'],
     ['data:application/pdf;base64,JVBERi0xLjQK#manual.pdf', 'download'],
-    [`blob:${APP}/5c1e0a2b#inner.PDF`, 'navigate'],
-    [`blob:${APP}/5c1e0a2b`, 'navigate'],
     [' blob:x.pdf', 'pdf'],
     // The page's own viewer with the document in its query is still an address ending in ".pdf".
     [`${APP}/web/viewer.html?file=blob%3Ahttps%3A%2F%2Ftovrin.hexaro.com%2F5c1e%23inner.pdf`, 'pdf'],
   ])('%s → %s in any frame', (url, action) => {
     expect(decideNavigation(url, true, POLICY)).toBe(action);
     expect(decideNavigation(url, false, POLICY)).toBe(action);
+  });
+
+  // Any other file the page made, sent to the main frame, is saved too; a frame's is its own.
+  it.each([
+    `blob:${APP}/5c1e0a2b`,
+    `blob:${APP}/5c1e0a2b#inner.PDF`,
+    'data:application/pdf;filename=generated.pdf;base64,JVBERi0xLjQK',
+    'DATA:text/csv,a%2Cb',
+    'data:,plain%20text',
+  ])('main frame: %s → download, a frame keeps it', (url) => {
+    expect(decideNavigation(url, true, POLICY)).toBe('download');
+    expect(decideNavigation(url, false, POLICY)).toBe('navigate');
   });
 
   // Web addresses of the main frame: only the app's origin and the allowed ones stay.

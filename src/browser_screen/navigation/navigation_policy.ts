@@ -35,6 +35,20 @@ function isPageMadeAddress(url: string): boolean {
   return scheme === 'blob:' || scheme === 'data:';
 }
 
+/**
+ * Whether the address is a file the page made (blob:, or data: of any type but HTML) that it
+ * asks to show in the page's place (`location = url`, `window.open(url)`). The web views show
+ * few such types and Android's download listener refuses these schemes without a word, so the
+ * file is saved; an HTML document of no origin never replaces the page.
+ */
+function isPageMadeFile(url: string): boolean {
+  const scheme = schemeOf(url)?.toLowerCase();
+  if (scheme === 'blob:') return true;
+  if (scheme !== 'data:') return false;
+  const type = /^data:([^;,]*)/i.exec(url)?.[1]?.trim().toLowerCase() ?? '';
+  return type !== 'text/html';
+}
+
 /** Whether the address is of the http(s) schemes, in any case. */
 export function isWebAddress(url: string): boolean {
   const scheme = schemeOf(url)?.toLowerCase();
@@ -46,7 +60,8 @@ export function isWebAddress(url: string): boolean {
  * the PDF and hand-off rules, which hold alike for main frames and sub-frames. The viewer's own
  * address (which also ends with ".pdf") is the screen's load and proceeds, so a PDF is never
  * wrapped twice. A PDF the page made itself (blob:, data:) lives only inside the page, where the
- * online viewer cannot fetch it, so it is saved as a file instead. Only the web application's own pages and the allowed origins live in the web
+ * online viewer cannot fetch it, so it is saved as a file instead; so is any other file it made
+ * and sends to the main frame. Only the web application's own pages and the allowed origins live in the web
  * view: any other web address of the main frame opens in the browser view, which has no bridge
  * and no camera grant. A main-frame address of a scheme the web view cannot load stays out
  * (`cannotOpen`): the page is kept. Sub-frames are the web application's business.
@@ -55,6 +70,7 @@ export function decideNavigation(url: string, isMainFrame: boolean, policy: Navi
   if (url.startsWith(policy.viewerPrefix)) return 'navigate';
   if (url.endsWith('.pdf')) return isPageMadeAddress(url) ? 'download' : 'pdf';
   if (isHandOffAddress(url)) return 'launch';
+  if (isMainFrame && isPageMadeFile(url)) return 'download';
   if (isMainFrame && !WEB_VIEW_SCHEMES.has(schemeOf(url)?.toLowerCase() ?? '')) return 'cannotOpen';
   if (!isMainFrame || !isWebAddress(url)) return 'navigate';
   // An address the strict reader cannot vouch for has no origin, and so is foreign.

@@ -1,5 +1,5 @@
 import { addressForLog } from '../../addresses';
-import type { AddressLauncher, Log, NavigationDecision, NavigationRequest } from '../../platform/types';
+import type { AddressLauncher, BridgeMessage, Log, NavigationDecision, NavigationRequest } from '../../platform/types';
 import type { PageContext } from '../page/page_context';
 import {
   decideNavigation,
@@ -11,21 +11,19 @@ import {
   viewerAddress,
   type NavigationPolicy,
 } from './navigation_policy';
+import { readWindowRequest } from './window_requests';
 
 /**
  * Hand-offs to other apps (and browser views) that no person could ask for are dropped: more
- * than HAND_OFF_BURST within HAND_OFF_INTERVAL_MS, or the same address more than HAND_OFF_REPEATS
- * times within HAND_OFF_REPEAT_MS. A person's second tap (after cancelling the call prompt, say)
- * goes through; a page firing them in a loop does not.
+ * than HAND_OFF_BURST within HAND_OFF_INTERVAL_MS. A person's taps, however often on the same
+ * address (after cancelling the call prompt, say), go through; a page firing them in a loop does not.
  */
 const HAND_OFF_INTERVAL_MS = 1000;
 const HAND_OFF_BURST = 2;
-const HAND_OFF_REPEAT_MS = 10_000;
-const HAND_OFF_REPEATS = 3;
 
 export class HandOffLimit {
-  /** The hand-offs let through lately, oldest first. */
-  private recentHandOffs: { at: number; url: string }[] = [];
+  /** When the hand-offs let through lately went, oldest first. */
+  private recentHandOffs: number[] = [];
 
   constructor(
     private readonly log: Log,
@@ -33,24 +31,21 @@ export class HandOffLimit {
     private readonly now: () => number,
   ) {}
 
-  /** Lets a person's hand-offs through and stops the bursts and repeats of a page's loop. */
+  /** Lets a person's hand-offs through and stops the bursts of a page's loop, with a log line for each. */
   mayHandOff(url: string): boolean {
     const now = this.now();
     // A clock that went back keeps nothing: an entry "from the future" would block for good.
-    this.recentHandOffs = this.recentHandOffs.filter(({ at }) => at <= now && now - at < HAND_OFF_REPEAT_MS);
-    const burst = this.recentHandOffs.filter(({ at }) => now - at < HAND_OFF_INTERVAL_MS).length;
-    const repeats = this.recentHandOffs.filter((handOff) => handOff.url === url).length;
-    if (burst >= HAND_OFF_BURST || repeats >= HAND_OFF_REPEATS) {
-      const why = burst >= HAND_OFF_BURST ? 'too many within a second' : 'the same address again and again';
-      this.log.warn(`hand-off dropped: ${why} (${addressForLog(url)})`);
+    this.recentHandOffs = this.recentHandOffs.filter((at) => at <= now && now - at < HAND_OFF_INTERVAL_MS);
+    if (this.recentHandOffs.length >= HAND_OFF_BURST) {
+      this.log.warn(`hand-off dropped: too many within a second (${addressForLog(url)})`);
       return false;
     }
-    this.recentHandOffs.push({ at: now, url });
+    this.recentHandOffs.push(now);
     return true;
   }
 }
 
-export type NavigationHost = Pick<PageContext, 'log' | 'showNotice'> & {
+export type NavigationHost = Pick<PageContext, 'appOrigin' | 'log' | 'showNotice'> & {
   policy: NavigationPolicy;
   launcher: AddressLauncher;
   handOffs: HandOffLimit;
@@ -104,10 +99,10 @@ export class NavigationRequests {
    * frame and reports it as a new window (node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#decidePolicyForNavigationAction L1329-1362, the branch without a target frame;
    * node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#createWebViewWithConfiguration L390-403), Android reports the first address
    * of a throw-away WebView (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java RNCWebChromeClient#onCreateWindow L89-115). There is one
-   * window, so a web address, a mail, phone or text link, and a PDF the page made (it is saved)
-   * go the way of a link in it; anything else (about:blank, data:, blob:, javascript:, other
-   * schemes) is dropped: it would replace the page with content of no origin, and iOS hands a
-   * host-less address to its file loader.
+   * window, so a web address, a mail, phone or text link, and a file the page made (blob:, data:
+   * but HTML; it is saved) go the way of a link in it; anything else (about:blank, data: HTML,
+   * javascript:, other schemes) is dropped: it would replace the page with content of no
+   * origin, and iOS hands a host-less address to its file loader.
    */
   readonly onNewWindowRequest = (url: string): void => {
     if (typeof url === 'string' && decideNavigation(url, true, this.host.policy) === 'download') {
@@ -120,6 +115,34 @@ export class NavigationRequests {
     }
     if (this.onNavigationRequest({ url, isMainFrame: true }) === 'navigate') this.host.loadInWebView(url);
   };
+
+  /**
+   * A file the app does not fetch itself: another origin's, or one whose answer came from
+   * another origin. The web view never loads it: an allowed origin's attachment would come back
+   * as the web view's download report (iOS), be handed here again and loaded again without end.
+   * So a web address opens in the browser view whatever its origin, under the hand-off limit; a
+   * PDF opens the viewer, as its link does.
+   */
+  openFileElsewhere(url: string): void {
+    if (!isWebAddress(url) || decideNavigation(url, true, this.host.policy) !== 'navigate') {
+      this.onNewWindowRequest(url);
+      return;
+    }
+    if (this.host.handOffs.mayHandOff(url)) queueMicrotask(() => void openOutsideWebView(this.host.launcher, url));
+  }
+
+  /**
+   * The web application's own window.open, which its main frame hands to the app through the
+   * channel (window_requests.ts): a new-window request as a tapped link's, also after an await.
+   */
+  onPageWindowRequest(message: BridgeMessage): void {
+    const url = readWindowRequest(message, this.host.appOrigin);
+    if (url === undefined) {
+      this.host.log.warn('window request dropped: it did not come from the web application');
+      return;
+    }
+    this.onNewWindowRequest(url);
+  }
 
   private openPdf(url: string): void {
     this.host.loadInWebView(viewerAddress(this.host.policy.viewerPrefix, url));

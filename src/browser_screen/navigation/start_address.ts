@@ -43,16 +43,19 @@ export function differsOnlyInFragment(current: string | undefined, target: strin
   return documentOf(current) === documentOf(target);
 }
 
+/** How long the page's router has to answer Home's move before the page is loaded afresh. */
+export const HOME_SETTLE_MS = 300;
+
 /**
- * Loads the start address as a new document although the page shows the same document under
- * another fragment: a plain load would only change the fragment, which a page with its own
- * router may ignore or rewrite at once, so Home would show nothing. The address is set without
- * a hash change (replaceState) and the page is loaded afresh. A page of another origin (the
- * address the app knew was stale) is simply left for the start address.
+ * Home on a page that shows the start document under another fragment. First a move within the
+ * page, as a link to the start address would be: the page shown before stays one Back away, and
+ * what the page keeps in memory stays. Only when the page then does not show the start address
+ * (its router ignored or rewrote it) is the start address loaded afresh, in place of that move's
+ * entry. A page of another origin (the address the app knew was stale) is simply left for it.
  */
 export function freshStartScript(startAddress: string, appOrigin: string): PageScript {
   // The script checks the origin itself: a page of another origin is sent to the start address.
-  return checkedPageScript(appOrigin, freshStartPageScript({ appOrigin, startAddress }), { reach: 'anyPage' });
+  return checkedPageScript(appOrigin, freshStartPageScript({ appOrigin, startAddress, settleMs: HOME_SETTLE_MS }), { reach: 'anyPage' });
 }
 
 export type HomeHost = Pick<PageContext, 'appOrigin' | 'log' | 'webController'> & {
@@ -84,9 +87,10 @@ export class Home {
   }
 
   /**
-   * Loads the start address. When the page shows the same document under another fragment (its
-   * router rewrote the start fragment), a load would only be a hash change the page can undo,
-   * so the start page is loaded afresh instead. The retry view's error page is left by a load.
+   * Loads the start address. When the page shows the same document under another fragment, the
+   * page moves to the start address within itself, keeping Back and what it holds in memory, and
+   * is loaded afresh only when its router then does not show it (see freshStartScript). The
+   * retry view's error page is left by a load.
    */
   goHome(): void {
     const { recovery, appOrigin } = this.host;

@@ -32,7 +32,7 @@ export class CodedFailure extends Error {
 }
 
 /** The code of a failure: ours, or one an Expo native module gave (CodedError.code); else undefined. */
-function failureCode(error: unknown): string | undefined {
+export function failureCode(error: unknown): string | undefined {
   if (typeof error !== 'object' || error === null) return undefined;
   const code = (error as { code?: unknown }).code;
   return typeof code === 'string' && /^ERR_[A-Z0-9_]+$/.test(code) ? code : undefined;
@@ -57,6 +57,21 @@ const PHOTO_NOTICES: Readonly<Record<string, NoticeKey>> = {
 export function photoNoticeFor(error: unknown): NoticeKey {
   const code = failureCode(error);
   return (code !== undefined && PHOTO_NOTICES[code]) || 'photo_failed';
+}
+
+/**
+ * Codes the user is told about in their own words that are still faults of the build, not of the
+ * user's file or choice: a build without the native transparency function.
+ */
+const BUILD_FAULT_CODES: ReadonlySet<string> = new Set(['ERR_TRANSPARENT_UNSUPPORTED']);
+
+/**
+ * Whether a failure on the photo road is an outcome the user is told about in its own words (a
+ * file that is no image, a refused permission, an image that cannot be read) rather than a fault.
+ */
+export function isExpectedPhotoFailure(error: unknown): boolean {
+  const code = failureCode(error);
+  return code !== undefined && PHOTO_NOTICES[code] !== undefined && !BUILD_FAULT_CODES.has(code);
 }
 
 /** A failure's own text, for the log. */
