@@ -24,8 +24,8 @@ beforeAll(() => {
     defaultIntegrations: startIntegrations(),
     // A stand-in transport: keeps the events instead of posting them.
     transport: () => ({
-      send: async (envelope: Envelope) => {
-        for (const [header, item] of envelope[1]) if (header.type === 'event') sent.push(item);
+      send: async (envelope: unknown) => {
+        for (const [header, item] of (envelope as Envelope)[1]) if (header.type === 'event') sent.push(item);
         return {};
       },
       flush: async () => true,
