@@ -12,9 +12,8 @@ import { APP_SCHEME, LinkInbox } from './navigation/incoming_links';
 import { openOutsideWebView } from './navigation/navigation_policy';
 import { HandOffLimit, NavigationRequests } from './navigation/navigation_requests';
 import { Home } from './navigation/start_address';
-import { WINDOW_REQUEST_PREFIX, withWindowRequests } from './navigation/window_requests';
 import { SnackBarQueue, type NewNotice, type SnackBarMessage } from './notices/snack_bar_queue';
-import { createBridgeChannel, handleBridgeMessage, newBridgeNonce } from './page/page_bridge';
+import { WINDOW_REQUEST_PREFIX, createBridgeChannel, handleBridgeMessage, newBridgeNonce } from './page/page_bridge';
 import { routePageMessage, type PageRoute } from './page/page_channel';
 import type { PageContext, PageEvents } from './page/page_context';
 import { WebPlatform } from './page/web_platform';
@@ -90,7 +89,7 @@ export class BrowserScreenState {
       rebuild: () => this.rebuild(),
     };
     this.page = page;
-    const channel = withWindowRequests(createBridgeChannel(appOrigin, newBridgeNonce(services.random)));
+    const channel = createBridgeChannel(appOrigin, newBridgeNonce(services.random));
     this.images = new ImageAcquisition({ ...page, capture: services.imageCapture, crashReporter: services.crashReporter, sharer: services.downloads.sharer });
     this.recovery = new LoadRecovery({ ...page, lastConnectivityState: () => this.connection.lastState });
     this.connection = new ConnectionNotices(page, services.connectivity, () => this.dropOfflineNotices(), (state, previous) =>
