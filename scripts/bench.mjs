@@ -37,12 +37,10 @@ import { bootFigures, measureBoot } from './bench/boot.mjs';
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const NATIVE = ['android', 'ios'];
 
-// 287: the downloads, the launcher and the sign-in session load at their first call (3 fewer on
-// the web, their SDKs on a phone), two platform wrappers joined the first frame since. The rest
-// beyond 260 is the screen's feature modules, which all load with the screen. 289: the web
-// application's window requests ride the channel from the first page, so their module and its
-// page script load with it.
-const MODULES_BUDGET = 289;
+// 260: the crash reporter starts with its error capture and what a report needs to be read, and
+// its other default integrations join after the first frame (19 fewer); the status bar follows
+// the first frame (6), the sign-in and the notice queue are made at their first use (2).
+const MODULES_BUDGET = 260;
 
 /**
  * Hermes bytecode of the Android bundle per package, in kB: about a tenth above today's figure,

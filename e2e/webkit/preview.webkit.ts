@@ -4,9 +4,8 @@ import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 
 import de from '../../l10n/de.json';
-import { createBridgeChannel, imageReplyScript } from '../../src/browser_screen/page/page_bridge';
+import { WINDOW_REQUEST_PREFIX, createBridgeChannel, imageReplyScript } from '../../src/browser_screen/page/page_bridge';
 import { pageDownloadScript, parseDownloadMessage, startScript } from '../../src/browser_screen/downloads/page_downloads';
-import { WINDOW_REQUEST_PREFIX, withWindowRequests } from '../../src/browser_screen/navigation/window_requests';
 import { checkedPageScript } from '../../src/browser_screen/page/page_script';
 import { plannedSize } from '../../scripts/preview_driver/size_rule.mjs';
 import { colourName, dataUrlBytes, jpegInfo, jpegMetadata, withExifOrientation } from '../support/images';
@@ -122,7 +121,7 @@ describe("the page's download hooks, with the demo page as the top document", ()
 
 describe("the web application's window.open, with the demo page as the top document", () => {
   it('after an await it is handed to the app through the channel, and the page gets no window', async () => {
-    const channel = withWindowRequests(createBridgeChannel(new URL(SITE()).origin, 'a'.repeat(32)));
+    const channel = createBridgeChannel(new URL(SITE()).origin, 'a'.repeat(32));
     await app.browser.goTo(SITE());
     await app.browser.run(
       `window.__posted = [];

@@ -12,9 +12,8 @@ import { APP_SCHEME, LinkInbox } from './navigation/incoming_links';
 import { openOutsideWebView } from './navigation/navigation_policy';
 import { HandOffLimit, NavigationRequests } from './navigation/navigation_requests';
 import { Home } from './navigation/start_address';
-import { WINDOW_REQUEST_PREFIX, withWindowRequests } from './navigation/window_requests';
 import { SnackBarQueue, type NewNotice, type SnackBarMessage } from './notices/snack_bar_queue';
-import { createBridgeChannel, handleBridgeMessage, newBridgeNonce } from './page/page_bridge';
+import { WINDOW_REQUEST_PREFIX, createBridgeChannel, handleBridgeMessage, newBridgeNonce } from './page/page_bridge';
 import { routePageMessage, type PageRoute } from './page/page_channel';
 import type { PageContext, PageEvents } from './page/page_context';
 import { WebPlatform } from './page/web_platform';
@@ -42,7 +41,8 @@ export type ScreenSnapshot = Readonly<{
 export class BrowserScreenState {
   private readonly controllerHolder = new Deferred<WebController>();
   private loadProgress = 0.0;
-  private readonly notices = new SnackBarQueue();
+  /** Made at the first notice, so its module stays out of the start-up. */
+  private notices: SnackBarQueue | undefined;
   private localizations: AppLocalizations | undefined;
   private snapshot: ScreenSnapshot;
   private readonly listeners = new Set<() => void>();
@@ -65,7 +65,7 @@ export class BrowserScreenState {
   readonly webPlatform: WebPlatform;
   private readonly links: LinkInbox;
   private readonly home: Home;
-  private readonly signIn: SignIn;
+  private signInFeature: SignIn | undefined;
   private navigationRequests: NavigationRequests | undefined;
   /** The features in the order they hear the page events. */
   private readonly features: readonly PageEvents[];
@@ -89,7 +89,7 @@ export class BrowserScreenState {
       rebuild: () => this.rebuild(),
     };
     this.page = page;
-    const channel = withWindowRequests(createBridgeChannel(appOrigin, newBridgeNonce(services.random)));
+    const channel = createBridgeChannel(appOrigin, newBridgeNonce(services.random));
     this.images = new ImageAcquisition({ ...page, capture: services.imageCapture, crashReporter: services.crashReporter, sharer: services.downloads.sharer });
     this.recovery = new LoadRecovery({ ...page, lastConnectivityState: () => this.connection.lastState });
     this.connection = new ConnectionNotices(page, services.connectivity, () => this.dropOfflineNotices(), (state, previous) =>
@@ -108,7 +108,6 @@ export class BrowserScreenState {
       { ...page, os: services.platform.os, services: services.webPlatform, texts: () => this.intl },
       newBridgeNonce(services.random),
     );
-    this.signIn = new SignIn({ ...page, sessions: services.authSession, rules: { appOrigin, basePath: readHttpAddress(settings.webAppUrl)?.path ?? '/' } });
     this.bridge = { ...channel, script: `${channel.script}\n${this.webPlatform.script}` };
     this.features = [this.images, this.downloads, this.recovery, this.connection, this.webPlatform, this.links];
     this.snapshot = this.takeSnapshot();
@@ -126,7 +125,7 @@ export class BrowserScreenState {
   private takeSnapshot(): ScreenSnapshot {
     return Object.freeze({
       progress: this.loadProgress,
-      snackBar: this.notices.shown,
+      snackBar: this.notices?.shown,
       openChoosers: this.images.openChoosers,
       retryView: this.recovery.view,
       download: this.downloads.view,
@@ -151,7 +150,8 @@ export class BrowserScreenState {
     this.setUpDone = true;
     // On Android a sign-in's redirect comes back as an App Link; it belongs to the sign-in.
     this.linkSubscription = this.services.links.subscribe((url) => {
-      if (!this.signIn.claimsIncomingLink(url)) this.links.receive(url);
+      // A sign-in that was never asked for claims nothing.
+      if (!this.signInFeature?.claimsIncomingLink(url)) this.links.receive(url);
     });
     for (const feature of this.features) feature.setUp?.();
   }
@@ -277,6 +277,16 @@ export class BrowserScreenState {
     return this.services.platform.os;
   }
 
+  /** Made at the first sign-in request, so its module stays out of the start-up. */
+  private get signIn(): SignIn {
+    this.signInFeature ??= new SignIn({
+      ...this.page,
+      sessions: this.services.authSession,
+      rules: { appOrigin: this.page.appOrigin, basePath: readHttpAddress(this.settings.webAppUrl)?.path ?? '/' },
+    });
+    return this.signInFeature;
+  }
+
   // --- page channel ---
 
   /** The page channel: which feature takes which message; the rest is the bridge's own. Read at the first message, so its modules stay out of the start-up. */
@@ -314,18 +324,19 @@ export class BrowserScreenState {
   /** Shows a catalogue text in turn, unless the same one is on screen or waiting already. */
   private showNotice(...[key, action]: Parameters<PageContext['showNotice']>): void {
     const notice: NewNotice = action ? { key, action } : { key };
+    this.notices ??= new SnackBarQueue();
     if (this.notices.add(notice)) this.rebuild();
   }
 
   /** Back online, an offline notice still on screen or waiting is out of date. */
   private dropOfflineNotices(): boolean {
-    const dropped = this.notices.dropOffline();
+    const dropped = this.notices?.dropOffline() ?? false;
     if (dropped) this.rebuild();
     return dropped;
   }
 
   /** Ends the message shown, and the next one shows; a dismissal of one no longer shown changes nothing. */
   readonly dismissSnackBar = (id?: number): void => {
-    if (this.notices.dismiss(id)) this.rebuild();
+    if (this.notices?.dismiss(id)) this.rebuild();
   };
 }

@@ -315,16 +315,22 @@ describe('image compressor, images that can carry transparency', () => {
 
   // The app's native module (modules/app-native) as its sources answer: the file decoded at the
   // size asked for, drawn over white, written as a JPEG of the quality asked for, in Base64; a file
-  // it cannot decode rejects with ERR_IMAGE_UNREADABLE. libvips (through sharp) stands in for the
-  // platform decoders and the JPEG encoder.
+  // it cannot decode (or that is gone) rejects with ERR_IMAGE_UNREADABLE, a size below one pixel or
+  // a quality outside 0 to 100 with ERR_INVALID_ARGUMENT. The decoders turn the picture upright by
+  // its orientation tag first. libvips (through sharp) stands in for the platform decoders and the
+  // JPEG encoder.
   function fakeNativeModule(files: Map<string, Uint8Array>, functions: 'all' | 'none' | 'no module' = 'all') {
     const calls: string[] = [];
     const jpegOnWhite = async (at: string, width: number, height: number, quality: number) => {
       calls.push(`jpegOnWhite ${at} ${width}x${height} q${quality}`);
+      if (!(width >= 1 && height >= 1 && quality >= 0 && quality <= 100)) {
+        throw Object.assign(new Error('jpegOnWhite needs a positive size and a quality of 0 to 100'), { code: 'ERR_INVALID_ARGUMENT' });
+      }
       const bytes = files.get(at);
       let jpeg: Buffer;
       try {
-        jpeg = await sharp(bytes).resize(width, height, { fit: 'fill' }).flatten({ background: '#ffffff' }).jpeg({ quality }).toBuffer();
+        if (!bytes) throw new Error('no such file');
+        jpeg = await sharp(bytes).rotate().resize(width, height, { fit: 'fill' }).flatten({ background: '#ffffff' }).jpeg({ quality }).toBuffer();
       } catch {
         throw Object.assign(new Error('the picture could not be decoded'), { code: 'ERR_IMAGE_UNREADABLE' });
       }

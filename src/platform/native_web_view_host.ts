@@ -217,7 +217,7 @@ export class NativeWebViewHost {
   // Neither says which frame asked; the engines open windows only for a user's tap, since
   // scripts may not open them by themselves (javaScriptCanOpenWindowsAutomatically in app_web_view.tsx). The
   // web application's own window.open never comes here: its main frame hands it to the app
-  // through the channel (src/browser_screen/navigation/window_requests.page.js).
+  // through the channel (src/browser_screen/page/bridge_channel.page.js).
   readonly onOpenWindow = ({ nativeEvent }: WebViewOpenWindowEvent): void => {
     this.props.onNewWindowRequest(typeof nativeEvent.targetUrl === 'string' ? nativeEvent.targetUrl : '');
   };

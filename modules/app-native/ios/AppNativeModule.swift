@@ -22,7 +22,9 @@ public final class AppNativeModule: Module {
         kCGImageSourceCreateThumbnailWithTransform: true,
         kCGImageSourceThumbnailMaxPixelSize: max(width, height),
       ]
-      guard let source = CGImageSourceCreateWithURL(uri as CFURL, nil),
+      // No cache of the full decode: only the thumbnail is kept (kCGImageSourceShouldCache).
+      let sourceOptions: [CFString: Any] = [kCGImageSourceShouldCache: false]
+      guard let source = CGImageSourceCreateWithURL(uri as CFURL, sourceOptions as CFDictionary),
         let picture = CGImageSourceCreateThumbnailAtIndex(source, 0, options as CFDictionary)
       else {
         throw ImageUnreadableException(uri.lastPathComponent)
@@ -31,6 +33,10 @@ public final class AppNativeModule: Module {
       let format = UIGraphicsImageRendererFormat()
       format.scale = 1
       format.opaque = true
+      // 8 bits a channel in sRGB, whatever the screen: the default may pick the extended range
+      // (UIGraphicsImageRendererFormat.preferredRange, .standard), twice the memory and a wide
+      // gamut profile in the JPEG.
+      format.preferredRange = .standard
       // White first, the picture over it: a half-clear pixel comes out between its colour and
       // white (developer.apple.com/documentation/uikit: UIGraphicsImageRenderer, one pixel a
       // point; UIImage.jpegData(compressionQuality:)).

@@ -16,7 +16,8 @@ export type AppNativeModule = {
   /**
    * Android and iOS: decodes the picture at `uri` at about `width` × `height` (its upright size),
    * lays it onto white at exactly that size and writes a JPEG of `quality` (0 to 100), without
-   * the source's metadata. Rejects with the code ERR_IMAGE_UNREADABLE when it cannot decode it.
+   * the source's metadata. Rejects with the code ERR_IMAGE_UNREADABLE when it cannot open or
+   * decode it, ERR_INVALID_ARGUMENT for a size below one pixel or a quality outside 0 to 100.
    */
   jpegOnWhite(uri: string, width: number, height: number, quality: number): Promise<JpegOnWhite>;
 };

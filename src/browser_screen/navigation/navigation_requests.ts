@@ -11,7 +11,7 @@ import {
   viewerAddress,
   type NavigationPolicy,
 } from './navigation_policy';
-import { readWindowRequest } from './window_requests';
+import { readWindowRequest } from '../page/page_bridge';
 
 /**
  * Hand-offs to other apps (and browser views) that no person could ask for are dropped: more
@@ -133,7 +133,7 @@ export class NavigationRequests {
 
   /**
    * The web application's own window.open, which its main frame hands to the app through the
-   * channel (window_requests.ts): a new-window request as a tapped link's, also after an await.
+   * channel (page_bridge.ts): a new-window request as a tapped link's, also after an await.
    */
   onPageWindowRequest(message: BridgeMessage): void {
     const url = readWindowRequest(message, this.host.appOrigin);

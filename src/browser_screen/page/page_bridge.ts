@@ -7,6 +7,8 @@ import { bridgeChannelScript } from './bridge_channel_page_script';
 
 export const EVENTS_HANDLER = 'eventsHandler';
 export const PICK_IMAGE = 'pickImage';
+/** Marks the web application's own window request on the channel. */
+export const WINDOW_REQUEST_PREFIX = 'app-window:';
 
 /**
  * A fresh secret for the channel's envelopes: 32 bytes from the platform's CSPRNG, as hex. The
@@ -35,9 +37,32 @@ export function createBridgeChannel(origin: string, nonce: string): BridgeChanne
     name: EVENTS_HANDLER,
     origin,
     // Runs before the page's scripts and again after load (idempotent).
-    script: bridgeChannelScript({ origin, prefix, name: EVENTS_HANDLER }),
+    script: bridgeChannelScript({ origin, prefix, name: EVENTS_HANDLER, windowPrefix: WINDOW_REQUEST_PREFIX }),
     unwrap: (raw) => (typeof raw === 'string' && raw.startsWith(prefix) ? raw.slice(prefix.length) : undefined),
   };
+}
+
+// --- window requests ---
+
+// The web application's own window.open calls reach the app through the channel (see
+// bridge_channel.page.js); any other new-window request comes from the web view, which asks
+// only for a user's tap. The two cannot be told apart at the native edge: Android's event
+// carries only the address, isUserGesture is dropped
+// (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java RNCWebChromeClient#onCreateWindow L89-115),
+// and so does iOS's (node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#createWebViewWithConfiguration L390-403).
+// The channel tells them apart: its script runs in the main frame only, on iOS as a main-frame
+// user script (node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#setInjectedJavaScriptBeforeContentLoaded L1749-1760),
+// on Android through evaluateJavascript, which runs in the main frame
+// (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java RNCWebView#callInjectedJavaScriptBeforeContentLoaded L311-318),
+// and its envelope's secret lives in that script alone.
+
+/**
+ * The address a window request asks for; undefined unless it came through the channel from a
+ * page of the web application (no frame of another origin has the channel).
+ */
+export function readWindowRequest(message: BridgeMessage, appOrigin: string): string | undefined {
+  if (!message.authentic || !isAppOrigin(message.senderUrl, appOrigin)) return undefined;
+  return typeof message.text === 'string' ? message.text.slice(WINDOW_REQUEST_PREFIX.length) : undefined;
 }
 
 // --- the image reply ---

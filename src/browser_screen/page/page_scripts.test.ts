@@ -3,8 +3,7 @@ import vm from 'node:vm';
 
 import { pageDownloadScript, startScript } from '../downloads/page_downloads';
 import { freshStartScript } from '../navigation/start_address';
-import { WINDOW_REQUEST_PREFIX, withWindowRequests } from '../navigation/window_requests';
-import { createBridgeChannel } from './page_bridge';
+import { WINDOW_REQUEST_PREFIX, createBridgeChannel } from './page_bridge';
 import { WebPlatform, type WebPlatformHost } from './web_platform';
 
 const NONCE = 'ab'.repeat(32);
@@ -23,7 +22,6 @@ describe('the scripts the app runs in the page', () => {
     ['the Android web platform', () => platformScript('android')],
     ['a fresh start with an address of quotes and line separators', () => freshStartScript(HOSTILE, ORIGIN)],
     ['a download start with an address of the page of quotes and line separators', () => startScript('d1-x', HOSTILE, 'h1')],
-    ['the window requests', () => withWindowRequests(createBridgeChannel(ORIGIN, NONCE)).script],
   ])('%s parses as ES5, the oldest web views included', (_name, script) => {
     expect(() => espree.parse(script(), { ecmaVersion: 5, sourceType: 'script' })).not.toThrow();
   });
@@ -76,7 +74,7 @@ describe('the scripts the app runs in the page', () => {
         },
       };
       const context = { window, document: { baseURI: `${origin}/dir/page.html` }, URL };
-      const script = withWindowRequests(createBridgeChannel(ORIGIN, NONCE)).script;
+      const script = createBridgeChannel(ORIGIN, NONCE).script;
       vm.runInNewContext(script, context);
       // Run again after load, as the app does.
       vm.runInNewContext(script, context);
