@@ -12,12 +12,12 @@ import { systemDownloadTexts } from './downloads/downloads';
 import type { AppConfig } from '../config';
 import { BrowserScreenState, type BrowserScreenServices } from './browser_screen_state';
 
-// The bar, the snack bar and the choosers are built from the design system's components; they
+// The bar, the notices and the choosers are built from the design system's components; they
 // load after the first frame, so the web view's first request waits for none of them. In native
 // bundles the module is already there and this costs one frame.
 const chrome = () => import('./chrome/screen_chrome');
 const ScreenBar = lazy(() => chrome().then((module) => ({ default: module.ScreenBar })));
-const ScreenSnackBar = lazy(() => chrome().then((module) => ({ default: module.ScreenSnackBar })));
+const ScreenNotice = lazy(() => chrome().then((module) => ({ default: module.ScreenNotice })));
 const ScreenChoosers = lazy(() => chrome().then((module) => ({ default: module.ScreenChoosers })));
 const ScreenRetryView = lazy(() => chrome().then((module) => ({ default: module.ScreenRetryView })));
 const ScreenDownloadProgress = lazy(() => chrome().then((module) => ({ default: module.ScreenDownloadProgress })));
@@ -109,10 +109,10 @@ export function BrowserScreen({ services, settings }: Props) {
             </Suspense>
           ) : null}
           <Suspense fallback={null}>
-            <ScreenSnackBar
-              message={shown.snackBar}
+            <ScreenNotice
+              message={shown.notice}
               texts={texts}
-              onDismiss={state.dismissSnackBar}
+              onDismiss={state.dismissNotice}
               bottomInset={shown.download ? panelHeight : 0}
               onRoom={setNoticeRoom}
             />

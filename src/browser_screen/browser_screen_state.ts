@@ -12,7 +12,7 @@ import { APP_SCHEME, LinkInbox } from './navigation/incoming_links';
 import { openOutsideWebView } from './navigation/navigation_policy';
 import { HandOffLimit, NavigationRequests } from './navigation/navigation_requests';
 import { Home } from './navigation/start_address';
-import { SnackBarQueue, type NewNotice, type SnackBarMessage } from './notices/snack_bar_queue';
+import { NoticeQueue, type NewNotice, type ShownNotice } from './notices/notice_queue';
 import { WINDOW_REQUEST_PREFIX, createBridgeChannel, handleBridgeMessage, newBridgeNonce } from './page/page_bridge';
 import { routePageMessage, type PageRoute } from './page/page_channel';
 import type { PageContext, PageEvents } from './page/page_context';
@@ -24,7 +24,7 @@ export type { BrowserScreenServices } from './browser_screen_services';
 /** What the screen shows, as one immutable value; a new one after each change. */
 export type ScreenSnapshot = Readonly<{
   progress: number;
-  snackBar: SnackBarMessage | undefined;
+  notice: ShownNotice | undefined;
   /** The open image source choosers, oldest first. */
   openChoosers: readonly number[];
   /** Shown in the web view's place while the main frame's last load failed. */
@@ -42,7 +42,7 @@ export class BrowserScreenState {
   private readonly controllerHolder = new Deferred<WebController>();
   private loadProgress = 0.0;
   /** Made at the first notice, so its module stays out of the start-up. */
-  private notices: SnackBarQueue | undefined;
+  private notices: NoticeQueue | undefined;
   private localizations: AppLocalizations | undefined;
   private snapshot: ScreenSnapshot;
   private readonly listeners = new Set<() => void>();
@@ -125,7 +125,7 @@ export class BrowserScreenState {
   private takeSnapshot(): ScreenSnapshot {
     return Object.freeze({
       progress: this.loadProgress,
-      snackBar: this.notices?.shown,
+      notice: this.notices?.shown,
       openChoosers: this.images.openChoosers,
       retryView: this.recovery.view,
       download: this.downloads.view,
@@ -324,7 +324,7 @@ export class BrowserScreenState {
   /** Shows a catalogue text in turn, unless the same one is on screen or waiting already. */
   private showNotice(...[key, action]: Parameters<PageContext['showNotice']>): void {
     const notice: NewNotice = action ? { key, action } : { key };
-    this.notices ??= new SnackBarQueue();
+    this.notices ??= new NoticeQueue();
     if (this.notices.add(notice)) this.rebuild();
   }
 
@@ -336,7 +336,7 @@ export class BrowserScreenState {
   }
 
   /** Ends the message shown, and the next one shows; a dismissal of one no longer shown changes nothing. */
-  readonly dismissSnackBar = (id?: number): void => {
+  readonly dismissNotice = (id?: number): void => {
     if (this.notices?.dismiss(id)) this.rebuild();
   };
 }

@@ -12,7 +12,7 @@ import { createTestServices } from '../../test/screen_fakes';
 import { settle } from '../../test/settle';
 import { screenTree } from '../../test/warm_up_screen';
 import { Toolbar } from './chrome/bottom_bar';
-import { ScreenSnackBar } from './chrome/screen_chrome';
+import { ScreenNotice } from './chrome/screen_chrome';
 import { RetryView } from './connection/retry_view';
 import { DownloadProgress } from './downloads/download_progress';
 import { ImageSourceChooser } from './image_road/image_source_chooser';
@@ -121,7 +121,7 @@ describe.each(LARGEST)('$name', (device) => {
     const longest = catalogues.flatMap((texts) => [texts.toast_offline, texts.download_failed, texts.download_androidNoPermission]).sort((a, b) => b.length - a.length)[0]!;
     await render(
       <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, ...device.window }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-        <ScreenSnackBar message={{ id: 1, key: 'toast_offline' }} texts={{ ...de, toast_offline: longest } as typeof de} onDismiss={() => {}} />
+        <ScreenNotice message={{ id: 1, key: 'toast_offline' }} texts={{ ...de, toast_offline: longest } as typeof de} onDismiss={() => {}} />
         <PaperProvider>
           <DownloadProgress download={{ name: 'Datenblatt-Stellantrieb-LM24A.pdf', fraction: undefined, receivedBytes: 10 }} texts={de} onCancel={() => {}} />
         </PaperProvider>

@@ -328,7 +328,7 @@ describe('Android', () => {
       expect(nativeWebView.lockAnswers.at(-1)?.[0]).toBe(false);
       expect(nativeWebView.commands.filter((command) => command.includes('__appDownloads.fetch('))).toEqual([]);
       expect(state.getSnapshot().download).toBeUndefined();
-      expect(state.getSnapshot().snackBar).toBeUndefined();
+      expect(state.getSnapshot().notice).toBeUndefined();
       expect(launched).toEqual([]);
       expect(controller.currentUrl()).toBe(START);
     },

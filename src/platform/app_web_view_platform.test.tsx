@@ -53,7 +53,7 @@ describe.each(PLATFORMS)('the page platform at the web view on %s', (platform) =
     await message(`${platformPrefix}{"k":"file","id":1,"capture":true}`);
     // The platform took it (Android asks for the camera; iOS holds no inputs back): the bridge never saw it.
     expect(logs.filter((line) => line.startsWith('bridge message'))).toEqual([]);
-    expect(state.getSnapshot().snackBar?.key).toBe(platform === 'android' ? 'webPage_cameraOff' : undefined);
+    expect(state.getSnapshot().notice?.key).toBe(platform === 'android' ? 'webPage_cameraOff' : undefined);
     expect(state.getSnapshot().openChoosers).toEqual([]);
     await message(`${bridgePrefix}:pickImage`);
     expect(state.getSnapshot().openChoosers).toHaveLength(1);

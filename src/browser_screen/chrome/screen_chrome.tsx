@@ -6,7 +6,7 @@ import type { AppLocalizations } from '../../gen_l10n/app_localizations';
 import { announce } from '../../platform/announce';
 import { theme } from '../../theme';
 import { Toolbar, type ToolbarProps } from './bottom_bar';
-import type { SnackBarMessage } from '../notices/snack_bar_queue';
+import type { ShownNotice } from '../notices/notice_queue';
 import { DownloadProgress, type DownloadProgressProps } from '../downloads/download_progress';
 import { ImageSourceChooser, type ImageSourceChooserProps } from '../image_road/image_source_chooser';
 import { DIALOG_MAX_WIDTH, OVERLAY_MAX_FONT_SCALE } from './chrome_metrics';
@@ -40,8 +40,8 @@ export function ScreenRetryView(props: RetryViewProps) {
   );
 }
 
-export type ScreenSnackBarProps = {
-  message: SnackBarMessage | undefined;
+export type ScreenNoticeProps = {
+  message: ShownNotice | undefined;
   texts: AppLocalizations;
   onDismiss(id: number): void;
   /** The height of the controls at the bottom of the area (the download panel): the bar stays above them. */
@@ -51,16 +51,16 @@ export type ScreenSnackBarProps = {
 };
 
 /** The message's text in the language shown now. */
-export function snackBarText(message: SnackBarMessage, texts: AppLocalizations): string {
+export function noticeText(message: ShownNotice, texts: AppLocalizations): string {
   return texts[message.key];
 }
 
-export function ScreenSnackBar({ message, texts, onDismiss, bottomInset = 0, onRoom }: ScreenSnackBarProps) {
+export function ScreenNotice({ message, texts, onDismiss, bottomInset = 0, onRoom }: ScreenNoticeProps) {
   // The last message stays in the bar while it fades out.
   const [last, setLast] = useState(message);
   if (message !== undefined && message !== last) setLast(message);
   const drawn = message ?? last;
-  const text = message ? snackBarText(message, texts) : undefined;
+  const text = message ? noticeText(message, texts) : undefined;
   // Said once per message, as it appears: a region that appears already filled is not read.
   const shownId = message?.id;
   useEffect(() => {
@@ -70,9 +70,9 @@ export function ScreenSnackBar({ message, texts, onDismiss, bottomInset = 0, onR
   return (
     <ThemeProvider theme={theme}>
       {/* A notice never covers a control: it rises above the download panel and its Cancel. */}
-      <View style={styles.snackBarPlace} pointerEvents="box-none">
+      <View style={styles.noticePlace} pointerEvents="box-none">
         <View
-          style={styles.snackBarColumn}
+          style={styles.noticeColumn}
           pointerEvents="box-none"
           testID="notice-column"
           onLayout={(event) => {
@@ -86,7 +86,7 @@ export function ScreenSnackBar({ message, texts, onDismiss, bottomInset = 0, onR
             visible={message !== undefined}
             onDismiss={() => message && onDismiss(message.id)}
             // In the column's flow, so the column is as high as the bar and says how much it covers.
-            wrapperStyle={[styles.snackBarWrapper, bottomInset > 0 && { bottom: bottomInset }]}
+            wrapperStyle={[styles.noticeWrapper, bottomInset > 0 && { bottom: bottomInset }]}
             maxFontSizeMultiplier={OVERLAY_MAX_FONT_SCALE}
             action={
               drawn?.action
@@ -94,7 +94,7 @@ export function ScreenSnackBar({ message, texts, onDismiss, bottomInset = 0, onR
                 : undefined
             }
           >
-            {drawn ? snackBarText(drawn, texts) : ''}
+            {drawn ? noticeText(drawn, texts) : ''}
           </Snackbar>
         </View>
       </View>
@@ -105,10 +105,10 @@ export function ScreenSnackBar({ message, texts, onDismiss, bottomInset = 0, onR
 const styles = StyleSheet.create({
   // The bar keeps its own place at the bottom of this column
   // (node_modules/react-native-paper/src/components/Snackbar.tsx styles.wrapper L399-403).
-  snackBarPlace: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
+  noticePlace: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   // As wide as the chooser at most, centred on tablets and desktops.
-  snackBarColumn: { width: '100%', maxWidth: DIALOG_MAX_WIDTH },
-  snackBarWrapper: { position: 'relative' },
+  noticeColumn: { width: '100%', maxWidth: DIALOG_MAX_WIDTH },
+  noticeWrapper: { position: 'relative' },
 });
 
 /**

@@ -33,7 +33,7 @@ function setUpScreen(answers: ConnectivityState[] = []) {
   const notices: string[] = [];
   let lastId: number | undefined;
   state.subscribe(() => {
-    const bar = state.getSnapshot().snackBar;
+    const bar = state.getSnapshot().notice;
     if (bar && bar.id !== lastId) notices.push(bar.key === 'toast_offline' ? OFFLINE_TEXT : bar.key);
     lastId = bar?.id;
   });
@@ -64,8 +64,8 @@ describe('offline notice', () => {
     expect(connectivity.check).toHaveBeenCalledTimes(2);
     // Page-started and page-finished both find the device offline; the same notice is on screen.
     expect(notices).toEqual([OFFLINE_TEXT]);
-    state.dismissSnackBar(state.getSnapshot().snackBar!.id);
-    expect(state.getSnapshot().snackBar).toBeUndefined();
+    state.dismissNotice(state.getSnapshot().notice!.id);
+    expect(state.getSnapshot().notice).toBeUndefined();
     await loadPage(state);
     expect(notices).toEqual([OFFLINE_TEXT, OFFLINE_TEXT]);
   });

@@ -72,7 +72,7 @@ function setUp() {
   const files = new FakeFiles();
   const sharer = new FakeSharer(files);
   const controller = new FakeWebController(PAGE);
-  const snacks: string[] = [];
+  const notices: string[] = [];
   const elsewhere: string[] = [];
   const log: string[] = [];
   const redraws = { count: 0 };
@@ -82,7 +82,7 @@ function setUp() {
     log: recordingLog(log),
     appOrigin: APP,
     webController: async () => controller,
-    showNotice: (key) => snacks.push(key),
+    showNotice: (key) => notices.push(key),
     openElsewhere: (url) => elsewhere.push(url),
     rebuild: () => {
       redraws.count += 1;
@@ -96,7 +96,7 @@ function setUp() {
     const script = controller.scripts.findLast((s) => s.includes('__appDownloads.fetch('));
     return script ? (JSON.parse(`[${/fetch\((.*)\);/.exec(script)![1]}]`) as string[]) : undefined;
   };
-  return { files, sharer, controller, snacks, elsewhere, log, redraws, downloads, fromPage, startedId };
+  return { files, sharer, controller, notices, elsewhere, log, redraws, downloads, fromPage, startedId };
 }
 
 const b64 = (text: string) => Buffer.from(text).toString('base64');
@@ -127,7 +127,7 @@ describe('Downloads', () => {
     ]);
     expect(t.files.removed).toEqual([`file:///cache/downloads/${id}/Report 2024.csv`]);
     expect(t.downloads.view).toBeUndefined();
-    expect(t.snacks).toEqual([]);
+    expect(t.notices).toEqual([]);
   });
 
   it.each([
@@ -144,7 +144,7 @@ describe('Downloads', () => {
     t.fromPage({ type: 'end', id, chunks: 1 });
     await settle();
     expect(t.sharer.shared).toEqual([]);
-    expect(t.snacks).toEqual(['download_failed']);
+    expect(t.notices).toEqual(['download_failed']);
     expect(t.log.some((line) => line.includes('the page sent text that is not standard Base64'))).toBe(true);
     expect(t.files.files.size).toBe(0);
   });
@@ -176,7 +176,7 @@ describe('Downloads', () => {
     t.downloads.onPageMadeDocument('blob:https://evil.example/5c1e#inner.pdf');
     await settle();
     expect(t.startedId()).toBeUndefined();
-    expect(t.snacks).toEqual(['download_failed']);
+    expect(t.notices).toEqual(['download_failed']);
   });
 
   it.each([
@@ -193,7 +193,7 @@ describe('Downloads', () => {
     t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'application/octet-stream', size: 20 });
     for (const message of messages) t.fromPage({ id, ...message });
     await settle();
-    expect(t.snacks).toEqual([text]);
+    expect(t.notices).toEqual([text]);
     expect(t.files.files.size).toBe(0);
     expect(t.sharer.shared).toEqual([]);
     expect(t.downloads.view).toBeUndefined();
@@ -209,7 +209,7 @@ describe('Downloads', () => {
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('hi') });
     await settle();
     // The page waits for the chunk's acknowledgement, so the end would never come.
-    expect(t.snacks).toEqual(['download_saveFailed']);
+    expect(t.notices).toEqual(['download_saveFailed']);
     expect(t.controller.scripts.some((script) => script.includes(`cancel(${JSON.stringify(id)})`))).toBe(true);
     expect(t.controller.scripts.some((script) => script.includes('.ack('))).toBe(false);
     expect(t.files.files.size).toBe(0);
@@ -242,7 +242,7 @@ describe('Downloads', () => {
     t.fromPage({ type: 'chunk', id, seq: 1, data: b64('late') });
     await settle();
     expect(t.controller.scripts.at(-1)).toBe(checkedPageScript(APP, `window.__appDownloads && window.__appDownloads.cancel(${JSON.stringify(id)});`));
-    expect(t.snacks).toEqual(['download_cancelled']);
+    expect(t.notices).toEqual(['download_cancelled']);
     expect(t.files.files.size).toBe(0);
     expect(t.downloads.view).toBeUndefined();
   });
@@ -254,7 +254,7 @@ describe('Downloads', () => {
     const [id] = t.startedId()!;
     t.fromPage({ type: 'request', url: `${APP}/two.txt`, name: '' });
     await settle();
-    expect(t.snacks).toEqual(['download_busy']);
+    expect(t.notices).toEqual(['download_busy']);
     expect(t.controller.scripts.filter((s) => s.includes('__appDownloads.fetch('))).toHaveLength(1);
     t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'text/plain', size: -1 });
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('one') });
@@ -272,7 +272,7 @@ describe('Downloads', () => {
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('one') });
     t.downloads.onPageStarted();
     await settle();
-    expect(t.snacks).toEqual(['download_interrupted']);
+    expect(t.notices).toEqual(['download_interrupted']);
     expect(t.files.files.size).toBe(0);
   });
 
@@ -283,7 +283,7 @@ describe('Downloads', () => {
     const [id] = t.startedId()!;
     t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: '', size: MAX_DOWNLOAD_BYTES + 1 });
     await settle();
-    expect(t.snacks).toEqual(['download_tooLarge']);
+    expect(t.notices).toEqual(['download_tooLarge']);
     expect(t.files.files.size).toBe(0);
   });
 
@@ -301,7 +301,7 @@ describe('Downloads', () => {
     expect(t.startedId()?.[1]).toBe(outcome === 'fetched' ? url : undefined);
     // A link to another origin is the navigation policy's to place (a browser view), not a failure.
     expect(t.elsewhere).toEqual(outcome === 'elsewhere' ? [url] : []);
-    expect(t.snacks).toEqual(outcome === 'refused' ? ['download_failed'] : []);
+    expect(t.notices).toEqual(outcome === 'refused' ? ['download_failed'] : []);
   });
 
   // The app took the current page for its own (its last report can be stale), but the document
@@ -368,7 +368,7 @@ describe('Downloads', () => {
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('hi') });
     t.fromPage({ type: 'end', id, chunks: 1 });
     await settle();
-    expect(t.snacks).toEqual(['download_saveFailed']);
+    expect(t.notices).toEqual(['download_saveFailed']);
     expect(t.files.files.size).toBe(0);
   });
 });
@@ -382,7 +382,7 @@ describe('Downloads: what the page cannot make the app do', () => {
     t.fromPage({ type: 'begin', id, status: 200, disposition: '', mimeType: 'application/octet-stream', size: 1000 });
     // Nothing is written before the page's next messages: no acknowledgement has gone out.
     for (let seq = 0; seq <= WINDOW_CHUNKS; seq += 1) t.fromPage({ type: 'chunk', id, seq, data: b64('part') });
-    expect(t.snacks).toEqual(['download_failed']);
+    expect(t.notices).toEqual(['download_failed']);
     expect(t.downloads.view).toBeUndefined();
     await settle();
     expect(t.files.files.size).toBe(0);
@@ -399,7 +399,7 @@ describe('Downloads: what the page cannot make the app do', () => {
     await sendInWindows((seq) => t.fromPage({ type: 'chunk', id, seq, data: b64('x') }), chunks);
     t.fromPage({ type: 'end', id, chunks });
     await settle();
-    expect(t.snacks).toEqual([]);
+    expect(t.notices).toEqual([]);
     expect(t.sharer.shared.map((file) => file.bytes)).toEqual(['x'.repeat(chunks)]);
   });
 });
@@ -464,7 +464,7 @@ describe('Downloads: nothing lost, nothing silent', () => {
     jest.advanceTimersByTime(SHARED_COPY_KEEP_MS);
     await settle();
     expect(t.files.files.has(uri)).toBe(false);
-    expect(t.snacks).toEqual([]);
+    expect(t.notices).toEqual([]);
   });
 
   it.each([
@@ -478,7 +478,7 @@ describe('Downloads: nothing lost, nothing silent', () => {
     const id = await begun(t, 10);
     for (const message of messages) t.fromPage({ id, ...message });
     await settle();
-    expect(t.snacks).toEqual([key]);
+    expect(t.notices).toEqual([key]);
     expect(t.controller.scripts).toContain(cancelOf(id));
   });
 
@@ -498,7 +498,7 @@ describe('Downloads: nothing lost, nothing silent', () => {
     t.fromPage({ id, type: 'fail', reason: 'network' });
     t.downloads.onPageStarted();
     await settle();
-    expect(t.snacks).toEqual([]);
+    expect(t.notices).toEqual([]);
     expect(t.files.removed).toEqual([]);
     close();
     await settle();
@@ -511,14 +511,14 @@ describe('Downloads: nothing lost, nothing silent', () => {
     t.fromPage({ type: 'request', url: `${APP}/a.txt`, name: '' });
     await settle();
     jest.advanceTimersByTime(START_TIMEOUT_MS - 1);
-    expect(t.snacks).toEqual([]);
+    expect(t.notices).toEqual([]);
     jest.advanceTimersByTime(1);
-    expect(t.snacks).toEqual(['download_failed']);
+    expect(t.notices).toEqual(['download_failed']);
     expect(t.downloads.view).toBeUndefined();
     t.fromPage({ type: 'request', url: `${APP}/b.txt`, name: '' });
     await settle();
     expect(t.startedId()?.[1]).toBe(`${APP}/b.txt`);
-    expect(t.snacks).toEqual(['download_failed']);
+    expect(t.notices).toEqual(['download_failed']);
   });
 
   it('the screen going stops the timers: no notice comes later', async () => {
@@ -528,7 +528,7 @@ describe('Downloads: nothing lost, nothing silent', () => {
     await settle();
     t.downloads.dispose();
     jest.advanceTimersByTime(START_TIMEOUT_MS * 2);
-    expect(t.snacks).toEqual([]);
+    expect(t.notices).toEqual([]);
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -537,7 +537,7 @@ describe('Downloads: nothing lost, nothing silent', () => {
     const t = setUp();
     await begun(t, 100);
     jest.advanceTimersByTime(START_TIMEOUT_MS * 3);
-    expect(t.snacks).toEqual([]);
+    expect(t.notices).toEqual([]);
     expect(t.downloads.view).toBeDefined();
   });
 
@@ -555,7 +555,7 @@ describe('Downloads: nothing lost, nothing silent', () => {
     await sendInWindows((seq) => t.fromPage({ type: 'chunk', id, seq, data: Buffer.alloc(chunkKb[seq]! * KB).toString('base64') }), chunkKb.length);
     t.fromPage({ type: 'end', id, chunks: chunkKb.length });
     await settle();
-    expect(t.snacks).toEqual(key ? [key] : []);
+    expect(t.notices).toEqual(key ? [key] : []);
     expect(t.sharer.shared).toHaveLength(key ? 0 : 1);
     expect(t.files.files.size).toBe(0);
     if (key) expect(t.controller.scripts).toContain(cancelOf(id));
@@ -566,7 +566,7 @@ describe('Downloads: nothing lost, nothing silent', () => {
     await begun(t, 100);
     t.fromPage({ type: 'request', url: `blob:${APP}/9a`, name: 'x.bin', ref: 'h4' });
     await settle();
-    expect(t.snacks).toEqual(['download_busy']);
+    expect(t.notices).toEqual(['download_busy']);
     expect(t.controller.scripts).toContain(checkedPageScript(APP, 'window.__appDownloads && window.__appDownloads.release("h4");'));
   });
 
@@ -584,7 +584,7 @@ describe('Downloads: nothing lost, nothing silent', () => {
     const t = setUp();
     t.fromPage(message);
     await settle();
-    expect(t.snacks).toEqual(['download_failed']);
+    expect(t.notices).toEqual(['download_failed']);
     expect(t.startedId()).toBeUndefined();
   });
 
@@ -604,7 +604,7 @@ describe('Downloads: nothing lost, nothing silent', () => {
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('x') });
     t.fromPage({ type: 'end', id, chunks: 1 });
     await settle();
-    expect(t.snacks).toEqual([]);
+    expect(t.notices).toEqual([]);
     const [file] = t.sharer.shared;
     expect(file!.name.endsWith('.csv')).toBe(true);
     expect(file!.name.startsWith(attribute ? '名' : '報告書')).toBe(true);
@@ -622,7 +622,7 @@ describe('Downloads: nothing lost, nothing silent', () => {
     t.fromPage({ id, ...message });
     await settle();
     expect(t.elsewhere).toEqual([`${APP}/export/7`]);
-    expect(t.snacks).toEqual([]);
+    expect(t.notices).toEqual([]);
     expect(t.downloads.view).toBeUndefined();
     expect(t.files.files.size).toBe(0);
   });
@@ -648,7 +648,7 @@ describe('Downloads: nothing lost, nothing silent', () => {
     expect(t.downloads.view).toBeUndefined();
     // The slot stays taken until the sheet closes.
     t.fromPage({ type: 'request', url: `${APP}/b.txt`, name: '' });
-    expect(t.snacks).toEqual(['download_busy']);
+    expect(t.notices).toEqual(['download_busy']);
     close();
   });
 
@@ -658,7 +658,7 @@ describe('Downloads: nothing lost, nothing silent', () => {
     t.fromPage({ type: 'chunk', id, seq: 0, data: b64('abc') });
     t.downloads.onRendererGone();
     await settle();
-    expect(t.snacks).toEqual(['download_pageCrashed']);
+    expect(t.notices).toEqual(['download_pageCrashed']);
     expect(t.files.files.size).toBe(0);
   });
 

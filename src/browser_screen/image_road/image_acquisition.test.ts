@@ -99,7 +99,7 @@ describe('camera and stored image', () => {
     expect(imageReplies(controller)).toEqual([]);
     expect(capture.files.removed).toEqual([]);
     expect(reports).toEqual([]);
-    expect(state.getSnapshot().snackBar).toBeUndefined();
+    expect(state.getSnapshot().notice).toBeUndefined();
   });
 
   // What the user is told about is an outcome, not a crash: a log line and a breadcrumb.
@@ -118,7 +118,7 @@ describe('camera and stored image', () => {
 
       expect(reports).toEqual([]);
       expect(breadcrumbs).toEqual(['image not picked: ERR_UNSUPPORTED_FILE_TYPE']);
-      expect(state.getSnapshot().snackBar?.key).toBe('photo_unsupported');
+      expect(state.getSnapshot().notice?.key).toBe('photo_unsupported');
       expect(logs).toContain(`image not picked: ${failure.message}`);
       expect(imageReplies(controller)).toEqual([]);
     },
@@ -154,7 +154,7 @@ describe('camera and stored image', () => {
 
     await state.images.getImageFromGallery();
 
-    expect(state.getSnapshot().snackBar?.key).toBe(key);
+    expect(state.getSnapshot().notice?.key).toBe(key);
   });
 
   it('a failure that is not an Error still reaches the report and the user', async () => {
@@ -164,7 +164,7 @@ describe('camera and stored image', () => {
     await state.images.getImageFromGallery();
 
     expect(reports).toEqual(['picker busy']);
-    expect(state.getSnapshot().snackBar?.key).toBe('photo_failed');
+    expect(state.getSnapshot().notice?.key).toBe('photo_failed');
   });
 });
 
@@ -181,7 +181,7 @@ describe('after the hand-off', () => {
 
     expect(reports).toEqual([]);
     expect(breadcrumbs).toEqual(['image road failed: ERR_IMAGE_UNREADABLE']);
-    expect(state.getSnapshot().snackBar?.key).toBe('photo_unreadable');
+    expect(state.getSnapshot().notice?.key).toBe('photo_unreadable');
     expect(imageReplies(controller)).toEqual([]);
     expect(capture.files.removed).toEqual([image.uri]);
   });
@@ -198,7 +198,7 @@ describe('after the hand-off', () => {
 
     expect(reports).toEqual([failure]);
     expect(breadcrumbs).toEqual([]);
-    expect(state.getSnapshot().snackBar?.key).toBe('photo_transparentUnsupported');
+    expect(state.getSnapshot().notice?.key).toBe('photo_transparentUnsupported');
   });
 
   it('a failing gallery copy is reported and the reply still goes', async () => {
@@ -284,7 +284,7 @@ describe('after the hand-off', () => {
 
     expect(imageReplies(controller)).toHaveLength(1);
     expect(capture.gallery.saved).toHaveLength(1);
-    expect(state.getSnapshot().snackBar).toBeUndefined();
+    expect(state.getSnapshot().notice).toBeUndefined();
   });
 
   it('delivers an image whose road began after the web view came back', async () => {
@@ -369,7 +369,7 @@ describe('a pick that Android finished while it had ended the app', () => {
     await settle();
 
     expect(reports).toEqual([failure]);
-    expect(state.getSnapshot().snackBar?.key).toBe('photo_failed');
+    expect(state.getSnapshot().notice?.key).toBe('photo_failed');
     expect(imageReplies(controller)).toEqual([]);
   });
 });
@@ -461,12 +461,12 @@ describe('nothing lost, nothing silent', () => {
     await settle();
 
     expect(imageReplies(t.controller)).toEqual([]);
-    expect(t.state.getSnapshot().snackBar?.key).toBe('photo_notSaved');
-    expect(t.state.getSnapshot().snackBar?.action?.label).toBe('photo_saveAction');
+    expect(t.state.getSnapshot().notice?.key).toBe('photo_notSaved');
+    expect(t.state.getSnapshot().notice?.action?.label).toBe('photo_saveAction');
     expect(t.capture.files.removed).not.toContain(photo.uri);
 
-    t.state.getSnapshot().snackBar!.action!.run();
-    t.state.dismissSnackBar(t.state.getSnapshot().snackBar!.id);
+    t.state.getSnapshot().notice!.action!.run();
+    t.state.dismissNotice(t.state.getSnapshot().notice!.id);
     await settle();
     expect(t.shared).toEqual([{ uri: photo.uri, mimeType: 'image/jpeg' }]);
     expect(t.capture.files.removed).toContain(photo.uri);
@@ -481,7 +481,7 @@ describe('nothing lost, nothing silent', () => {
 
     await t.state.images.getImageFromCamera();
     await settle();
-    t.state.dismissSnackBar(t.state.getSnapshot().snackBar!.id);
+    t.state.dismissNotice(t.state.getSnapshot().notice!.id);
     await settle();
 
     expect(t.shared).toEqual([]);
@@ -502,8 +502,8 @@ describe('nothing lost, nothing silent', () => {
     await (source === 'camera' ? t.state.images.getImageFromCamera() : t.state.images.getImageFromGallery());
     await settle();
 
-    expect(t.state.getSnapshot().snackBar?.key).toBe(key);
-    expect(t.state.getSnapshot().snackBar?.action).toBeUndefined();
+    expect(t.state.getSnapshot().notice?.key).toBe(key);
+    expect(t.state.getSnapshot().notice?.action).toBeUndefined();
     expect(t.capture.files.removed).toContain(image.uri);
   });
 
@@ -520,8 +520,8 @@ describe('nothing lost, nothing silent', () => {
     await state.images.getImageFromCamera();
     await settle();
 
-    expect(state.getSnapshot().snackBar?.key).toBe('photo_notSaved');
-    state.getSnapshot().snackBar!.action!.run();
+    expect(state.getSnapshot().notice?.key).toBe('photo_notSaved');
+    state.getSnapshot().notice!.action!.run();
     await settle();
     expect(reports).toContain(sheetFailure);
     expect(capture.files.removed).toContain(photo.uri);
@@ -541,7 +541,7 @@ describe('nothing lost, nothing silent', () => {
 
     await state.images.getImageFromGallery();
     await settle();
-    expect(state.getSnapshot().snackBar?.key).toBe('photo_unreadable');
+    expect(state.getSnapshot().notice?.key).toBe('photo_unreadable');
     expect(capture.files.removed).toContain(heic.uri);
 
     await state.images.getImageFromGallery();
@@ -553,7 +553,7 @@ describe('nothing lost, nothing silent', () => {
     const { state, logs } = createTestState();
     for (let count = 0; count < 1000; count += 1) state.onBridgeMessage({ text: 'pickImage', senderUrl: APP_URL, authentic: true });
     expect(state.getSnapshot().openChoosers).toHaveLength(MAX_OPEN_CHOOSERS);
-    expect(state.getSnapshot().snackBar).toBeUndefined();
+    expect(state.getSnapshot().notice).toBeUndefined();
     expect(logs.filter((line) => line.startsWith('image request dropped')).length).toBeGreaterThan(0);
     // Closing one lets the next request open its own again.
     state.closeChooser(state.getSnapshot().openChoosers[0]!);

@@ -106,7 +106,7 @@ describe('navigation requests', () => {
     await settle();
 
     expect(launcher.openUrl).not.toHaveBeenCalled();
-    expect(state.getSnapshot().snackBar).toBeUndefined();
+    expect(state.getSnapshot().notice).toBeUndefined();
   });
 
   it.each(['javascript:void(0)', `${APP}other/page`])('%s stays with the web view, untouched', async (url) => {
@@ -121,7 +121,7 @@ describe('navigation requests', () => {
     const { state, controller, launcher, logs } = setUpScreen();
     expect(state.onNavigationRequest({ url, isMainFrame: true })).toBe('prevent');
     await settle();
-    expect(state.getSnapshot().snackBar?.key).toBe('link_cannotOpen');
+    expect(state.getSnapshot().notice?.key).toBe('link_cannotOpen');
     expect(controller.loadUrl).not.toHaveBeenCalled();
     expect(launcher.canOpenUrl).not.toHaveBeenCalled();
     expect(logs.join('\n')).not.toContain('//');
@@ -161,7 +161,7 @@ describe('navigation requests', () => {
     expect(controller.runJavaScript).not.toHaveBeenCalled();
     expect(controller.loadUrl).not.toHaveBeenCalled();
     expect(launcher.canOpenUrl).not.toHaveBeenCalled();
-    expect(state.getSnapshot().snackBar).toBeUndefined();
+    expect(state.getSnapshot().notice).toBeUndefined();
   });
 
   it('refuses an allow-list entry that is no canonical origin', () => {

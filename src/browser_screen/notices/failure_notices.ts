@@ -2,7 +2,7 @@
 // code in their language. The exception's own text is for the log and the crash report only.
 import type { AppLocalizations } from '../../gen_l10n/app_localizations';
 
-/** The catalogue keys a notice (the snack bar) may show; each is drawn in the language shown then. */
+/** The catalogue keys a notice may show; each is drawn in the language shown then. */
 export type NoticeKey = Extract<
   keyof AppLocalizations,
   | 'toast_offline'

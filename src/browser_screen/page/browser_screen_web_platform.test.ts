@@ -32,14 +32,14 @@ describe('the page platform of the browser screen', () => {
     expect(platform.subscriptions).toEqual({ background: 0, fontScale: 0 });
   });
 
-  it('a refused camera is told in the snack bar, in the user language', async () => {
+  it('a refused camera is told in a notice, in the user language', async () => {
     const platform = fakePlatformServices();
     const catalogue = new AppLocalizationsDe();
     const { state, controller } = createTestState({ services: { webPlatform: platform.services }, texts: catalogue as never });
     const prefix = /"prefix":"([^"]+)"/.exec(state.webPlatform.script)![1];
     expect(state.webPlatform.take(`${prefix}{"k":"file","id":1,"capture":true}`, APP_URL)).toBe(true);
     await settle();
-    expect(state.getSnapshot().snackBar?.key).toBe('webPage_cameraOff');
+    expect(state.getSnapshot().notice?.key).toBe('webPage_cameraOff');
     expect(controller.scripts).toEqual([expect.stringContaining('api.reopen(1, false, true);')]);
   });
 });

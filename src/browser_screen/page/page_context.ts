@@ -1,6 +1,6 @@
 import type { Log, WebController } from '../../platform/types';
 import type { NoticeKey } from '../notices/failure_notices';
-import type { NoticeAction } from '../notices/snack_bar_queue';
+import type { NoticeAction } from '../notices/notice_queue';
 
 /**
  * What every feature of the screen shares, made once by the screen state: a feature takes the

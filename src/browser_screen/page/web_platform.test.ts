@@ -68,7 +68,7 @@ function openPage(
   if (options.withShare) Object.defineProperty(window.Navigator.prototype, 'share', { value: () => Promise.resolve('own'), configurable: true });
   const fake = fakeServices(fakes);
   const logs: string[] = [];
-  const snacks: string[] = [];
+  const notices: string[] = [];
   const sent: string[] = [];
   class PageController extends FakeWebController {
     override runJavaScript(script: string): void {
@@ -85,7 +85,7 @@ function openPage(
       services: fake.services,
       webController: async () => controller as WebController,
       texts: () => TEXTS,
-      showNotice: (key) => snacks.push(TEXTS[key]),
+      showNotice: (key) => notices.push(TEXTS[key]),
     },
     newBridgeNonce(fakeRandom),
   );
@@ -108,7 +108,7 @@ function openPage(
   window.eval(platform.script);
   // Injected a second time after load, as the web view does.
   window.eval(platform.script);
-  return { window, platform, fake, fakes, logs, snacks, sent, bridgeMessages, controller, activation };
+  return { window, platform, fake, fakes, logs, notices, sent, bridgeMessages, controller, activation };
 }
 
 type Page = ReturnType<typeof openPage>;
@@ -162,7 +162,7 @@ describe('file inputs on Android: the camera is asked for before the chooser ope
     expect(page.fake.calls).toEqual(['request camera']);
     // The page's own listener sees one click, the one that opens the chooser, capture intact.
     expect(reached).toEqual([{ capture: 'environment', defaultPrevented: false }]);
-    expect(page.snacks).toEqual([]);
+    expect(page.notices).toEqual([]);
 
     await click(page, input);
     expect(reached).toHaveLength(2);
@@ -187,7 +187,7 @@ describe('file inputs on Android: the camera is asked for before the chooser ope
     // During the click that opens the chooser the input asks for no capture; afterwards it is whole again.
     expect(reached).toEqual([{ capture: null, defaultPrevented: false }]);
     expect(input.getAttribute('capture')).toBe('user');
-    expect(page.snacks).toEqual(['camera off']);
+    expect(page.notices).toEqual(['camera off']);
   });
 
   it('refused: an input without capture opens the chooser (without the camera); no second prompt and one notice per run', async () => {
@@ -200,7 +200,7 @@ describe('file inputs on Android: the camera is asked for before the chooser ope
       { capture: null, defaultPrevented: false },
     ]);
     expect(page.fake.calls).toEqual(['request camera']);
-    expect(page.snacks).toEqual(['camera off']);
+    expect(page.notices).toEqual(['camera off']);
   });
 
   it('a click without a user gesture is left to the web view, which opens nothing: no permission prompt from a script', async () => {
@@ -222,7 +222,7 @@ describe('file inputs on Android: the camera is asked for before the chooser ope
     };
     await click(page, input);
     expect(reached).toEqual([]);
-    expect(page.snacks).toEqual(['choose again']);
+    expect(page.notices).toEqual(['choose again']);
     // Granted now: the next tap opens at once.
     setUserActivation(page, true);
     await click(page, input);
@@ -255,7 +255,7 @@ describe('file inputs on Android: the camera is asked for before the chooser ope
     const nonce = newBridgeNonce(fakeRandom);
     expect(page.platform.take(`${nonce};{"k":"reopenFailed"}`, APP_URL)).toBe(true);
     await settle();
-    expect(page.snacks).toEqual([]);
+    expect(page.notices).toEqual([]);
   });
 
   it('a page script that replaces the transport later never sees an envelope', async () => {

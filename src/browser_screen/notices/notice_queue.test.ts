@@ -1,7 +1,7 @@
 import type { NoticeKey } from './failure_notices';
-import { SnackBarQueue } from './snack_bar_queue';
+import { NoticeQueue } from './notice_queue';
 
-const keysOf = (queue: SnackBarQueue) => {
+const keysOf = (queue: NoticeQueue) => {
   const keys: NoticeKey[] = [];
   while (queue.shown) {
     keys.push(queue.shown.key);
@@ -10,27 +10,27 @@ const keysOf = (queue: SnackBarQueue) => {
   return keys;
 };
 
-describe('SnackBarQueue', () => {
+describe('NoticeQueue', () => {
   it.each<[string, NoticeKey[], NoticeKey[]]>([
     ['the same notice as the one on screen', ['toast_offline', 'toast_offline'], ['toast_offline']],
     ['the same notice as one waiting', ['download_failed', 'toast_offline', 'toast_offline'], ['download_failed', 'toast_offline']],
     ['hundreds of the same from a page', Array<NoticeKey>(300).fill('download_busy'), ['download_busy']],
     ['different notices, each in turn', ['photo_failed', 'toast_offline', 'download_busy'], ['photo_failed', 'toast_offline', 'download_busy']],
   ])('adds nothing for %s', (_name, added, shown) => {
-    const queue = new SnackBarQueue();
+    const queue = new NoticeQueue();
     for (const key of added) queue.add({ key });
     expect(keysOf(queue)).toEqual(shown);
   });
 
   it('shows a notice again once the same one has gone', () => {
-    const queue = new SnackBarQueue();
+    const queue = new NoticeQueue();
     expect(queue.add({ key: 'toast_offline' })).toBe(true);
     queue.dismiss();
     expect(queue.add({ key: 'toast_offline' })).toBe(true);
   });
 
   it('gives each notice with an action its own turn, and tells the action when its notice has gone', () => {
-    const queue = new SnackBarQueue();
+    const queue = new NoticeQueue();
     const ended: number[] = [];
     const action = (n: number) => ({ label: 'photo_saveAction' as const, run: () => {}, ended: () => ended.push(n) });
     queue.add({ key: 'photo_notSaved', action: action(1) });

@@ -3,22 +3,22 @@ import type { NoticeKey } from './failure_notices';
 /** A button in the notice, with its label's catalogue key; `ended` runs once the notice goes, pressed or not. */
 export type NoticeAction = { label: 'photo_saveAction'; run(): void; ended?(): void };
 
-/** A snack bar message: a catalogue text named by its key, drawn in the language shown at the time. */
-export type SnackBarMessage = { id: number; key: NoticeKey; action?: NoticeAction };
+/** A notice: a catalogue text named by its key, drawn in the language shown at the time. */
+export type ShownNotice = { id: number; key: NoticeKey; action?: NoticeAction };
 
 /** A message to show; the queue gives it its id. */
-export type NewNotice = Omit<SnackBarMessage, 'id'>;
+export type NewNotice = Omit<ShownNotice, 'id'>;
 
 /**
- * The snack bar's messages in turn: the first one shows for its full time, the next waits until
+ * The notices in turn: the first one shows for its full time, the next waits until
  * it is dismissed. Each message has its own id, so the bar shows it afresh.
  */
-export class SnackBarQueue {
-  private messages: readonly SnackBarMessage[] = [];
+export class NoticeQueue {
+  private messages: readonly ShownNotice[] = [];
   private count = 0;
 
   /** The message on screen. */
-  get shown(): SnackBarMessage | undefined {
+  get shown(): ShownNotice | undefined {
     return this.messages[0];
   }
 
