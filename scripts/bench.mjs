@@ -59,7 +59,8 @@ const BYTECODE_BUDGETS_KB = {
   '@sentry-internal/feedback': 40,
   '@react-native/virtualized-lists': 40,
   '@sentry-internal/browser-utils': 40,
-  '(app) src/browser_screen': 63,
+  // 57 kB, then 64 with the page channel, the window requests, the files pages make and the chunk window.
+  '(app) src/browser_screen': 70,
   '(app) src/platform': 41,
   [OTHER_PACKAGES]: 280,
 };
