@@ -179,9 +179,7 @@ export function resolveAppId(raw: string | undefined): string {
   return value;
 }
 
-export type SentryUploadEnv = Partial<
-  Record<'SENTRY_AUTH_TOKEN' | 'SENTRY_ORG' | 'SENTRY_PROJECT' | 'SENTRY_URL', string | undefined>
->;
+export type SentryUploadEnv = Partial<Record<'SENTRY_AUTH_TOKEN' | 'SENTRY_ORG' | 'SENTRY_PROJECT' | 'SENTRY_URL', string | undefined>>;
 
 /**
  * The Sentry build plugin uploads source maps and debug symbols from the native builds, and
@@ -333,10 +331,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     web: { name: APP_NAME, shortName: 'Tovrin+' },
     plugins: [
-      [
-        'expo-localization',
-        { supportedLocales: { ios: [...SUPPORTED_LANGUAGES], android: [...SUPPORTED_LANGUAGES] } },
-      ],
+      ['expo-localization', { supportedLocales: { ios: [...SUPPORTED_LANGUAGES], android: [...SUPPORTED_LANGUAGES] } }],
       'expo-web-browser',
       [
         'expo-image-picker',
@@ -355,10 +350,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           granularPermissions: [],
         },
       ],
-      [
-        'expo-splash-screen',
-        { image: './assets/splash_icon.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: LOGO_BACKGROUND },
-      ],
+      ['expo-splash-screen', { image: './assets/splash_icon.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: LOGO_BACKGROUND }],
       // Before the development client, whose Info.plist entries it takes out again: a plugin's
       // file changes run after those of the plugins listed below it.
       ['./plugins/with_ios_local_network', { development: isDevelopmentBuild(process.env.APP_VARIANT) }],

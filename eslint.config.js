@@ -42,8 +42,7 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              regex:
-                '^(expo|expo-[^/]+|react-native-webview|@react-native-community/netinfo|@sentry/react-native|@shopify/react-native-skia)(/.*)?$',
+              regex: '^(expo|expo-[^/]+|react-native-webview|@react-native-community/netinfo|@sentry/react-native|@shopify/react-native-skia)(/.*)?$',
               message: 'Native SDKs are reached through src/platform: add or extend a thin wrapper there and import that.',
             },
           ],

@@ -152,7 +152,12 @@ describe('an audit of the app at 200 % zoom on a phone finds no fault', () => {
     await withApp(locale, PHONE_ZOOMED, async (session) => {
       await reach(session);
       await fadedIn(session);
-      expect(await axeViolations(session.page, WEB_ONLY_RULES.map((rule) => rule.id))).toEqual([]);
+      expect(
+        await axeViolations(
+          session.page,
+          WEB_ONLY_RULES.map((rule) => rule.id),
+        ),
+      ).toEqual([]);
     });
   });
 });
@@ -261,7 +266,11 @@ describe('the chooser is a modal dialog', () => {
       const dialog = session.page.getByRole('dialog', { name: de.imagePickerAlert_Title });
       await dialog.waitFor();
       expect(await dialog.getAttribute('aria-modal')).toBe('true');
-      await waitUntil(() => focused(session), (id) => id === 'chooser-camera', 'the focus in the chooser');
+      await waitUntil(
+        () => focused(session),
+        (id) => id === 'chooser-camera',
+        'the focus in the chooser',
+      );
 
       // Tab goes round the dialog's own controls only.
       const seen = new Set<string>();
@@ -286,7 +295,11 @@ describe('the chooser is a modal dialog', () => {
 
       await session.page.keyboard.press('Escape');
       await session.chooser.waitFor({ state: 'detached' });
-      await waitUntil(() => focused(session), (id) => id === 'app-web-view', 'the focus back in the web view');
+      await waitUntil(
+        () => focused(session),
+        (id) => id === 'app-web-view',
+        'the focus back in the web view',
+      );
       expect(await session.page.getByRole('button', { name: de.bottomBar_Reload }).count()).toBe(1);
     });
   });
@@ -332,7 +345,10 @@ function focusStop(): FocusStop {
     };
   }
   const ringInside =
-    box.left - reach >= clip.left - 0.5 && box.top - reach >= clip.top - 0.5 && box.right + reach <= clip.right + 0.5 && box.bottom + reach <= clip.bottom + 0.5;
+    box.left - reach >= clip.left - 0.5 &&
+    box.top - reach >= clip.top - 0.5 &&
+    box.right + reach <= clip.right + 0.5 &&
+    box.bottom + reach <= clip.bottom + 0.5;
   const shown = document.elementFromPoint((box.left + box.right) / 2, (box.top + box.bottom) / 2);
   const uncovered = shown !== null && (shown === element || element.contains(shown));
   return { id, ringInside, ringDrawn, uncovered };
@@ -358,7 +374,11 @@ describe('a keyboard walk: every Tab stop is on screen, its focus ring drawn and
     await withApp('de-DE', PHONE_ZOOMED, async (session) => {
       await session.askForImage();
       await fadedIn(session);
-      await waitUntil(() => focused(session), (id) => id === 'chooser-camera', 'the focus in the chooser');
+      await waitUntil(
+        () => focused(session),
+        (id) => id === 'chooser-camera',
+        'the focus in the chooser',
+      );
       const stops = await tabRound(session);
       expect(stops.map((stop) => stop.id)).toEqual(['chooser-camera', 'chooser-files', 'chooser-cancel']);
       for (const stop of stops) expect(stop).toEqual({ id: stop.id, ...FULLY_SHOWN });
@@ -389,14 +409,26 @@ describe('a keyboard walk: every Tab stop is on screen, its focus ring drawn and
       await session.page.keyboard.press('Enter');
       await session.byTestId('download-progress').waitFor();
       await fadedIn(session);
-      await waitUntil(() => focused(session), (id) => id === 'download-cancel', 'the focus on Cancel');
+      await waitUntil(
+        () => focused(session),
+        (id) => id === 'download-cancel',
+        'the focus on Cancel',
+      );
       expect(await session.page.evaluate(focusStop)).toEqual({ id: 'download-cancel', ...FULLY_SHOWN });
       // The panel is a group named by its line, which screen readers read.
       expect(await session.page.getByRole('group', { name: new RegExp(`^${en.download_inProgress}`) }).count()).toBe(1);
-      await waitUntil(async () => answer !== undefined, (ready) => ready, 'the request');
+      await waitUntil(
+        async () => answer !== undefined,
+        (ready) => ready,
+        'the request',
+      );
       answer!();
       await session.byTestId('download-progress').waitFor({ state: 'detached' });
-      await waitUntil(() => focused(session), (id) => id === 'app-web-view', 'the focus back in the web view');
+      await waitUntil(
+        () => focused(session),
+        (id) => id === 'app-web-view',
+        'the focus back in the web view',
+      );
     });
   });
 
@@ -407,7 +439,11 @@ describe('a keyboard walk: every Tab stop is on screen, its focus ring drawn and
       await session.byTestId('retry-button').focus();
       await session.page.keyboard.press('Enter');
       await session.byTestId('retry-view').waitFor({ state: 'detached' });
-      await waitUntil(() => focused(session), (id) => id === 'app-web-view', 'the focus back in the web view');
+      await waitUntil(
+        () => focused(session),
+        (id) => id === 'app-web-view',
+        'the focus back in the web view',
+      );
     });
   });
 
@@ -445,7 +481,11 @@ describe('names, landmarks and targets', () => {
     await withApp('de-DE', PHONE, async (session) => {
       await session.byTestId('logo-button').focus();
       await session.page.keyboard.press(key);
-      const opened = await waitUntil(() => session.openedAddresses(), (calls) => calls.length > 0, 'the website to open');
+      const opened = await waitUntil(
+        () => session.openedAddresses(),
+        (calls) => calls.length > 0,
+        'the website to open',
+      );
       expect(opened.map((call) => call.url)).toEqual([de.hexaro_website_url]);
     });
   });
@@ -459,10 +499,11 @@ describe('names, landmarks and targets', () => {
       expect(box.width).toBeGreaterThanOrEqual(44);
       expect(box.height).toBeGreaterThanOrEqual(44);
       // The drawn control is 34 px; a tap 4 px beyond its lower edge is still on the button.
-      const hit = await session.page.evaluate(
-        ({ x, y, id }) => document.elementFromPoint(x, y)?.closest(`[data-testid="${id}"]`) !== null,
-        { x: box.x + box.width / 2, y: box.y + box.height / 2 + 17 + 4, id: testId },
-      );
+      const hit = await session.page.evaluate(({ x, y, id }) => document.elementFromPoint(x, y)?.closest(`[data-testid="${id}"]`) !== null, {
+        x: box.x + box.width / 2,
+        y: box.y + box.height / 2 + 17 + 4,
+        id: testId,
+      });
       expect(hit).toBe(true);
     });
   });
@@ -533,7 +574,6 @@ async function statusText(session: AppSession): Promise<string> {
 }
 
 describe('announcements through one status region', () => {
-
   // The accessibility tree is read only at the end: a second DevTools session on the page can
   // end Chromium's offline emulation for the frame.
   it('says the retry view, then that Retry found no network again', async () => {
@@ -544,8 +584,16 @@ describe('announcements through one status region', () => {
 
       await session.byTestId('retry-button').click();
       const view = session.byTestId('retry-view');
-      await waitUntil(() => view.innerText(), (text) => text.includes(de.retryView_StillOffline), 'the view to say still offline');
-      const said = await waitUntil(() => statusText(session), (text) => text.includes(de.retryView_StillOffline), 'still offline said');
+      await waitUntil(
+        () => view.innerText(),
+        (text) => text.includes(de.retryView_StillOffline),
+        'the view to say still offline',
+      );
+      const said = await waitUntil(
+        () => statusText(session),
+        (text) => text.includes(de.retryView_StillOffline),
+        'still offline said',
+      );
       const lines = said.split('\n');
       // Each once; the offline notices are said as well, in their own lines.
       expect(lines.filter((line) => line === `${de.retryView_Title}. ${de.retryView_Offline}`)).toHaveLength(1);
@@ -558,7 +606,11 @@ describe('announcements through one status region', () => {
     await withApp('en-GB', PHONE, async (session) => {
       expect(await statusText(session)).toBe('');
       await holdDownload(session);
-      const said = await waitUntil(() => statusText(session), (text) => text.includes(en.download_inProgress), 'the download said');
+      const said = await waitUntil(
+        () => statusText(session),
+        (text) => text.includes(en.download_inProgress),
+        'the download said',
+      );
       expect(said.split(en.download_inProgress).length - 1).toBe(1);
     });
   });

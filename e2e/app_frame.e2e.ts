@@ -56,9 +56,7 @@ describe('the browser locale decides the start address, the chooser texts and th
       // The maker's website opens in a window of its own; the web view stays where it was.
       const [website] = await Promise.all([session.page.waitForEvent('popup'), session.byTestId('logo-button').click()]);
       await website.waitForURL(texts.hexaro_website_url);
-      expect(await session.openedAddresses()).toEqual([
-        { url: texts.hexaro_website_url, target: '_blank', userActivation: true },
-      ]);
+      expect(await session.openedAddresses()).toEqual([{ url: texts.hexaro_website_url, target: '_blank', userActivation: true }]);
       expect(await session.webViewUrl()).toBe(`${previewOrigin()}/site/${fragment}`);
     });
   });

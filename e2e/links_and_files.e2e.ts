@@ -23,7 +23,11 @@ describe('links into the app', () => {
     await app.session.webView.locator('#page-title').waitFor();
     expect(await app.session.webViewUrl()).toBe(target);
     await app.session.byTestId('home-button').click();
-    await waitUntil(() => app.session.webViewUrl(), (url) => url === start, 'the start address');
+    await waitUntil(
+      () => app.session.webViewUrl(),
+      (url) => url === start,
+      'the start address',
+    );
   });
 
   it('a link that arrives while the app runs loads in the web view', async () => {
@@ -32,7 +36,11 @@ describe('links into the app', () => {
       window.history.pushState(null, '', `/?link=${encodeURIComponent(link)}`);
       window.dispatchEvent(new PopStateEvent('popstate'));
     }, target);
-    await waitUntil(() => app.session.webViewUrl(), (url) => url === target, 'the linked page');
+    await waitUntil(
+      () => app.session.webViewUrl(),
+      (url) => url === target,
+      'the linked page',
+    );
   });
 
   it.each([
@@ -58,10 +66,7 @@ async function bytesOf(download: Download): Promise<Buffer> {
 
 describe('files out of the app', () => {
   it("a download link of the web application ends in the browser's save with its name and bytes", async () => {
-    const [download] = await Promise.all([
-      app.session.page.waitForEvent('download'),
-      app.session.webView.locator('#link-download').click(),
-    ]);
+    const [download] = await Promise.all([app.session.page.waitForEvent('download'), app.session.webView.locator('#link-download').click()]);
     const expected = readFileSync(join(__dirname, '..', 'preview', 'site', 'datasheet.csv'));
     expect(download.suggestedFilename()).toBe('Tovrin data sheet.csv');
     expect((await bytesOf(download)).equals(expected)).toBe(true);
@@ -162,8 +167,16 @@ describe('files out of the app', () => {
       },
       { text: content, how, download },
     );
-    await waitUntil(async () => app.session.logLines, (lines) => lines.includes(`download saved: ${content.length} bytes`), 'the app\u2019s save');
-    const [saved] = await waitUntil(async () => downloads, (list) => list.length > 0, 'the saved file');
+    await waitUntil(
+      async () => app.session.logLines,
+      (lines) => lines.includes(`download saved: ${content.length} bytes`),
+      'the app\u2019s save',
+    );
+    const [saved] = await waitUntil(
+      async () => downloads,
+      (list) => list.length > 0,
+      'the saved file',
+    );
     expect(saved!.suggestedFilename()).toBe(expected);
     expect((await bytesOf(saved!)).toString()).toBe(content);
     // The app's own save, not the browser's of the page's link.
@@ -182,14 +195,18 @@ describe('files out of the app', () => {
       body.append(link);
       link.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     }, content);
-    await waitUntil(async () => app.session.logLines, (lines) => lines.includes(`download saved: ${content.length} bytes`), 'the app\u2019s save');
+    await waitUntil(
+      async () => app.session.logLines,
+      (lines) => lines.includes(`download saved: ${content.length} bytes`),
+      'the app\u2019s save',
+    );
     // The link itself was not followed as well: no second download asked for, the page is still there.
     expect(app.session.logLines.filter((line) => line.startsWith('download refused'))).toEqual([]);
     expect(await app.session.webViewUrl()).toBe(before);
     expect(await body.getAttribute('data-e2e-mark')).toBe('still here');
   });
 
-  it('a second file saved once the first one\'s panel is gone is saved too, not refused as busy', async () => {
+  it("a second file saved once the first one's panel is gone is saved too, not refused as busy", async () => {
     const saveOne = (text: string) =>
       Promise.all([
         app.session.page.waitForEvent('download'),

@@ -65,7 +65,11 @@ describe('mail, telephone and text-message links go to the device while the page
     const before = await app.session.webViewUrl();
     await markPage();
     await app.session.webView.locator(selector).click();
-    const opened = await waitUntil(() => app.session.openedAddresses(), (calls) => calls.length > 0, 'the hand-off');
+    const opened = await waitUntil(
+      () => app.session.openedAddresses(),
+      (calls) => calls.length > 0,
+      'the hand-off',
+    );
     // Opened from the user's tap, so a real browser lets the new window through.
     expect(opened).toEqual([{ url: address, target: '_blank', userActivation: true }]);
     expect(await app.session.webViewUrl()).toBe(before);
@@ -85,16 +89,16 @@ describe('mail, telephone and text-message links for a new window go to the devi
       },
       'mailto:support@example.com?subject=Tovrin',
     ],
-    [
-      "window.open('tel:…')",
-      () => app.session.webView.locator('body').evaluate(() => void window.open('tel:+41000000000')),
-      'tel:+41000000000',
-    ],
+    ["window.open('tel:…')", () => app.session.webView.locator('body').evaluate(() => void window.open('tel:+41000000000')), 'tel:+41000000000'],
   ])('%s', async (_label, follow, address) => {
     const before = await app.session.webViewUrl();
     await markPage();
     await follow();
-    const opened = await waitUntil(() => app.session.openedAddresses(), (calls) => calls.length > 0, 'the hand-off');
+    const opened = await waitUntil(
+      () => app.session.openedAddresses(),
+      (calls) => calls.length > 0,
+      'the hand-off',
+    );
     expect(opened.map((call) => call.url)).toEqual([address]);
     expect(await app.session.webViewUrl()).toBe(before);
     expect(await pageIsMarked()).toBe(true);
@@ -105,16 +109,23 @@ describe('mail, telephone and text-message links for a new window go to the devi
 describe('a link to another origin opens in the browser view while the page stays', () => {
   it.each([
     ['a link', async () => app.session.webView.locator('#link-foreign').click()],
-    ['a link to a new window', async () => {
-      await app.session.webView.locator('#link-foreign').evaluate((link) => link.setAttribute('target', '_blank'));
-      await app.session.webView.locator('#link-foreign').click();
-    }],
+    [
+      'a link to a new window',
+      async () => {
+        await app.session.webView.locator('#link-foreign').evaluate((link) => link.setAttribute('target', '_blank'));
+        await app.session.webView.locator('#link-foreign').click();
+      },
+    ],
   ])('%s', async (_label, follow) => {
     const foreign = `${foreignOrigin()}/site/foreign.html`;
     const before = await app.session.webViewUrl();
     await markPage();
     await follow();
-    const opened = await waitUntil(() => app.session.openedAddresses(), (calls) => calls.length > 0, 'the browser view');
+    const opened = await waitUntil(
+      () => app.session.openedAddresses(),
+      (calls) => calls.length > 0,
+      'the browser view',
+    );
     expect(opened).toEqual([{ url: foreign, target: '_blank', userActivation: true }]);
     expect(await app.session.webViewUrl()).toBe(before);
     expect(await pageIsMarked()).toBe(true);
@@ -134,23 +145,25 @@ describe('requests for a new window open in the web view', () => {
 });
 
 describe('a new-window request for anything but a web address changes nothing', () => {
-  it.each([["window.open('about:blank')"], ['window.open()'], ["window.open('data:text/html,<p>replaced</p>')"], ["window.open('javascript:document.body.remove()')"]])(
-    '%s',
-    async (script) => {
-      const before = await app.session.webViewUrl();
-      await markPage();
-      await app.session.webView.locator('body').evaluate((_body, code) => (0, eval)(code), script);
-      await waitUntil(
-        async () => app.session.logLines,
-        (lines) => lines.some((line) => line.startsWith('new-window request dropped: ')),
-        'the log line',
-      );
-      expect(await app.session.webViewUrl()).toBe(before);
-      expect(await pageIsMarked()).toBe(true);
-      expect(app.session.context.pages()).toHaveLength(1);
-      expect(await app.session.openedAddresses()).toEqual([]);
-    },
-  );
+  it.each([
+    ["window.open('about:blank')"],
+    ['window.open()'],
+    ["window.open('data:text/html,<p>replaced</p>')"],
+    ["window.open('javascript:document.body.remove()')"],
+  ])('%s', async (script) => {
+    const before = await app.session.webViewUrl();
+    await markPage();
+    await app.session.webView.locator('body').evaluate((_body, code) => (0, eval)(code), script);
+    await waitUntil(
+      async () => app.session.logLines,
+      (lines) => lines.some((line) => line.startsWith('new-window request dropped: ')),
+      'the log line',
+    );
+    expect(await app.session.webViewUrl()).toBe(before);
+    expect(await pageIsMarked()).toBe(true);
+    expect(app.session.context.pages()).toHaveLength(1);
+    expect(await app.session.openedAddresses()).toEqual([]);
+  });
 });
 
 describe('a window the page opens empty to fill', () => {
@@ -160,7 +173,11 @@ describe('a window the page opens empty to fill', () => {
       return opened === null ? 'null' : typeof opened;
     });
     expect(got).toBe('null');
-    await waitUntil(async () => app.session.logLines, (lines) => lines.some((line) => line.startsWith('new-window request dropped: ')), 'the log line');
+    await waitUntil(
+      async () => app.session.logLines,
+      (lines) => lines.some((line) => line.startsWith('new-window request dropped: ')),
+      'the log line',
+    );
     expect(app.session.context.pages()).toHaveLength(1);
     expect(await app.session.openedAddresses()).toEqual([]);
   });
@@ -181,7 +198,11 @@ describe('a page of another origin never receives a photo', () => {
   }
 
   const dropped = () =>
-    waitUntil(async () => app.session.logLines, (lines) => lines.some((line) => line.startsWith('image dropped')), 'the drop');
+    waitUntil(
+      async () => app.session.logLines,
+      (lines) => lines.some((line) => line.startsWith('image dropped')),
+      'the drop',
+    );
 
   it('a photo picked while a page of another origin is shown goes nowhere', async () => {
     await app.session.askForImage();
@@ -208,7 +229,12 @@ describe('a page of another origin never receives a photo', () => {
 
 describe('Home on another section of the start page', () => {
   const section = () => app.session.webView.locator('#section');
-  const shows = (text: string) => waitUntil(async () => section().textContent(), (shown) => shown === text, `the section ${text}`);
+  const shows = (text: string) =>
+    waitUntil(
+      async () => section().textContent(),
+      (shown) => shown === text,
+      `the section ${text}`,
+    );
   /** Moves the page's router to another section, as a tap in the web application would. */
   async function openSection(): Promise<void> {
     await app.session.webView.locator('body').evaluate(() => void (window.location.hash = '#devices/list'));

@@ -14,12 +14,15 @@ async function fixtureFile(fixture: Fixture): Promise<ChosenFile> {
 
 /** The size at which the browser shows an image file: upright, EXIF orientation applied. */
 function shownSize(file: ChosenFile): Promise<{ width: number; height: number }> {
-  return app.session.page.evaluate(async ({ base64, type }) => {
-    const image = new Image();
-    image.src = `data:${type};base64,${base64}`;
-    await image.decode();
-    return { width: image.naturalWidth, height: image.naturalHeight };
-  }, { base64: file.buffer.toString('base64'), type: file.mimeType });
+  return app.session.page.evaluate(
+    async ({ base64, type }) => {
+      const image = new Image();
+      image.src = `data:${type};base64,${base64}`;
+      await image.decode();
+      return { width: image.naturalWidth, height: image.naturalHeight };
+    },
+    { base64: file.buffer.toString('base64'), type: file.mimeType },
+  );
 }
 
 /** A small image the road handles without trouble: proof that the app still works. */
@@ -112,7 +115,10 @@ describe('a picked image reaches the page as an upright JPEG of the size rule, w
     const jpeg = dataUrlBytes(dataUrl, 'image/jpeg');
     expect(jpegInfo(jpeg)).toEqual({ ...expected, hasExif: false });
     // What web_kit/README.md says is kept: the encoder's JFIF header and sRGB profile.
-    expect(jpegMetadata(jpeg)).toEqual([{ id: 'JFIF', length: 14 }, { id: 'ICC_PROFILE', length: 470 }]);
+    expect(jpegMetadata(jpeg)).toEqual([
+      { id: 'JFIF', length: 14 },
+      { id: 'ICC_PROFILE', length: 470 },
+    ]);
     expect(await app.session.webView.locator('#result-size').textContent()).toBe(`${expected.width}x${expected.height}`);
     const sampled = await app.session.receivedColours(colours.map(([x, y]) => [x, y] as const));
     expect(sampled.map(colourName)).toEqual(colours.map(([, , colour]) => colour));
@@ -129,10 +135,7 @@ describe('a picked image reaches the page as an upright JPEG of the size rule, w
 describe('cancelling sends nothing to the page', () => {
   it.each([
     ["the chooser's cancel row", async () => app.session.byTestId('chooser-cancel').click()],
-    [
-      'an empty selection in the file chooser',
-      async () => (await app.session.openFileChooser('chooser-files')).setFiles([]),
-    ],
+    ['an empty selection in the file chooser', async () => (await app.session.openFileChooser('chooser-files')).setFiles([])],
     [
       // What the browser fires when the user closes its file dialog without a choice.
       'closing the camera file chooser',
@@ -154,7 +157,7 @@ describe('cancelling sends nothing to the page', () => {
 });
 
 describe("the page's wait for an image (the demo asks through web_kit/app_bridge.js)", () => {
-  it('lasts through a cancel, ends by the page\'s own stop, and the next scan gets the image', async () => {
+  it("lasts through a cancel, ends by the page's own stop, and the next scan gets the image", async () => {
     const page = app.session.webView;
     const status = page.locator('#bridge-status');
     expect(await page.locator('#result-image').isVisible()).toBe(false);
@@ -180,9 +183,19 @@ describe('a file the road cannot use is told to the user, and the app keeps work
 
   it.each([
     // The browser cannot decode it, so the compressor refuses it; the user reads why.
-    ['a corrupt JPEG', { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: corruptJpeg }, 'image road failed: ERR_IMAGE_UNREADABLE', en.photo_unreadable],
+    [
+      'a corrupt JPEG',
+      { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: corruptJpeg },
+      'image road failed: ERR_IMAGE_UNREADABLE',
+      en.photo_unreadable,
+    ],
     // The picker itself fails (no image); the user reads the catalogue's words.
-    ['a file that is no image', { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not an image') }, 'image not picked: ERR_UNSUPPORTED_FILE_TYPE', en.photo_unsupported],
+    [
+      'a file that is no image',
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not an image') },
+      'image not picked: ERR_UNSUPPORTED_FILE_TYPE',
+      en.photo_unsupported,
+    ],
   ])('%s is no crash report, only a breadcrumb of the next one', async (_name, file, breadcrumb, notice) => {
     await app.session.pickImage('chooser-files', file);
 
@@ -194,7 +207,12 @@ describe('a file the road cannot use is told to the user, and the app keeps work
     expect(await app.session.crashReports()).toEqual([]);
 
     // A fault of the app's page afterwards is a report, and it carries the outcome before it.
-    await app.session.page.evaluate(() => void setTimeout(() => { throw new Error('fault after the outcome'); }));
+    await app.session.page.evaluate(
+      () =>
+        void setTimeout(() => {
+          throw new Error('fault after the outcome');
+        }),
+    );
     const report = await app.session.waitForCrashReport((event) => event.exception?.value === 'fault after the outcome');
     const trail = (report.event.breadcrumbs ?? []) as { message?: string }[];
     expect(trail.map((crumb) => crumb.message)).toContain(breadcrumb);

@@ -10,13 +10,16 @@ const VIEWER = () => `${previewOrigin()}/viewer/gview?embedded=true&url=`;
 
 /** Opens the viewer stand-in for `address` from a link in the web application's page. */
 async function openViewer(address: string): Promise<void> {
-  await app.session.webView.locator('body').evaluate((body, href) => {
-    const anchor = document.createElement('a');
-    anchor.id = 'e2e-viewer';
-    anchor.href = href;
-    anchor.textContent = 'document';
-    body.prepend(anchor);
-  }, VIEWER() + encodeURIComponent(address));
+  await app.session.webView.locator('body').evaluate(
+    (body, href) => {
+      const anchor = document.createElement('a');
+      anchor.id = 'e2e-viewer';
+      anchor.href = href;
+      anchor.textContent = 'document';
+      body.prepend(anchor);
+    },
+    VIEWER() + encodeURIComponent(address),
+  );
   await app.session.webView.locator('#e2e-viewer').click();
   await app.session.webView.locator('#viewer-url').waitFor();
 }
@@ -63,7 +66,7 @@ describe('a page reaching the preview under another name (DNS rebinding)', () =>
     await browser?.close();
   });
 
-  it('is refused, while the preview\'s own names are served', async () => {
+  it("is refused, while the preview's own names are served", async () => {
     const page = await browser.newPage();
     try {
       const rebound = previewOrigin().replace('://127.0.0.1:', '://rebound.example:');

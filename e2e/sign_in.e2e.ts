@@ -19,9 +19,15 @@ describe("sign-in through the app's authentication session (a pop-up on the web)
     expect(await popup.evaluate(() => window.opener)).toBeNull();
     await popup.locator('#provider-sign-in').click();
 
-    await result().filter({ hasText: /^signed in$/ }).waitFor();
+    await result()
+      .filter({ hasText: /^signed in$/ })
+      .waitFor();
     expect(await app.session.webView.locator('#sign-in-code').textContent()).toBe('demo-code-42');
-    await waitUntil(async () => popup.isClosed(), (closed) => closed, 'the pop-up to close');
+    await waitUntil(
+      async () => popup.isClosed(),
+      (closed) => closed,
+      'the pop-up to close',
+    );
     expect(await app.session.webViewUrl()).toBe(`${previewOrigin()}/site/sign_in.html`);
     // Opened while the tap was handled, so the browser let it open.
     const opened = await app.session.openedAddresses();

@@ -27,7 +27,11 @@ function intentElement({ action, scheme, category }) {
   return intent;
 }
 
-const names = (items, attribute) => (items ?? []).map((item) => item.$?.[attribute]).sort().join(' ');
+const names = (items, attribute) =>
+  (items ?? [])
+    .map((item) => item.$?.[attribute])
+    .sort()
+    .join(' ');
 
 function sameIntent(a, b) {
   return (

@@ -22,7 +22,15 @@ function declared(manifest: AndroidManifest): string[] {
     );
 }
 
-const LINK_QUERIES = ['VIEW mailto', 'VIEW tel', 'VIEW sms', 'SENDTO sms', 'SENDTO smsto', 'VIEW https BROWSABLE', 'android.media.action.IMAGE_CAPTURE'];
+const LINK_QUERIES = [
+  'VIEW mailto',
+  'VIEW tel',
+  'VIEW sms',
+  'SENDTO sms',
+  'SENDTO smsto',
+  'VIEW https BROWSABLE',
+  'android.media.action.IMAGE_CAPTURE',
+];
 
 describe('Android link queries', () => {
   it('declares the mail, telephone, text-message, web and camera intents', () => {

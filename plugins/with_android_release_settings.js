@@ -19,9 +19,7 @@ function applyReleaseSettings(manifest) {
   app.$['android:usesCleartextTraffic'] = 'false';
   AndroidConfig.Manifest.addMetaDataItemToMainApplication(app, SAFE_BROWSING, 'true');
 
-  const permissions = (root.manifest['uses-permission'] ?? []).filter(
-    (permission) => permission.$['android:name'] !== WRITE_STORAGE,
-  );
+  const permissions = (root.manifest['uses-permission'] ?? []).filter((permission) => permission.$['android:name'] !== WRITE_STORAGE);
   permissions.push({
     $: {
       'android:name': WRITE_STORAGE,
@@ -32,9 +30,7 @@ function applyReleaseSettings(manifest) {
   });
   root.manifest['uses-permission'] = permissions;
 
-  const features = (root.manifest['uses-feature'] ?? []).filter(
-    (feature) => !OPTIONAL_FEATURES.includes(feature.$['android:name']),
-  );
+  const features = (root.manifest['uses-feature'] ?? []).filter((feature) => !OPTIONAL_FEATURES.includes(feature.$['android:name']));
   for (const name of OPTIONAL_FEATURES) {
     features.push({ $: { 'android:name': name, 'android:required': 'false' } });
   }

@@ -5,12 +5,12 @@ import withIosLocalNetwork, { withoutDevelopmentLocalNetwork } from './with_ios_
 // What expo-dev-launcher's plugin writes (its withLocalNetworkPermission).
 const LAUNCHER_PROMPT = 'Expo Dev Launcher uses the local network to discover and connect to development servers running on your computer.';
 
-describe('the development client\'s local-network entries', () => {
+describe("the development client's local-network entries", () => {
   it.each([
-    ['only the launcher\'s entries: both go', { NSBonjourServices: ['_expo._tcp'], NSLocalNetworkUsageDescription: LAUNCHER_PROMPT }, {}],
+    ["only the launcher's entries: both go", { NSBonjourServices: ['_expo._tcp'], NSLocalNetworkUsageDescription: LAUNCHER_PROMPT }, {}],
     ['the service written with its final dot and in capitals', { NSBonjourServices: ['_Expo._tcp.'] }, {}],
     [
-      'a service and a prompt of the app\'s own stay',
+      "a service and a prompt of the app's own stay",
       { NSBonjourServices: ['_printer._tcp', '_expo._tcp'], NSLocalNetworkUsageDescription: 'Finds printers.' },
       { NSBonjourServices: ['_printer._tcp'], NSLocalNetworkUsageDescription: 'Finds printers.' },
     ],

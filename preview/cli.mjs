@@ -175,9 +175,7 @@ async function holdPort(port) {
   try {
     await listenOnLoopback(holder, port);
   } catch (error) {
-    throw new Error(
-      `${error instanceof Error ? error.message : String(error)}: is a preview running there? Stop it, or choose another --port`,
-    );
+    throw new Error(`${error instanceof Error ? error.message : String(error)}: is a preview running there? Stop it, or choose another --port`);
   }
   return {
     release: () =>

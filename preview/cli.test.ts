@@ -24,7 +24,6 @@ jest.mock('node:child_process', () => {
   };
 });
 
-
 describe('parsePreviewArgs', () => {
   it.each([
     [[], { port: DEFAULT_PORT, siteDir: undefined, build: true, spaFallback: false }],

@@ -40,9 +40,10 @@ export function createCrashInbox(limits) {
     },
     /** The listing, `{"events": [...]}`, with each event's text as received. */
     listing() {
-      const listed = events.map(({ eventText, bytes: _bytes, ...summary }) =>
-        // The summary always has receivedAt, so it ends in a member before its closing brace.
-        `${JSON.stringify(summary).slice(0, -1)},"event":${eventText}}`,
+      const listed = events.map(
+        ({ eventText, bytes: _bytes, ...summary }) =>
+          // The summary always has receivedAt, so it ends in a member before its closing brace.
+          `${JSON.stringify(summary).slice(0, -1)},"event":${eventText}}`,
       );
       return `{"events":[${listed.join(',')}]}`;
     },

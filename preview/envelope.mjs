@@ -171,11 +171,7 @@ export function eventsOfEnvelope(envelope) {
       const eventText = item.payload.toString('utf8');
       const event = parseJsonObject(eventText, `event item ${index + 1}`);
       const eventId =
-        typeof event.event_id === 'string'
-          ? event.event_id
-          : typeof envelope.header.event_id === 'string'
-            ? envelope.header.event_id
-            : undefined;
+        typeof event.event_id === 'string' ? event.event_id : typeof envelope.header.event_id === 'string' ? envelope.header.event_id : undefined;
       return {
         eventId,
         exception: mainException(event),
@@ -206,11 +202,7 @@ const MAX_SHOWN_CHARACTERS = 500;
  * @param {string} text
  */
 export function terminalSafe(text) {
-  const safe = text
-    .replace(ESCAPE_SEQUENCE, '')
-    .replace(LINE_BREAKS, ' ')
-    .replace(/\t/g, ' ')
-    .replace(CONTROL_CHARACTERS, '');
+  const safe = text.replace(ESCAPE_SEQUENCE, '').replace(LINE_BREAKS, ' ').replace(/\t/g, ' ').replace(CONTROL_CHARACTERS, '');
   return safe.length > MAX_SHOWN_CHARACTERS ? `${safe.slice(0, MAX_SHOWN_CHARACTERS)}…` : safe;
 }
 

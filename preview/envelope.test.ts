@@ -46,9 +46,7 @@ describe('parseEnvelope', () => {
 
   it('reads a length that counts bytes, not characters', () => {
     const payload = Buffer.from('{"message":"Grüße"}');
-    const parsed = parseEnvelope(
-      envelopeOf('{}\n', `{"type":"event","length":${payload.length}}\n`, payload, '\n{"type":"client_report"}\n{}\n'),
-    );
+    const parsed = parseEnvelope(envelopeOf('{}\n', `{"type":"event","length":${payload.length}}\n`, payload, '\n{"type":"client_report"}\n{}\n'));
     expect(JSON.parse(parsed.items[0]!.payload.toString()).message).toBe('Grüße');
     expect(parsed.items).toHaveLength(2);
   });
@@ -84,9 +82,7 @@ describe('eventsOfEnvelope', () => {
 
   it('takes the event id from the envelope header when the event has none, and messages without exception', () => {
     const bytes = envelopeOf('{"event_id":"abc"}\n{"type":"event"}\n', JSON.stringify({ message: { formatted: 'hello' } }));
-    expect(eventsOfEnvelope(parseEnvelope(bytes))).toEqual([
-      expect.objectContaining({ eventId: 'abc', exception: undefined, message: 'hello' }),
-    ]);
+    expect(eventsOfEnvelope(parseEnvelope(bytes))).toEqual([expect.objectContaining({ eventId: 'abc', exception: undefined, message: 'hello' })]);
   });
 
   it('refuses an event item that is not JSON', () => {
@@ -132,9 +128,7 @@ describe('sentryKeyOf', () => {
 });
 
 it('folds line breaks of the exception into the one report line', () => {
-  expect(crashReportLine({ type: 'Error', value: 'first line\n  second line\r\nthird' })).toBe(
-    'crash report: Error: first line second line third',
-  );
+  expect(crashReportLine({ type: 'Error', value: 'first line\n  second line\r\nthird' })).toBe('crash report: Error: first line second line third');
 });
 
 describe('text of a report on the terminal', () => {

@@ -255,12 +255,9 @@ describe('the frame agent', () => {
     expect(body.split(AGENT_TAG)).toHaveLength(2);
   });
 
-  it.each(['/', '/some/route', '/site/site.js', '/viewer/gview?embedded=true&url=http://x/a.pdf'])(
-    'stays out of %s',
-    async (rawPath) => {
-      expect((await request(rawPath)).body).not.toContain(FRAME_AGENT_PATH);
-    },
-  );
+  it.each(['/', '/some/route', '/site/site.js', '/viewer/gview?embedded=true&url=http://x/a.pdf'])('stays out of %s', async (rawPath) => {
+    expect((await request(rawPath)).body).not.toContain(FRAME_AGENT_PATH);
+  });
 
   it('gives the length of the page with the agent in it', async () => {
     const reply = await request('/site/');
@@ -515,9 +512,7 @@ describe('the size of crash reports', () => {
     await post(Buffer.from(`{}\n{"type":"event"}\n${eventText}\n`));
     const listing = (await request('/_report/inbox')).body;
     expect(listing).toContain(`"event":${eventText}}`);
-    expect(JSON.parse(listing).events[0]).toEqual(
-      expect.objectContaining({ project: '11', message: 'Grüße', event: JSON.parse(eventText) }),
-    );
+    expect(JSON.parse(listing).events[0]).toEqual(expect.objectContaining({ project: '11', message: 'Grüße', event: JSON.parse(eventText) }));
   });
 });
 

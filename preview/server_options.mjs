@@ -31,7 +31,7 @@ async function requireFolder(folder, what) {
 export async function checkServerOptions(options) {
   const { port, reportKey } = options;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`port ${port} is not a port number`);
-  if (!reportKey) throw new Error('reportKey is required: the public key of the build\'s DSN');
+  if (!reportKey) throw new Error("reportKey is required: the public key of the build's DSN");
   const appDir = path.resolve(options.appDir);
   const siteDir = path.resolve(options.siteDir);
   await requireFolder(appDir, 'The app build');

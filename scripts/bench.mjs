@@ -462,7 +462,9 @@ function hermesFigures(results, figures, details) {
     const memory = result.memory
       ? `; VM peak RSS ${formatBytes(result.memory.peakRss)} (the process with its input), peak JS heap ${formatBytes(result.memory.peakAllocated)}`
       : '';
-    details.push(`Hermes ${result.label} runs (ms): ${result.hermes.runs.map(Math.round).join('/')}, Node ${result.node.runs.map((v) => v.toFixed(1)).join('/')}${memory}`);
+    details.push(
+      `Hermes ${result.label} runs (ms): ${result.hermes.runs.map(Math.round).join('/')}, Node ${result.node.runs.map((v) => v.toFixed(1)).join('/')}${memory}`,
+    );
     if (result.native) {
       const native = median(result.native);
       figures.push({
@@ -592,7 +594,9 @@ async function heapStage({ shared, figures, checks, details }) {
   const heap = await measureHeap(browser, appServer.origin, (await shared.fixtures())[0]);
   heapFigures(heap, figures, checks);
   if (heap.failure) throw new Error(heap.failure);
-  details.push(`heap at the peak: V8 heap +${formatBytes(heap.peakUsedGrowth)}, array buffers +${formatBytes(heap.peakBufferGrowth)} (${heap.samples} samples)`);
+  details.push(
+    `heap at the peak: V8 heap +${formatBytes(heap.peakUsedGrowth)}, array buffers +${formatBytes(heap.peakBufferGrowth)} (${heap.samples} samples)`,
+  );
 }
 
 async function nativeStage({ workDir, figures, details }) {
@@ -604,7 +608,15 @@ async function hermesStage({ workDir, figures, details }) {
   if (!found.vm) {
     // Only a smoke run (CI) insists on the VM: a full run on a machine without one still prints the rest.
     if (smoke) throw new Error(found.reason);
-    figures.push({ name: 'Hermes stage', measured: '–', reference: '–', ratio: undefined, budget: 0, info: true, failure: `not run: ${found.reason}` });
+    figures.push({
+      name: 'Hermes stage',
+      measured: '–',
+      reference: '–',
+      ratio: undefined,
+      budget: 0,
+      info: true,
+      failure: `not run: ${found.reason}`,
+    });
     return;
   }
   hermesFigures(await measureHermes({ projectRoot, workDir, vm: found.vm, runs, smoke, log }), figures, details);
@@ -614,7 +626,15 @@ async function bootStage({ workDir, figures, details }) {
   const found = hermesVm(args.hermes, projectRoot);
   if (!found.vm) {
     if (smoke) throw new Error(found.reason);
-    figures.push({ name: 'boot under Hermes', measured: '–', reference: '–', ratio: undefined, budget: 0, info: true, failure: `not run: ${found.reason}` });
+    figures.push({
+      name: 'boot under Hermes',
+      measured: '–',
+      reference: '–',
+      ratio: undefined,
+      budget: 0,
+      info: true,
+      failure: `not run: ${found.reason}`,
+    });
     return;
   }
   bootFigures(await measureBoot({ projectRoot, workDir, vm: found.vm, runs, log }), BUDGETS.bootStartup, figures, details);
@@ -677,7 +697,9 @@ async function main() {
     for (const check of checks) lines.push(`${check.ok ? 'PASS' : 'FAIL'} ${check.name}: ${check.detail}`);
     lines.push('');
     for (const stage of stages) {
-      lines.push(`${stage.ok ? 'RAN ' : 'FAIL'} stage ${stage.name} (${Math.round(stage.seconds)} s)${stage.ok ? '' : `: could not run: ${stage.reason}`}`);
+      lines.push(
+        `${stage.ok ? 'RAN ' : 'FAIL'} stage ${stage.name} (${Math.round(stage.seconds)} s)${stage.ok ? '' : `: could not run: ${stage.reason}`}`,
+      );
     }
     const ran = stages.filter((stage) => stage.ok).length;
     lines.push(`stages: ${ran} passed, ${stages.length - ran} failed`);

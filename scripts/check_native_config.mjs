@@ -43,7 +43,13 @@ function run(command, args, { cwd, env = process.env }) {
 const ANSI_COLOUR = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
 
 function tail(output, lines = 15) {
-  return output.replace(ANSI_COLOUR, '').trim().split('\n').slice(-lines).map((line) => `  ${line}`).join('\n');
+  return output
+    .replace(ANSI_COLOUR, '')
+    .trim()
+    .split('\n')
+    .slice(-lines)
+    .map((line) => `  ${line}`)
+    .join('\n');
 }
 
 const readIfExists = (path) => (existsSync(path) ? readFileSync(path, 'utf8') : undefined);
@@ -104,7 +110,9 @@ async function prebuildChecks(workDir) {
     filter: (source) => {
       const parts = relative(PROJECT, source).split(/[\\/]/);
       // A benchmark running beside the checks writes into its own .bench-* folder meanwhile.
-      return !SKIPPED.has(parts[0]) && !parts[0].startsWith('.bench-') && !parts.includes('node_modules') && parts.slice(0, 2).join('/') !== 'preview/dist';
+      return (
+        !SKIPPED.has(parts[0]) && !parts[0].startsWith('.bench-') && !parts.includes('node_modules') && parts.slice(0, 2).join('/') !== 'preview/dist'
+      );
     },
   });
   symlinkSync(join(PROJECT, 'node_modules'), join(copy, 'node_modules'), 'dir');
@@ -230,7 +238,13 @@ async function main() {
 
   for (const { name, ok, detail } of checks) {
     console.log(`${ok ? 'ok  ' : 'FAIL'} ${name}`);
-    if (!ok && detail) console.log(detail.split('\n').map((line) => `     ${line}`).join('\n'));
+    if (!ok && detail)
+      console.log(
+        detail
+          .split('\n')
+          .map((line) => `     ${line}`)
+          .join('\n'),
+      );
   }
   if (keep) console.log(`temporary files kept in ${workDir}`);
   const failed = checks.filter((c) => !c.ok).length;

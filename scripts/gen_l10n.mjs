@@ -27,9 +27,7 @@ const USAGE_KEY = /^NS[A-Za-z]+UsageDescription$/;
 // Deprecated language subtags of the IANA Language Subtag Registry and their preferred values.
 // Device locales may still report the old forms (Java's Locale keeps "iw", "in", "ji"). The app's
 // own language choice (src/language_selection.ts) reads the same table.
-const DEPRECATED_LANGUAGE_SUBTAGS = JSON.parse(
-  fs.readFileSync(path.join(ROOT, 'src', 'deprecated_language_subtags.json'), 'utf8'),
-);
+const DEPRECATED_LANGUAGE_SUBTAGS = JSON.parse(fs.readFileSync(path.join(ROOT, 'src', 'deprecated_language_subtags.json'), 'utf8'));
 
 // Members of the base class that a key must not shadow.
 const RESERVED_KEYS = new Set(['localeName', 'constructor']);
@@ -118,7 +116,10 @@ function readTableSet(dir, languages, problems, skip = new Set()) {
     problems.push(`${shown(dir)}: missing folder`);
     return tables;
   }
-  for (const name of fs.readdirSync(dir).filter((n) => n.endsWith('.json') && !skip.has(n)).sort()) {
+  for (const name of fs
+    .readdirSync(dir)
+    .filter((n) => n.endsWith('.json') && !skip.has(n))
+    .sort()) {
     const file = path.join(dir, name);
     const language = name.slice(0, -'.json'.length);
     seen.add(language);
@@ -273,12 +274,8 @@ ${members}
 
 function mainFile(languages) {
   const lookupOrder = [...languages].sort();
-  const imports = lookupOrder
-    .map((language) => `import { ${className(language)} } from './app_localizations_${language}';`)
-    .join('\n');
-  const cases = lookupOrder
-    .map((language) => `    case '${language}':\n      return new ${className(language)}();`)
-    .join('\n');
+  const imports = lookupOrder.map((language) => `import { ${className(language)} } from './app_localizations_${language}';`).join('\n');
+  const cases = lookupOrder.map((language) => `    case '${language}':\n      return new ${className(language)}();`).join('\n');
   return `${header('l10n/*.json')}
 // The language choice itself is hand-written in src/language_selection.ts; this file binds it to
 // the generated language list and classes.

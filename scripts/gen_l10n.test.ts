@@ -57,8 +57,7 @@ afterEach(() => {
 
 const tableFile = (language: string) => path.join(tables, `${language}.json`);
 const readTable = (language: string): Table => JSON.parse(fs.readFileSync(tableFile(language), 'utf8'));
-const writeTable = (language: string, table: Table) =>
-  fs.writeFileSync(tableFile(language), JSON.stringify(table, null, 2));
+const writeTable = (language: string, table: Table) => fs.writeFileSync(tableFile(language), JSON.stringify(table, null, 2));
 const editTable = (language: string, edit: (table: Table) => void) => {
   const table = readTable(language);
   edit(table);
@@ -93,10 +92,7 @@ function loadGenerated(language: string): Record<string, unknown> {
     return exports;
   };
   const module = load(`app_localizations_${language}`);
-  const Variant = module[`AppLocalizations${language[0]!.toUpperCase()}${language.slice(1)}`] as new () => Record<
-    string,
-    unknown
-  >;
+  const Variant = module[`AppLocalizations${language[0]!.toUpperCase()}${language.slice(1)}`] as new () => Record<string, unknown>;
   return { ...new Variant() };
 }
 
@@ -109,16 +105,8 @@ describe('gen_l10n --check', () => {
   });
 
   it.each<[string, () => void, RegExp]>([
-    [
-      'a table misses a key',
-      () => editTable('de', (t) => delete t.toast_offline),
-      /l10n\/de\.json: missing key "toast_offline"/,
-    ],
-    [
-      'a table adds a key',
-      () => editTable('sv', (t) => (t.toast_online = 'Ansluten')),
-      /l10n\/sv\.json: extra key "toast_online"/,
-    ],
+    ['a table misses a key', () => editTable('de', (t) => delete t.toast_offline), /l10n\/de\.json: missing key "toast_offline"/],
+    ['a table adds a key', () => editTable('sv', (t) => (t.toast_online = 'Ansluten')), /l10n\/sv\.json: extra key "toast_online"/],
     [
       'the template gains a key the others lack',
       () => editTable('en', (t) => (t.toast_online = 'Connected')),
@@ -149,21 +137,9 @@ describe('gen_l10n --check', () => {
       () => editTable('tr', (t) => (t.hexaro_website_url = 'www.hexaro.com.tr/tr_TR/')),
       /l10n\/tr\.json: key "hexaro_website_url" is not an address/,
     ],
-    [
-      'a table is no JSON',
-      () => fs.writeFileSync(tableFile('ru'), '{ "toast_offline": '),
-      /l10n\/ru\.json: not valid JSON/,
-    ],
-    [
-      'a table is missing',
-      () => fs.rmSync(tableFile('pl')),
-      /l10n\/pl\.json: missing table for "pl"/,
-    ],
-    [
-      'a table for an unsupported language appears',
-      () => writeTable('nn', readTable('nb')),
-      /l10n\/nn\.json: "nn" is not a supported language/,
-    ],
+    ['a table is no JSON', () => fs.writeFileSync(tableFile('ru'), '{ "toast_offline": '), /l10n\/ru\.json: not valid JSON/],
+    ['a table is missing', () => fs.rmSync(tableFile('pl')), /l10n\/pl\.json: missing table for "pl"/],
+    ['a table for an unsupported language appears', () => writeTable('nn', readTable('nb')), /l10n\/nn\.json: "nn" is not a supported language/],
     [
       'a table is named with a deprecated code',
       () => writeTable('iw', readTable('en')),
@@ -205,11 +181,7 @@ describe('gen_l10n --check', () => {
       () => editPermissions('en', (t) => (t.cameraText = 'Uses the camera.')),
       /ios_permissions\/en\.json: key "cameraText" is not an Info\.plist usage key/,
     ],
-    [
-      'a permission table is missing',
-      () => fs.rmSync(permissionFile('tr')),
-      /ios_permissions\/tr\.json: missing table for "tr"/,
-    ],
+    ['a permission table is missing', () => fs.rmSync(permissionFile('tr')), /ios_permissions\/tr\.json: missing table for "tr"/],
   ])('fails when %s', (_, mutate, message) => {
     expect(generate().status).toBe(0);
     mutate();
@@ -237,11 +209,7 @@ describe('gen_l10n --check', () => {
       () => fs.appendFileSync(path.join(out, 'app_localizations.ts'), '\n// local change\n'),
       /app_localizations\.ts is out of date/,
     ],
-    [
-      'a generated file is missing',
-      () => fs.rmSync(path.join(out, 'app_localizations_base.ts')),
-      /app_localizations_base\.ts is missing/,
-    ],
+    ['a generated file is missing', () => fs.rmSync(path.join(out, 'app_localizations_base.ts')), /app_localizations_base\.ts is missing/],
     [
       'a generated file of a dropped language is left over',
       () => fs.copyFileSync(path.join(out, 'app_localizations_nb.ts'), path.join(out, 'app_localizations_no.ts')),
@@ -285,7 +253,7 @@ describe('gen_l10n', () => {
   });
 
   it('keeps quotes, backslashes, line breaks and non-Latin letters intact', () => {
-    const tricky = "l'image \"ici\" C:\\temp\\ ${x} `y`\nzweite Zeile\u2028İ ё";
+    const tricky = 'l\'image "ici" C:\\temp\\ ${x} `y`\nzweite Zeile\u2028İ ё';
     editTable('fr', (t) => (t.imagePickerAlert_Message = tricky));
     expect(generate().status).toBe(0);
     const texts = loadGenerated('fr');

@@ -63,7 +63,21 @@ export function run(command, args, { cwd, input, env } = {}) {
  * @param {{ projectRoot: string, cwd?: string, entry: string, bundle: string, assetsDir: string, sourceMap?: string, env?: Record<string, string> }} how
  */
 export async function exportAndroidRelease({ projectRoot, cwd = projectRoot, entry, bundle, assetsDir, sourceMap, env }) {
-  const args = ['export:embed', '--entry-file', entry, '--platform', 'android', '--dev', 'false', '--minify', 'true', '--bundle-output', bundle, '--assets-dest', assetsDir];
+  const args = [
+    'export:embed',
+    '--entry-file',
+    entry,
+    '--platform',
+    'android',
+    '--dev',
+    'false',
+    '--minify',
+    'true',
+    '--bundle-output',
+    bundle,
+    '--assets-dest',
+    assetsDir,
+  ];
   if (sourceMap) args.push('--sourcemap-output', sourceMap);
   // A release bundle whatever started it: under Jest NODE_ENV is `test`, which Babel's config reads.
   await run(path.join(projectRoot, 'node_modules', '.bin', 'expo'), args, { cwd, env: { ...env, NODE_ENV: 'production' } });

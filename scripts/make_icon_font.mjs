@@ -12,9 +12,7 @@ import subsetFont from 'subset-font';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
-const FULL_FONT = require.resolve(
-  '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf',
-);
+const FULL_FONT = require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
 const CUT_FONT = join(ROOT, 'assets', 'fonts', 'material_community_icons.ttf');
 
 const glyphs = JSON.parse(readFileSync(join(ROOT, 'src', 'icon_glyphs.json'), 'utf8'));

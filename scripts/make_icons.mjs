@@ -120,7 +120,10 @@ function roundedPolygon(points, radius, color) {
 
 /** Round-capped strokes along segments [[ax, ay, bx, by], ...]. */
 function strokes(segments, width, color) {
-  const points = segments.flatMap(([ax, ay, bx, by]) => [[ax, ay], [bx, by]]);
+  const points = segments.flatMap(([ax, ay, bx, by]) => [
+    [ax, ay],
+    [bx, by],
+  ]);
   return {
     color,
     box: boxOf(points, width / 2),
@@ -167,10 +170,26 @@ function hexMark(cx, cy, r, { hexColor = ORANGE, letterColor = WHITE } = {}) {
 
 // Glyphs on a unit cap height: x from 0 to w, y from 0 (top) to 1 (baseline).
 const GLYPHS = {
-  H: (w) => [[0, 0, 0, 1], [w, 0, w, 1], [0, 0.5, w, 0.5]],
-  E: (w) => [[0, 0, 0, 1], [0, 0, w, 0], [0, 0.5, w * 0.85, 0.5], [0, 1, w, 1]],
-  X: (w) => [[0, 0, w, 1], [w, 0, 0, 1]],
-  A: (w) => [[0, 1, w / 2, 0], [w / 2, 0, w, 1], [w * 0.2, 0.66, w * 0.8, 0.66]],
+  H: (w) => [
+    [0, 0, 0, 1],
+    [w, 0, w, 1],
+    [0, 0.5, w, 0.5],
+  ],
+  E: (w) => [
+    [0, 0, 0, 1],
+    [0, 0, w, 0],
+    [0, 0.5, w * 0.85, 0.5],
+    [0, 1, w, 1],
+  ],
+  X: (w) => [
+    [0, 0, w, 1],
+    [w, 0, 0, 1],
+  ],
+  A: (w) => [
+    [0, 1, w / 2, 0],
+    [w / 2, 0, w, 1],
+    [w * 0.2, 0.66, w * 0.8, 0.66],
+  ],
   R: (w) => [
     [0, 0, 0, 1],
     [0, 0, w * 0.62, 0],

@@ -28,24 +28,14 @@ const FORBIDDEN_PERMISSIONS = [
   P('SYSTEM_ALERT_WINDOW'),
 ];
 // Everything the merged release manifest may request; a new library that brings more fails here.
-const ALLOWED_PERMISSIONS = [
-  ...REQUIRED_PERMISSIONS,
-  P('WRITE_EXTERNAL_STORAGE'),
-  P('ACCESS_NETWORK_STATE'),
-  P('ACCESS_WIFI_STATE'),
-];
+const ALLOWED_PERMISSIONS = [...REQUIRED_PERMISSIONS, P('WRITE_EXTERNAL_STORAGE'), P('ACCESS_NETWORK_STATE'), P('ACCESS_WIFI_STATE')];
 // expo-media-library checks the write grant before saving on every API level below 33.
 const WRITE_STORAGE_MAX_SDK = '32';
 const VIEW = 'android.intent.action.VIEW';
 const IMAGE_CAPTURE = 'android.media.action.IMAGE_CAPTURE';
 
 const IOS_USAGE_KEYS = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'];
-const ATS_ALLOWANCES = [
-  'NSAllowsArbitraryLoads',
-  'NSAllowsArbitraryLoadsInWebContent',
-  'NSAllowsArbitraryLoadsForMedia',
-  'NSAllowsLocalNetworking',
-];
+const ATS_ALLOWANCES = ['NSAllowsArbitraryLoads', 'NSAllowsArbitraryLoadsInWebContent', 'NSAllowsArbitraryLoadsForMedia', 'NSAllowsLocalNetworking'];
 // A per-domain rule that lets plain http, an old TLS version or no forward secrecy through.
 function weakensTransport(rules) {
   return ['NSException', 'NSTemporaryException', 'NSThirdPartyException'].some(
@@ -96,7 +86,7 @@ async function parseXml(text, what) {
 function stringResource(resources, name) {
   const item = (resources?.resources?.string ?? []).find((s) => attr(s, 'name') === name);
   if (!item) return undefined;
-  const text = typeof item === 'string' ? item : item._ ?? '';
+  const text = typeof item === 'string' ? item : (item._ ?? '');
   return XML.unescapeAndroidString(text.replace(/^"(.*)"$/s, '$1'));
 }
 
@@ -172,15 +162,9 @@ async function checkAndroid({ manifest, strings, localeConfig, appBuildGradle, l
     if (!ALLOWED_PERMISSIONS.includes(name)) unexpected.push(`${short(name)} (app manifest)`);
   }
   checks.push(
-    check(
-      'android: the merged manifest requests nothing beyond what the app uses',
-      unexpected.length === 0,
-      `unexpected ${unexpected.join(', ')}`,
-    ),
+    check('android: the merged manifest requests nothing beyond what the app uses', unexpected.length === 0, `unexpected ${unexpected.join(', ')}`),
   );
-  const cameraFeature = (root.manifest['uses-feature'] ?? []).find(
-    (f) => attr(f, 'android:name') === 'android.hardware.camera',
-  );
+  const cameraFeature = (root.manifest['uses-feature'] ?? []).find((f) => attr(f, 'android:name') === 'android.hardware.camera');
   checks.push(
     check(
       'android: camera is an optional feature (store keeps devices without one)',
@@ -201,8 +185,7 @@ async function checkAndroid({ manifest, strings, localeConfig, appBuildGradle, l
   for (const scheme of LINK_SCHEMES) {
     const found = intents.some(
       (intent) =>
-        (intent.action ?? []).some((a) => attr(a, 'android:name') === VIEW) &&
-        (intent.data ?? []).some((d) => attr(d, 'android:scheme') === scheme),
+        (intent.action ?? []).some((a) => attr(a, 'android:name') === VIEW) && (intent.data ?? []).some((d) => attr(d, 'android:scheme') === scheme),
     );
     checks.push(
       check(`android: <queries> lets the app find ${scheme}: handlers`, found, `no <queries><intent> with action VIEW and scheme "${scheme}"`),
@@ -229,9 +212,7 @@ async function checkAndroid({ manifest, strings, localeConfig, appBuildGradle, l
         : `android:usesCleartextTraffic is ${attr(app, 'android:usesCleartextTraffic') ?? 'unset'}, expected "false"`,
     ),
   );
-  const safeBrowsing = (app['meta-data'] ?? []).find(
-    (m) => attr(m, 'android:name') === 'android.webkit.WebView.EnableSafeBrowsing',
-  );
+  const safeBrowsing = (app['meta-data'] ?? []).find((m) => attr(m, 'android:name') === 'android.webkit.WebView.EnableSafeBrowsing');
   checks.push(
     check(
       'android: Safe Browsing not disabled',
@@ -239,12 +220,8 @@ async function checkAndroid({ manifest, strings, localeConfig, appBuildGradle, l
       'meta-data android.webkit.WebView.EnableSafeBrowsing is "false"',
     ),
   );
-  checks.push(
-    check('android: release not debuggable', attr(app, 'android:debuggable') !== 'true', 'android:debuggable="true" in the main manifest'),
-  );
-  checks.push(
-    check('android: no backup of app data', attr(app, 'android:allowBackup') === 'false', 'android:allowBackup is not "false"'),
-  );
+  checks.push(check('android: release not debuggable', attr(app, 'android:debuggable') !== 'true', 'android:debuggable="true" in the main manifest'));
+  checks.push(check('android: no backup of app data', attr(app, 'android:allowBackup') === 'false', 'android:allowBackup is not "false"'));
 
   // --- identity, name, orientation
   const applicationId = /^\s*applicationId\s+['"]([^'"]+)['"]/m.exec(appBuildGradle)?.[1];
@@ -293,8 +270,8 @@ async function checkAndroid({ manifest, strings, localeConfig, appBuildGradle, l
           : `locales_config.xml: ${localeDiff}`,
     ),
   );
-  const resourceConfigs = [...(/resourceConfigurations\s*\+=\s*\[([^\]]*)\]/.exec(appBuildGradle)?.[1] ?? '').matchAll(/"b\+([^"]+)"/g)].map(
-    (m) => m[1].replaceAll('+', '-'),
+  const resourceConfigs = [...(/resourceConfigurations\s*\+=\s*\[([^\]]*)\]/.exec(appBuildGradle)?.[1] ?? '').matchAll(/"b\+([^"]+)"/g)].map((m) =>
+    m[1].replaceAll('+', '-'),
   );
   const resourceDiff = sameSet(resourceConfigs, LANGUAGES);
   checks.push(
@@ -360,7 +337,11 @@ function checkIos({ infoPlist, strings, pbxproj, appId, usageTexts }) {
   }
 
   checks.push(
-    check(`ios: display name "${APP_NAME}"`, info.CFBundleDisplayName === APP_NAME, `CFBundleDisplayName is ${JSON.stringify(info.CFBundleDisplayName ?? null)}`),
+    check(
+      `ios: display name "${APP_NAME}"`,
+      info.CFBundleDisplayName === APP_NAME,
+      `CFBundleDisplayName is ${JSON.stringify(info.CFBundleDisplayName ?? null)}`,
+    ),
   );
   const bundleIds = [...pbxproj.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = "?([^";]+)"?;/g)].map((m) => m[1]);
   checks.push(
@@ -383,9 +364,7 @@ function checkIos({ infoPlist, strings, pbxproj, appId, usageTexts }) {
       missingBase.length ? `missing ${missingBase.join(', ')}` : `library default wording in ${defaults.join(', ')}`,
     ),
   );
-  checks.push(
-    check('ios: no microphone usage', !('NSMicrophoneUsageDescription' in info), 'NSMicrophoneUsageDescription is declared'),
-  );
+  checks.push(check('ios: no microphone usage', !('NSMicrophoneUsageDescription' in info), 'NSMicrophoneUsageDescription is declared'));
 
   const english = parseStringsFile(strings.en ?? '');
   for (const lang of localizations.length ? localizations : LANGUAGES) {
@@ -411,11 +390,7 @@ function checkIos({ infoPlist, strings, pbxproj, appId, usageTexts }) {
   const querySchemes = Array.isArray(info.LSApplicationQueriesSchemes) ? info.LSApplicationQueriesSchemes : [];
   const undeclared = LINK_SCHEMES.filter((s) => s !== 'https' && !querySchemes.includes(s));
   checks.push(
-    check(
-      'ios: canOpenURL may ask about mailto, tel and sms',
-      undeclared.length === 0,
-      `LSApplicationQueriesSchemes lacks ${undeclared.join(', ')}`,
-    ),
+    check('ios: canOpenURL may ask about mailto, tel and sms', undeclared.length === 0, `LSApplicationQueriesSchemes lacks ${undeclared.join(', ')}`),
   );
 
   // A store build keeps App Transport Security whole: every allowance below lets some plain-http
@@ -451,10 +426,18 @@ function checkIos({ infoPlist, strings, pbxproj, appId, usageTexts }) {
   );
   const families = [...pbxproj.matchAll(/TARGETED_DEVICE_FAMILY = "?([^";]+)"?;/g)].map((m) => m[1]);
   checks.push(
-    check('ios: runs on iPhone and iPad', families.length > 0 && families.every((f) => f === '1,2'), `TARGETED_DEVICE_FAMILY is ${families.join(', ') || 'missing'}`),
+    check(
+      'ios: runs on iPhone and iPad',
+      families.length > 0 && families.every((f) => f === '1,2'),
+      `TARGETED_DEVICE_FAMILY is ${families.join(', ') || 'missing'}`,
+    ),
   );
   checks.push(
-    check('ios: light appearance', info.UIUserInterfaceStyle === 'Light', `UIUserInterfaceStyle is ${JSON.stringify(info.UIUserInterfaceStyle ?? null)}`),
+    check(
+      'ios: light appearance',
+      info.UIUserInterfaceStyle === 'Light',
+      `UIUserInterfaceStyle is ${JSON.stringify(info.UIUserInterfaceStyle ?? null)}`,
+    ),
   );
   // The development client finds the bundler over Bonjour and asks for the local network in
   // English; a store build has no bundler to find, and the app itself never uses the local network.
@@ -465,7 +448,7 @@ function checkIos({ infoPlist, strings, pbxproj, appId, usageTexts }) {
   ].filter(Boolean);
   checks.push(
     check(
-      "ios: no local-network entries of the development client in a release",
+      'ios: no local-network entries of the development client in a release',
       localNetwork.length === 0,
       `${localNetwork.join('; ')}: the release must be built without APP_VARIANT=development`,
     ),
@@ -630,7 +613,9 @@ function checkBuildProfiles(eas) {
     check(
       'eas.json: the development profile builds the development client with APP_VARIANT=development',
       development?.developmentClient === true && development.env?.APP_VARIANT === 'development',
-      development ? `development has developmentClient ${development.developmentClient} and APP_VARIANT ${development.env?.APP_VARIANT}` : 'no development profile',
+      development
+        ? `development has developmentClient ${development.developmentClient} and APP_VARIANT ${development.env?.APP_VARIANT}`
+        : 'no development profile',
     ),
     check(
       'eas.json: every other profile builds a release',

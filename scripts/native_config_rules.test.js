@@ -1,5 +1,14 @@
 /* global describe, it, expect */
-const { APP_NAME, LANGUAGES, checkAndroid, checkBuildProfiles, checkIos, checkNativeModules, checkSources, parseStringsFile } = require('./native_config_rules');
+const {
+  APP_NAME,
+  LANGUAGES,
+  checkAndroid,
+  checkBuildProfiles,
+  checkIos,
+  checkNativeModules,
+  checkSources,
+  parseStringsFile,
+} = require('./native_config_rules');
 
 const APP_ID = 'com.example.app';
 
@@ -12,8 +21,7 @@ const PERMISSIONS = {
     '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"/>',
   blockRead: '<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>',
 };
-const QUERY = (scheme) =>
-  `<intent><action android:name="android.intent.action.VIEW"/><data android:scheme="${scheme}"/></intent>`;
+const QUERY = (scheme) => `<intent><action android:name="android.intent.action.VIEW"/><data android:scheme="${scheme}"/></intent>`;
 
 const CAMERA_QUERY = '<intent><action android:name="android.media.action.IMAGE_CAPTURE"/></intent>';
 
@@ -87,7 +95,10 @@ describe('Android project checks', () => {
       'a library permission outside the allowed set',
       {
         libraryManifests: [
-          { name: 'chatty-lib', text: '<manifest xmlns:android="http://schemas.android.com/apk/res/android"><uses-permission android:name="android.permission.READ_CONTACTS"/></manifest>' },
+          {
+            name: 'chatty-lib',
+            text: '<manifest xmlns:android="http://schemas.android.com/apk/res/android"><uses-permission android:name="android.permission.READ_CONTACTS"/></manifest>',
+          },
         ],
       },
       /requests nothing beyond what the app uses \| unexpected READ_CONTACTS \(chatty-lib\)/,
@@ -116,7 +127,11 @@ describe('Android project checks', () => {
       },
       /WRITE_EXTERNAL_STORAGE only up to SDK 32.*\| found maxSdkVersion=28 tools:replace=""/,
     ],
-    ['a missing tel: query', { manifest: androidManifest({ schemes: ['mailto', 'sms', 'https'] }) }, /find tel: handlers \| no <queries><intent> with action VIEW and scheme "tel"/],
+    [
+      'a missing tel: query',
+      { manifest: androidManifest({ schemes: ['mailto', 'sms', 'https'] }) },
+      /find tel: handlers \| no <queries><intent> with action VIEW and scheme "tel"/,
+    ],
     [
       'no camera app query (a capture file input would open nothing)',
       { manifest: androidManifest({ cameraQuery: '' }) },
@@ -127,20 +142,32 @@ describe('Android project checks', () => {
       { manifest: androidManifest({ appAttrs: 'android:usesCleartextTraffic="false" android:networkSecurityConfig="@xml/net"' }) },
       /cleartext traffic off \| a network security config \(@xml\/net\) overrides/,
     ],
-    ['cleartext left to the default', { manifest: androidManifest({ appAttrs: '' }) }, /cleartext traffic off \| android:usesCleartextTraffic is unset/],
+    [
+      'cleartext left to the default',
+      { manifest: androidManifest({ appAttrs: '' }) },
+      /cleartext traffic off \| android:usesCleartextTraffic is unset/,
+    ],
     [
       'Safe Browsing switched off',
       { manifest: androidManifest({ meta: '<meta-data android:name="android.webkit.WebView.EnableSafeBrowsing" android:value="false"/>' }) },
       /Safe Browsing not disabled/,
     ],
-    ['a language missing from the locale config', { localeConfig: localeConfig(LANGUAGES.filter((l) => l !== 'fi')) }, /twelve languages declared .*\| locales_config.xml: missing fi/],
+    [
+      'a language missing from the locale config',
+      { localeConfig: localeConfig(LANGUAGES.filter((l) => l !== 'fi')) },
+      /twelve languages declared .*\| locales_config.xml: missing fi/,
+    ],
     ['no locale config file', { localeConfig: undefined }, /twelve languages declared .*\| res\/xml\/locales_config.xml is missing/],
     [
       'a localized app name that differs',
       { strings: { '': appName(APP_NAME), 'b+tr': appName('Tovrin') } },
       /app name "Hexaro Tovrin\+" in every language \| app_name differs: tr: "Tovrin"/,
     ],
-    ['another package name', { appBuildGradle: gradle(LANGUAGES).replace(APP_ID, 'com.other') }, /android: package com.example.app \| applicationId is com.other/],
+    [
+      'another package name',
+      { appBuildGradle: gradle(LANGUAGES).replace(APP_ID, 'com.other') },
+      /android: package com.example.app \| applicationId is com.other/,
+    ],
     ['a Sentry upload step', { appBuildGradle: `apply from: "../sentry.gradle"\n${gradle(LANGUAGES)}` }, /no Sentry upload step/],
     [
       'the appearance without expo-system-ui (the system decides)',
@@ -174,7 +201,9 @@ function plistValue(value) {
   if (typeof value === 'boolean') return value ? '<true/>' : '<false/>';
   if (Array.isArray(value)) return `<array>${value.map(plistValue).join('')}</array>`;
   if (typeof value === 'object') {
-    return `<dict>${Object.entries(value).map(([k, v]) => `<key>${k}</key>${plistValue(v)}`).join('')}</dict>`;
+    return `<dict>${Object.entries(value)
+      .map(([k, v]) => `<key>${k}</key>${plistValue(v)}`)
+      .join('')}</dict>`;
   }
   return `<string>${value}</string>`;
 }
@@ -222,7 +251,9 @@ describe('iOS project checks', () => {
   });
 
   it('accept a domain rule that only tightens transport security', () => {
-    const info = { NSAppTransportSecurity: { NSExceptionDomains: { 'example.com': { NSIncludesSubdomains: true, NSRequiresCertificateTransparency: true } } } };
+    const info = {
+      NSAppTransportSecurity: { NSExceptionDomains: { 'example.com': { NSIncludesSubdomains: true, NSRequiresCertificateTransparency: true } } },
+    };
     expect(failures(checkIos(iosInput({ info })))).toEqual([]);
   });
 
@@ -233,7 +264,11 @@ describe('iOS project checks', () => {
       { strings: { de: stringsFor('de').replace('camera de', 'camera en') } },
       /ios de: .*\| NSCameraUsageDescription is the English text/,
     ],
-    ['a missing usage text in one language', { strings: { ru: `CFBundleDisplayName = "${APP_NAME}";` } }, /ios ru: .*NSCameraUsageDescription missing/],
+    [
+      'a missing usage text in one language',
+      { strings: { ru: `CFBundleDisplayName = "${APP_NAME}";` } },
+      /ios ru: .*NSCameraUsageDescription missing/,
+    ],
     [
       'a strings file left out of the Xcode project',
       { pbxproj: PBXPROJ.replace('path = "sv.lproj/InfoPlist.strings";', '') },
@@ -244,9 +279,17 @@ describe('iOS project checks', () => {
       { info: { NSCameraUsageDescription: 'Allow $(PRODUCT_NAME) to access your camera' } },
       /usage texts of our own \| library default wording in NSCameraUsageDescription/,
     ],
-    ['an undeclared query scheme', { info: { LSApplicationQueriesSchemes: ['mailto'] } }, /may ask about mailto, tel and sms \| LSApplicationQueriesSchemes lacks tel, sms/],
+    [
+      'an undeclared query scheme',
+      { info: { LSApplicationQueriesSchemes: ['mailto'] } },
+      /may ask about mailto, tel and sms \| LSApplicationQueriesSchemes lacks tel, sms/,
+    ],
     ['a microphone text', { info: { NSMicrophoneUsageDescription: 'Records.' } }, /no microphone usage/],
-    ['a missing language declaration', { info: { CFBundleLocalizations: ['en', 'de'] } }, /CFBundleLocalizations\) \| CFBundleLocalizations: missing es, fi/],
+    [
+      'a missing language declaration',
+      { info: { CFBundleLocalizations: ['en', 'de'] } },
+      /CFBundleLocalizations\) \| CFBundleLocalizations: missing es, fi/,
+    ],
     [
       'an insecure exception domain',
       { info: { NSAppTransportSecurity: { NSExceptionDomains: { 'example.com': { NSExceptionAllowsInsecureHTTPLoads: true } } } } },
@@ -267,10 +310,18 @@ describe('iOS project checks', () => {
       { info: { NSAppTransportSecurity: { NSAllowsArbitraryLoadsInWebContent: true, NSAllowsArbitraryLoads: true } } },
       /no App Transport Security exception .*\| NSAllowsArbitraryLoads, NSAllowsArbitraryLoadsInWebContent true/,
     ],
-    ['an iPad without upside-down portrait', { info: { 'UISupportedInterfaceOrientations~ipad': ORIENTATIONS.slice(0, 1).concat(ORIENTATIONS.slice(2)) } }, /iPad lacks UIInterfaceOrientationPortraitUpsideDown/],
+    [
+      'an iPad without upside-down portrait',
+      { info: { 'UISupportedInterfaceOrientations~ipad': ORIENTATIONS.slice(0, 1).concat(ORIENTATIONS.slice(2)) } },
+      /iPad lacks UIInterfaceOrientationPortraitUpsideDown/,
+    ],
     ['a phone-only build', { pbxproj: PBXPROJ.replace('"1,2"', '1') }, /runs on iPhone and iPad \| TARGETED_DEVICE_FAMILY is 1/],
     ['a Sentry upload step', { pbxproj: `${PBXPROJ}\nshellScript = "sentry-xcode.sh";` }, /ios: no Sentry upload step/],
-    ['the appearance left to the system', { info: { UIUserInterfaceStyle: 'Automatic' } }, /ios: light appearance \| UIUserInterfaceStyle is "Automatic"/],
+    [
+      'the appearance left to the system',
+      { info: { UIUserInterfaceStyle: 'Automatic' } },
+      /ios: light appearance \| UIUserInterfaceStyle is "Automatic"/,
+    ],
     [
       "the development client's Bonjour service",
       { info: { NSBonjourServices: ['_printer._tcp', '_expo._tcp'] } },
@@ -344,7 +395,11 @@ describe('links into the app', () => {
   const SCHEME_FILTER = `<intent-filter>${BROWSABLE}<data android:scheme="${SCHEME}"/></intent-filter>`;
 
   it('passes the filters prebuild writes for the web application host and the scheme', async () => {
-    const checks = await checkAndroidLinks({ manifest: activityManifest([appLink(HTTPS_DATA), SCHEME_FILTER]), webAppUrl: WEB_APP_URL, scheme: SCHEME });
+    const checks = await checkAndroidLinks({
+      manifest: activityManifest([appLink(HTTPS_DATA), SCHEME_FILTER]),
+      webAppUrl: WEB_APP_URL,
+      scheme: SCHEME,
+    });
     expect(failures(checks)).toEqual([]);
   });
 
@@ -374,7 +429,7 @@ describe('links into the app', () => {
 
   const iosLinks = ({ domains = ['applinks:app.example.com', 'webcredentials:app.example.com'], schemes = [SCHEME], entitlements } = {}) => ({
     infoPlist: toPlist({ CFBundleURLTypes: [{ CFBundleURLSchemes: schemes }] }),
-    entitlements: entitlements === undefined ? toPlist({ 'com.apple.developer.associated-domains': domains }) : entitlements ?? undefined,
+    entitlements: entitlements === undefined ? toPlist({ 'com.apple.developer.associated-domains': domains }) : (entitlements ?? undefined),
     webAppUrl: WEB_APP_URL,
     scheme: SCHEME,
   });
@@ -384,7 +439,11 @@ describe('links into the app', () => {
   });
 
   it.each([
-    ['another domain', { domains: ['applinks:old.example.com', 'webcredentials:app.example.com'] }, [/Universal Links.*associated-domains is \["applinks:old.example.com"/]],
+    [
+      'another domain',
+      { domains: ['applinks:old.example.com', 'webcredentials:app.example.com'] },
+      [/Universal Links.*associated-domains is \["applinks:old.example.com"/],
+    ],
     ['a web credentials domain only', { domains: ['webcredentials:app.example.com'] }, [/Universal Links/]],
     ['Universal Links only', { domains: ['applinks:app.example.com'] }, [/sign-in sessions.*webcredentials:app.example.com/]],
     ['no entitlements file', { entitlements: null }, [/no .entitlements file/, /no .entitlements file/]],
@@ -411,8 +470,11 @@ describe('native modules as autolinking resolves them', () => {
 
   it.each([
     [
-      'a peer dependency installed at a version of its own beside the SDK\'s copy',
-      { dependencies: linked, duplicates: [entry('expo-font', '59.0.1', 'node_modules/expo-font', [['56.0.7', 'node_modules/expo/node_modules/expo-font']])] },
+      "a peer dependency installed at a version of its own beside the SDK's copy",
+      {
+        dependencies: linked,
+        duplicates: [entry('expo-font', '59.0.1', 'node_modules/expo-font', [['56.0.7', 'node_modules/expo/node_modules/expo-font']])],
+      },
       /in one version only \| expo-font@59.0.1 \(node_modules\/expo-font\) and expo-font@56.0.7 \(node_modules\/expo\/node_modules\/expo-font\); pin/,
     ],
     ['no expo-system-ui', { dependencies: linked.slice(1) }, /expo-system-ui is linked \| expo-system-ui is not installed/],
@@ -430,9 +492,21 @@ describe('build profiles', () => {
   });
 
   it.each([
-    ['a release profile with the development variant', { development, testers: { env: { APP_VARIANT: ' development ' } } }, /every other profile builds a release \| testers build/],
-    ['a release profile with the development client', { development, production: { developmentClient: true } }, /every other profile builds a release \| production build/],
-    ['a development profile without its variant', { development: { developmentClient: true } }, /development profile builds .* \| development has developmentClient true and APP_VARIANT undefined/],
+    [
+      'a release profile with the development variant',
+      { development, testers: { env: { APP_VARIANT: ' development ' } } },
+      /every other profile builds a release \| testers build/,
+    ],
+    [
+      'a release profile with the development client',
+      { development, production: { developmentClient: true } },
+      /every other profile builds a release \| production build/,
+    ],
+    [
+      'a development profile without its variant',
+      { development: { developmentClient: true } },
+      /development profile builds .* \| development has developmentClient true and APP_VARIANT undefined/,
+    ],
     ['no development profile', { production: release }, /development profile builds .* \| no development profile/],
   ])('name %s', (_, build, expected) => {
     expect(failures(checkBuildProfiles({ build }))).toEqual([expect.stringMatching(expected)]);

@@ -114,7 +114,7 @@ function canonicalIpv6(text: string): string | undefined {
 
   let runStart = -1;
   let runLength = 0;
-  for (let i = 0; i < 8; ) {
+  for (let i = 0; i < 8;) {
     if (groups[i] !== 0) {
       i += 1;
       continue;
@@ -124,7 +124,11 @@ function canonicalIpv6(text: string): string | undefined {
     if (end - i > runLength) [runStart, runLength] = [i, end - i];
     i = end;
   }
-  const hex = (from: number, to: number) => groups.slice(from, to).map((group) => group.toString(16)).join(':');
+  const hex = (from: number, to: number) =>
+    groups
+      .slice(from, to)
+      .map((group) => group.toString(16))
+      .join(':');
   return runLength < 2 ? hex(0, 8) : `${hex(0, runStart)}::${hex(runStart + runLength, 8)}`;
 }
 

@@ -27,7 +27,7 @@ const fullTable: Record<string, number> = JSON.parse(
 );
 
 describe('the icon glyphs the bundles carry', () => {
-  it.each(Object.entries(glyphs))('%s has the font\'s own code point', (name, codePoint) => {
+  it.each(Object.entries(glyphs))("%s has the font's own code point", (name, codePoint) => {
     expect(fullTable[name]).toBe(codePoint);
   });
 

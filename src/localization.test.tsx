@@ -4,12 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
 
 import { type AppLocalizations } from './gen_l10n/app_localizations';
-import {
-  LocalizationScope,
-  resolveUiLanguage,
-  useAppLocalizations,
-  useUiLocale,
-} from './localization';
+import { LocalizationScope, resolveUiLanguage, useAppLocalizations, useUiLocale } from './localization';
 
 jest.mock('expo-localization', () => ({ useLocales: jest.fn() }));
 
@@ -99,16 +94,8 @@ describe('LocalizationScope', () => {
       'Keine Internet-Verbindung. Bitte stellen Sie sicher, dass das Wi-Fi oder die Mobilen Daten eingeschaltet sind und versuchen Sie es erneut.',
       'de/de-AT',
     ],
-    [
-      ['ja-JP'],
-      'No Internet connection. Make sure that Wi-Fi or mobile data is turned on, then try again.',
-      'en/fallback',
-    ],
-    [
-      ['ja-JP', 'pl-PL'],
-      'Nie masz połączenia z Internetem! Sprawdź ustawienia sieciowe.',
-      'pl/pl-PL',
-    ],
+    [['ja-JP'], 'No Internet connection. Make sure that Wi-Fi or mobile data is turned on, then try again.', 'en/fallback'],
+    [['ja-JP', 'pl-PL'], 'Nie masz połączenia z Internetem! Sprawdź ustawienia sieciowe.', 'pl/pl-PL'],
   ])('shows the texts for %j', async (tags, offlineText, uiLocale) => {
     setDeviceLocales(...tags);
     await render(
@@ -135,9 +122,7 @@ describe('LocalizationScope', () => {
     expect(seen.at(-1)).toBe(german);
 
     await act(() => setDeviceLocales('sv-SE', 'de-CH'));
-    expect(
-      screen.getByText('Ingen internetuppkoppling hittades! Vänligen kontrollera dina nätverksinställningar.'),
-    ).toBeOnTheScreen();
+    expect(screen.getByText('Ingen internetuppkoppling hittades! Vänligen kontrollera dina nätverksinställningar.')).toBeOnTheScreen();
     expect(screen.getByText('sv/sv-SE')).toBeOnTheScreen();
   });
 

@@ -39,8 +39,7 @@ const UiLocaleContext = createContext<UiLocale | undefined>(undefined);
 export function LocalizationScope({ children }: { children: ReactNode }) {
   const locales = useLocales();
   const language = resolveUiLanguage(locales.map((locale) => locale.languageTag));
-  const deviceLocale =
-    locales.find((locale) => supportedLanguageOf(locale.languageTag) === language) ?? null;
+  const deviceLocale = locales.find((locale) => supportedLanguageOf(locale.languageTag) === language) ?? null;
 
   // One catalogue per language: a change of region alone must not hand out a new object.
   const localizations = useMemo(() => lookupAppLocalizations(language), [language]);

@@ -101,7 +101,10 @@ describe('native citations', () => {
   describe('the check itself', () => {
     const root = mkdtempSync(path.join(tmpdir(), 'citations-'));
     mkdirSync(path.join(root, 'node_modules/lib/android'), { recursive: true });
-    writeFileSync(path.join(root, 'node_modules/lib/android/Client.java'), ['class Client {', '  void onPageFinished() {', '  }', '  void onPageFinishedLater() {}', '}'].join('\n'));
+    writeFileSync(
+      path.join(root, 'node_modules/lib/android/Client.java'),
+      ['class Client {', '  void onPageFinished() {', '  }', '  void onPageFinishedLater() {}', '}'].join('\n'),
+    );
 
     it.each<[string, string | RegExp | undefined]>([
       ['node_modules/lib/android/Client.java Client#onPageFinished L2-3', undefined],
@@ -124,7 +127,11 @@ describe('native citations', () => {
       ['a path cut short', '// (node_modules/a/android/.../C.kt:24-33)', ['node_modules/a/android/.../C.kt']],
       ['a bare file name', ' * ExpoSharing: SharingModule.kt / SharingModule.swift.', ['SharingModule.kt', 'SharingModule.swift']],
       ['a citation broken over two lines', '// node_modules/a/B.m\n// B#didFinish L10-12', ['node_modules/a/B.m', 'B#didFinish L10-12']],
-      ['a member and lines without the file', '// (RNCWebViewImpl#didReceiveScriptMessage L775-792)', ['RNCWebViewImpl#didReceiveScriptMessage L775-792']],
+      [
+        'a member and lines without the file',
+        '// (RNCWebViewImpl#didReceiveScriptMessage L775-792)',
+        ['RNCWebViewImpl#didReceiveScriptMessage L775-792'],
+      ],
       ['a path built in code', 'const row = `${DIR}/C.kt C#run L7`;', []],
       ['a constant put in front in code', 'const row = `${CLIENT} Client#run L7-9`;', []],
       ['a whole path as a constant', "const CLIENT = 'node_modules/a/android/Client.java';", []],

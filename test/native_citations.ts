@@ -15,7 +15,8 @@ import path from 'node:path';
 
 export type Citation = { text: string; file: string; symbol: string; start: number; end: number };
 
-const CITATION = /(node_modules\/[\w@.\-/]+?\.(?:java|kt|m|mm|h|swift|ts|tsx|js|cc|cpp))\s+([A-Za-z_$][\w$]*(?:[#.][A-Za-z_$][\w$]*)*)\s+L(\d+)(?:-(\d+))?/g;
+const CITATION =
+  /(node_modules\/[\w@.\-/]+?\.(?:java|kt|m|mm|h|swift|ts|tsx|js|cc|cpp))\s+([A-Za-z_$][\w$]*(?:[#.][A-Za-z_$][\w$]*)*)\s+L(\d+)(?:-(\d+))?/g;
 
 /** Every citation in a text, in order. */
 export function citationsIn(text: string): Citation[] {

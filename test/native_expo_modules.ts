@@ -43,10 +43,14 @@ const makeNativeModules = () => ({
   },
 
   cacheDirectory(): string {
-    return this.platform === 'android' ? 'file:///data/user/0/com.hexaro.tovrinplus/cache/' : 'file:///var/mobile/Containers/Data/Application/8C1F/Library/Caches/';
+    return this.platform === 'android'
+      ? 'file:///data/user/0/com.hexaro.tovrinplus/cache/'
+      : 'file:///var/mobile/Containers/Data/Application/8C1F/Library/Caches/';
   },
   documentDirectory(): string {
-    return this.platform === 'android' ? 'file:///data/user/0/com.hexaro.tovrinplus/files/' : 'file:///var/mobile/Containers/Data/Application/8C1F/Documents/';
+    return this.platform === 'android'
+      ? 'file:///data/user/0/com.hexaro.tovrinplus/files/'
+      : 'file:///var/mobile/Containers/Data/Application/8C1F/Documents/';
   },
 });
 const shared = globalThis as { mockNativeExpoModules?: ReturnType<typeof makeNativeModules> };
@@ -183,7 +187,11 @@ function fileSystemModule() {
       // With intermediates the missing parents are made too
       // (node_modules/expo-file-system/android/src/main/java/expo/modules/filesystem/FileSystemDirectory.kt FileSystemDirectory#create L54-75,
       // node_modules/expo-file-system/ios/FileSystemDirectory.swift FileSystemDirectory#create L20-31).
-      for (let folder = this.uri; options?.intermediates && !nativeModules.folders.has(folder); folder = folder.slice(0, folder.lastIndexOf('/', folder.length - 2) + 1)) {
+      for (
+        let folder = this.uri;
+        options?.intermediates && !nativeModules.folders.has(folder);
+        folder = folder.slice(0, folder.lastIndexOf('/', folder.length - 2) + 1)
+      ) {
         if (!folder.includes('/', 'file:///'.length)) break;
         nativeModules.folders.add(folder);
       }

@@ -126,4 +126,3 @@ export function deliver(answer: Pick<WebViewAnswer, 'event' | 'nativeEvent'>): v
   // Native code sends an event only where its block is set; iOS leaves unset blocks nil.
   if (typeof handler === 'function') handler(syntheticEvent(answer.nativeEvent));
 }
-

@@ -124,15 +124,18 @@ describe('requestImage', () => {
   });
 
   // Timers fire at once past 2^31 - 1 ms (about 24.8 days); such a timeout waits that long.
-  it.each([2 ** 31, 30 * 24 * 60 * 60 * 1000, Number.MAX_VALUE])('waits for a timeout of %d ms as for the longest timer there is', async (timeoutMs) => {
-    jest.useFakeTimers();
-    const request = track(requestImage({ timeoutMs }));
-    await jest.advanceTimersByTimeAsync(2 ** 31 - 2);
-    expect(request.state).toBe('pending');
-    await jest.advanceTimersByTimeAsync(1);
-    expect(request.state).toBe('rejected');
-    expect(request.error).toMatchObject({ name: 'TimeoutError' });
-  });
+  it.each([2 ** 31, 30 * 24 * 60 * 60 * 1000, Number.MAX_VALUE])(
+    'waits for a timeout of %d ms as for the longest timer there is',
+    async (timeoutMs) => {
+      jest.useFakeTimers();
+      const request = track(requestImage({ timeoutMs }));
+      await jest.advanceTimersByTimeAsync(2 ** 31 - 2);
+      expect(request.state).toBe('pending');
+      await jest.advanceTimersByTimeAsync(1);
+      expect(request.state).toBe('rejected');
+      expect(request.error).toMatchObject({ name: 'TimeoutError' });
+    },
+  );
 
   it('clears its timer when the image comes first', async () => {
     jest.useFakeTimers();
@@ -142,7 +145,7 @@ describe('requestImage', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 
-  it('rejects with the channel\'s error and stops waiting', async () => {
+  it("rejects with the channel's error and stops waiting", async () => {
     const broken = new Error('channel closed');
     enterApp(() => {
       throw broken;

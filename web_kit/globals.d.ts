@@ -27,5 +27,4 @@ interface Window {
 
 /** The app's answer to a sign-in request. */
 type AppSignInReply =
-  | { id: string; result: 'redirect'; url: string }
-  | { id: string; result: 'cancelled' | 'busy' | 'refused' | 'unavailable' | 'failed' };
+  { id: string; result: 'redirect'; url: string } | { id: string; result: 'cancelled' | 'busy' | 'refused' | 'unavailable' | 'failed' };

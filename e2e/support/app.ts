@@ -155,9 +155,15 @@ export class AppSession {
 
   /** Waits for the page's `count`-th image and yields the data URL it was given. */
   async receivedImage(count: number): Promise<string> {
-    await this.webView.locator(DEMO_PAGE.resultCount).filter({ hasText: new RegExp(`^${count}$`) }).waitFor();
+    await this.webView
+      .locator(DEMO_PAGE.resultCount)
+      .filter({ hasText: new RegExp(`^${count}$`) })
+      .waitFor();
     // The demo shows the pixel size once the browser has decoded the image.
-    await this.webView.locator(DEMO_PAGE.resultSize).filter({ hasText: /^\d+x\d+$/ }).waitFor();
+    await this.webView
+      .locator(DEMO_PAGE.resultSize)
+      .filter({ hasText: /^\d+x\d+$/ })
+      .waitFor();
     const src = await this.webView.locator(DEMO_PAGE.resultImage).getAttribute('src');
     if (!src) throw new Error('The page shows no received image');
     return src;
@@ -190,7 +196,12 @@ export class AppSession {
 
   /** Waits for this session's first crash report that `matches`. */
   async waitForCrashReport(matches: (event: InboxEvent) => boolean): Promise<InboxEvent> {
-    const reports = await waitUntil(() => this.crashReports(), (found) => found.some(matches), 'a crash report', 15_000);
+    const reports = await waitUntil(
+      () => this.crashReports(),
+      (found) => found.some(matches),
+      'a crash report',
+      15_000,
+    );
     return reports.find(matches) as InboxEvent;
   }
 

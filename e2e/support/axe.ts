@@ -8,7 +8,10 @@ const axeSource = axe.source;
 export type AxeViolation = { id: string; impact: string | null; help: string; targets: string[] };
 
 type AxeEngine = {
-  run(context: Document, options: object): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[] }>;
+  run(
+    context: Document,
+    options: object,
+  ): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[] }>;
 };
 
 /** The rule sets an audit of the app's own UI runs: WCAG 2.0 to 2.2, A and AA, and best practices. */

@@ -91,9 +91,7 @@ export type JpegInfo = { width: number; height: number; hasExif: boolean };
 /** The size a JPEG's frame header declares (before any EXIF rotation), and whether it has EXIF. */
 export function jpegInfo(jpeg: Buffer): JpegInfo {
   const segments = segmentsOf(jpeg);
-  const hasExif = segments.some(
-    (segment) => segment.marker === APP1 && jpeg.subarray(segment.start + 4, segment.start + 10).equals(EXIF_HEADER),
-  );
+  const hasExif = segments.some((segment) => segment.marker === APP1 && jpeg.subarray(segment.start + 4, segment.start + 10).equals(EXIF_HEADER));
   // Start of frame: C0 to CF except DHT (C4), JPG (C8) and DAC (CC).
   const frame = segments.find((segment) => (segment.marker & 0xf0) === 0xc0 && ![0xc4, 0xc8, 0xcc].includes(segment.marker));
   if (!frame) throw new Error('Broken JPEG: no frame header');

@@ -30,4 +30,3 @@ export async function inboxEvents(): Promise<InboxEvent[]> {
   const body = (await response.json()) as { events: InboxEvent[] };
   return body.events;
 }
-

@@ -20,7 +20,6 @@ export const canGoOffline = process.env.E2E_OWN_NETWORK === '1';
 /** Whether the browser saves downloads in the HOME it is given (Safari keeps the user's folder). */
 export const savesDownloadsInHome = webKitRoad() === 'webkitgtk';
 
-
 /** One WebKit browser for a test file, the app opened afresh by each `open`. */
 export class WebKitApp {
   private constructor(
@@ -33,9 +32,7 @@ export class WebKitApp {
   static async start(locale: string): Promise<WebKitApp> {
     const appPort = Number(new URL(previewOrigin()).port);
     const proxy =
-      webKitRoad() === 'safari'
-        ? await startProxy(Number(new URL(previewServer()).port), { port: appPort, locale })
-        : await startProxy(appPort);
+      webKitRoad() === 'safari' ? await startProxy(Number(new URL(previewServer()).port), { port: appPort, locale }) : await startProxy(appPort);
     const home = mkdtempSync(path.join(tmpdir(), 'webkit-home-'));
     try {
       const browser = await WebKit.start({ locale, proxyPort: proxy.port, home });
@@ -74,7 +71,10 @@ export class WebKitApp {
   }
 
   async waitForStartPage(): Promise<void> {
-    await this.waitInFrame("return document.querySelector('#language')?.textContent !== '–' && !!document.querySelector('#language')", 'the start page');
+    await this.waitInFrame(
+      "return document.querySelector('#language')?.textContent !== '–' && !!document.querySelector('#language')",
+      'the start page',
+    );
   }
 
   /** Runs `script` in the app's page. */
@@ -117,7 +117,11 @@ export class WebKitApp {
   }
 
   waitInApp(script: string, what: string): Promise<unknown> {
-    return waitUntil(() => this.inApp<unknown>(script), (value) => Boolean(value), what);
+    return waitUntil(
+      () => this.inApp<unknown>(script),
+      (value) => Boolean(value),
+      what,
+    );
   }
 
   webViewUrl(): Promise<string> {

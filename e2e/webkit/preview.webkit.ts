@@ -68,12 +68,18 @@ describe("the page scripts, with the demo page as the top document (as in the ph
     expect(asked.map(channel.unwrap)).toEqual(['pickImage']);
 
     // The reply as the app builds it, about 2 MB of Base64.
-    const jpeg = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+    const jpeg = await sharp({
+      create: { width: 1600, height: 1200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+    })
       .jpeg({ quality: 92 })
       .toBuffer();
     expect(jpeg.length).toBeGreaterThan(1_000_000);
     await app.browser.run('(0, eval)(arguments[0])', imageReplyScript(jpeg.toString('base64'), new URL(SITE()).origin));
-    await waitUntil(() => app.browser.run<string>("return document.querySelector('#result-size').textContent"), (size) => size === '1600x1200', 'the reply');
+    await waitUntil(
+      () => app.browser.run<string>("return document.querySelector('#result-size').textContent"),
+      (size) => size === '1600x1200',
+      'the reply',
+    );
 
     // The demo's download link asks the app, which then has the page fetch the bytes.
     await app.browser.run("window.__posted.length = 0; document.querySelector('#link-download').click()");
@@ -130,7 +136,11 @@ describe("the web application's window.open, with the demo page as the top docum
       fetch('datasheet.csv').then((response) => response.text()).then(() => { window.__got = window.open('second.html'); });`,
       channel.script,
     );
-    const posted = await waitUntil(() => app.browser.run<string[]>('return window.__posted'), (list) => list.length > 0, 'the window request');
+    const posted = await waitUntil(
+      () => app.browser.run<string[]>('return window.__posted'),
+      (list) => list.length > 0,
+      'the window request',
+    );
     expect(posted.map(channel.unwrap)).toEqual([`${WINDOW_REQUEST_PREFIX}${SITE()}second.html`]);
     expect(await app.browser.run('return window.__got')).toBeNull();
   });
@@ -174,7 +184,11 @@ describe('the preview in WebKit', () => {
     await openApp();
     await app.markPage();
     await app.clickInFrame(selector);
-    const { opened } = await waitUntil(() => app.recorded(), (record) => record.opened.length > 0, 'the hand-off');
+    const { opened } = await waitUntil(
+      () => app.recorded(),
+      (record) => record.opened.length > 0,
+      'the hand-off',
+    );
     const expected = address.startsWith('/') ? `${foreignOrigin()}${address}` : address;
     expect(opened).toEqual([{ url: expected, target: '_blank', userActivation: true }]);
     expect(await app.webViewUrl()).toBe(START());
@@ -204,7 +218,8 @@ describe('the preview in WebKit', () => {
       for (let y = 0; y < height; y += 1) {
         for (let x = 0; x < width; x += 1) {
           const at = (y * width + x) * 4;
-          const colour = x < square && y < square ? [20, 200, 20, 255] : x < width / 2 ? [220, 20, 20, 255] : transparentRight ? [0, 0, 0, 0] : [20, 20, 220, 255];
+          const colour =
+            x < square && y < square ? [20, 200, 20, 255] : x < width / 2 ? [220, 20, 20, 255] : transparentRight ? [0, 0, 0, 0] : [20, 20, 220, 255];
           pixels.set(colour, at);
         }
       }
@@ -212,10 +227,30 @@ describe('the preview in WebKit', () => {
     }
 
     it.each([
-      ['a camera photo stored sideways (EXIF orientation 6)', 'chooser-camera', 'IMG_0001.JPG', { width: 3200, height: 2400 }, true,
-        [[0.3, 0.3, 'red'], [0.95, 0.04, 'green'], [0.5, 0.8, 'blue']]],
-      ['a PNG with a transparent half, which comes out white', 'chooser-files', 'logo.png', { width: 1000, height: 800 }, false,
-        [[0.05, 0.05, 'green'], [0.3, 0.7, 'red'], [0.8, 0.5, 'white']]],
+      [
+        'a camera photo stored sideways (EXIF orientation 6)',
+        'chooser-camera',
+        'IMG_0001.JPG',
+        { width: 3200, height: 2400 },
+        true,
+        [
+          [0.3, 0.3, 'red'],
+          [0.95, 0.04, 'green'],
+          [0.5, 0.8, 'blue'],
+        ],
+      ],
+      [
+        'a PNG with a transparent half, which comes out white',
+        'chooser-files',
+        'logo.png',
+        { width: 1000, height: 800 },
+        false,
+        [
+          [0.05, 0.05, 'green'],
+          [0.3, 0.7, 'red'],
+          [0.8, 0.5, 'white'],
+        ],
+      ],
     ] as const)('%s', async (_name, row, name, size, sideways, colours) => {
       const image = await drawn(size.width, size.height, !sideways);
       const bytes = sideways ? withExifOrientation(await image.jpeg({ quality: 90 }).toBuffer(), 6) : await image.png().toBuffer();
@@ -229,7 +264,10 @@ describe('the preview in WebKit', () => {
       const upright = sideways ? { width: size.height, height: size.width } : size;
       expect(jpegInfo(jpeg)).toEqual({ ...plannedSize(upright.width, upright.height), hasExif: false });
       // What web_kit/README.md says is kept: the encoder's JFIF header and sRGB profile.
-      expect(jpegMetadata(jpeg)).toEqual([{ id: 'JFIF', length: 14 }, { id: 'ICC_PROFILE', length: 470 }]);
+      expect(jpegMetadata(jpeg)).toEqual([
+        { id: 'JFIF', length: 14 },
+        { id: 'ICC_PROFILE', length: 470 },
+      ]);
       const sampled = await app.receivedColours(colours.map(([x, y]) => [x, y] as const));
       expect(sampled.map(colourName)).toEqual(colours.map(([, , colour]) => colour));
       await expectNoPageErrors();
@@ -246,7 +284,12 @@ describe('the preview in WebKit', () => {
 
       const fault = `fault after the outcome ${Date.now()}`;
       await app.inApp(`setTimeout(() => { throw new Error(${JSON.stringify(fault)}); }); return true;`);
-      const events = await waitUntil(() => inboxEvents(), (list) => list.some((event) => event.exception?.value === fault), 'the crash report', 15_000);
+      const events = await waitUntil(
+        () => inboxEvents(),
+        (list) => list.some((event) => event.exception?.value === fault),
+        'the crash report',
+        15_000,
+      );
       const report = events.find((event) => event.exception?.value === fault)!;
       expect(report.event.platform).toBe('javascript');
       const trail = (report.event.breadcrumbs ?? []) as { message?: string }[];
@@ -258,7 +301,11 @@ describe('the preview in WebKit', () => {
     await openApp();
     await app.clickInFrame('#link-download');
     const expected = readFileSync(path.join(__dirname, '..', '..', 'preview', 'site', 'datasheet.csv'));
-    await waitUntil(async () => readdirSync(app.home), (names) => names.includes('Tovrin data sheet.csv'), 'the saved file');
+    await waitUntil(
+      async () => readdirSync(app.home),
+      (names) => names.includes('Tovrin data sheet.csv'),
+      'the saved file',
+    );
     await waitUntil(
       async () => readFileSync(path.join(app.home, 'Tovrin data sheet.csv')),
       (bytes) => bytes.equals(expected),

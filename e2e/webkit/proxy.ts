@@ -90,7 +90,9 @@ export async function startProxy(previewPort: number, front?: Front): Promise<Pr
     let url: URL;
     try {
       // A proxy is sent the whole address; in front of the preview, the path and the Host.
-      url = front ? new URL(request.url ?? '', `http://${request.headers.host ?? 'invalid.invalid'}`) : new URL(request.url ?? '', 'http://invalid.invalid');
+      url = front
+        ? new URL(request.url ?? '', `http://${request.headers.host ?? 'invalid.invalid'}`)
+        : new URL(request.url ?? '', 'http://invalid.invalid');
     } catch {
       response.writeHead(400).end();
       return;
@@ -114,7 +116,10 @@ export async function startProxy(previewPort: number, front?: Front): Promise<Pr
         // The preview names its own port in a redirect; the browser knows only the build's.
         const location = answer.headers.location;
         if (front && location) {
-          answer.headers.location = location.replace(new RegExp(`^(http://(?:127\\.0\\.0\\.1|localhost)):${previewPort}(?=[/?#]|$)`, 'i'), `$1:${front.port}`);
+          answer.headers.location = location.replace(
+            new RegExp(`^(http://(?:127\\.0\\.0\\.1|localhost)):${previewPort}(?=[/?#]|$)`, 'i'),
+            `$1:${front.port}`,
+          );
         }
         const isAppPage = !NOT_THE_APP.test(url.pathname) && /^text\/html/.test(answer.headers['content-type'] ?? '');
         if (!isAppPage) {
@@ -125,7 +130,9 @@ export async function startProxy(previewPort: number, front?: Front): Promise<Pr
         const parts: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => parts.push(chunk));
         answer.on('end', () => {
-          const html = Buffer.concat(parts).toString('utf8').replace(/<head[^>]*>/i, (head) => `${head}${scripts}`);
+          const html = Buffer.concat(parts)
+            .toString('utf8')
+            .replace(/<head[^>]*>/i, (head) => `${head}${scripts}`);
           const body = Buffer.from(html, 'utf8');
           response.writeHead(answer.statusCode ?? 200, { ...answer.headers, 'content-length': String(body.length) });
           response.end(body);

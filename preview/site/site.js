@@ -73,8 +73,7 @@ function showImage(dataUrl) {
   const image = document.getElementById('result-image');
   document.getElementById('result-type').textContent = type;
   document.getElementById('result-bytes').textContent = String(bytesOfBase64(base64));
-  document.getElementById('result-exif').textContent =
-    type === 'image/jpeg' ? (hasExif(base64) ? 'present' : 'none') : 'n/a';
+  document.getElementById('result-exif').textContent = type === 'image/jpeg' ? (hasExif(base64) ? 'present' : 'none') : 'n/a';
   document.getElementById('result-size').textContent = '…';
   image.onload = () => {
     document.getElementById('result-size').textContent = `${image.naturalWidth}x${image.naturalHeight}`;

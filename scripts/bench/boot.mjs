@@ -27,13 +27,21 @@ export async function measureBoot({ projectRoot, workDir, vm, runs, log }) {
   await writeEmptyApp(projectRoot, blankDir, { reporterDsn: JSON.parse(app.appConfig).extra.settings.SENTRY_DSN });
   const blank = await exportForBoot({ projectRoot, appDir: blankDir, entry: 'index.js', workDir: dir, name: 'blank' });
   const compile = (exported, firstFrameHolds) =>
-    compileBoot({ projectRoot, workDir: dir, exported, locales: [ENGLISH_US], tag: 'bench', scenario: { appKey: 'main', firstFrameHolds, settle: false, virtualMs: 10_000 } });
+    compileBoot({
+      projectRoot,
+      workDir: dir,
+      exported,
+      locales: [ENGLISH_US],
+      tag: 'bench',
+      scenario: { appKey: 'main', firstFrameHolds, settle: false, virtualMs: 10_000 },
+    });
   const bytecode = { app: await compile(app, 'RNCWebView'), blank: await compile(blank, null) };
   const once = async (name) => {
     const start = performance.now();
     const report = await boot(vm, bytecode[name]);
     const wallMs = performance.now() - start;
-    if (!report.firstFrame) throw new Error(`The ${name} app committed no first frame: ${report.errors.map((e) => e.message).join('; ') || report.firstFrameReason}`);
+    if (!report.firstFrame)
+      throw new Error(`The ${name} app committed no first frame: ${report.errors.map((e) => e.message).join('; ') || report.firstFrameReason}`);
     if (report.errors.length > 0) throw new Error(`The ${name} app threw while booting: ${report.errors[0].message}`);
     return { wallMs, report };
   };
@@ -99,4 +107,3 @@ export function bootFigures(result, budget, figures, details) {
       `inside the VM, bundle start → first frame (whole ms): app ${inVm(result.app)}, blank app ${inVm(result.blank)}`,
   );
 }
-

@@ -166,4 +166,3 @@ export async function exportedAssetBytes(outputDir) {
   await walk(dir);
   return { total: files.reduce((sum, [, size]) => sum + size, 0), files: files.sort((a, b) => b[1] - a[1]) };
 }
-

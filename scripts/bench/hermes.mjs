@@ -110,7 +110,9 @@ async function photoOfSize(target, steps) {
         rgb[o + c] = Math.max(0, Math.min(255, base[p + c] + (((seed >>> 24) - 128) * grain) / 128));
       }
     }
-    return sharp(rgb, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } }).jpeg({ quality: 30 }).toBuffer();
+    return sharp(rgb, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+      .jpeg({ quality: 30 })
+      .toBuffer();
   };
   let low = 0;
   let high = 128;
@@ -171,10 +173,20 @@ async function hermesInputs(runs, smoke) {
   });
   for (const size of smoke ? PHOTO_SIZES.slice(0, 1) : PHOTO_SIZES) {
     const jpeg = await photoOfSize(size, smoke ? 3 : 9);
-    steps.push({ key: `photo-${size}`, label: `opaque photo's JS, q30 JPEG of ${(jpeg.length / 1e6).toFixed(2)} MB`, bytes: jpeg.length, input: { step: 'photo', runs, jpeg: jpeg.toString('base64') } });
+    steps.push({
+      key: `photo-${size}`,
+      label: `opaque photo's JS, q30 JPEG of ${(jpeg.length / 1e6).toFixed(2)} MB`,
+      bytes: jpeg.length,
+      input: { step: 'photo', runs, jpeg: jpeg.toString('base64') },
+    });
   }
   const downloadBytes = smoke ? SMOKE_DOWNLOAD_BYTES : DOWNLOAD_BYTES;
-  steps.push({ key: 'download', label: `download of ${downloadBytes / 1024 / 1024} MiB through the chunk path`, downloadBytes, input: { step: 'download', runs, bytes: downloadBytes } });
+  steps.push({
+    key: 'download',
+    label: `download of ${downloadBytes / 1024 / 1024} MiB through the chunk path`,
+    downloadBytes,
+    input: { step: 'download', runs, bytes: downloadBytes },
+  });
   const windowBytes = smoke ? SMOKE_WINDOW_DOWNLOAD_BYTES : WINDOW_DOWNLOAD_BYTES;
   steps.push({
     key: 'download-window',
@@ -198,7 +210,11 @@ function gcStats(text) {
 }
 
 function answer(stdout, engine) {
-  const line = stdout.trim().split('\n').filter((l) => l.startsWith('{')).pop();
+  const line = stdout
+    .trim()
+    .split('\n')
+    .filter((l) => l.startsWith('{'))
+    .pop();
   if (!line) throw new Error(`${engine} printed no result: ${stdout.slice(-500)}`);
   const result = JSON.parse(line);
   if (result.error) throw new Error(`${engine}: ${result.error}`);
@@ -228,7 +244,12 @@ export async function measureHermes({ projectRoot, workDir, vm, runs, smoke, log
     const nodeSource = path.join(workDir, `${step.key}.node.js`);
     await writeFile(nodeSource, `globalThis.print = (line) => console.log(line);\n${prelude}${code}`);
     const node = await run(process.execPath, [nodeSource]);
-    results.push({ ...step, hermes: answer(hermes.stdout, 'Hermes'), node: answer(node.stdout, 'Node'), memory: hermes.stderr.includes('GC stats:') ? gcStats(hermes.stderr) : undefined });
+    results.push({
+      ...step,
+      hermes: answer(hermes.stdout, 'Hermes'),
+      node: answer(node.stdout, 'Node'),
+      memory: hermes.stderr.includes('GC stats:') ? gcStats(hermes.stderr) : undefined,
+    });
   }
   return results;
 }

@@ -78,7 +78,10 @@ function taskClock() {
 }
 
 /** The device compressor's reads of the picked file's first bytes, from memory here. */
-const readerOf = (bytes: Uint8Array): ReadAt => (offset, length) => bytes.subarray(offset, offset + length);
+const readerOf =
+  (bytes: Uint8Array): ReadAt =>
+  (offset, length) =>
+    bytes.subarray(offset, offset + length);
 
 function bytesOf(base64: string): Uint8Array {
   const binary = atob(base64);
@@ -311,7 +314,13 @@ async function downloadWindow(step: Extract<Step, { step: 'download-window' }>):
     };
   };
   const inPage = (script: string) =>
-    new Function('window', 'HTMLAnchorElement', 'EventTarget', 'fetch', 'AbortController', script)(page, function Anchor() {}, function Target() {}, pageFetch, undefined);
+    new Function('window', 'HTMLAnchorElement', 'EventTarget', 'fetch', 'AbortController', script)(
+      page,
+      function Anchor() {},
+      function Target() {},
+      pageFetch,
+      undefined,
+    );
   inPage(pageDownloadScript(APP));
   const channel = createBridgeChannel(APP, NONCE);
   let id = '';
@@ -350,7 +359,11 @@ async function downloadWindow(step: Extract<Step, { step: 'download-window' }>):
     rebuild: () => undefined,
   });
   const start = now();
-  downloads.onBridgeMessage({ text: `${DOWNLOAD_MESSAGE_PREFIX}${JSON.stringify({ type: 'request', url: `${APP}/big.bin`, name: 'big.bin' })}`, senderUrl: `${APP}/`, authentic: true });
+  downloads.onBridgeMessage({
+    text: `${DOWNLOAD_MESSAGE_PREFIX}${JSON.stringify({ type: 'request', url: `${APP}/big.bin`, name: 'big.bin' })}`,
+    senderUrl: `${APP}/`,
+    authentic: true,
+  });
   let done = false;
   void finished.then(() => (done = true));
   // The JS thread: one message a task.
@@ -360,7 +373,8 @@ async function downloadWindow(step: Extract<Step, { step: 'download-window' }>):
     if (text === undefined) continue;
     queued -= text.length;
     const unwrapped = channel.unwrap(`${NONCE}:${text}`);
-    if (unwrapped !== undefined && isDownloadMessage(unwrapped)) downloads.onBridgeMessage({ text: unwrapped, senderUrl: `${APP}/`, authentic: true });
+    if (unwrapped !== undefined && isDownloadMessage(unwrapped))
+      downloads.onBridgeMessage({ text: unwrapped, senderUrl: `${APP}/`, authentic: true });
   }
   if (!id || written === 0) throw new Error('the download did not run');
   downloads.dispose();

@@ -57,7 +57,13 @@ export function sampleSize(width, height, target) {
 /** Writes a camera-like JPEG of the stored size with EXIF orientation 6. */
 export async function writeNativeFixture(fixture, file) {
   const jpeg = await sharp({
-    create: { width: fixture.width, height: fixture.height, channels: 3, background: { r: 150, g: 140, b: 120 }, noise: { type: 'gaussian', mean: 128, sigma: 18 } },
+    create: {
+      width: fixture.width,
+      height: fixture.height,
+      channels: 3,
+      background: { r: 150, g: 140, b: 120 },
+      noise: { type: 'gaussian', mean: 128, sigma: 18 },
+    },
     limitInputPixels: false,
   })
     .jpeg({ quality: 90, mozjpeg: false })
@@ -92,7 +98,10 @@ async function runRoad(road, file, stored) {
   let peakModel = 0;
   const hold = (name, raw) => {
     live.set(name, raw.data.length);
-    peakModel = Math.max(peakModel, [...live.values()].reduce((a, b) => a + b, 0));
+    peakModel = Math.max(
+      peakModel,
+      [...live.values()].reduce((a, b) => a + b, 0),
+    );
     return raw;
   };
   const drop = (name) => live.delete(name);
@@ -110,7 +119,10 @@ async function runRoad(road, file, stored) {
   if (road === 'after') {
     const s = sampleSize(stored.width, stored.height, { width: target.height, height: target.width });
     const sampled = await step(async () =>
-      hold('sampled', await rawOf(sharp(source, { limitInputPixels: false }).resize(Math.ceil(stored.width / s), Math.ceil(stored.height / s), { fit: 'fill' }))),
+      hold(
+        'sampled',
+        await rawOf(sharp(source, { limitInputPixels: false }).resize(Math.ceil(stored.width / s), Math.ceil(stored.height / s), { fit: 'fill' })),
+      ),
     );
     const scaled = await step(async () => hold('scaled', await rawOf(bitmap(sampled).resize(target.height, target.width, { fit: 'fill' }))));
     drop('sampled');
@@ -154,9 +166,13 @@ if (process.argv[2] === '--worker') {
 /** Runs one road in a fresh Node process, so its peak resident memory is its own. */
 export function measureNativeRoad(road, fixture) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [fileURLToPath(import.meta.url), '--worker', road, fixture.file, String(fixture.width), String(fixture.height)], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      [fileURLToPath(import.meta.url), '--worker', road, fixture.file, String(fixture.width), String(fixture.height)],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     const out = [];
     const err = [];
     child.stdout.on('data', (chunk) => out.push(chunk));
@@ -168,4 +184,3 @@ export function measureNativeRoad(road, fixture) {
     });
   });
 }
-

@@ -87,7 +87,7 @@ export function installPageHooks({ binding }) {
       if (!match) return { jpeg: false };
       const bytes = Uint8Array.from(atob(match[1].slice(0, 65536)), (c) => c.charCodeAt(0));
       let exif = false;
-      for (let at = 2; at + 4 <= bytes.length && bytes[at] === 0xff; ) {
+      for (let at = 2; at + 4 <= bytes.length && bytes[at] === 0xff;) {
         const marker = bytes[at + 1];
         if (marker === 0xda || marker === 0xd9) break;
         if (marker === 0xe1 && String.fromCharCode(...bytes.slice(at + 4, at + 8)) === 'Exif') exif = true;

@@ -33,8 +33,16 @@ describe('benchmark figures', () => {
   it.each([
     ['a count within its budget', { ratio: 412, budget: 450, format: (v: number) => String(Math.round(v)) }, 'PASS modules: 412 (budget ≤ 450)'],
     ['a count over its budget', { ratio: 451, budget: 450, format: (v: number) => String(Math.round(v)) }, 'FAIL modules: 451 (budget ≤ 450)'],
-    ['a count written as its budget', { ratio: 450.4, budget: 450, digits: 0, format: (v: number) => `${Math.round(v)} ms` }, 'PASS modules: 450 ms (budget ≤ 450 ms)'],
-    ['a count written over its budget', { ratio: 450.6, budget: 450, digits: 0, format: (v: number) => `${Math.round(v)} ms` }, 'FAIL modules: 451 ms (budget ≤ 450 ms)'],
+    [
+      'a count written as its budget',
+      { ratio: 450.4, budget: 450, digits: 0, format: (v: number) => `${Math.round(v)} ms` },
+      'PASS modules: 450 ms (budget ≤ 450 ms)',
+    ],
+    [
+      'a count written over its budget',
+      { ratio: 450.6, budget: 450, digits: 0, format: (v: number) => `${Math.round(v)} ms` },
+      'FAIL modules: 451 ms (budget ≤ 450 ms)',
+    ],
     ['a figure for information', { ratio: 9.5, budget: 0, info: true }, 'INFO modules: 9.50'],
     ['a figure for information that failed', { ratio: undefined, budget: 0, info: true }, 'INFO modules: no measurement'],
   ])('%s gives its verdict in its own format', (_name, more, line) => {

@@ -55,28 +55,40 @@
     out.firstFrameReason = reason;
     out.hostMs = Date.now() - start;
     if (!first || !scenario.settle) return finish();
-    host.runUntil(() => false, scenario.virtualMs, () => {
-      out.settled = frameOut(lastFrame());
-      if (!scenario.pageMessage) return finish();
-      const webView = find(lastFrame().children, (node) => node.viewName === 'RNCWebView');
-      const posted = pageMessage(webView, scenario.pageMessage);
-      out.posted = posted;
-      if (posted === undefined) return finish();
-      const send = (data) => host.dispatchEvent(webView, 'topMessage', Object.assign({}, scenario.pageMessage.nativeEvent, { data }));
-      // First what a script of the page could post past the bridge, straight through
-      // `ReactNativeWebView.postMessage`: the same text without the bridge's prefix.
-      // Android's web view sends either as its `topMessage` event
-      // (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/events/TopMessageEvent.kt TopMessageEvent L10-24).
-      send(scenario.pageMessage.text);
-      host.runUntil(() => false, scenario.virtualMs, () => {
-        out.afterUnbridged = frameOut(lastFrame());
-        send(posted);
-        host.runUntil(() => false, scenario.virtualMs, () => {
-          out.afterMessage = frameOut(lastFrame());
-          finish();
-        });
-      });
-    });
+    host.runUntil(
+      () => false,
+      scenario.virtualMs,
+      () => {
+        out.settled = frameOut(lastFrame());
+        if (!scenario.pageMessage) return finish();
+        const webView = find(lastFrame().children, (node) => node.viewName === 'RNCWebView');
+        const posted = pageMessage(webView, scenario.pageMessage);
+        out.posted = posted;
+        if (posted === undefined) return finish();
+        const send = (data) => host.dispatchEvent(webView, 'topMessage', Object.assign({}, scenario.pageMessage.nativeEvent, { data }));
+        // First what a script of the page could post past the bridge, straight through
+        // `ReactNativeWebView.postMessage`: the same text without the bridge's prefix.
+        // Android's web view sends either as its `topMessage` event
+        // (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/events/TopMessageEvent.kt TopMessageEvent L10-24).
+        send(scenario.pageMessage.text);
+        host.runUntil(
+          () => false,
+          scenario.virtualMs,
+          () => {
+            out.afterUnbridged = frameOut(lastFrame());
+            send(posted);
+            host.runUntil(
+              () => false,
+              scenario.virtualMs,
+              () => {
+                out.afterMessage = frameOut(lastFrame());
+                finish();
+              },
+            );
+          },
+        );
+      },
+    );
   });
 
   /**

@@ -27,7 +27,8 @@ export const DEVICE = {
   windowMetrics: { insets: { top: 24, right: 0, bottom: 24, left: 0 }, frame: { x: 0, y: 0, width: 384, height: 855 } },
   totalDiskSpace: 117_000_000_000,
   availableDiskSpace: 61_000_000_000,
-  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8 Pro Build/AP2A.240805.005; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0.6778.135 Mobile Safari/537.36',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8 Pro Build/AP2A.240805.005; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0.6778.135 Mobile Safari/537.36',
 };
 
 /**
@@ -85,7 +86,10 @@ export async function exportForBoot({ projectRoot, appDir = projectRoot, entry, 
  * @param {{ projectRoot: string, workDir: string, exported: { name: string, code: string, appConfig: string }, locales: object[], scenario: object, tag: string }} how
  */
 export async function compileBoot({ projectRoot, workDir, exported, locales, scenario, tag }) {
-  const [standIn, driver] = await Promise.all([readFile(path.join(projectRoot, HERE, 'native_stand_in.js'), 'utf8'), readFile(path.join(projectRoot, HERE, 'boot_driver.js'), 'utf8')]);
+  const [standIn, driver] = await Promise.all([
+    readFile(path.join(projectRoot, HERE, 'native_stand_in.js'), 'utf8'),
+    readFile(path.join(projectRoot, HERE, 'boot_driver.js'), 'utf8'),
+  ]);
   const settings = JSON.parse(exported.appConfig);
   const answers = {
     device: { ...DEVICE, javaLocale: javaLocale(locales[0]) },
@@ -95,11 +99,12 @@ export async function compileBoot({ projectRoot, workDir, exported, locales, sce
     packageName: settings.android?.package ?? 'com.example.app',
     appVersion: settings.version ?? '1.0.0',
     versionCode: settings.android?.versionCode ?? 1,
-    reactNativeVersion: JSON.parse(await readFile(path.join(projectRoot, 'node_modules', 'react-native', 'package.json'), 'utf8')).version.split('.').reduce(
-      (version, part, index) => ({ ...version, [['major', 'minor', 'patch'][index]]: Number(part) }),
-      { prerelease: null },
+    reactNativeVersion: JSON.parse(await readFile(path.join(projectRoot, 'node_modules', 'react-native', 'package.json'), 'utf8'))
+      .version.split('.')
+      .reduce((version, part, index) => ({ ...version, [['major', 'minor', 'patch'][index]]: Number(part) }), { prerelease: null }),
+    expoModulesCoreVersion: expoCoreVersion(
+      JSON.parse(await readFile(path.join(projectRoot, 'node_modules', 'expo-modules-core', 'package.json'), 'utf8')).version,
     ),
-    expoModulesCoreVersion: expoCoreVersion(JSON.parse(await readFile(path.join(projectRoot, 'node_modules', 'expo-modules-core', 'package.json'), 'utf8')).version),
     sentryAndroidVersion: '8',
     filesRoot: `/data/user/0/${settings.android?.package ?? 'com.example.app'}`,
     sessionId: '0b6e8e5c-7f0e-4d3a-9a51-2f1c0d9b7e21',
@@ -130,7 +135,11 @@ function expoCoreVersion(version) {
  */
 export async function boot(vm, bytecode) {
   const { stdout } = await run(vm, ['-b', bytecode]);
-  const line = stdout.trim().split('\n').filter((l) => l.startsWith('{')).pop();
+  const line = stdout
+    .trim()
+    .split('\n')
+    .filter((l) => l.startsWith('{'))
+    .pop();
   if (!line) throw new Error(`The boot printed no report: ${stdout.slice(-2000)}`);
   return JSON.parse(line);
 }

@@ -589,7 +589,32 @@
     // node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/animated/NativeAnimatedModule.kt NativeAnimatedModule L83-1130:
     // animations are driven on the UI thread, which is not here; the calls are recorded only.
     NativeAnimatedModule: () => {
-      const methods = ['startOperationBatch', 'finishOperationBatch', 'createAnimatedNode', 'updateAnimatedNodeConfig', 'getValue', 'startListeningToAnimatedNodeValue', 'stopListeningToAnimatedNodeValue', 'connectAnimatedNodes', 'disconnectAnimatedNodes', 'startAnimatingNode', 'stopAnimation', 'setAnimatedNodeValue', 'setAnimatedNodeOffset', 'flattenAnimatedNodeOffset', 'extractAnimatedNodeOffset', 'connectAnimatedNodeToView', 'disconnectAnimatedNodeFromView', 'restoreDefaultValues', 'dropAnimatedNode', 'addAnimatedEventToView', 'removeAnimatedEventFromView', 'addListener', 'removeListeners', 'queueAndExecuteBatchedOperations'];
+      const methods = [
+        'startOperationBatch',
+        'finishOperationBatch',
+        'createAnimatedNode',
+        'updateAnimatedNodeConfig',
+        'getValue',
+        'startListeningToAnimatedNodeValue',
+        'stopListeningToAnimatedNodeValue',
+        'connectAnimatedNodes',
+        'disconnectAnimatedNodes',
+        'startAnimatingNode',
+        'stopAnimation',
+        'setAnimatedNodeValue',
+        'setAnimatedNodeOffset',
+        'flattenAnimatedNodeOffset',
+        'extractAnimatedNodeOffset',
+        'connectAnimatedNodeToView',
+        'disconnectAnimatedNodeFromView',
+        'restoreDefaultValues',
+        'dropAnimatedNode',
+        'addAnimatedEventToView',
+        'removeAnimatedEventFromView',
+        'addListener',
+        'removeListeners',
+        'queueAndExecuteBatchedOperations',
+      ];
       return Object.fromEntries(methods.map((name) => [name, noop]));
     },
     // node_modules/@react-native-community/netinfo/android/src/main/java/com/reactnativecommunity/netinfo/ConnectivityReceiver.java ConnectivityReceiver#createConnectivityEventMap L140-176:
@@ -622,7 +647,8 @@
     ExceptionsManager: () => ({
       reportFatalException: (message, stack) => void errors.push({ message: String(message), fatal: true }),
       reportSoftException: (message) => void errors.push({ message: String(message), fatal: false }),
-      reportException: (data) => void errors.push({ message: String(data && data.message), fatal: Boolean(data && data.isFatal), stack: plain(data && data.stack) }),
+      reportException: (data) =>
+        void errors.push({ message: String(data && data.message), fatal: Boolean(data && data.isFatal), stack: plain(data && data.stack) }),
       updateExceptionMessage: noop,
       dismissRedbox: noop,
     }),
@@ -636,7 +662,18 @@
       executionEnvironment: 'bare',
       statusBarHeight: device.statusBarHeight,
       deviceName: device.model,
-      systemFonts: ['normal', 'notoserif', 'sans-serif', 'sans-serif-light', 'sans-serif-thin', 'sans-serif-condensed', 'sans-serif-medium', 'serif', 'Roboto', 'monospace'],
+      systemFonts: [
+        'normal',
+        'notoserif',
+        'sans-serif',
+        'sans-serif-light',
+        'sans-serif-thin',
+        'sans-serif-condensed',
+        'sans-serif-medium',
+        'serif',
+        'Roboto',
+        'monospace',
+      ],
       systemVersion: device.release,
       manifest: answers.appConfig,
       platform: { android: {} },
@@ -654,7 +691,8 @@
       warmUpAsync: () => resolved({}),
       coolDownAsync: () => resolved({}),
       mayInitWithUrlAsync: () => resolved({}),
-      getCustomTabsSupportingBrowsersAsync: () => resolved({ browserPackages: [], servicePackages: [], preferredBrowserPackage: null, defaultBrowserPackage: null }),
+      getCustomTabsSupportingBrowsersAsync: () =>
+        resolved({ browserPackages: [], servicePackages: [], preferredBrowserPackage: null, defaultBrowserPackage: null }),
       openBrowserAsync: (url) => {
         record(`open browser ${url}`);
         return resolved({ type: 'opened' });
@@ -801,9 +839,27 @@
   // (node_modules/@sentry/react-native/android/src/main/java/io/sentry/react/RNSentryPackage.java RNSentryPackage#createViewManagers L90-95,
   // the web view's and the safe area's components).
   const NATIVE_COMPONENTS = new Set([
-    'RCTView', 'RCTText', 'RCTRawText', 'RCTVirtualText', 'RCTImageView', 'RCTScrollView', 'AndroidHorizontalScrollView', 'AndroidHorizontalScrollContentView',
-    'RCTModalHostView', 'AndroidProgressBar', 'AndroidSwitch', 'AndroidTextInput', 'AndroidDrawerLayout', 'AndroidSwipeRefreshLayout', 'RCTSafeAreaView',
-    'RNSentryOnDrawReporter', 'RNSentryReplayMask', 'RNSentryReplayUnmask', 'RNCWebView', 'RNCSafeAreaProvider', 'RNCSafeAreaView',
+    'RCTView',
+    'RCTText',
+    'RCTRawText',
+    'RCTVirtualText',
+    'RCTImageView',
+    'RCTScrollView',
+    'AndroidHorizontalScrollView',
+    'AndroidHorizontalScrollContentView',
+    'RCTModalHostView',
+    'AndroidProgressBar',
+    'AndroidSwitch',
+    'AndroidTextInput',
+    'AndroidDrawerLayout',
+    'AndroidSwipeRefreshLayout',
+    'RCTSafeAreaView',
+    'RNSentryOnDrawReporter',
+    'RNSentryReplayMask',
+    'RNSentryReplayUnmask',
+    'RNCWebView',
+    'RNCSafeAreaProvider',
+    'RNCSafeAreaView',
   ]);
   global.__nativeComponentRegistry__hasComponent = (name) => {
     record(`hasComponent ${name}`);
@@ -878,10 +934,14 @@
    * in a task of its own.
    */
   function dispatchEvent(target, type, payload) {
-    enqueue(0, () => {
-      record(`event ${target.viewName} ${type}`);
-      eventHandler(target.instanceHandle, type, payload);
-    }, 'event');
+    enqueue(
+      0,
+      () => {
+        record(`event ${target.viewName} ${type}`);
+        eventHandler(target.instanceHandle, type, payload);
+      },
+      'event',
+    );
   }
 
   global.__bootHost = {

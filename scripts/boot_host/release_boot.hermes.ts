@@ -88,31 +88,48 @@ afterAll(async () => {
 
 const report = (situation: string): Report => reports.get(situation)!;
 const views = (frame: Frame | undefined | null): View[] => [...viewsOf(frame)];
-const texts = (frame: Frame | undefined): string[] => views(frame).filter((view) => view.viewName === 'RCTRawText').map(textOf);
+const texts = (frame: Frame | undefined): string[] =>
+  views(frame)
+    .filter((view) => view.viewName === 'RCTRawText')
+    .map(textOf);
 
 describe('the release bundle booted under the Hermes VM', () => {
-  it.each(DEVICES.map((device) => [device.situation]))('throws nothing and asks only for native modules a release has or lacks by design (%s)', (situation) => {
-    const { errors, unknownModules } = report(situation);
-    expect(errors.map((error) => `${error.message}\n${error.stack ?? ''}`)).toEqual([]);
-    expect(unknownModules.filter((name) => !ABSENT_IN_RELEASE.includes(name))).toEqual([]);
-  });
+  it.each(DEVICES.map((device) => [device.situation]))(
+    'throws nothing and asks only for native modules a release has or lacks by design (%s)',
+    (situation) => {
+      const { errors, unknownModules } = report(situation);
+      expect(errors.map((error) => `${error.message}\n${error.stack ?? ''}`)).toEqual([]);
+      expect(unknownModules.filter((name) => !ABSENT_IN_RELEASE.includes(name))).toEqual([]);
+    },
+  );
 
-  it.each(DEVICES.map((device) => [device.situation, device.query]))('commits a first frame with the web view at the start address of the device language (%s)', (situation, query) => {
-    const { firstFrame } = report(situation);
-    const webViews = views(firstFrame).filter((view) => view.viewName === 'RNCWebView');
-    expect(webViews.map((view) => view.props.newSource)).toEqual([{ uri: `${settings.WEB_APP_URL}#actuators/air${query}` }]);
-  });
+  it.each(DEVICES.map((device) => [device.situation, device.query]))(
+    'commits a first frame with the web view at the start address of the device language (%s)',
+    (situation, query) => {
+      const { firstFrame } = report(situation);
+      const webViews = views(firstFrame).filter((view) => view.viewName === 'RNCWebView');
+      expect(webViews.map((view) => view.props.newSource)).toEqual([{ uri: `${settings.WEB_APP_URL}#actuators/air${query}` }]);
+    },
+  );
 
-  it.each(DEVICES.map((device) => [device.situation, device.ui]))('then shows the bar with its four controls, labelled in the UI language (%s)', (situation, ui) => {
-    const labels = table(ui);
-    const controls = views(report(situation).settled)
-      .filter((view) => ['button', 'link', 'progressbar'].includes(String(view.props.accessibilityRole)))
-      .map((view) => [view.props.accessibilityRole, view.props.accessibilityLabel]);
-    // The progress line is drawn as two views with the one label.
-    expect(new Set(controls.map(([role, label]) => `${role}: ${label}`))).toEqual(
-      new Set([`progressbar: ${labels.bottomBar_Progress}`, `button: ${labels.bottomBar_Home}`, `link: ${labels.bottomBar_Logo}`, `button: ${labels.bottomBar_Reload}`]),
-    );
-  });
+  it.each(DEVICES.map((device) => [device.situation, device.ui]))(
+    'then shows the bar with its four controls, labelled in the UI language (%s)',
+    (situation, ui) => {
+      const labels = table(ui);
+      const controls = views(report(situation).settled)
+        .filter((view) => ['button', 'link', 'progressbar'].includes(String(view.props.accessibilityRole)))
+        .map((view) => [view.props.accessibilityRole, view.props.accessibilityLabel]);
+      // The progress line is drawn as two views with the one label.
+      expect(new Set(controls.map(([role, label]) => `${role}: ${label}`))).toEqual(
+        new Set([
+          `progressbar: ${labels.bottomBar_Progress}`,
+          `button: ${labels.bottomBar_Home}`,
+          `link: ${labels.bottomBar_Logo}`,
+          `button: ${labels.bottomBar_Reload}`,
+        ]),
+      );
+    },
+  );
 
   it('starts the crash reporter with the build\u2019s DSN before the first frame', () => {
     const { sentry, nativeCalls } = report(DEVICES[0].situation);
@@ -121,14 +138,23 @@ describe('the release bundle booted under the Hermes VM', () => {
     expect(nativeCalls.indexOf('RNSentry.initNativeSdk')).toBeLessThan(nativeCalls.indexOf('fabric.completeRoot'));
   });
 
-  it.each(DEVICES.map((device) => [device.situation, device.ui]))('opens the image source chooser, in the UI language, when the page posts pickImage through the bridge, and not past it (%s)', (situation, ui) => {
-    const labels = table(ui);
-    const { settled, afterUnbridged, afterMessage, posted } = report(situation);
-    expect(posted).toMatch(/:pickImage$/);
-    const chooser = [labels.imagePickerAlert_Title, labels.imagePickerAlert_Message, labels.imagePickerAlert_Camera, labels.imagePickerAlert_Files, labels.imagePickerAlert_Cancel];
-    expect(texts(settled)).not.toContain(labels.imagePickerAlert_Title);
-    // The same text posted past the bridge (no bridge prefix) opens nothing.
-    expect(texts(afterUnbridged)).not.toContain(labels.imagePickerAlert_Title);
-    expect(texts(afterMessage).filter((text) => chooser.includes(text))).toEqual(chooser);
-  });
+  it.each(DEVICES.map((device) => [device.situation, device.ui]))(
+    'opens the image source chooser, in the UI language, when the page posts pickImage through the bridge, and not past it (%s)',
+    (situation, ui) => {
+      const labels = table(ui);
+      const { settled, afterUnbridged, afterMessage, posted } = report(situation);
+      expect(posted).toMatch(/:pickImage$/);
+      const chooser = [
+        labels.imagePickerAlert_Title,
+        labels.imagePickerAlert_Message,
+        labels.imagePickerAlert_Camera,
+        labels.imagePickerAlert_Files,
+        labels.imagePickerAlert_Cancel,
+      ];
+      expect(texts(settled)).not.toContain(labels.imagePickerAlert_Title);
+      // The same text posted past the bridge (no bridge prefix) opens nothing.
+      expect(texts(afterUnbridged)).not.toContain(labels.imagePickerAlert_Title);
+      expect(texts(afterMessage).filter((text) => chooser.includes(text))).toEqual(chooser);
+    },
+  );
 });

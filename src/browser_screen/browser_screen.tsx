@@ -81,7 +81,12 @@ export function BrowserScreen({ services, settings }: Props) {
   const keyboard = useKeyboardOverlap(state.operatingSystem === 'android');
 
   return (
-    <View ref={screenRef} testID="browser-screen" style={[styles.screen, keyboard.overlap > 0 && { paddingBottom: keyboard.overlap }]} onLayout={keyboard.onLayout}>
+    <View
+      ref={screenRef}
+      testID="browser-screen"
+      style={[styles.screen, keyboard.overlap > 0 && { paddingBottom: keyboard.overlap }]}
+      onLayout={keyboard.onLayout}
+    >
       <HiddenBehind hidden={chooserShown} style={styles.body}>
         <SafeAreaView style={styles.body} edges={['top', 'left', 'right']} role={Platform.OS === 'web' ? 'main' : undefined}>
           {/* Behind the retry view the web view holds the platform's error page. */}
@@ -208,10 +213,7 @@ function useKeyboardOverlap(enabled: boolean) {
     };
   }, [enabled]);
   const onLayout = useMemo(
-    () =>
-      enabled
-        ? ({ nativeEvent }: LayoutChangeEvent) => setScreenBottom(nativeEvent.layout.y + nativeEvent.layout.height)
-        : undefined,
+    () => (enabled ? ({ nativeEvent }: LayoutChangeEvent) => setScreenBottom(nativeEvent.layout.y + nativeEvent.layout.height) : undefined),
     [enabled],
   );
   const overlap = keyboardTop !== undefined && screenBottom !== undefined ? Math.max(0, Math.round(screenBottom - keyboardTop)) : 0;

@@ -25,12 +25,15 @@ async function renderScreen(os: OperatingSystem) {
   await render(screenTree(services, settings, { top: 24, left: 0, right: 0, bottom: 48 }));
   await act(settle);
   const root = () => screen.getByTestId('browser-screen');
-  const layout = (height: number) =>
-    act(() => fireEvent(root(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WINDOW.width, height } } }));
+  const layout = (height: number) => act(() => fireEvent(root(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: WINDOW.width, height } } }));
   const keyboard = async (top: number | undefined) =>
     act(() => {
-      if (top === undefined) DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { screenX: 0, screenY: WINDOW.height, width: WINDOW.width, height: 0 } });
-      else DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { screenX: 0, screenY: top, width: WINDOW.width, height: WINDOW.height - top - 48 } });
+      if (top === undefined)
+        DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { screenX: 0, screenY: WINDOW.height, width: WINDOW.width, height: 0 } });
+      else
+        DeviceEventEmitter.emit('keyboardDidShow', {
+          endCoordinates: { screenX: 0, screenY: top, width: WINDOW.width, height: WINDOW.height - top - 48 },
+        });
     });
   const bottomPadding = () => StyleSheet.flatten(root().props.style).paddingBottom ?? 0;
   const barShown = () => screen.queryByLabelText(mockCatalogue.bottomBar_Home) !== null;

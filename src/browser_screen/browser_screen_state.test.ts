@@ -125,7 +125,12 @@ describe('browser screen state', () => {
     }
 
     it.each<[string, string, ((moved: string) => string) | undefined, string[]]>([
-      ['a page whose router shows the start section: a move within the page, Back and memory kept', 'https://app.example.com', undefined, [`assign ${START}`]],
+      [
+        'a page whose router shows the start section: a move within the page, Back and memory kept',
+        'https://app.example.com',
+        undefined,
+        [`assign ${START}`],
+      ],
       [
         'a page whose router rewrites the start address at once: loaded afresh in place of the move',
         'https://app.example.com',

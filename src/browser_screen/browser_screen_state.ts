@@ -1,7 +1,15 @@
 import type { AppConfig } from '../config';
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { originOf, readHttpAddress } from '../addresses';
-import type { BridgeChannel, BridgeMessage, LoadFailure, NavigationDecision, NavigationRequest, OperatingSystem, WebController } from '../platform/types';
+import type {
+  BridgeChannel,
+  BridgeMessage,
+  LoadFailure,
+  NavigationDecision,
+  NavigationRequest,
+  OperatingSystem,
+  WebController,
+} from '../platform/types';
 import type { BrowserScreenServices } from './browser_screen_services';
 import { ConnectionNotices, LoadRecovery, type RetryView } from './connection/load_recovery';
 import { Deferred } from './deferred';
@@ -90,10 +98,18 @@ export class BrowserScreenState {
     };
     this.page = page;
     const channel = createBridgeChannel(appOrigin, newBridgeNonce(services.random));
-    this.images = new ImageAcquisition({ ...page, capture: services.imageCapture, crashReporter: services.crashReporter, sharer: services.downloads.sharer });
+    this.images = new ImageAcquisition({
+      ...page,
+      capture: services.imageCapture,
+      crashReporter: services.crashReporter,
+      sharer: services.downloads.sharer,
+    });
     this.recovery = new LoadRecovery({ ...page, lastConnectivityState: () => this.connection.lastState });
-    this.connection = new ConnectionNotices(page, services.connectivity, () => this.dropOfflineNotices(), (state, previous) =>
-      this.recovery.onConnectivityChange(state, previous),
+    this.connection = new ConnectionNotices(
+      page,
+      services.connectivity,
+      () => this.dropOfflineNotices(),
+      (state, previous) => this.recovery.onConnectivityChange(state, previous),
     );
     this.links = new LinkInbox({ webAppUrl: settings.webAppUrl, scheme: APP_SCHEME }, log, () => this.recovery.onAppLoad());
     this.home = new Home({
@@ -302,9 +318,7 @@ export class BrowserScreenState {
 
   /** Every page message, after the bridge's envelope was opened: routed by the table, the rest is the bridge's. */
   readonly onBridgeMessage = (message: BridgeMessage): void =>
-    routePageMessage(message, this.routes, (rest) =>
-      handleBridgeMessage(rest, { ...this.page, openChooser: () => this.images.openChooser() }),
-    );
+    routePageMessage(message, this.routes, (rest) => handleBridgeMessage(rest, { ...this.page, openChooser: () => this.images.openChooser() }));
 
   // --- the component's actions ---
 

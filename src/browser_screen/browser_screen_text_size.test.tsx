@@ -90,7 +90,13 @@ describe.each(LARGEST.filter((device) => device.os === 'android'))('$name', (dev
     const [list] = scrollViews();
     if (!list) throw new Error('no scrolling list');
     for (const row of ['chooser-camera', 'chooser-files', 'chooser-cancel']) expect(within(list as never).getByTestId(row)).toBeTruthy();
-    const contents = [de.imagePickerAlert_Title, de.imagePickerAlert_Message, de.imagePickerAlert_Camera, de.imagePickerAlert_Files, de.imagePickerAlert_Cancel];
+    const contents = [
+      de.imagePickerAlert_Title,
+      de.imagePickerAlert_Message,
+      de.imagePickerAlert_Camera,
+      de.imagePickerAlert_Files,
+      de.imagePickerAlert_Cancel,
+    ];
     for (const content of contents) {
       const text = within(list as never).getByText(content) as unknown as TestInstance;
       expect(drawnScale(text, device.fontScale)).toBe(device.fontScale);
@@ -103,7 +109,12 @@ describe.each(LARGEST)('$name', (device) => {
     await useDevice(device);
     await render(
       <PaperProvider>
-        <RetryView view={{ reason: 'offline', stillOffline: true, url: 'https://tovrin.example.com/' }} texts={de} onRetry={() => {}} bottomInset={180} />
+        <RetryView
+          view={{ reason: 'offline', stillOffline: true, url: 'https://tovrin.example.com/' }}
+          texts={de}
+          onRetry={() => {}}
+          bottomInset={180}
+        />
       </PaperProvider>,
     );
     const view = screen.getByTestId('retry-view');
@@ -118,12 +129,18 @@ describe.each(LARGEST)('$name', (device) => {
   it('the notice and the download panel, which cannot scroll, stop at twice the size and leave most of the screen to the page', async () => {
     await useDevice(device);
     const catalogues = supportedLocales.map((language) => lookupAppLocalizations(language));
-    const longest = catalogues.flatMap((texts) => [texts.toast_offline, texts.download_failed, texts.download_androidNoPermission]).sort((a, b) => b.length - a.length)[0]!;
+    const longest = catalogues
+      .flatMap((texts) => [texts.toast_offline, texts.download_failed, texts.download_androidNoPermission])
+      .sort((a, b) => b.length - a.length)[0]!;
     await render(
       <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, ...device.window }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
         <ScreenNotice message={{ id: 1, key: 'toast_offline' }} texts={{ ...de, toast_offline: longest } as typeof de} onDismiss={() => {}} />
         <PaperProvider>
-          <DownloadProgress download={{ name: 'Datenblatt-Stellantrieb-LM24A.pdf', fraction: undefined, receivedBytes: 10 }} texts={de} onCancel={() => {}} />
+          <DownloadProgress
+            download={{ name: 'Datenblatt-Stellantrieb-LM24A.pdf', fraction: undefined, receivedBytes: 10 }}
+            texts={de}
+            onCancel={() => {}}
+          />
         </PaperProvider>
       </SafeAreaProvider>,
     );

@@ -206,17 +206,23 @@ describe('native web view adapter', () => {
       expect(props.onPageStarted).toHaveBeenCalledTimes(1);
     });
 
-    it.each(['https://app.example.com/new', 'https://evil.example/', 'about:blank', '', 'data:text/html,<p>x', 'blob:https://app.example.com/1', 'javascript:alert(1)', 'intent://x#Intent;end'])(
-      'a new-window request for %j goes to the screen, and the adapter loads nothing itself',
-      async (target) => {
-        const { play, props } = await renderWebView();
-        await play(webViewAnswers.newWindow(platform, START, target));
-        expect(props.onNewWindowRequest).toHaveBeenCalledWith(target);
-        expect(props.onNavigationRequest).not.toHaveBeenCalled();
-        expect(native.props!.source.uri).toBe(START);
-        expect(native.commands).toEqual([]);
-      },
-    );
+    it.each([
+      'https://app.example.com/new',
+      'https://evil.example/',
+      'about:blank',
+      '',
+      'data:text/html,<p>x',
+      'blob:https://app.example.com/1',
+      'javascript:alert(1)',
+      'intent://x#Intent;end',
+    ])('a new-window request for %j goes to the screen, and the adapter loads nothing itself', async (target) => {
+      const { play, props } = await renderWebView();
+      await play(webViewAnswers.newWindow(platform, START, target));
+      expect(props.onNewWindowRequest).toHaveBeenCalledWith(target);
+      expect(props.onNavigationRequest).not.toHaveBeenCalled();
+      expect(native.props!.source.uri).toBe(START);
+      expect(native.commands).toEqual([]);
+    });
   });
 
   describe('a page process that is gone', () => {

@@ -82,7 +82,8 @@ describe.each(PLATFORMS)('the screen over the library on %s', (platform) => {
     ['reload of a page shown', (play) => play(webViewAnswers.firstLoad(platform, START)), (state) => state.pageReload()],
     [
       'Retry after a failed first load',
-      (play) => play([...(platform === 'ios' ? webViewAnswers.firstLoad('ios', START).slice(0, 2) : []), ...webViewAnswers.failedLoad(platform, START)]),
+      (play) =>
+        play([...(platform === 'ios' ? webViewAnswers.firstLoad('ios', START).slice(0, 2) : []), ...webViewAnswers.failedLoad(platform, START)]),
       (state) => state.retry(),
     ],
   ])('%s draws no loading view of the library over the page, even when nothing finishes', async (_name, before, action) => {
@@ -177,8 +178,18 @@ describe.each(PLATFORMS)('load failures as %s sends them, through the library', 
     const { play, state } = await renderScreen(platform);
     const event = row.callback === 'onError' ? 'onLoadingError' : 'onHttpError';
     // Android's error path sends the finish for the failing address first.
-    const finish: WebViewAnswer[] = platform === 'android' && event === 'onLoadingError' ? [{ event: 'onLoadingFinish', nativeEvent: { url: row.nativeEvent.url, canGoBack: false, loading: false }, source: row.source }] : [];
-    await play([...finish, { event, nativeEvent: { ...row.nativeEvent, url: platform === 'ios' && event === 'onLoadingError' ? '' : row.nativeEvent.url }, source: row.source }]);
+    const finish: WebViewAnswer[] =
+      platform === 'android' && event === 'onLoadingError'
+        ? [{ event: 'onLoadingFinish', nativeEvent: { url: row.nativeEvent.url, canGoBack: false, loading: false }, source: row.source }]
+        : [];
+    await play([
+      ...finish,
+      {
+        event,
+        nativeEvent: { ...row.nativeEvent, url: platform === 'ios' && event === 'onLoadingError' ? '' : row.nativeEvent.url },
+        source: row.source,
+      },
+    ]);
     const expected = row.expected === 'nothing' ? undefined : { url: row.nativeEvent.url, reason: row.expected, stillOffline: false };
     // iOS names no address in the error after a failed first load: the retry view has the source.
     expect(state.getSnapshot().retryView).toEqual(expected && platform === 'ios' ? { ...expected, url: START } : expected);
@@ -254,10 +265,14 @@ describe('iOS downloads of another origin', () => {
   /** What the page's download script sends through the channel, as the web application. */
   const fromDownloadScript = (state: BrowserScreenState, message: object) =>
     webViewAnswers.message('ios', START, `${/"(\w{64}):"/.exec(state.bridge.script)![1]}:${DOWNLOAD_MESSAGE_PREFIX}${JSON.stringify(message)}`);
-  const startedId = () => /__appDownloads\.fetch\("([^"]+)"/.exec(nativeWebView.commands.findLast((c) => c.includes('__appDownloads.fetch(')) ?? '')?.[1];
+  const startedId = () =>
+    /__appDownloads\.fetch\("([^"]+)"/.exec(nativeWebView.commands.findLast((c) => c.includes('__appDownloads.fetch(')) ?? '')?.[1];
 
   it.each<[string, (play: Play, state: BrowserScreenState) => Promise<void>]>([
-    ['an allowed origin\u2019s attachment', (play) => play([...webViewAnswers.allowedThenCancelled(START, FILE), ...webViewAnswers.fileDownload(START, FILE)])],
+    [
+      'an allowed origin\u2019s attachment',
+      (play) => play([...webViewAnswers.allowedThenCancelled(START, FILE), ...webViewAnswers.fileDownload(START, FILE)]),
+    ],
     [
       'an app download the page finds redirected to an allowed origin',
       async (play, state) => {
@@ -318,21 +333,22 @@ describe('Android', () => {
 
   // Android cannot say which frame asks about these; a frame that navigates itself there must
   // start nothing without a tap: no download and share sheet, no notice, no hand-off.
-  it.each(['data:application/pdf;base64,JVBERi0xLjQK#invoice.pdf', 'blob:https://tovrin.example.com/5c1e#invoice.pdf', 'intent://scan/#Intent;scheme=zxing;end'])(
-    'a frame that navigates itself to %s starts nothing, and the page stays',
-    async (url) => {
-      const { play, state, controller, launched } = await renderScreen('android');
-      await play(webViewAnswers.firstLoad('android', START));
-      await play(webViewAnswers.subFrameNavigation('android', START, url));
-      // The web view is told no: it would only fail on it, in whichever frame asked.
-      expect(nativeWebView.lockAnswers.at(-1)?.[0]).toBe(false);
-      expect(nativeWebView.commands.filter((command) => command.includes('__appDownloads.fetch('))).toEqual([]);
-      expect(state.getSnapshot().download).toBeUndefined();
-      expect(state.getSnapshot().notice).toBeUndefined();
-      expect(launched).toEqual([]);
-      expect(controller.currentUrl()).toBe(START);
-    },
-  );
+  it.each([
+    'data:application/pdf;base64,JVBERi0xLjQK#invoice.pdf',
+    'blob:https://tovrin.example.com/5c1e#invoice.pdf',
+    'intent://scan/#Intent;scheme=zxing;end',
+  ])('a frame that navigates itself to %s starts nothing, and the page stays', async (url) => {
+    const { play, state, controller, launched } = await renderScreen('android');
+    await play(webViewAnswers.firstLoad('android', START));
+    await play(webViewAnswers.subFrameNavigation('android', START, url));
+    // The web view is told no: it would only fail on it, in whichever frame asked.
+    expect(nativeWebView.lockAnswers.at(-1)?.[0]).toBe(false);
+    expect(nativeWebView.commands.filter((command) => command.includes('__appDownloads.fetch('))).toEqual([]);
+    expect(state.getSnapshot().download).toBeUndefined();
+    expect(state.getSnapshot().notice).toBeUndefined();
+    expect(launched).toEqual([]);
+    expect(controller.currentUrl()).toBe(START);
+  });
 
   it('Retry after a failed load clears the retry view once the page has loaded', async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'queueMicrotask', 'nextTick'] });
@@ -359,7 +375,12 @@ describe('Android', () => {
     const [start, progress, finish] = webViewAnswers.firstLoad('android', START);
     const routed = `${APP_URL}devices`;
     // The router replaces the entry while the page still loads, and the finish names either.
-    await play([start!, { ...start!, nativeEvent: { ...start!.nativeEvent, url: routed } }, progress!, { ...finish!, nativeEvent: { ...finish!.nativeEvent, url: START } }]);
+    await play([
+      start!,
+      { ...start!, nativeEvent: { ...start!.nativeEvent, url: routed } },
+      progress!,
+      { ...finish!, nativeEvent: { ...finish!.nativeEvent, url: START } },
+    ]);
     expect(finished).toHaveBeenCalledWith(START);
     expect(controller.currentUrl()).toBe(routed);
   });

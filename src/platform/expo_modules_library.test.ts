@@ -79,7 +79,9 @@ describe('expo-sharing', () => {
   it.each<Os>(['android', 'ios'])('hands the file, its type and its name to the %s share sheet', async (platform) => {
     const fileSharer = load(platform, sharer);
     await fileSharer.share('file:///cache/downloads/1/report.pdf', 'report.pdf', 'application/pdf');
-    expect(nativeModules.calls).toEqual([['shareAsync', 'file:///cache/downloads/1/report.pdf', { mimeType: 'application/pdf', dialogTitle: 'report.pdf' }]]);
+    expect(nativeModules.calls).toEqual([
+      ['shareAsync', 'file:///cache/downloads/1/report.pdf', { mimeType: 'application/pdf', dialogTitle: 'report.pdf' }],
+    ]);
   });
 
   it('says so when the device cannot share', async () => {

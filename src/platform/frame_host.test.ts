@@ -245,8 +245,7 @@ describe('the bridge channel', () => {
 });
 
 describe('navigations', () => {
-  const policy = (url: string): NavigationDecision =>
-    url.endsWith('.pdf') || /^(mailto|tel|sms):/.test(url) ? 'prevent' : 'navigate';
+  const policy = (url: string): NavigationDecision => (url.endsWith('.pdf') || /^(mailto|tel|sms):/.test(url) ? 'prevent' : 'navigate');
 
   it.each([
     ['a PDF link', `${SITE}manual.pdf`, {}, true, true],
@@ -454,8 +453,7 @@ describe('load reports', () => {
 });
 
 describe('without the Navigation API (WebKit)', () => {
-  const policy = (url: string): NavigationDecision =>
-    url.endsWith('.pdf') || /^(mailto|tel|sms):/.test(url) ? 'prevent' : 'navigate';
+  const policy = (url: string): NavigationDecision => (url.endsWith('.pdf') || /^(mailto|tel|sms):/.test(url) ? 'prevent' : 'navigate');
   const noNavigationApi = { navigationApi: false };
 
   function click(page: Page, attributes: Record<string, string>) {

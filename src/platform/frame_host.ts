@@ -407,9 +407,7 @@ export class FrameHost {
   private canGoBack(): boolean {
     const frameWindow = this.frame?.contentWindow;
     if (!frameWindow) return false;
-    const navigation = readOrUndefined(
-      () => (frameWindow as unknown as { navigation?: FrameNavigation }).navigation,
-    );
+    const navigation = readOrUndefined(() => (frameWindow as unknown as { navigation?: FrameNavigation }).navigation);
     if (navigation) return navigation.canGoBack;
     // A page of another origin hides its history; it has one when it is not the first page.
     return this.documentsSeen > 1;
@@ -429,7 +427,7 @@ export class FrameHost {
   private runJavaScript(script: string): void {
     const document = this.readableDocument();
     if (!document) {
-      console.warn('web view: a page of another origin cannot run the app\'s script; it was dropped');
+      console.warn("web view: a page of another origin cannot run the app's script; it was dropped");
       return;
     }
     // A script element runs in the page like its own script: errors stay in the page.

@@ -120,7 +120,10 @@ function fakeDevice({
       if (rendered) {
         if (!rendered.held) return undefined;
         const { raw, channels } = rendered.held;
-        const resized = await sharp(raw, { raw: { ...rendered.size, channels } }).resize(size.width, size.height, { fit: 'fill' }).raw().toBuffer();
+        const resized = await sharp(raw, { raw: { ...rendered.size, channels } })
+          .resize(size.width, size.height, { fit: 'fill' })
+          .raw()
+          .toBuffer();
         return { raw: new Uint8Array(resized), channels };
       }
       if (written) {
@@ -131,7 +134,10 @@ function fakeDevice({
       if (!pixels) return undefined;
       if (size.width === upright.width && size.height === upright.height) return { raw: pixels, channels: 4 };
       // Decoded into a box: the picture fitted into it.
-      const fitted = await sharp(pixels, { raw: { ...upright, channels: 4 } }).resize(size.width, size.height, { fit: 'fill' }).raw().toBuffer();
+      const fitted = await sharp(pixels, { raw: { ...upright, channels: 4 } })
+        .resize(size.width, size.height, { fit: 'fill' })
+        .raw()
+        .toBuffer();
       return { raw: new Uint8Array(fitted), channels: 4 };
     };
     const context = {
@@ -258,7 +264,12 @@ describe('image compressor', () => {
       {},
       [`decode ${uri} into 1920x1920`, 'open decoded image', 'release render 1', 'release context', 'release decoded'],
     ],
-    ['Android cannot take an animated image as a bitmap', { width: 3024, height: 4032 }, { animated: true }, [`decode ${uri} into 2560x2560`, 'release decoded']],
+    [
+      'Android cannot take an animated image as a bitmap',
+      { width: 3024, height: 4032 },
+      { animated: true },
+      [`decode ${uri} into 2560x2560`, 'release decoded'],
+    ],
   ])('falls back to the whole picture when %s, and plans from it', async (_name, reported, more, first) => {
     const { events } = fakeDevice({ upright: { width: 3024, height: 4032 }, ...more });
     await expect(imageCompressor.compress({ uri, ...reported }, request)).resolves.toMatchObject({ width: 1920, height: 2560 });
@@ -336,7 +347,12 @@ describe('image compressor, images that can carry transparency', () => {
       }
       return { base64: jpeg.toString('base64'), width, height };
     };
-    const module = functions === 'all' ? { jpegOnWhite, flushCookies: async () => undefined } : functions === 'none' ? { flushCookies: async () => undefined } : null;
+    const module =
+      functions === 'all'
+        ? { jpegOnWhite, flushCookies: async () => undefined }
+        : functions === 'none'
+          ? { flushCookies: async () => undefined }
+          : null;
     jest.mocked(requireOptionalNativeModule).mockImplementation(((name: string) => (name === 'AppNative' ? module : null)) as never);
     return calls;
   }
@@ -348,7 +364,11 @@ describe('image compressor, images that can carry transparency', () => {
   }
 
   it('puts a transparent PNG onto white in one native call: white where clear, black where black, mid-grey where half clear', async () => {
-    const picked = new Uint8Array(await sharp(pixels, { raw: { ...size, channels: 4 } }).png().toBuffer());
+    const picked = new Uint8Array(
+      await sharp(pixels, { raw: { ...size, channels: 4 } })
+        .png()
+        .toBuffer(),
+    );
     const { events, files } = fakeDevice({ upright: size, picked, pixels });
     const calls = fakeNativeModule(files);
 
@@ -382,7 +402,11 @@ describe('image compressor, images that can carry transparency', () => {
     // A square of 200 by 200 pixels, clear (or opaque), away from the edges.
     for (let y = 900; y < 1100; y += 1) for (let x = 1400; x < 1600; x += 1) rgba[(y * big.width + x) * 4 + 3] = alpha;
     for (let p = 3; p < rgba.length; p += 4) if (rgba[p] !== alpha) rgba[p] = 255;
-    const picked = new Uint8Array(await sharp(rgba, { raw: { ...big, channels: 4 } }).png().toBuffer());
+    const picked = new Uint8Array(
+      await sharp(rgba, { raw: { ...big, channels: 4 } })
+        .png()
+        .toBuffer(),
+    );
     const { files } = fakeDevice({ upright: big, picked, pixels: rgba });
     const calls = fakeNativeModule(files);
     const planned = { width: 1920, height: 1280 };
@@ -397,9 +421,13 @@ describe('image compressor, images that can carry transparency', () => {
     expect(calls).toEqual([`jpegOnWhite ${uri} 1920x1280 q30`]);
   });
 
-  it('passes on the native module\'s failure for a file it cannot decode', async () => {
+  it("passes on the native module's failure for a file it cannot decode", async () => {
     // A PNG head whose picture data is missing.
-    const picked = new Uint8Array(await sharp(pixels, { raw: { ...size, channels: 4 } }).png().toBuffer()).slice(0, 40);
+    const picked = new Uint8Array(
+      await sharp(pixels, { raw: { ...size, channels: 4 } })
+        .png()
+        .toBuffer(),
+    ).slice(0, 40);
     const { files } = fakeDevice({ upright: size, picked });
     fakeNativeModule(files);
     await expect(imageCompressor.compress({ uri, ...size }, request)).rejects.toMatchObject({ code: 'ERR_IMAGE_UNREADABLE' });
@@ -409,7 +437,11 @@ describe('image compressor, images that can carry transparency', () => {
     ['without the native module', 'no module'],
     ['whose native module is older than the function', 'none'],
   ] as const)('a build %s says it cannot take the picture, and takes no other road', async (_name, functions) => {
-    const picked = new Uint8Array(await sharp(pixels, { raw: { ...size, channels: 4 } }).png().toBuffer());
+    const picked = new Uint8Array(
+      await sharp(pixels, { raw: { ...size, channels: 4 } })
+        .png()
+        .toBuffer(),
+    );
     const { events, files } = fakeDevice({ upright: size, picked, pixels });
     fakeNativeModule(files, functions);
     await expect(imageCompressor.compress({ uri, ...size }, request)).rejects.toMatchObject({ code: 'ERR_TRANSPARENT_UNSUPPORTED' });
@@ -417,16 +449,25 @@ describe('image compressor, images that can carry transparency', () => {
   });
 
   it('fails with a clear error when the picker gave no size for such a picture', async () => {
-    const picked = new Uint8Array(await sharp(pixels, { raw: { ...size, channels: 4 } }).png().toBuffer());
+    const picked = new Uint8Array(
+      await sharp(pixels, { raw: { ...size, channels: 4 } })
+        .png()
+        .toBuffer(),
+    );
     const { files } = fakeDevice({ upright: size, picked, pixels });
     const calls = fakeNativeModule(files);
-    await expect(imageCompressor.compress({ uri, width: 0, height: 0 }, request)).rejects.toThrow('the picker gave no size for a picture that can be transparent (0 x 0)');
+    await expect(imageCompressor.compress({ uri, width: 0, height: 0 }, request)).rejects.toThrow(
+      'the picker gave no size for a picture that can be transparent (0 x 0)',
+    );
     expect(calls).toEqual([]);
   });
 
   it.each([
     ['a JPEG photo', JPEG_HEAD],
-    ['a PNG without alpha', Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 64, 0, 0, 0, 48, 8, 2, 0, 0, 0])],
+    [
+      'a PNG without alpha',
+      Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 64, 0, 0, 0, 48, 8, 2, 0, 0, 0]),
+    ],
   ])('keeps %s on the direct road', async (_name, picked) => {
     const { events, files } = fakeDevice({ upright: size, picked });
     const calls = fakeNativeModule(files);

@@ -110,29 +110,26 @@ describe('image compressor on the web', () => {
         globals.document = fakeDocumentCanvas();
       },
     ],
-  ])(
-    'decodes the chosen file upright at the planned size, paints it on white and encodes a JPEG at the quality, with %s',
-    async (_name, setUp) => {
-      setUp();
+  ])('decodes the chosen file upright at the planned size, paints it on white and encodes a JPEG at the quality, with %s', async (_name, setUp) => {
+    setUp();
 
-      await expect(imageCompressor.compress(chosen, request)).resolves.toEqual({
-        base64: '/9j/4AAQ',
-        width: 1920,
-        height: 2560,
-      });
-      expect(calls.fetched).toEqual([chosen.uri]);
-      expect(calls.decodes).toEqual([
-        {
-          source: chosenFile,
-          options: { imageOrientation: 'from-image', resizeWidth: 1920, resizeHeight: 2560, resizeQuality: 'high' },
-        },
-      ]);
-      // White first, so a transparent background does not come out black.
-      expect(calls.drawn).toEqual(['fill #ffffff 1920x2560', 'draw 1920x2560']);
-      expect(calls.encoded).toEqual([{ type: 'image/jpeg', quality: 0.3 }]);
-      expect(calls.closed).toBe(1);
-    },
-  );
+    await expect(imageCompressor.compress(chosen, request)).resolves.toEqual({
+      base64: '/9j/4AAQ',
+      width: 1920,
+      height: 2560,
+    });
+    expect(calls.fetched).toEqual([chosen.uri]);
+    expect(calls.decodes).toEqual([
+      {
+        source: chosenFile,
+        options: { imageOrientation: 'from-image', resizeWidth: 1920, resizeHeight: 2560, resizeQuality: 'high' },
+      },
+    ]);
+    // White first, so a transparent background does not come out black.
+    expect(calls.drawn).toEqual(['fill #ffffff 1920x2560', 'draw 1920x2560']);
+    expect(calls.encoded).toEqual([{ type: 'image/jpeg', quality: 0.3 }]);
+    expect(calls.closed).toBe(1);
+  });
 
   it("decodes the picker's own file when it gave one, without reading its object URL again", async () => {
     const file = { kind: "the picker's File" } as unknown as Blob;

@@ -7,13 +7,7 @@ import {
   ANDROID_PHOTO_PICKER_IMAGE,
   PICKER_ANSWERS,
 } from '../../test/platform_answers/image_picker';
-import {
-  CameraAccessDeniedError,
-  PendingPickError,
-  createImagePicker,
-  imagePicker,
-  type PickSourceRecord,
-} from './image_picker';
+import { CameraAccessDeniedError, PendingPickError, createImagePicker, imagePicker, type PickSourceRecord } from './image_picker';
 import { fileSourceRecord } from './pick_source_record';
 
 jest.mock('expo-file-system', () => {
@@ -99,7 +93,11 @@ describe('image picker', () => {
 
   it.each([
     // The web picker's plain Error (ExponentImagePicker.web.ts:228) gets a code; native ones keep theirs.
-    ['the web picker given a PDF', new Error('Unsupported file type: application/pdf. Only images and videos are supported.'), 'ERR_UNSUPPORTED_FILE_TYPE'],
+    [
+      'the web picker given a PDF',
+      new Error('Unsupported file type: application/pdf. Only images and videos are supported.'),
+      'ERR_UNSUPPORTED_FILE_TYPE',
+    ],
     ['a native failure', Object.assign(new Error('Failed to read a file'), { code: 'ERR_FAILED_TO_READ_FILE' }), 'ERR_FAILED_TO_READ_FILE'],
     ['any other failure', new Error('something else'), undefined],
   ])('a failing pick of %s carries its code and keeps its text', async (_name, failure, code) => {

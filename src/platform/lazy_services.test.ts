@@ -34,7 +34,10 @@ describe('services loaded at their first call', () => {
     await expect(lazyLauncher.canOpenUrl('mailto:a@b.example')).resolves.toBe(true);
     await expect(lazyLauncher.openUrl('https://a.example/')).resolves.toBe(true);
     expect(mockLoaded).toEqual(['launcher']);
-    await expect(lazyAuthSession.open('https://id.example/', 'https://app.example/done')).resolves.toEqual({ type: 'redirect', url: 'https://id.example/' });
+    await expect(lazyAuthSession.open('https://id.example/', 'https://app.example/done')).resolves.toEqual({
+      type: 'redirect',
+      url: 'https://id.example/',
+    });
     expect(mockLoaded).toEqual(['launcher', 'auth session']);
   });
 

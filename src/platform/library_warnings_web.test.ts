@@ -7,9 +7,7 @@ describe('library warnings in the browser', () => {
     console.warn = passed;
     try {
       leaveOutKnownLibraryWarnings();
-      console.warn(
-        'Animated: `useNativeDriver` is not supported because the native animated module is missing. Falling back to JS-based animation.',
-      );
+      console.warn('Animated: `useNativeDriver` is not supported because the native animated module is missing. Falling back to JS-based animation.');
       console.warn('Animated: `useNativeDriver` was not specified.');
       console.warn('the page', { answer: 42 });
       expect(passed.mock.calls).toEqual([['Animated: `useNativeDriver` was not specified.'], ['the page', { answer: 42 }]]);

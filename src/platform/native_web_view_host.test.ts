@@ -45,10 +45,11 @@ function hostOn(os: WebViewPlatform, decide: (url: string) => NavigationDecision
     onFileDownload: (nativeEvent) => host.onFileDownload({ nativeEvent } as never),
   };
   /** Hands the rows to the host as the library would; yields the navigation answers. */
-  const play = (rows: WebViewAnswer[]) => rows.flatMap((row) => {
-    const answer = handlers[row.event]?.(row.nativeEvent as never);
-    return row.event === 'onShouldStartLoadWithRequest' ? [answer] : [];
-  });
+  const play = (rows: WebViewAnswer[]) =>
+    rows.flatMap((row) => {
+      const answer = handlers[row.event]?.(row.nativeEvent as never);
+      return row.event === 'onShouldStartLoadWithRequest' ? [answer] : [];
+    });
   return { host, props, play, commands, instances, sources };
 }
 

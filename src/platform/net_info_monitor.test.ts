@@ -26,8 +26,7 @@ const netInfo = jest.mocked(NetInfo);
 
 const connected = (type: string) =>
   ({ type, isConnected: true, isInternetReachable: null, details: { isConnectionExpensive: false } }) as NetInfoState;
-const disconnected = (type: string, isConnected: boolean | null) =>
-  ({ type, isConnected, isInternetReachable: null, details: null }) as NetInfoState;
+const disconnected = (type: string, isConnected: boolean | null) => ({ type, isConnected, isInternetReachable: null, details: null }) as NetInfoState;
 
 describe('NetInfo monitor', () => {
   it('switches the reachability probe off before NetInfo first listens, and only once', async () => {

@@ -26,19 +26,16 @@ const EXPECTED: Record<string, [name: string, query: string]> = {
 };
 
 describe('locale name from the tag the device reports', () => {
-  it.each(LOCALE_TAGS.map((row) => [row.platform, row.situation, row] as const))(
-    '%s, %s',
-    (_platform, _situation, { locale }) => {
-      const expected = EXPECTED[locale.languageTag];
-      if (!expected) throw new Error(`No expectation for ${locale.languageTag}`);
-      const [name, query] = expected;
+  it.each(LOCALE_TAGS.map((row) => [row.platform, row.situation, row] as const))('%s, %s', (_platform, _situation, { locale }) => {
+    const expected = EXPECTED[locale.languageTag];
+    if (!expected) throw new Error(`No expectation for ${locale.languageTag}`);
+    const [name, query] = expected;
 
-      expect(localeNameOf(locale.languageTag)).toBe(name);
-      expect(languageCode(name)).toBe(locale.languageCode);
-      const address = startAddressFor('https://tovrin.hexaro.com/', name, recordingLog());
-      expect(address).toBe(`https://tovrin.hexaro.com/#actuators/air${query}`);
-      // The country is the tag's own region, never a piece of an extension.
-      if (locale.languageRegionCode !== null) expect(countryCode(name)).toBe(locale.languageRegionCode);
-    },
-  );
+    expect(localeNameOf(locale.languageTag)).toBe(name);
+    expect(languageCode(name)).toBe(locale.languageCode);
+    const address = startAddressFor('https://tovrin.hexaro.com/', name, recordingLog());
+    expect(address).toBe(`https://tovrin.hexaro.com/#actuators/air${query}`);
+    // The country is the tag's own region, never a piece of an extension.
+    if (locale.languageRegionCode !== null) expect(countryCode(name)).toBe(locale.languageRegionCode);
+  });
 });

@@ -28,10 +28,10 @@ import type { ImagePickerAsset, ImagePickerResult } from 'expo-image-picker';
 //   registry writes its launched keys, request codes, inputs and waiting results to
 //   SharedPreferences
 //   (node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/activityresult/AppContextActivityResultRegistry.kt persistInstanceState L246-254)
-//   and reads them back for the next activity 
+//   and reads them back for the next activity
 //   (node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/activityresult/AppContextActivityResultRegistry.kt AppContextActivityResultRegistry#restoreInstanceState L259-271); a result for a
 //   launched key with no live callback goes to the fallback once the new activity has started,
-//   or waits for its ON_START 
+//   or waits for its ON_START
 //   (node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/activityresult/AppContextActivityResultRegistry.kt AppContextActivityResultRegistry#doDispatch L313-337). The caller's comment that the fallback
 //   "is not working"
 //   (node_modules/expo-modules-core/android/src/main/java/expo/modules/kotlin/activityresult/AppContextActivityResultCaller.kt DefaultAppContextActivityResultCaller L29-46)
@@ -100,7 +100,13 @@ export const ANDROID_DOCUMENT_CHOOSER_IMAGE: ImagePickerResult = {
 };
 
 export const PICKER_ANSWERS: readonly PickerAnswerRow[] = [
-  { platform: 'android', source: 'camera', situation: 'camera photo', native: `${ANDROID_DIR}/ImagePickerModule.kt launchCameraAsync L69-83`, result: ANDROID_CAMERA_PHOTO },
+  {
+    platform: 'android',
+    source: 'camera',
+    situation: 'camera photo',
+    native: `${ANDROID_DIR}/ImagePickerModule.kt launchCameraAsync L69-83`,
+    result: ANDROID_CAMERA_PHOTO,
+  },
   {
     platform: 'android',
     source: 'stored',
@@ -136,7 +142,13 @@ export const PICKER_ANSWERS: readonly PickerAnswerRow[] = [
     native: `${IOS_HANDLER} handleImage L125-180`,
     result: {
       canceled: false,
-      assets: [asset({ uri: `${IOS_CACHE}/91B4E2D7-5C3A-4B1F-9E8D-7A6C5B4D3E2F.jpeg`, fileName: 'IMG_0042.jpeg', assetId: '5C2E8B9A-1D3F-4A6B-9C7E-2F1A0B3C4D5E/L0/001' })],
+      assets: [
+        asset({
+          uri: `${IOS_CACHE}/91B4E2D7-5C3A-4B1F-9E8D-7A6C5B4D3E2F.jpeg`,
+          fileName: 'IMG_0042.jpeg',
+          assetId: '5C2E8B9A-1D3F-4A6B-9C7E-2F1A0B3C4D5E/L0/001',
+        }),
+      ],
     },
   },
   {
@@ -147,7 +159,12 @@ export const PICKER_ANSWERS: readonly PickerAnswerRow[] = [
     result: {
       canceled: false,
       assets: [
-        asset({ uri: `${IOS_CACHE}/2A4C6E8F-1B3D-4F5A-8C7E-9D0B1A2C3E4F.heic`, fileName: 'IMG_0043.heic', mimeType: 'image/heic', assetId: '6D3F9C0B-2E4A-4B7C-8D9E-3A2B1C0D4E5F/L0/001' }),
+        asset({
+          uri: `${IOS_CACHE}/2A4C6E8F-1B3D-4F5A-8C7E-9D0B1A2C3E4F.heic`,
+          fileName: 'IMG_0043.heic',
+          mimeType: 'image/heic',
+          assetId: '6D3F9C0B-2E4A-4B7C-8D9E-3A2B1C0D4E5F/L0/001',
+        }),
       ],
     },
   },

@@ -73,8 +73,10 @@ const CHROMIUM_ASKS =
   'Chromium android_webview/browser/aw_content_browser_client.cc AwContentBrowserClient::ShouldOverrideUrlLoading: only GET, no application-initiated load (loadUrl, reload, back/forward) unless redirected, no http(s)/about: sub-frame';
 const CHROMIUM_ABORTED_FINISH =
   'Chromium android_webview/java/src/org/chromium/android_webview/AwWebContentsObserver.java didFailLoad: a main-frame ERR_ABORTED (an overridden navigation) posts onPageFinished for its address';
-const CHROMIUM_ERROR_PAGE = 'Chromium: a failed main-frame navigation commits an error page under the failing address (doUpdateVisitedHistory, then progress)';
-const CHROMIUM_SAME_DOCUMENT = 'Chromium: same-document navigations (pushState, replaceState, fragments) update the visited history and start no page load';
+const CHROMIUM_ERROR_PAGE =
+  'Chromium: a failed main-frame navigation commits an error page under the failing address (doUpdateVisitedHistory, then progress)';
+const CHROMIUM_SAME_DOCUMENT =
+  'Chromium: same-document navigations (pushState, replaceState, fragments) update the visited history and start no page load';
 const WEBKIT_FRAGMENT = 'WebKit FrameLoader: a fragment navigation asks the navigation policy but finishes no navigation (no didFinishNavigation)';
 
 /** Android's createWebViewEvent: never a frame, never a navigation type; `loading` is "not failed and progress below 100". */
@@ -97,7 +99,12 @@ let lock = 0;
 function ask(platform: WebViewPlatform, from: string, to: string, frame: 'main' | 'sub' = 'main', navigationType = 'click'): WebViewAnswer {
   lock += 1;
   if (platform === 'android') {
-    return { event: 'onShouldStartLoadWithRequest', nativeEvent: { ...androidEvent(to, true, true), lockIdentifier: lock }, source: CITED.androidQuestion, engine: CHROMIUM_ASKS };
+    return {
+      event: 'onShouldStartLoadWithRequest',
+      nativeEvent: { ...androidEvent(to, true, true), lockIdentifier: lock },
+      source: CITED.androidQuestion,
+      engine: CHROMIUM_ASKS,
+    };
   }
   return {
     event: 'onShouldStartLoadWithRequest',
@@ -117,7 +124,11 @@ function ask(platform: WebViewPlatform, from: string, to: string, frame: 'main' 
 function androidPage(url: string, canGoBack: boolean): WebViewAnswer[] {
   return [
     { event: 'onLoadingStart', nativeEvent: androidEvent(url, canGoBack, true), source: CITED.androidCommit },
-    { event: 'onLoadingProgress', nativeEvent: { target: 1, title: '', url, canGoBack, canGoForward: false, progress: 1 }, source: CITED.androidProgress },
+    {
+      event: 'onLoadingProgress',
+      nativeEvent: { target: 1, title: '', url, canGoBack, canGoForward: false, progress: 1 },
+      source: CITED.androidProgress,
+    },
     { event: 'onLoadingFinish', nativeEvent: androidEvent(url, canGoBack, false), source: CITED.androidFinish },
   ];
 }
@@ -171,7 +182,10 @@ export const webViewAnswers = {
    */
   cancelledNavigation(platform: WebViewPlatform, from: string, to: string): WebViewAnswer[] {
     if (platform === 'android') {
-      return [ask(platform, from, to), { event: 'onLoadingFinish', nativeEvent: androidEvent(to, true, false), source: CITED.androidFinish, engine: CHROMIUM_ABORTED_FINISH }];
+      return [
+        ask(platform, from, to),
+        { event: 'onLoadingFinish', nativeEvent: androidEvent(to, true, false), source: CITED.androidFinish, engine: CHROMIUM_ABORTED_FINISH },
+      ];
     }
     return [ask(platform, from, to)];
   },
@@ -190,7 +204,10 @@ export const webViewAnswers = {
    * download, an answer without content): load start was sent and nothing says it ended.
    */
   allowedThenCancelled(from: string, to: string): WebViewAnswer[] {
-    return [ask('ios', from, to), { event: 'onLoadingStart', nativeEvent: { ...iosEvent(from, true, false), url: to, navigationType: 'click' }, source: CITED.iosQuestion }];
+    return [
+      ask('ios', from, to),
+      { event: 'onLoadingStart', nativeEvent: { ...iosEvent(from, true, false), url: to, navigationType: 'click' }, source: CITED.iosQuestion },
+    ];
   },
 
   /**
@@ -207,7 +224,12 @@ export const webViewAnswers = {
     if (how === 'fragment link') {
       return [
         ask('ios', from, to),
-        { event: 'onLoadingStart', nativeEvent: { ...iosEvent(from, true, false), url: to, navigationType: 'click' }, source: CITED.iosQuestion, engine: WEBKIT_FRAGMENT },
+        {
+          event: 'onLoadingStart',
+          nativeEvent: { ...iosEvent(from, true, false), url: to, navigationType: 'click' },
+          source: CITED.iosQuestion,
+          engine: WEBKIT_FRAGMENT,
+        },
       ];
     }
     return [{ event: 'onLoadingFinish', nativeEvent: { ...iosEvent(to, true, false), navigationType: 'other' }, source: CITED.iosScriptMessage }];
@@ -236,10 +258,21 @@ export const webViewAnswers = {
         { event: 'onLoadingFinish', nativeEvent: androidEvent(url, true, false), source: CITED.androidError },
         { event: 'onLoadingError', nativeEvent: error, source: CITED.androidError },
         { event: 'onLoadingStart', nativeEvent: androidEvent(url, true, false), source: CITED.androidCommit, engine: CHROMIUM_ERROR_PAGE },
-        { event: 'onLoadingProgress', nativeEvent: { target: 1, title: '', url, canGoBack: true, canGoForward: false, progress: 1 }, source: CITED.androidProgress, engine: CHROMIUM_ERROR_PAGE },
+        {
+          event: 'onLoadingProgress',
+          nativeEvent: { target: 1, title: '', url, canGoBack: true, canGoForward: false, progress: 1 },
+          source: CITED.androidProgress,
+          engine: CHROMIUM_ERROR_PAGE,
+        },
       ];
     }
-    const error = { ...iosEvent(shownBefore, shownBefore !== '', false), code: -1009, domain: 'NSURLErrorDomain', description: 'The Internet connection appears to be offline.', didFailProvisionalNavigation: true };
+    const error = {
+      ...iosEvent(shownBefore, shownBefore !== '', false),
+      code: -1009,
+      domain: 'NSURLErrorDomain',
+      description: 'The Internet connection appears to be offline.',
+      didFailProvisionalNavigation: true,
+    };
     return [{ event: 'onLoadingError', nativeEvent: error, source: CITED.iosError }];
   },
 
@@ -251,7 +284,11 @@ export const webViewAnswers = {
   certificateFailure(url: string): WebViewAnswer[] {
     const requested = url.replace(/#.*$/s, '');
     const event = { ...androidEvent(requested, true, false), code: 3, description: 'SSL error: The certificate authority is not trusted' };
-    if (requested === url) return [{ event: 'onLoadingFinish', nativeEvent: androidEvent(url, true, false), source: CITED.androidError }, { event: 'onLoadingError', nativeEvent: event, source: CITED.androidSsl }];
+    if (requested === url)
+      return [
+        { event: 'onLoadingFinish', nativeEvent: androidEvent(url, true, false), source: CITED.androidError },
+        { event: 'onLoadingError', nativeEvent: event, source: CITED.androidSsl },
+      ];
     return [{ event: 'onLoadingSubResourceError', nativeEvent: event, source: CITED.androidSslSubResource }];
   },
 
@@ -261,7 +298,13 @@ export const webViewAnswers = {
    */
   httpError(platform: WebViewPlatform, url: string, statusCode: number): WebViewAnswer[] {
     if (platform === 'android') {
-      return [{ event: 'onHttpError', nativeEvent: { ...androidEvent(url, true, true), statusCode, description: 'Service Unavailable' }, source: CITED.androidHttpError }];
+      return [
+        {
+          event: 'onHttpError',
+          nativeEvent: { ...androidEvent(url, true, true), statusCode, description: 'Service Unavailable' },
+          source: CITED.androidHttpError,
+        },
+      ];
     }
     return [{ event: 'onHttpError', nativeEvent: { ...iosEvent('', false, true), url, statusCode }, source: CITED.iosResponse }];
   },

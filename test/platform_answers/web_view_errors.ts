@@ -46,7 +46,14 @@ const android = (name: string, code: number, description: string, expected: WebV
   ({ name, os: 'android', source, callback: 'onError', nativeEvent: { url: URL, code, description }, expected }) as const;
 
 const ios = (name: string, code: number, description: string, expected: WebViewErrorAnswer['expected'], domain = 'NSURLErrorDomain') =>
-  ({ name, os: 'ios', source: `${IOS} RNCWebViewImpl#didFailProvisionalNavigation L1484-1514`, callback: 'onError', nativeEvent: { url: URL, code, description, domain }, expected }) as const;
+  ({
+    name,
+    os: 'ios',
+    source: `${IOS} RNCWebViewImpl#didFailProvisionalNavigation L1484-1514`,
+    callback: 'onError',
+    nativeEvent: { url: URL, code, description, domain },
+    expected,
+  }) as const;
 
 export const WEB_VIEW_ERROR_ANSWERS: readonly WebViewErrorAnswer[] = [
   android('no network (ERROR_HOST_LOOKUP)', -2, 'net::ERR_INTERNET_DISCONNECTED', 'offline'),

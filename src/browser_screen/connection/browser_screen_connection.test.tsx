@@ -87,14 +87,16 @@ async function renderScreen(options: { checkAnswer?: ConnectivityState } = {}) {
     capture,
     logs,
     web,
-    link: (url: string) => act(async () => {
-      receiveLink(url);
-      await settle();
-    }),
-    report: (state: ConnectivityState) => act(async () => {
-      report(state);
-      await settle();
-    }),
+    link: (url: string) =>
+      act(async () => {
+        receiveLink(url);
+        await settle();
+      }),
+    report: (state: ConnectivityState) =>
+      act(async () => {
+        report(state);
+        await settle();
+      }),
     setCheckAnswer: (state: ConnectivityState) => (checkAnswer = state),
   };
 }
@@ -273,24 +275,17 @@ describe('back online', () => {
     ['wifi', ['wifi']],
     ['none, then wifi', ['none', 'wifi']],
     ['wifi, then cellular', ['wifi', 'cellular']],
-  ])(
-    'a network change while a page shows fine loads nothing (%s)',
-    async (_label, changes) => {
-      const { web, controller, report } = await renderScreen({ checkAnswer: 'wifi' });
-      await web.loads(PAGE);
-      for (const change of changes) await report(change);
-      await wait(30_000);
-      expect(controller.calls).toEqual([]);
-    },
-  );
+  ])('a network change while a page shows fine loads nothing (%s)', async (_label, changes) => {
+    const { web, controller, report } = await renderScreen({ checkAnswer: 'wifi' });
+    await web.loads(PAGE);
+    for (const change of changes) await report(change);
+    await wait(30_000);
+    expect(controller.calls).toEqual([]);
+  });
 
   it.each<[string, (screenUnderTest: Awaited<ReturnType<typeof renderScreen>>) => Promise<unknown>, string]>([
     ['an incoming link', ({ link }) => link(`${BASE}plant/9`), `${BASE}plant/9`],
-    [
-      'a window the page opens',
-      () => act(async () => webView!.onNewWindowRequest(`${BASE}plant/9`)),
-      `${BASE}plant/9`,
-    ],
+    ['a window the page opens', () => act(async () => webView!.onNewWindowRequest(`${BASE}plant/9`)), `${BASE}plant/9`],
     [
       'a PDF link',
       () => act(async () => void webView!.onNavigationRequest({ url: `${BASE}docs/a.pdf`, isMainFrame: true })),

@@ -80,17 +80,14 @@ describe('offline notice', () => {
     expect(connectivity.check).toHaveBeenCalledTimes(1);
   });
 
-  it.each<ConnectivityState>(['wifi', 'cellular', 'ethernet', 'other'])(
-    'asks nothing while %s is stored',
-    async (kind) => {
-      const { state, report, connectivity, notices } = setUpScreen();
-      report('none');
-      report(kind);
-      await loadPage(state);
-      expect(connectivity.check).not.toHaveBeenCalled();
-      expect(notices).toEqual([]);
-    },
-  );
+  it.each<ConnectivityState>(['wifi', 'cellular', 'ethernet', 'other'])('asks nothing while %s is stored', async (kind) => {
+    const { state, report, connectivity, notices } = setUpScreen();
+    report('none');
+    report(kind);
+    await loadPage(state);
+    expect(connectivity.check).not.toHaveBeenCalled();
+    expect(notices).toEqual([]);
+  });
 
   it('stores each reported state, logs a kind once until it changes, and stops at disposal', () => {
     const { state, report, cancel, log } = setUpScreen();

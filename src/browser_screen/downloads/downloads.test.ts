@@ -9,7 +9,6 @@ import { checkedPageScript } from '../page/page_script';
 const APP = 'https://tovrin.example.com';
 const PAGE = `${APP}/#actuators/air?language=en`;
 
-
 /** The cache as a map of file address to the Base64 parts written; fails on demand. */
 class FakeFiles implements DownloadFiles {
   readonly files = new Map<string, string[]>();
@@ -181,10 +180,31 @@ describe('Downloads', () => {
 
   it.each([
     ['an HTTP error', [{ type: 'fail', reason: 'http', status: 403 }], 'download_failedServer'],
-    ['the network lost midway', [{ type: 'chunk', seq: 0, data: b64('part') }, { type: 'fail', reason: 'network' }], 'download_failed'],
+    [
+      'the network lost midway',
+      [
+        { type: 'chunk', seq: 0, data: b64('part') },
+        { type: 'fail', reason: 'network' },
+      ],
+      'download_failed',
+    ],
     ['a chunk out of order', [{ type: 'chunk', seq: 1, data: b64('part') }], 'download_failed'],
-    ['fewer bytes than announced', [{ type: 'chunk', seq: 0, data: b64('short') }, { type: 'end', chunks: 1 }], 'download_failed'],
-    ['a missing chunk at the end', [{ type: 'chunk', seq: 0, data: b64('part') }, { type: 'end', chunks: 2 }], 'download_failed'],
+    [
+      'fewer bytes than announced',
+      [
+        { type: 'chunk', seq: 0, data: b64('short') },
+        { type: 'end', chunks: 1 },
+      ],
+      'download_failed',
+    ],
+    [
+      'a missing chunk at the end',
+      [
+        { type: 'chunk', seq: 0, data: b64('part') },
+        { type: 'end', chunks: 2 },
+      ],
+      'download_failed',
+    ],
   ])('%s ends with a message and leaves no file', async (_name, messages, text) => {
     const t = setUp();
     t.fromPage({ type: 'request', url: `${APP}/files/data.bin`, name: 'data.bin' });
@@ -471,7 +491,14 @@ describe('Downloads: nothing lost, nothing silent', () => {
     ['an HTTP error', [{ type: 'fail', reason: 'http', status: 500 }], 'download_failedServer'],
     ['a lost connection', [{ type: 'fail', reason: 'network' }], 'download_failed'],
     ['a chunk out of order', [{ type: 'chunk', seq: 3, data: b64('x') }], 'download_failed'],
-    ['a short body', [{ type: 'chunk', seq: 0, data: b64('x') }, { type: 'end', chunks: 1 }], 'download_failed'],
+    [
+      'a short body',
+      [
+        { type: 'chunk', seq: 0, data: b64('x') },
+        { type: 'end', chunks: 1 },
+      ],
+      'download_failed',
+    ],
     ['a second start', [{ type: 'begin', status: 200, disposition: '', mimeType: '', size: 1 }], 'download_failed'],
   ])('after %s the page is told to stop fetching', async (_name, messages, key) => {
     const t = setUp();
@@ -613,7 +640,10 @@ describe('Downloads: nothing lost, nothing silent', () => {
 
   it.each([
     ['the page found a redirect to another origin', { type: 'fail', reason: 'redirect' }],
-    ['the answer came from another origin', { type: 'begin', status: 200, disposition: '', mimeType: 'text/csv', size: 3, url: 'https://files.example.net/r.csv' }],
+    [
+      'the answer came from another origin',
+      { type: 'begin', status: 200, disposition: '', mimeType: 'text/csv', size: 3, url: 'https://files.example.net/r.csv' },
+    ],
   ])('when %s, the address goes to the web view and the policy, with no failure shown', async (_name, message) => {
     const t = setUp();
     t.fromPage({ type: 'request', url: `${APP}/export/7`, name: '' });

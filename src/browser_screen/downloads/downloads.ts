@@ -100,10 +100,7 @@ type Running = {
  * The Android web view hands the downloads it finds itself (attachments, types it cannot show)
  * to the system's download manager, which shows these texts.
  */
-export function systemDownloadTexts(texts: {
-  download_androidStarted: string;
-  download_androidNoPermission: string;
-}): SystemDownloadTexts {
+export function systemDownloadTexts(texts: { download_androidStarted: string; download_androidNoPermission: string }): SystemDownloadTexts {
   return { started: texts.download_androidStarted, noPermission: texts.download_androidNoPermission };
 }
 
@@ -163,7 +160,8 @@ export class Downloads implements PageEvents {
   onPageFinished(url: string): void {
     if (!isAppOrigin(url, this.host.appOrigin)) return;
     void this.host.webController().then((controller) => {
-      if (controller && isAppOrigin(controller.currentUrl(), this.host.appOrigin)) this.runScript(controller, pageDownloadScript(this.host.appOrigin));
+      if (controller && isAppOrigin(controller.currentUrl(), this.host.appOrigin))
+        this.runScript(controller, pageDownloadScript(this.host.appOrigin));
     });
   }
 
@@ -475,7 +473,10 @@ export class Downloads implements PageEvents {
       void stage.writes
         .catch(() => undefined)
         .then(() => uri)
-        .then((written) => this.remove(written), () => undefined);
+        .then(
+          (written) => this.remove(written),
+          () => undefined,
+        );
     }
   }
 

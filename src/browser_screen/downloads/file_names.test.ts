@@ -52,7 +52,7 @@ describe('fileNameFromDisposition', () => {
     ['attachment; filename="report.csv"', 'report.csv'],
     ['attachment; filename=report.csv', 'report.csv'],
     ['attachment; filename="a \\"quoted\\" name.txt"', 'a "quoted" name.txt'],
-    ["attachment; filename=\"fallback.pdf\"; filename*=UTF-8''%C3%9Cbersicht.pdf", 'Übersicht.pdf'],
+    ['attachment; filename="fallback.pdf"; filename*=UTF-8\'\'%C3%9Cbersicht.pdf', 'Übersicht.pdf'],
     ["attachment; filename*=UTF-8''bad%E0%A4%A; filename=ok.txt", 'ok.txt'],
     ['inline', undefined],
     [null, undefined],
@@ -63,7 +63,11 @@ describe('fileNameFromDisposition', () => {
 
 describe('downloadFileName', () => {
   it.each([
-    ['the server name wins', { disposition: 'attachment; filename="server.csv"', attribute: 'page.csv', url: 'https://a.example/x/url.csv' }, 'server.csv'],
+    [
+      'the server name wins',
+      { disposition: 'attachment; filename="server.csv"', attribute: 'page.csv', url: 'https://a.example/x/url.csv' },
+      'server.csv',
+    ],
     ['then the download attribute', { attribute: 'page.csv', url: 'https://a.example/x/url.csv' }, 'page.csv'],
     ['then the address', { url: 'https://a.example/x/data%20sheet.pdf?v=2#p' }, 'data sheet.pdf'],
     ['a blob without names gets the type extension', { url: 'blob:https://a.example/1234', mimeType: 'text/csv;charset=utf-8' }, 'download.csv'],

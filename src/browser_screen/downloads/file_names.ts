@@ -74,7 +74,9 @@ export function pageMadeFileName(url: string): string {
   if (/^data:/i.test(url)) {
     const head = url.slice(0, url.indexOf(',') < 0 ? url.length : url.indexOf(','));
     const parameter = /;\s*(?:file)?name=([^;]*)/i.exec(head);
-    const name = decodeOrKeep(parameter?.[1] ?? '').trim().replace(/^"(.*)"$/s, '$1');
+    const name = decodeOrKeep(parameter?.[1] ?? '')
+      .trim()
+      .replace(/^"(.*)"$/s, '$1');
     if (name) return name;
   }
   const hash = url.lastIndexOf('#');
@@ -109,17 +111,9 @@ function nameOfDownloadAttribute(attribute: string | undefined): string | undefi
  * The name to save a download under: the server's, then the page's `download` attribute, then
  * the address's last part; a name without extension gets one for a known type.
  */
-export function downloadFileName(candidates: {
-  disposition?: string | null;
-  attribute?: string;
-  url: string;
-  mimeType?: string;
-}): string {
+export function downloadFileName(candidates: { disposition?: string | null; attribute?: string; url: string; mimeType?: string }): string {
   const raw =
-    fileNameFromDisposition(candidates.disposition) ||
-    nameOfDownloadAttribute(candidates.attribute) ||
-    fileNameFromUrl(candidates.url) ||
-    '';
+    fileNameFromDisposition(candidates.disposition) || nameOfDownloadAttribute(candidates.attribute) || fileNameFromUrl(candidates.url) || '';
   const name = sanitizeFileName(raw);
   const type = (candidates.mimeType ?? '').split(';', 1)[0]?.trim().toLowerCase() ?? '';
   const extension = EXTENSIONS[type];

@@ -25,12 +25,16 @@ function pageDownloads(params) {
   var windows = {};
   var MAX = params.maxBytes;
   var HOLD = params.holdMs;
-  var post = function (message) { channel.postMessage(PREFIX + JSON.stringify(message)); };
+  var post = function (message) {
+    channel.postMessage(PREFIX + JSON.stringify(message));
+  };
   var held = {};
   var heldCount = 0;
   var running = {};
 
-  function isLocalData(url) { return /^(blob|data):/i.test(url); }
+  function isLocalData(url) {
+    return /^(blob|data):/i.test(url);
+  }
   // A blob: or data: address is absolute as written; reading it from the attribute spares
   // serialising a data: address of megabytes again.
   function addressOf(link) {
@@ -47,12 +51,20 @@ function pageDownloads(params) {
     clearTimeout(entry.timer);
   }
   function request(link) {
-    var url = addressOf(link), ref;
+    var url = addressOf(link),
+      ref;
     if (isLocalData(url)) {
-      ref = 'h' + (++heldCount);
-      var bytes = fetch(url).then(function (response) { return response.blob(); });
+      ref = 'h' + ++heldCount;
+      var bytes = fetch(url).then(function (response) {
+        return response.blob();
+      });
       bytes.catch(function () {});
-      held[ref] = { bytes: bytes, timer: setTimeout(function () { release(ref); }, HOLD) };
+      held[ref] = {
+        bytes: bytes,
+        timer: setTimeout(function () {
+          release(ref);
+        }, HOLD),
+      };
       // A data: address carries its bytes; its head up to the comma is all the app needs.
       if (/^data:/i.test(url)) url = url.slice(0, Math.min(url.indexOf(',') + 1 || 200, 200));
     }
@@ -70,7 +82,10 @@ function pageDownloads(params) {
   // A link the page builds and clicks without putting it into the document.
   var click = HTMLAnchorElement.prototype.click;
   HTMLAnchorElement.prototype.click = function () {
-    if (!this.isConnected && isDownloadLink(this)) { request(this); return; }
+    if (!this.isConnected && isDownloadLink(this)) {
+      request(this);
+      return;
+    }
     return click.apply(this, arguments);
   };
   // The same with a click event of its own (FileSaver's dispatchEvent(new MouseEvent('click'))):
@@ -114,18 +129,28 @@ function pageDownloads(params) {
   }
 
   function send(id, source) {
-    var seq = 0, total = 0, pending = [], pendingBytes = 0;
+    var seq = 0,
+      total = 0,
+      pending = [],
+      pendingBytes = 0;
     var flow = { acked: 0, wake: null };
     windows[id] = flow;
     function room() {
       if (seq - flow.acked < WINDOW) return Promise.resolve();
-      return new Promise(function (resolve) { flow.wake = resolve; });
+      return new Promise(function (resolve) {
+        flow.wake = resolve;
+      });
     }
     function flush() {
       if (pendingBytes === 0) return;
-      var bytes = new Uint8Array(pendingBytes), at = 0;
-      pending.forEach(function (part) { bytes.set(part, at); at += part.length; });
-      pending = []; pendingBytes = 0;
+      var bytes = new Uint8Array(pendingBytes),
+        at = 0;
+      pending.forEach(function (part) {
+        bytes.set(part, at);
+        at += part.length;
+      });
+      pending = [];
+      pendingBytes = 0;
       channel.postMessage(CHUNK_PREFIX + id + ':' + seq++ + ':' + base64(bytes));
     }
     function take(part) {
@@ -142,7 +167,9 @@ function pageDownloads(params) {
       function next() {
         while (at < part.length) {
           var piece = part.subarray(at, at + CHUNK - pendingBytes);
-          pending.push(piece); pendingBytes += piece.length; at += piece.length;
+          pending.push(piece);
+          pendingBytes += piece.length;
+          at += piece.length;
           if (pendingBytes >= CHUNK) {
             flush();
             return room().then(function () {
@@ -161,28 +188,44 @@ function pageDownloads(params) {
         return Promise.resolve(take(step.value)).then(pump);
       });
     }
-    return (reader ? pump() : source.arrayBuffer().then(function (buffer) { return take(new Uint8Array(buffer)); }))
-      .then(function () {
-        delete windows[id];
-        if (!running[id]) throw new Error('cancelled');
-        flush();
-        post({ type: 'end', id: id, chunks: seq });
-      });
+    return (
+      reader
+        ? pump()
+        : source.arrayBuffer().then(function (buffer) {
+            return take(new Uint8Array(buffer));
+          })
+    ).then(function () {
+      delete windows[id];
+      if (!running[id]) throw new Error('cancelled');
+      flush();
+      post({ type: 'end', id: id, chunks: seq });
+    });
   }
 
   function originOf(url) {
-    try { return new URL(url).origin; } catch (error) { return ''; }
+    try {
+      return new URL(url).origin;
+    } catch (error) {
+      return '';
+    }
   }
 
   // A fetch that fails may have been redirected to another origin that does not let the page
   // read it; a request that does not follow redirects tells that apart from a lost connection.
   function failed(id, url) {
     if (!running[id]) return;
-    fetch(url, { credentials: 'same-origin', redirect: 'manual' }).then(function (response) {
-      if (running[id]) post({ type: 'fail', id: id, reason: response.type === 'opaqueredirect' ? 'redirect' : 'network' });
-    }, function () {
-      if (running[id]) post({ type: 'fail', id: id, reason: 'network' });
-    }).then(function () { delete running[id]; });
+    fetch(url, { credentials: 'same-origin', redirect: 'manual' })
+      .then(
+        function (response) {
+          if (running[id]) post({ type: 'fail', id: id, reason: response.type === 'opaqueredirect' ? 'redirect' : 'network' });
+        },
+        function () {
+          if (running[id]) post({ type: 'fail', id: id, reason: 'network' });
+        }
+      )
+      .then(function () {
+        delete running[id];
+      });
   }
 
   function start(id, url, ref) {
@@ -207,24 +250,36 @@ function pageDownloads(params) {
             delete running[id];
             return;
           }
-          if (!response.ok) { post({ type: 'fail', id: id, reason: 'http', status: response.status }); return; }
+          if (!response.ok) {
+            post({ type: 'fail', id: id, reason: 'http', status: response.status });
+            return;
+          }
           // With a content encoding, Content-Length counts the bytes on the wire, and the body
           // gives the decoded ones.
           var encoding = (response.headers.get('Content-Encoding') || '').trim().toLowerCase();
           var length = encoding === '' || encoding === 'identity' ? Number(response.headers.get('Content-Length')) : NaN;
           post({
-            type: 'begin', id: id, status: response.status,
+            type: 'begin',
+            id: id,
+            status: response.status,
             disposition: response.headers.get('Content-Disposition') || '',
             mimeType: response.headers.get('Content-Type') || '',
             size: length > 0 && isFinite(length) ? length : -1,
-            url: response.url || undefined
+            url: response.url || undefined,
           });
           return send(id, response.body && response.body.getReader ? response.body : response);
         });
-    fetched.then(function () { delete running[id]; }, function () {
-      if (local) { if (running[id]) post({ type: 'fail', id: id, reason: 'network' }); delete running[id]; }
-      else failed(id, url);
-    });
+    fetched.then(
+      function () {
+        delete running[id];
+      },
+      function () {
+        if (local) {
+          if (running[id]) post({ type: 'fail', id: id, reason: 'network' });
+          delete running[id];
+        } else failed(id, url);
+      }
+    );
   }
 
   Object.defineProperty(window, '__appDownloads', {
@@ -247,7 +302,7 @@ function pageDownloads(params) {
         var flow = windows[id];
         delete windows[id];
         if (flow && flow.wake) flow.wake();
-      }
-    })
+      },
+    }),
   });
 }

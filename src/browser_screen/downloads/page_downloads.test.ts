@@ -4,14 +4,26 @@ const text = (value: unknown) => DOWNLOAD_MESSAGE_PREFIX + JSON.stringify(value)
 
 describe('parseDownloadMessage', () => {
   it.each([
-    [{ type: 'request', url: 'https://a.example/x', name: 'x.csv' }, { type: 'request', url: 'https://a.example/x', name: 'x.csv' }],
+    [
+      { type: 'request', url: 'https://a.example/x', name: 'x.csv' },
+      { type: 'request', url: 'https://a.example/x', name: 'x.csv' },
+    ],
     [
       { type: 'begin', id: 'd1-abc', status: 200, disposition: 'attachment', mimeType: 'text/csv', size: -1 },
       { type: 'begin', id: 'd1-abc', status: 200, disposition: 'attachment', mimeType: 'text/csv', size: undefined },
     ],
-    [{ type: 'chunk', id: 'd1', seq: 0, data: 'YWJj' }, { type: 'chunk', id: 'd1', seq: 0, data: 'YWJj' }],
-    [{ type: 'end', id: 'd1', chunks: 3 }, { type: 'end', id: 'd1', chunks: 3 }],
-    [{ type: 'fail', id: 'd1', reason: 'http', status: 404 }, { type: 'fail', id: 'd1', reason: 'http', status: 404 }],
+    [
+      { type: 'chunk', id: 'd1', seq: 0, data: 'YWJj' },
+      { type: 'chunk', id: 'd1', seq: 0, data: 'YWJj' },
+    ],
+    [
+      { type: 'end', id: 'd1', chunks: 3 },
+      { type: 'end', id: 'd1', chunks: 3 },
+    ],
+    [
+      { type: 'fail', id: 'd1', reason: 'http', status: 404 },
+      { type: 'fail', id: 'd1', reason: 'http', status: 404 },
+    ],
   ])('reads %j', (message, expected) => {
     expect(parseDownloadMessage(text(message))).toEqual(expected);
   });
@@ -33,7 +45,11 @@ describe('parseDownloadMessage', () => {
   it.each<[string, string, object | undefined]>([
     ['a chunk', chunkMessage('d1-abc', 0, 'YWJj'), { type: 'chunk', id: 'd1-abc', seq: 0, data: 'YWJj' }],
     ['a late chunk', chunkMessage('d1', 1234, 'YQ=='), { type: 'chunk', id: 'd1', seq: 1234, data: 'YQ==' }],
-    ['a whole chunk', chunkMessage('d1', 2, 'A'.repeat((CHUNK_BYTES / 3) * 4)), { type: 'chunk', id: 'd1', seq: 2, data: 'A'.repeat((CHUNK_BYTES / 3) * 4) }],
+    [
+      'a whole chunk',
+      chunkMessage('d1', 2, 'A'.repeat((CHUNK_BYTES / 3) * 4)),
+      { type: 'chunk', id: 'd1', seq: 2, data: 'A'.repeat((CHUNK_BYTES / 3) * 4) },
+    ],
     ['no Base64', chunk('d1:0:a"b'), undefined],
     ['Base64 with a line break', chunk('d1:0:YWJj\nYWJj'), undefined],
     ['no data', chunk('d1:0:'), undefined],

@@ -87,7 +87,8 @@ export function parseDownloadMessage(text: string): PageDownloadMessage | undefi
   if (type === 'request') {
     const name = value.name ?? '';
     const ref = value.ref;
-    const readable = isText(value.url, 1_000_000) && isText(name, MAX_NAME_CHARS) && (ref === undefined || (typeof ref === 'string' && REF.test(ref)));
+    const readable =
+      isText(value.url, 1_000_000) && isText(name, MAX_NAME_CHARS) && (ref === undefined || (typeof ref === 'string' && REF.test(ref)));
     return readable ? { type, url: value.url as string, name, ref: ref as string | undefined } : { type: 'unreadable-request' };
   }
   if (typeof id !== 'string' || !ID.test(id)) return undefined;

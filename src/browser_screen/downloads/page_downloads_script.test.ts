@@ -138,8 +138,7 @@ function setUp(answers: (call: FetchCall) => Answer | Error) {
   };
   opened.push({ close: () => (downloads.dispose(), window.close()) });
   downloads.onPageFinished(PAGE);
-  const messages = () =>
-    posted.map((text) => parseDownloadMessage(text) as unknown as { type: string; [field: string]: unknown });
+  const messages = () => posted.map((text) => parseDownloadMessage(text) as unknown as { type: string; [field: string]: unknown });
   return { window, document: window.document, calls, makeBlob, posted, messages, files, shared, notices, elsewhere, downloads };
 }
 
@@ -186,7 +185,10 @@ describe('the page script with the app', () => {
     const bytes = Buffer.from('measurement;value\n'.repeat(4000));
     const onTheWire = compressed ? gzipSync(bytes).length : bytes.length;
     // Content-Length counts the bytes on the wire; the stream gives the decoded ones.
-    const t = setUp(() => ({ body: bytes, headers: { 'Content-Encoding': encoding, 'Content-Length': String(onTheWire), 'Content-Type': 'text/csv' } }));
+    const t = setUp(() => ({
+      body: bytes,
+      headers: { 'Content-Encoding': encoding, 'Content-Length': String(onTheWire), 'Content-Type': 'text/csv' },
+    }));
     await flow();
     clickLink(t, `${APP}/export.csv`, '');
     await flow();
@@ -227,7 +229,7 @@ describe('the page script with the app', () => {
     await flow();
     clickLink(t, `data:text/csv;base64,${Buffer.from(bytes).toString('base64')}`, 'big.csv');
     await flow();
-    const request = t.messages().find((message) => message.type === "request")!;
+    const request = t.messages().find((message) => message.type === 'request')!;
     expect(request.url).toBe('data:text/csv;base64,');
     expect(t.notices).toEqual([]);
     expect(t.shared.map((file) => [file.name, file.mimeType, Buffer.compare(file.bytes, Buffer.from(bytes))])).toEqual([['big.csv', 'text/csv', 0]]);
@@ -304,12 +306,17 @@ describe('the page script with the app', () => {
     await flow();
     clickLink(t, `${APP}/export/7`, '');
     await flow();
-    expect(t.messages().filter((message) => message.type === 'fail').map((message) => message.reason)).toEqual([reason]);
+    expect(
+      t
+        .messages()
+        .filter((message) => message.type === 'fail')
+        .map((message) => message.reason),
+    ).toEqual([reason]);
     expect(t.elsewhere).toEqual(reason === 'redirect' ? [`${APP}/export/7`] : []);
     expect(t.notices).toEqual(reason === 'redirect' ? [] : ['download_failed']);
   });
 
-  it('an answer redirected to another origin is not saved under the link\'s name', async () => {
+  it("an answer redirected to another origin is not saved under the link's name", async () => {
     const t = setUp(() => ({ body: pattern(100), redirected: true, url: 'https://files.example.net/real-name.csv' }));
     await flow();
     clickLink(t, `${APP}/export/7`, '');

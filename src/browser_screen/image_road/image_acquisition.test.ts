@@ -104,7 +104,7 @@ describe('camera and stored image', () => {
 
   // What the user is told about is an outcome, not a crash: a log line and a breadcrumb.
   it.each(['camera', 'stored'] as const)(
-    'a %s pick of a file that is no image is no crash report; the user reads the catalogue\'s words, not the exception\'s',
+    "a %s pick of a file that is no image is no crash report; the user reads the catalogue's words, not the exception's",
     async (source) => {
       const { state, capture, controller, reports, breadcrumbs, logs } = createTestState();
       const failure = Object.assign(new Error('Unsupported file type: application/pdf. Only images and videos are supported.'), {
@@ -247,10 +247,7 @@ describe('after the hand-off', () => {
     slow.complete({ base64: jpegBase64(6, 1), width: 1, height: 1 });
     await settle();
 
-    expect(imageReplies(controller)).toEqual([
-      imageReplyScript(jpegBase64(6, 2), APP_ORIGIN),
-      imageReplyScript(jpegBase64(6, 1), APP_ORIGIN),
-    ]);
+    expect(imageReplies(controller)).toEqual([imageReplyScript(jpegBase64(6, 2), APP_ORIGIN), imageReplyScript(jpegBase64(6, 1), APP_ORIGIN)]);
   });
 
   it('drops the reply when the user has left the web application meanwhile', async () => {
@@ -423,7 +420,14 @@ describe('nothing lost, nothing silent', () => {
       readsLater: false,
       share: async (uri: string, _name: string, mimeType: string) => void shared.push({ uri, mimeType }),
     };
-    const files = { create: async () => '', append: async () => {}, byteCount: async () => undefined, remove: async () => {}, removeAll: async () => {}, freeBytes: () => undefined };
+    const files = {
+      create: async () => '',
+      append: async () => {},
+      byteCount: async () => undefined,
+      remove: async () => {},
+      removeAll: async () => {},
+      freeBytes: () => undefined,
+    };
     const made = createTestState({ services: { downloads: { files, sharer } } });
     return { ...made, shared };
   }
@@ -510,7 +514,14 @@ describe('nothing lost, nothing silent', () => {
   it('a photo in neither place is still told when its share sheet then fails, and its file goes', async () => {
     const sheetFailure = new Error('no activity for ACTION_SEND');
     const sharer = { readsLater: false, share: () => Promise.reject(sheetFailure) };
-    const files = { create: async () => '', append: async () => {}, byteCount: async () => undefined, remove: async () => {}, removeAll: async () => {}, freeBytes: () => undefined };
+    const files = {
+      create: async () => '',
+      append: async () => {},
+      byteCount: async () => undefined,
+      remove: async () => {},
+      removeAll: async () => {},
+      freeBytes: () => undefined,
+    };
     const { state, capture, reports } = createTestState({ services: { downloads: { files, sharer } } });
     const photo = pickedImage('photo');
     capture.picker.camera = async () => photo;

@@ -1,12 +1,6 @@
 import { isAppOrigin } from '../../addresses';
 import type { StandardBase64 } from '../../base64';
-import type {
-  CrashReporter,
-  FileSharer,
-  ImageCaptureServices,
-  ImageSource,
-  PickedImage,
-} from '../../platform/types';
+import type { CrashReporter, FileSharer, ImageCaptureServices, ImageSource, PickedImage } from '../../platform/types';
 import { failureCode, failureText, isExpectedPhotoFailure, photoNoticeFor } from '../notices/failure_notices';
 import { compressForPage } from './image_compression';
 import { runCheckedImageReply } from '../page/page_bridge';

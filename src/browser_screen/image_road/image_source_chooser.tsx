@@ -38,7 +38,12 @@ export type SimpleDialogItemProps = {
 /** One row of the chooser dialog: the icon at 36 px in its colour, then the label. */
 export function SimpleDialogItem({ text, onPressed, icon, colour, testID, narrow = false }: SimpleDialogItemProps) {
   return (
-    <TouchableRipple onPress={onPressed} testID={testID} accessibilityRole="button" style={[styles.item, narrow && styles.narrowItem, Platform.OS === 'web' && styles.webItem]}>
+    <TouchableRipple
+      onPress={onPressed}
+      testID={testID}
+      accessibilityRole="button"
+      style={[styles.item, narrow && styles.narrowItem, Platform.OS === 'web' && styles.webItem]}
+    >
       <View style={styles.row}>
         <DecorativeIcon name={icon} size={36} color={colour} />
         <Text variant="bodyLarge" style={[styles.label, narrow && styles.narrowLabel]}>

@@ -172,15 +172,17 @@ describe('navigation requests', () => {
 describe('files the page made itself', () => {
   // The screen fakes' quiet download services: the page's fetch starts before any file is made.
   const setUpWithDownloads = () =>
-    createTestState({ settings: { webAppUrl: APP, docViewerUrlPrefix: PREFIX }, controller: new FakeWebController(`${APP}#actuators/air?language=de`) });
+    createTestState({
+      settings: { webAppUrl: APP, docViewerUrlPrefix: PREFIX },
+      controller: new FakeWebController(`${APP}#actuators/air?language=de`),
+    });
   const startScripts = (controller: FakeWebController) => controller.scripts.filter((script) => script.includes('__appDownloads.fetch('));
 
   it.each([
     ['a link', (state: BrowserScreenState, url: string) => expect(state.onNavigationRequest({ url, isMainFrame: true })).toBe('prevent')],
     [
       'a tapped link in a frame',
-      (state: BrowserScreenState, url: string) =>
-        expect(state.onNavigationRequest({ url, isMainFrame: false, userActivated: true })).toBe('prevent'),
+      (state: BrowserScreenState, url: string) => expect(state.onNavigationRequest({ url, isMainFrame: false, userActivated: true })).toBe('prevent'),
     ],
     ['a new window', (state: BrowserScreenState, url: string) => state.onNewWindowRequest(url)],
   ])('go the download way from %s, never to the viewer', async (_way, ask) => {
@@ -197,7 +199,11 @@ describe('files the page made itself', () => {
   // A blob: address never ends in ".pdf"; a data: address names its file in a parameter.
   it.each<[string, string, (state: BrowserScreenState, url: string) => void]>([
     ['window.open(URL.createObjectURL(blob))', 'blob:https://tovrin.hexaro.com/5c1e0a2b', (state, url) => state.onNewWindowRequest(url)],
-    ['location = blobUrl', 'blob:https://tovrin.hexaro.com/5c1e0a2b', (state, url) => expect(state.onNavigationRequest({ url, isMainFrame: true })).toBe('prevent')],
+    [
+      'location = blobUrl',
+      'blob:https://tovrin.hexaro.com/5c1e0a2b',
+      (state, url) => expect(state.onNavigationRequest({ url, isMainFrame: true })).toBe('prevent'),
+    ],
     ['window.open of a data: PDF', 'data:application/pdf;filename=generated.pdf;base64,JVBERi0xLjQK', (state, url) => state.onNewWindowRequest(url)],
   ])('are saved when the page opens them with %s', async (_way, url, ask) => {
     const { state, controller } = setUpWithDownloads();
@@ -272,25 +278,44 @@ describe('hand-offs that a page starts', () => {
   it.each<[string, [number, string][], string[], string[]]>([
     [
       "a person's second tap within a second (after cancelling the call prompt) goes through",
-      [[0, 'tel:+41441234567'], [600, 'tel:+41441234567']],
+      [
+        [0, 'tel:+41441234567'],
+        [600, 'tel:+41441234567'],
+      ],
       ['tel:+41441234567', 'tel:+41441234567'],
       [],
     ],
     [
       'a third within a second is a burst no person makes',
-      [[0, 'tel:+41441234567'], [300, 'sms:+41791234567'], [300, 'mailto:a@b.c'], [399, 'mailto:b@b.c'], [1, 'mailto:c@b.c']],
+      [
+        [0, 'tel:+41441234567'],
+        [300, 'sms:+41791234567'],
+        [300, 'mailto:a@b.c'],
+        [399, 'mailto:b@b.c'],
+        [1, 'mailto:c@b.c'],
+      ],
       ['tel:+41441234567', 'sms:+41791234567', 'mailto:c@b.c'],
       ['hand-off dropped: too many within a second (mailto:)', 'hand-off dropped: too many within a second (mailto:)'],
     ],
     [
-      "a person's fourth and fifth tap on \"call\" within ten seconds (each prompt cancelled) go through",
-      [[0, 'tel:+41441234567'], [2_000, 'tel:+41441234567'], [2_000, 'tel:+41441234567'], [2_000, 'tel:+41441234567'], [2_000, 'tel:+41441234567']],
+      'a person\'s fourth and fifth tap on "call" within ten seconds (each prompt cancelled) go through',
+      [
+        [0, 'tel:+41441234567'],
+        [2_000, 'tel:+41441234567'],
+        [2_000, 'tel:+41441234567'],
+        [2_000, 'tel:+41441234567'],
+        [2_000, 'tel:+41441234567'],
+      ],
       ['tel:+41441234567', 'tel:+41441234567', 'tel:+41441234567', 'tel:+41441234567', 'tel:+41441234567'],
       [],
     ],
     [
       'a clock that went back blocks nothing',
-      [[0, 'tel:+41441234567'], [300, 'tel:+41441234567'], [-60_000, 'tel:+41441234567']],
+      [
+        [0, 'tel:+41441234567'],
+        [300, 'tel:+41441234567'],
+        [-60_000, 'tel:+41441234567'],
+      ],
       ['tel:+41441234567', 'tel:+41441234567', 'tel:+41441234567'],
       [],
     ],
@@ -329,10 +354,7 @@ describe('openHexaroWebsite', () => {
     state.setLocalizations(catalogue('https://www.hexaro.example/tr_TR/'));
     await state.openHexaroWebsite();
 
-    expect(launcher.openUrl.mock.calls).toEqual([
-      ['https://www.hexaro.example/de_CH/'],
-      ['https://www.hexaro.example/tr_TR/'],
-    ]);
+    expect(launcher.openUrl.mock.calls).toEqual([['https://www.hexaro.example/de_CH/'], ['https://www.hexaro.example/tr_TR/']]);
     expect(controller.loadUrl).not.toHaveBeenCalled();
   });
 

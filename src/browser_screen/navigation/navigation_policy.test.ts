@@ -1,11 +1,5 @@
 import type { AddressLauncher } from '../../platform/types';
-import {
-  decideNavigation,
-  openOutsideWebView,
-  viewerAddress,
-  type NavigationAction,
-  type NavigationPolicy,
-} from './navigation_policy';
+import { decideNavigation, openOutsideWebView, viewerAddress, type NavigationAction, type NavigationPolicy } from './navigation_policy';
 
 const PREFIX = 'https://docs.google.com/gview?embedded=true&url=';
 const APP = 'https://tovrin.hexaro.com';

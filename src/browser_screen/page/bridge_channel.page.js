@@ -20,7 +20,7 @@ function bridgeChannel(params) {
     var handler = {
       postMessage: function (text) {
         window.ReactNativeWebView.postMessage(prefix + String(text));
-      }
+      },
     };
     Object.defineProperty(window, params.name, { value: Object.freeze(handler), enumerable: true });
   }

@@ -273,13 +273,10 @@ describe('image delivery', () => {
     expect(logs).toEqual(['image dropped: there is no web view']);
   });
 
-  it.each(["x');alert(1);('", '/9j/ 4AAQ', '', 'data:image/jpeg;base64,/9j/'])(
-    'refuses %j before touching the web view',
-    async (text) => {
-      const controller = new FakeWebController();
-      await expect(runImageReply(text, bridgeHost(controller).host)).rejects.toThrow(/standard Base64/);
-      expect(controller.scripts).toEqual([]);
-      expect(() => imageReplyScript(text, APP_ORIGIN)).toThrow();
-    },
-  );
+  it.each(["x');alert(1);('", '/9j/ 4AAQ', '', 'data:image/jpeg;base64,/9j/'])('refuses %j before touching the web view', async (text) => {
+    const controller = new FakeWebController();
+    await expect(runImageReply(text, bridgeHost(controller).host)).rejects.toThrow(/standard Base64/);
+    expect(controller.scripts).toEqual([]);
+    expect(() => imageReplyScript(text, APP_ORIGIN)).toThrow();
+  });
 });

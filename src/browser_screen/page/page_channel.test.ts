@@ -10,7 +10,9 @@ function channel() {
     { feature: 'sign-in', prefix: 'app-sign-in:', take: (message: BridgeMessage) => taken.push(`sign-in ${message.text}`) },
   ];
   const route = (text: unknown, authentic: boolean) =>
-    routePageMessage({ text, senderUrl: 'https://app.example.com/', authentic } as BridgeMessage, routes, (message) => taken.push(`bridge ${String(message.text)}`));
+    routePageMessage({ text, senderUrl: 'https://app.example.com/', authentic } as BridgeMessage, routes, (message) =>
+      taken.push(`bridge ${String(message.text)}`),
+    );
   return { taken, route };
 }
 

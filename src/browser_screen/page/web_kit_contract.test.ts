@@ -30,7 +30,10 @@ describe('the web kit and the app', () => {
     const request = requestImage();
     let opened = 0;
     for (const text of sent) {
-      handleBridgeMessage({ text, senderUrl: `${ORIGIN}/`, authentic: true }, { log: recordingLog(), appOrigin: ORIGIN, webController: async () => undefined, openChooser: () => (opened += 1) });
+      handleBridgeMessage(
+        { text, senderUrl: `${ORIGIN}/`, authentic: true },
+        { log: recordingLog(), appOrigin: ORIGIN, webController: async () => undefined, openChooser: () => (opened += 1) },
+      );
     }
     expect(opened).toBe(1);
     runInThisPage(imageReplyScript('/9j/4AAQ', ORIGIN));
@@ -47,21 +50,24 @@ describe('the web kit and the app', () => {
     failed: 'rejects',
   };
 
-  it.each(Object.entries(OUTCOMES))('agree on sign-in: the app reads the kit\u2019s request, and its "%s" reply %s the kit\u2019s call', async (result, outcome) => {
-    const redirectUrl = `${ORIGIN}/signed-in`;
-    const call = signIn({ url: 'https://login.example.com/authorize?client_id=app', redirectUrl });
-    call.catch(() => {});
-    expect(sent).toHaveLength(1);
-    const read = readSignInRequest(sent[0]!, { appOrigin: ORIGIN, basePath: '/' });
-    if (!('request' in read)) throw new Error(`the app refused the kit's request: ${read.refused}`);
-    const { id } = read.request;
-    const reply = (result === 'redirect' ? { id, result, url: `${redirectUrl}?code=42` } : { id, result }) as SignInReply;
-    runInThisPage(signInReplyScript(reply, ORIGIN));
-    await settle();
-    if (outcome === 'resolves') await expect(call).resolves.toBe(`${redirectUrl}?code=42`);
-    else {
-      await expect(call).rejects.toBeInstanceOf(SignInError);
-      await expect(call).rejects.toMatchObject({ reason: result });
-    }
-  });
+  it.each(Object.entries(OUTCOMES))(
+    'agree on sign-in: the app reads the kit\u2019s request, and its "%s" reply %s the kit\u2019s call',
+    async (result, outcome) => {
+      const redirectUrl = `${ORIGIN}/signed-in`;
+      const call = signIn({ url: 'https://login.example.com/authorize?client_id=app', redirectUrl });
+      call.catch(() => {});
+      expect(sent).toHaveLength(1);
+      const read = readSignInRequest(sent[0]!, { appOrigin: ORIGIN, basePath: '/' });
+      if (!('request' in read)) throw new Error(`the app refused the kit's request: ${read.refused}`);
+      const { id } = read.request;
+      const reply = (result === 'redirect' ? { id, result, url: `${redirectUrl}?code=42` } : { id, result }) as SignInReply;
+      runInThisPage(signInReplyScript(reply, ORIGIN));
+      await settle();
+      if (outcome === 'resolves') await expect(call).resolves.toBe(`${redirectUrl}?code=42`);
+      else {
+        await expect(call).rejects.toBeInstanceOf(SignInError);
+        await expect(call).rejects.toMatchObject({ reason: result });
+      }
+    },
+  );
 });

@@ -71,7 +71,9 @@ function webPlatform(params) {
     var IMAGE_OR_VIDEO = /^(?:\*\/\*|image\/.*|video\/.*|\.(?:jpe?g|png|gif|webp|heic|heif|bmp|avif|mp4|3gp|webm|mkv|mov))$/;
     var wantsCamera = function (input) {
       if (input.type !== 'file' || input.disabled || input.hasAttribute('webkitdirectory')) return false;
-      var types = String(input.accept || '').toLowerCase().split(',');
+      var types = String(input.accept || '')
+        .toLowerCase()
+        .split(',');
       for (var i = 0; i < types.length; i++) {
         var type = types[i].replace(/^\s+|\s+$/g, '');
         if (type === '' || IMAGE_OR_VIDEO.test(type)) return true;
@@ -86,14 +88,18 @@ function webPlatform(params) {
       send({ k: 'file', id: id, capture: input.hasAttribute('capture') });
       return true;
     };
-    window.addEventListener('click', function (event) {
-      var input = event.target;
-      if (!(input instanceof HTMLInputElement)) return;
-      if (holdBack(input)) {
-        event.preventDefault();
-        event.stopImmediatePropagation();
-      }
-    }, true);
+    window.addEventListener(
+      'click',
+      function (event) {
+        var input = event.target;
+        if (!(input instanceof HTMLInputElement)) return;
+        if (holdBack(input)) {
+          event.preventDefault();
+          event.stopImmediatePropagation();
+        }
+      },
+      true
+    );
     var showPicker = HTMLInputElement.prototype.showPicker;
     if (typeof showPicker === 'function') {
       HTMLInputElement.prototype.showPicker = function () {

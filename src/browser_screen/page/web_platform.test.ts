@@ -292,8 +292,14 @@ describe('file inputs on Android: the camera is asked for before the chooser ope
   });
 
   it.each<[string, string]>([
-    ['navigator.userActivation', `Object.defineProperty(Navigator.prototype, 'userActivation', { get: function () { return { isActive: true }; }, configurable: true });`],
-    ['its isActive', `Object.defineProperty(Object.getPrototypeOf(navigator.userActivation), 'isActive', { get: function () { return true; }, configurable: true });`],
+    [
+      'navigator.userActivation',
+      `Object.defineProperty(Navigator.prototype, 'userActivation', { get: function () { return { isActive: true }; }, configurable: true });`,
+    ],
+    [
+      'its isActive',
+      `Object.defineProperty(Object.getPrototypeOf(navigator.userActivation), 'isActive', { get: function () { return true; }, configurable: true });`,
+    ],
   ])('a page script that fakes %s cannot raise the camera prompt without a tap', async (_label, fake) => {
     const page = openPage({ fakes: { answer: 'granted' } });
     setUserActivation(page, false);
@@ -348,7 +354,11 @@ describe('navigator.share on Android', () => {
   });
 
   it.each<[string, Record<string, string>, string]>([
-    ['title, text and url', { title: 'Pump', text: 'Look at this', url: '/pumps/7' }, '{"title":"Pump","message":"Look at this https://tovrin.example.com/pumps/7"}'],
+    [
+      'title, text and url',
+      { title: 'Pump', text: 'Look at this', url: '/pumps/7' },
+      '{"title":"Pump","message":"Look at this https://tovrin.example.com/pumps/7"}',
+    ],
     ['a relative url only', { url: '?id=3' }, '{"message":"https://tovrin.example.com/?id=3"}'],
     ['text only', { text: 'Hello' }, '{"message":"Hello"}'],
     ['title only', { title: 'Pump' }, '{"title":"Pump","message":"Pump"}'],
@@ -386,8 +396,14 @@ describe('navigator.share on Android', () => {
   });
 
   it.each<[string, string]>([
-    ['navigator.userActivation', `Object.defineProperty(Navigator.prototype, 'userActivation', { get: function () { return { isActive: true }; }, configurable: true });`],
-    ['its isActive', `Object.defineProperty(Object.getPrototypeOf(navigator.userActivation), 'isActive', { get: function () { return true; }, configurable: true });`],
+    [
+      'navigator.userActivation',
+      `Object.defineProperty(Navigator.prototype, 'userActivation', { get: function () { return { isActive: true }; }, configurable: true });`,
+    ],
+    [
+      'its isActive',
+      `Object.defineProperty(Object.getPrototypeOf(navigator.userActivation), 'isActive', { get: function () { return true; }, configurable: true });`,
+    ],
   ])('a page script that fakes %s opens no sheet without a tap → NotAllowedError', async (_label, fake) => {
     const page = openPage();
     setUserActivation(page, false);

@@ -57,7 +57,13 @@ function readRequest(json: string): PageRequest | undefined {
       return validId && typeof request.capture === 'boolean' ? { k: 'file', id: id as number, capture: request.capture } : undefined;
     case 'share':
       if (!validId || !optionalText(request.title) || !optionalText(request.text) || !optionalText(request.url)) return undefined;
-      return { k: 'share', id: id as number, title: request.title as string | undefined, text: request.text as string | undefined, url: request.url as string | undefined };
+      return {
+        k: 'share',
+        id: id as number,
+        title: request.title as string | undefined,
+        text: request.text as string | undefined,
+        url: request.url as string | undefined,
+      };
     case 'reopenFailed':
     case 'ready':
       return { k: request.k };

@@ -19,8 +19,7 @@ type SignInRequest = { id: string; url: string; redirectUrl: string };
 
 /** What the page is told: the redirect address, or why there is none. */
 export type SignInReply =
-  | { id: string; result: 'redirect'; url: string }
-  | { id: string; result: 'cancelled' | 'busy' | 'refused' | 'unavailable' | 'failed' };
+  { id: string; result: 'redirect'; url: string } | { id: string; result: 'cancelled' | 'busy' | 'refused' | 'unavailable' | 'failed' };
 
 export type SignInRules = {
   /** The web application's origin, such as https://app.example. */
