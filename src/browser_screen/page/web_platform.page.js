@@ -13,9 +13,11 @@ function webPlatform(params) {
   var prefix = params.prefix;
   var os = params.os;
   var api = {};
-  // The transport and the user activation as they are before the page's scripts run, bound
-  // here: a page script that later replaces the transport, Function.prototype.call or
-  // navigator.userActivation neither sees an envelope nor makes a script's call look like a tap.
+  // The transport and the user activation as they are when this first runs, bound here: a page
+  // script that later replaces the transport, Function.prototype.call or navigator.userActivation
+  // neither sees an envelope nor makes a script's call look like a tap. On iOS that is before the
+  // page's scripts; on Android the script runs at page start through evaluateJavascript, so a
+  // page's own early script may run first: there the envelope is no secret from the main frame.
   var bind = Function.prototype.bind;
   var transport = window.ReactNativeWebView;
   var post = transport && typeof transport.postMessage === 'function' ? bind.call(transport.postMessage, transport) : null;
