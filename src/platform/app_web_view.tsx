@@ -14,19 +14,35 @@ const ALL_ORIGINS = ['*'];
 const renderNothing = () => <></>;
 
 /**
+ * The same address as a source that differs, so it is loaded again: React sends a prop only when
+ * it differs deeply (node_modules/react-native/Libraries/ReactNative/ReactFabricPublicInstance/ReactNativeAttributePayload.js defaultDiffer L37-45),
+ * and iOS loads only a source dictionary unlike the last
+ * (node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#setSource L794-803).
+ * An explicit GET is the one field that survives the native props
+ * (node_modules/react-native-webview/apple/RNCWebView.mm RNCWebView#updateProps L492-518) and asks
+ * for the very request of a bare address: iOS builds a plain request for it
+ * (node_modules/react-native/React/Base/RCTConvert.mm RCTConvert#NSURLRequest L158-165), and Android
+ * loads it like any non-POST source; it skips only the page it shows
+ * (node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManagerImpl.kt RNCWebViewManagerImpl#loadSource L385-452).
+ */
+function sameSourceAgain(current: { uri: string; method?: 'GET' }): { uri: string; method?: 'GET' } {
+  return current.method ? { uri: current.uri } : { uri: current.uri, method: 'GET' };
+}
+
+/**
  * The native web view, drawn: its refs and event logic live in NativeWebViewHost
  * (native_web_view_host.ts); this component holds the source and the instance the host asks for.
  */
 function AppWebViewComponent(props: AppWebViewProps) {
   const webViewRef = useRef<WebView>(null);
-  const [source, setSource] = useState(() => ({ uri: props.initialUrl }));
+  const [source, setSource] = useState<{ uri: string; method?: 'GET' }>(() => ({ uri: props.initialUrl }));
   // Each native web view instance has its own key: a new key mounts a new one. `alive` is false
   // once a row of dead renderers has used up its restarts.
   const [instance, setInstance] = useState({ key: 0, alive: true });
   const [host] = useState(
     () =>
       new NativeWebViewHost(Platform.OS as OperatingSystem, props, {
-        showSource: (uri) => setSource({ uri }),
+        showSource: (uri) => setSource((current) => (current.uri === uri ? sameSourceAgain(current) : { uri })),
         newInstance: (alive) => setInstance((current) => ({ key: current.key + 1, alive })),
       }),
   );

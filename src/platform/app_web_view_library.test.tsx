@@ -173,6 +173,46 @@ describe.each(PLATFORMS)('the screen over the library on %s', (platform) => {
   });
 });
 
+describe.each(PLATFORMS)('loading the source address again over another page on %s', (platform) => {
+  const PARTNER = 'https://partner.example/page';
+  const injected = () => navigationCommands().filter((command) => command.startsWith('injectJavaScript'));
+
+  // Home's address is not the first source here, so its first round sets a new source; the
+  // rounds after it, and every round of the link, load the source address again.
+  it.each<[string, (state: BrowserScreenState, controller: { loadUrl(url: string): void }) => void, (state: BrowserScreenState) => string]>([
+    ['Home', (state) => state.goHome(), (state) => state.startUrl()],
+    ['an incoming link to the start address', (_state, controller) => controller.loadUrl(START), () => START],
+  ])('%s over a page of another origin loads through the native source, and no script reaches that page', async (_name, load, address) => {
+    const { play, state, controller } = await renderScreen(platform, ['https://partner.example']);
+    await play(webViewAnswers.firstLoad(platform, START));
+    let shown = START;
+    for (let round = 0; round < 3; round += 1) {
+      await play(webViewAnswers.linkNavigation(platform, shown, PARTNER));
+      expect(controller.currentUrl()).toBe(PARTNER);
+      const before = nativeWebView.props!.newSource;
+      await act(async () => load(state, controller));
+      await act(settle);
+      expect(injected()).toEqual([]);
+      // React sends the source only when it differs deeply, and iOS loads only a changed
+      // dictionary; an explicit GET asks for the same request.
+      const after = nativeWebView.props!.newSource;
+      expect(after).not.toEqual(before);
+      expect({ method: 'GET', ...(after as object) }).toEqual({ uri: address(state), method: 'GET' });
+      shown = address(state);
+      await play(webViewAnswers.linkNavigation(platform, PARTNER, shown));
+    }
+  });
+
+  it('a page of the address\u2019s own origin is sent there by a script, keeping the source', async () => {
+    const { play, controller } = await renderScreen(platform);
+    await play(webViewAnswers.firstLoad(platform, START));
+    await play(webViewAnswers.linkNavigation(platform, START, PAGE));
+    await act(async () => controller.loadUrl(START));
+    expect(injected()).toEqual([`injectJavaScript window.location.assign(${JSON.stringify(START)});true;`]);
+    expect(nativeWebView.props!.newSource).toEqual({ uri: START });
+  });
+});
+
 describe.each(PLATFORMS)('load failures as %s sends them, through the library', (platform) => {
   it.each(WEB_VIEW_ERROR_ANSWERS.filter((row) => row.os === platform))('$name: $expected', async (row) => {
     const { play, state } = await renderScreen(platform);

@@ -8,8 +8,10 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { originOf } from '../addresses';
 import { frameOfRequest } from './frame_attribution';
 import { log } from './log';
+import { scriptJson } from './page_script_json';
 import type { AppWebViewProps, OperatingSystem, WebController } from './types';
 import { loadFailureReason, SSL_PRIMARY_ERRORS } from './web_view_errors';
 
@@ -47,7 +49,7 @@ export type NativeViewCommands = {
 
 /** What the host asks of the component that draws the native view. */
 export type NativeViewSurface = {
-  /** The address the native view's source names. */
+  /** The address the native view's source names; the same address again loads it again. */
   showSource(uri: string): void;
   /** Mounts a new native view instance; `alive` false leaves the place empty. */
   newInstance(alive: boolean): void;
@@ -143,13 +145,19 @@ export class NativeWebViewHost {
       // (iOS after a failed first load: its URL is "") has no document to run a script in, but
       // its reload loads the source request
       // (node_modules/react-native-webview/apple/RNCWebViewImpl.m RNCWebViewImpl#reload L1609-1623).
+      // A script goes only into a page of the address's own origin: a page of another origin
+      // would see the address (it may carry a token) and could stop the load. There the surface
+      // sets the same address again as a source that differs (see app_web_view.tsx).
       const shown = this.page.url;
+      const origin = originOf(url);
       if (url !== this.sourceUri) {
         this.setSource(url);
       } else if (url === shown || !shown) {
         this.nativeView()?.reload();
+      } else if (origin !== undefined && originOf(shown) === origin) {
+        this.nativeView()?.injectJavaScript(`window.location.assign(${scriptJson(url)});true;`);
       } else {
-        this.nativeView()?.injectJavaScript(`window.location.assign(${JSON.stringify(url)});true;`);
+        this.setSource(url);
       }
     },
     reload: () => {
