@@ -37,7 +37,7 @@ describe('the page script generator', () => {
     const text = fs.readFileSync(generated(), 'utf8');
     expect(text).toContain('from src/feature/probe.page.js');
     expect(text).toContain('export type ProbeScriptParams = { origin: string, limit: number };');
-    expect(text).toContain("import { scriptJson } from '../browser_screen/page/page_script_json';");
+    expect(text).toContain("import { scriptJson } from '../platform/page_script_json';");
     expect(text).toContain('export function probeScript(params: ProbeScriptParams): string {');
     expect(run('--check')).toMatchObject({ status: 0 });
   });

@@ -2,7 +2,7 @@
 // web view's whole session (HttpOnly cookies included), which no native download can read from
 // JavaScript. The bytes come back over the bridge channel in Base64 chunks.
 import { hasBase64Shape } from '../../base64';
-import { scriptJson } from '../page/page_script_json';
+import { scriptJson } from '../../platform/page_script_json';
 import { pageDownloadsScript } from './page_downloads_page_script';
 
 /** Marks a download message on the bridge channel; any other text is the bridge's own. */

@@ -6,7 +6,7 @@
 import { addressForLog, isAppOrigin, reachesRedirect, readHttpAddress } from '../../addresses';
 import type { AuthSessionService, BridgeMessage } from '../../platform/types';
 import { checkedPageScript, runInAppPage, type PageScript } from '../page/page_script';
-import { scriptJson } from '../page/page_script_json';
+import { scriptJson } from '../../platform/page_script_json';
 import type { PageContext } from '../page/page_context';
 
 /** Marks a sign-in request on the bridge channel. */
@@ -72,7 +72,7 @@ export function readSignInRequest(text: string, rules: SignInRules): { request: 
 
 /**
  * The script that hands a reply to the page: only a page of the app's origin gets it, checked in
- * the page itself (see page_script.ts). The reply is a JSON literal (page_script_json.ts).
+ * the page itself (see page_script.ts). The reply is a JSON literal (src/platform/page_script_json.ts).
  */
 export function signInReplyScript(reply: SignInReply, appOrigin: string): PageScript {
   return checkedPageScript(appOrigin, `if (typeof window.processSignInResult === 'function') { window.processSignInResult(${scriptJson(reply)}); }`);
