@@ -603,41 +603,27 @@ async function nativeStage({ workDir, figures, details }) {
   nativeFigures(await measureNativeModel(workDir), figures, details);
 }
 
-async function hermesStage({ workDir, figures, details }) {
+/**
+ * The VM the Hermes stages run on; undefined, with a "not run" line among the figures, when there
+ * is none. Only a smoke run (CI) insists on the VM: a full run on a machine without one still
+ * prints the rest.
+ */
+function stageVm(name, figures) {
   const found = hermesVm(args.hermes, projectRoot);
-  if (!found.vm) {
-    // Only a smoke run (CI) insists on the VM: a full run on a machine without one still prints the rest.
-    if (smoke) throw new Error(found.reason);
-    figures.push({
-      name: 'Hermes stage',
-      measured: '–',
-      reference: '–',
-      ratio: undefined,
-      budget: 0,
-      info: true,
-      failure: `not run: ${found.reason}`,
-    });
-    return;
-  }
-  hermesFigures(await measureHermes({ projectRoot, workDir, vm: found.vm, runs, smoke, log }), figures, details);
+  if (found.vm) return found.vm;
+  if (smoke) throw new Error(found.reason);
+  figures.push({ name, measured: '–', reference: '–', ratio: undefined, budget: 0, info: true, failure: `not run: ${found.reason}` });
+  return undefined;
+}
+
+async function hermesStage({ workDir, figures, details }) {
+  const vm = stageVm('Hermes stage', figures);
+  if (vm) hermesFigures(await measureHermes({ projectRoot, workDir, vm, runs, smoke, log }), figures, details);
 }
 
 async function bootStage({ workDir, figures, details }) {
-  const found = hermesVm(args.hermes, projectRoot);
-  if (!found.vm) {
-    if (smoke) throw new Error(found.reason);
-    figures.push({
-      name: 'boot under Hermes',
-      measured: '–',
-      reference: '–',
-      ratio: undefined,
-      budget: 0,
-      info: true,
-      failure: `not run: ${found.reason}`,
-    });
-    return;
-  }
-  bootFigures(await measureBoot({ projectRoot, workDir, vm: found.vm, runs, log }), BUDGETS.bootStartup, figures, details);
+  const vm = stageVm('boot under Hermes', figures);
+  if (vm) bootFigures(await measureBoot({ projectRoot, workDir, vm, runs, log }), BUDGETS.bootStartup, figures, details);
 }
 
 async function bundleStage({ shared, figures }) {

@@ -34,8 +34,8 @@ const ABSENT_IN_RELEASE = [
   'ExpoGo', // only Expo Go has it
   'RNVectorIconsManager', // @expo/vector-icons ships fonts, no native module
   'RNVectorIconsModule',
-  // A spec without an implementation on either platform; the scrolling lists (the chooser's) ask
-  // for it and do without (node_modules/react-native/src/private/specs_DEPRECATED/modules/NativeFrameRateLogger.js Spec L15-22).
+  // Declared in React Native's JavaScript, implemented on neither platform; the scrolling lists
+  // (the chooser's) ask for it and do without (node_modules/react-native/src/private/specs_DEPRECATED/modules/NativeFrameRateLogger.js FrameRateLogger L15-22).
   'FrameRateLogger',
 ];
 
