@@ -193,6 +193,51 @@ function chunkTexts(bytes: number): string[] {
   return texts;
 }
 
+/**
+ * The app's Downloads over stand-ins of its files and sharer (a write only counts its text, a
+ * share ends the download) and of the web view, which notes the id the start script names and
+ * hands every script to `inPage`.
+ */
+function downloadsUnderTest(options: {
+  append: (base64: string) => void;
+  shared: () => void;
+  showNotice: (key: string) => void;
+  inPage?: (script: string) => void;
+}): { downloads: Downloads; startedId: () => string } {
+  let id = '';
+  const controller: WebController = {
+    loadUrl: () => undefined,
+    reload: () => undefined,
+    canGoBack: async () => false,
+    goBack: () => undefined,
+    runJavaScript: (script) => {
+      const started = /fetch\("([^"]+)"/.exec(script);
+      if (started) id = started[1]!;
+      options.inPage?.(script);
+    },
+    currentUrl: () => `${APP}/`,
+    focus: () => undefined,
+  };
+  const downloads = new Downloads({
+    files: {
+      create: async (folder, name) => `file:///cache/downloads/${folder}/${name}`,
+      append: async (_uri, base64) => options.append(base64),
+      byteCount: async () => undefined,
+      remove: async () => undefined,
+      removeAll: async () => undefined,
+      freeBytes: () => undefined,
+    },
+    sharer: { share: async () => options.shared(), readsLater: false },
+    log: silentLog,
+    appOrigin: APP,
+    webController: async () => controller,
+    showNotice: options.showNotice,
+    openElsewhere: () => undefined,
+    rebuild: () => undefined,
+  });
+  return { downloads, startedId: () => id };
+}
+
 async function download(step: Extract<Step, { step: 'download' }>): Promise<Result> {
   const channel = createBridgeChannel(APP, NONCE);
   const datas = chunkTexts(step.bytes);
@@ -200,40 +245,13 @@ async function download(step: Extract<Step, { step: 'download' }>): Promise<Resu
   const runs: number[] = [];
   let longestTask = 0;
   for (let run = 0; run < step.runs; run += 1) {
-    let id = '';
     let appended = 0;
     let shared: () => void = () => undefined;
     const finished = new Promise<void>((resolve) => (shared = resolve));
-    const controller: WebController = {
-      loadUrl: () => undefined,
-      reload: () => undefined,
-      canGoBack: async () => false,
-      goBack: () => undefined,
-      runJavaScript: (script) => {
-        const started = /fetch\("([^"]+)"/.exec(script);
-        if (started) id = started[1]!;
-      },
-      currentUrl: () => `${APP}/`,
-      focus: () => undefined,
-    };
-    const downloads = new Downloads({
-      files: {
-        create: async (folder, name) => `file:///cache/downloads/${folder}/${name}`,
-        append: async (_uri, base64) => {
-          appended += base64.length;
-        },
-        byteCount: async () => undefined,
-        remove: async () => undefined,
-        removeAll: async () => undefined,
-        freeBytes: () => undefined,
-      },
-      sharer: { share: async () => shared(), readsLater: false },
-      log: silentLog,
-      appOrigin: APP,
-      webController: async () => controller,
+    const { downloads, startedId } = downloadsUnderTest({
+      append: (base64) => (appended += base64.length),
+      shared: () => shared(),
       showNotice: () => undefined,
-      openElsewhere: () => undefined,
-      rebuild: () => undefined,
     });
     // Each message arrives in its own task, as the web view's events do.
     const deliver = async (raw: string): Promise<number> => {
@@ -247,6 +265,7 @@ async function download(step: Extract<Step, { step: 'download' }>): Promise<Resu
     };
     await deliver(envelope({ type: 'request', url: `${APP}/file.bin`, name: 'file.bin' }));
     await new Promise((resolve) => setTimeout(resolve, 0));
+    const id = startedId();
     if (!id) throw new Error('the download did not start');
     const raws = datas.map((data, seq) => `${NONCE}:${chunkMessage(id, seq, data)}`);
     // Timers cost nothing in the VM's queue, so the whole stretch is JavaScript time (timed as a
@@ -323,40 +342,13 @@ async function downloadWindow(step: Extract<Step, { step: 'download-window' }>):
     );
   inPage(pageDownloadScript(APP));
   const channel = createBridgeChannel(APP, NONCE);
-  let id = '';
-  const controller: WebController = {
-    loadUrl: () => undefined,
-    reload: () => undefined,
-    canGoBack: async () => false,
-    goBack: () => undefined,
-    runJavaScript: (script) => {
-      const started = /fetch\("([^"]+)"/.exec(script);
-      if (started) id = started[1]!;
-      inPage(script);
-    },
-    currentUrl: () => `${APP}/`,
-    focus: () => undefined,
-  };
-  const downloads = new Downloads({
-    files: {
-      create: async (folder, name) => `file:///cache/downloads/${folder}/${name}`,
-      append: async (_uri, base64) => {
-        written += base64.length;
-      },
-      byteCount: async () => undefined,
-      remove: async () => undefined,
-      removeAll: async () => undefined,
-      freeBytes: () => undefined,
-    },
-    sharer: { share: async () => shared(), readsLater: false },
-    log: silentLog,
-    appOrigin: APP,
-    webController: async () => controller,
+  const { downloads, startedId } = downloadsUnderTest({
+    append: (base64) => (written += base64.length),
+    shared: () => shared(),
     showNotice: (key) => {
       throw new Error(`the download failed: ${key}`);
     },
-    openElsewhere: () => undefined,
-    rebuild: () => undefined,
+    inPage,
   });
   const start = now();
   downloads.onBridgeMessage({
@@ -376,7 +368,7 @@ async function downloadWindow(step: Extract<Step, { step: 'download-window' }>):
     if (unwrapped !== undefined && isDownloadMessage(unwrapped))
       downloads.onBridgeMessage({ text: unwrapped, senderUrl: `${APP}/`, authentic: true });
   }
-  if (!id || written === 0) throw new Error('the download did not run');
+  if (!startedId() || written === 0) throw new Error('the download did not run');
   downloads.dispose();
   return { runs: [now() - start], longestTask: 0, peakQueuedBytes, textBytes };
 }
